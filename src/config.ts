@@ -1,0 +1,41 @@
+// Compiled-in settings. Development and test builds point at the sandbox on loopback;
+// production builds take the https origins below and refuse anything else.
+
+const PRODUCTION_WALLET_ORIGIN = 'https://wallet.dazoreverez.co.za';
+const PRODUCTION_WEB_ORIGIN = 'https://dazoreverez.co.za';
+const SANDBOX_WALLET_ORIGIN = 'http://127.0.0.1:8787';
+
+const env: Record<string, string | boolean | undefined> =
+  (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {};
+
+export const isProductionBuild: boolean = env.PROD === true;
+
+function origin(value: string | boolean | undefined, fallback: string): string {
+  return typeof value === 'string' && value !== '' ? value.replace(/\/+$/, '') : fallback;
+}
+
+/** Throws for an origin a production build must not talk to. */
+export function checkOrigin(name: string, value: string, production: boolean): string {
+  if (production && !value.startsWith('https://')) {
+    throw new Error(`${name} must be an https origin in a production build, not ${value}`);
+  }
+  return value;
+}
+
+export const walletOrigin: string = checkOrigin(
+  'walletOrigin',
+  origin(env.VITE_WALLET_ORIGIN, isProductionBuild ? PRODUCTION_WALLET_ORIGIN : SANDBOX_WALLET_ORIGIN),
+  isProductionBuild,
+);
+
+export const webOrigin: string = checkOrigin(
+  'webOrigin',
+  origin(env.VITE_WEB_ORIGIN, PRODUCTION_WEB_ORIGIN),
+  isProductionBuild,
+);
+
+/** Reverse-domain application identifier; it also names the three host channels. */
+export const appId = 'za.co.dazoreverez.wallet';
+
+export const installedVersion = '1.2.2';
+export const installedBuild = 5;

@@ -1,0 +1,99 @@
+// One interface per device facility. Services reach the device only through these.
+
+/** Text values by key. Integer values are kept in their decimal text form. */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array;
+  /** A limit on the whole exchange; none means wait as long as the transport does. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+export interface HttpStreamResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body, chunk by chunk, never held whole. */
+  body: AsyncIterable<Uint8Array>;
+}
+
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** `timeoutMs` limits only the wait for the response to start. */
+  stream(request: HttpRequest): Promise<HttpStreamResponse>;
+}
+
+/** Every failure of the HTTP client itself: no connection, abort, time limit, TLS, early close. */
+export class TransportError extends Error {
+  override name = 'TransportError';
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+  }
+}
+
+export interface Lifecycle {
+  /** Calls the listener each time the app returns to the foreground. Gives the unsubscribe. */
+  onResume(listener: () => void): () => void;
+  /**
+   * Calls the listener on the system back action. While any listener is registered the
+   * default back behaviour is off, so the listener must handle it fully.
+   */
+  onBack(listener: () => void): () => void;
+  /** Leaves the app, as the default back action would. */
+  exitApp(): void;
+}
+
+/** A failure of a host channel call: a text code and an optional message. */
+export class ChannelError extends Error {
+  override name = 'ChannelError';
+  readonly code: string;
+  readonly hostMessage: string | undefined;
+  constructor(code: string, message?: string) {
+    super(message ?? code);
+    this.code = code;
+    this.hostMessage = message;
+  }
+}
+
+export interface ChannelSubscription {
+  cancel(): void;
+}
+
+/** Carries method calls and event streams to the native host, by channel name. */
+export interface ChannelTransport {
+  /** Answers the host's value (undefined for nothing) or fails with a `ChannelError`. */
+  invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown>;
+  listen(
+    channel: string,
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+  ): ChannelSubscription;
+}
+
+export interface DebugLog {
+  debug(line: string): void;
+}
+
+export interface Platform {
+  /** The plain preference store. */
+  preferences: KeyValueStore;
+  /** The protected credential store: encrypted at rest, private to the app. */
+  credentials: KeyValueStore;
+  http: HttpClient;
+  lifecycle: Lifecycle;
+  channels: ChannelTransport;
+  log: DebugLog;
+}
