@@ -1,0 +1,167 @@
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { TransportError } from '../platform';
+import { VornsApi, VornsApiException } from './vornsApi';
+
+const ORIGIN = 'https://wallet.example.test';
+let fake: TestPlatform;
+let api: VornsApi;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  api = new VornsApi(ORIGIN, fake.http);
+});
+
+function answer(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json') {
+  fake.http.handler = () => reply(status, body, contentType);
+}
+
+async function failure(call: Promise<unknown>): Promise<unknown> {
+  return call.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe('requests', () => {
+  it('builds each request with its path, key order and the real-number amount', async () => {
+    answer(200, '{"token":"otp-1"}');
+    await api.openSession('', '', '', null);
+    await api.openSession(' 082 ', 'code+/=', '1234', 'otp-1');
+    await api.openSession('082', 'pc', '', '');
+    await api.sendLoginSms('082');
+    await api.load('tok', 50);
+    await api.sendToCard('tok', 'ABCDEFGHJKMN', 12.5);
+    await api.submitSlip({ toJson: () => ({ v: 'x' }) });
+    expect(fake.http.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      `POST ${ORIGIN}/api/v1/dizavarozu/session`,
+      `POST ${ORIGIN}/api/v1/dizavarozu/session`,
+      `POST ${ORIGIN}/api/v1/dizavarozu/session`,
+      `POST ${ORIGIN}/bizvane/register/phone/send_otp`,
+      `POST ${ORIGIN}/api/v1/dizavarozu/load`,
+      `POST ${ORIGIN}/api/v1/dizavarozu/send`,
+      `POST ${ORIGIN}/api/v1/dizavarozu/offline`,
+    ]);
+    expect(fake.http.requests.map((_, i) => fake.http.bodyText(i))).toEqual([
+      '{"phone":""}',
+      '{"phone":" 082 ","sync_token":"code+/=","phone_otp":"1234","phone_otp_token":"otp-1"}',
+      '{"phone":"082","sync_token":"pc"}',
+      '{"phone":"082","purpose":"login"}',
+      '{"token":"tok","amount":50.0}',
+      '{"token":"tok","card_code":"ABCDEFGHJKMN","amount":12.5}',
+      '{"v":"x"}',
+    ]);
+    for (const r of fake.http.requests) expect(r.headers).toEqual({ 'Content-Type': 'application/json' });
+  });
+
+  it('sends the token of me as one percent-encoded query parameter and no header', async () => {
+    answer(200, '{}');
+    await api.me('a b&c=d/é+');
+    await api.lookupCard('ABCDEFGHJKMN');
+    const [me, card] = fake.http.requests;
+    expect(me?.url).toBe(`${ORIGIN}/api/v1/dizavarozu/me?token=a%20b%26c%3Dd%2F%C3%A9%2B`);
+    expect(new URL(me!.url).searchParams.get('token')).toBe('a b&c=d/é+');
+    expect(me?.headers).toBeUndefined();
+    expect(me?.body).toBeUndefined();
+    expect(card?.url).toBe(`${ORIGIN}/api/v1/dizavarozu/card/ABCDEFGHJKMN`);
+  });
+
+  it('passes a transport error on unchanged and sends exactly one request', async () => {
+    const error = await failure(api.me('t'));
+    expect(error).toBeInstanceOf(TransportError);
+    expect(fake.http.requests).toHaveLength(1);
+  });
+});
+
+describe('answers', () => {
+  it.each([
+    ['success false with a message', 200, '{"success":false,"message":"No money."}', 'No money.', null],
+    ['400 and empty body', 400, '', 'The wallet could not be reached.', null],
+    ['only an error code', 401, '{"error":"auth_required"}', 'auth_required', 'auth_required'],
+    ['numeric error code', 500, '{"error":42}', '42', '42'],
+    ['null message, error text', 404, '{"message":null,"error":"unknown_phone"}', 'unknown_phone', 'unknown_phone'],
+    ['message beside code', 409, '{"error":"x","message":"Said."}', 'Said.', 'x'],
+    ['a list body on 500', 500, '[1,2]', 'The wallet could not be reached.', null],
+  ])('%s gives a VornsApiException', async (_, status, body, message, code) => {
+    answer(status, body);
+    const error = await failure(api.sendToCard('t', 'c', 1));
+    expect(error).toBeInstanceOf(VornsApiException);
+    expect(error).toMatchObject({ message, code });
+    expect(String(error)).toBe(message);
+  });
+
+  it.each([
+    ['399 with an empty body', 399, ''],
+    ['200 with a JSON list', 200, '[{"message":"ignored"}]'],
+    ['success as the text "false"', 200, '{"success":"false"}'],
+    ['success null', 200, '{"success":null}'],
+  ])('%s is a success with defaults', async (_, status, body) => {
+    answer(status, body);
+    await expect(api.sendToCard('t', 'c', 1)).resolves.toBe('Sent.');
+  });
+
+  it('gives defaults for an empty answer', async () => {
+    answer(200, '');
+    const profile = await api.me('t');
+    expect([profile.token, profile.currency, profile.balance, profile.loads]).toEqual(['', 'ZAR', 0, []]);
+    await expect(api.lookupCard('ABCDEFGHJKMN')).resolves.toEqual({ code: 'ABCDEFGHJKMN', name: 'Member' });
+    await expect(api.load('t', 1)).resolves.toEqual({ payUrl: '', reference: '', message: '' });
+    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe('The nearby send is with dazorEverez.');
+  });
+
+  it('takes values of other kinds in their text form', async () => {
+    answer(200, '{"pay_url":7,"reference":true,"message":1.50,"code":12,"name":["a"]}');
+    await expect(api.load('t', 1)).resolves.toEqual({ payUrl: '7', reference: 'true', message: '1.5' });
+    await expect(api.lookupCard('X')).resolves.toEqual({ code: '12', name: '["a"]' });
+  });
+
+  it('refuses an SMS answer without a confirmation token', async () => {
+    answer(200, '{"token":""}');
+    const error = await failure(api.sendLoginSms('082'));
+    expect(error).toMatchObject({ message: 'The SMS did not return a confirmation token.', code: null });
+    answer(200, '{"token":123}');
+    await expect(api.sendLoginSms('082')).resolves.toBe('123');
+  });
+
+  it.each([
+    ['an HTML error page', 502, '<html><body>Bad gateway</body></html>', 'text/html', SyntaxError],
+    ['invalid UTF-8', 200, new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json', Error],
+    ['non-ASCII under US-ASCII', 200, new Uint8Array([0x22, 0xe9, 0x22]), 'application/json; charset=us-ascii', Error],
+  ])('%s is a decoding error, not a refusal', async (_, status, body, type, kind) => {
+    answer(status, body, type);
+    const error = await failure(api.me('t'));
+    expect(error).toBeInstanceOf(kind);
+    expect(error).not.toBeInstanceOf(VornsApiException);
+  });
+
+  it('decodes Latin-1 byte for byte where the browser would use windows-1252', async () => {
+    const bytes = [...new TextEncoder().encode('{"name":"'), 0x80, 0xe9, ...new TextEncoder().encode('"}')];
+    for (const type of ['text/plain', 'application/json; charset="ISO-8859-1"', null]) {
+      answer(200, new Uint8Array(bytes), type);
+      expect((await api.me('t')).name).toBe('\u0080é');
+    }
+    answer(200, new Uint8Array(bytes), 'application/json; charset=utf-8');
+    await expect(api.me('t')).rejects.toThrow();
+  });
+
+  it('fails on a profile whose balance is a text, with the profile error', async () => {
+    answer(200, '{"token":"t","balance":"12"}');
+    await expect(api.openSession('082', 't', '', null)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  it('never throws anything but its three kinds of error on arbitrary bodies', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.integer({ min: 100, max: 599 }), fc.uint8Array({ maxLength: 40 }), async (status, body) => {
+        answer(status, body);
+        try {
+          await api.sendToCard('t', 'c', 1);
+        } catch (e) {
+          expect(e instanceof VornsApiException || e instanceof SyntaxError || (e as Error).name === 'CharsetError').toBe(true);
+        }
+      }),
+    );
+  });
+});

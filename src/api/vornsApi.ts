@@ -1,0 +1,127 @@
+// The only client of the wallet server: one request per operation, one error model for every
+// answer. No retries and no time limit of its own: the member decides when to try again.
+import { decodeBody } from '../lib/charset';
+import { isJsonObject, parseJson, real, textField, toJsonText, type JsonObject, type JsonValue } from '../lib/json';
+import type { HttpClient, HttpResponse } from '../platform';
+import { WalletProfile } from '../session/walletProfile';
+
+/** The wallet server refused a call. Its text form is the message alone. */
+export class VornsApiException extends Error {
+  override name = 'VornsApiException';
+  readonly code: string | null;
+  constructor(message: string, code: string | null = null) {
+    super(message);
+    this.code = code;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface LoadTicket {
+  payUrl: string;
+  reference: string;
+  message: string;
+}
+
+export interface MemberTap {
+  code: string;
+  name: string;
+}
+
+/** What `submitSlip` needs of an offline slip: its JSON object. */
+export interface SlipBody {
+  toJson(): JsonObject;
+}
+
+const UNREACHABLE = 'The wallet could not be reached.';
+
+export class VornsApi {
+  constructor(
+    readonly origin: string,
+    readonly client: HttpClient,
+  ) {}
+
+  async me(token: string): Promise<WalletProfile> {
+    const url = new URL(`${this.origin}/api/v1/dizavarozu/me`);
+    url.search = `token=${encodeURIComponent(token)}`;
+    const response = await this.client.send({ method: 'GET', url: url.toString() });
+    return WalletProfile.fromJson(this._decode(response));
+  }
+
+  async openSession(
+    phone: string,
+    profileCode: string,
+    smsCode: string,
+    smsToken: string | null,
+  ): Promise<WalletProfile> {
+    const body: JsonObject = { phone };
+    if (profileCode !== '') body.sync_token = profileCode;
+    if (smsCode !== '') body.phone_otp = smsCode;
+    if (smsToken !== null && smsToken !== '') body.phone_otp_token = smsToken;
+    return WalletProfile.fromJson(await this._post('/api/v1/dizavarozu/session', body));
+  }
+
+  async sendLoginSms(phone: string): Promise<string> {
+    const answer = await this._post('/bizvane/register/phone/send_otp', { phone, purpose: 'login' });
+    const token = textField(answer, 'token', '');
+    if (token === '') throw new VornsApiException('The SMS did not return a confirmation token.');
+    return token;
+  }
+
+  async load(token: string, amount: number): Promise<LoadTicket> {
+    const answer = await this._post('/api/v1/dizavarozu/load', { token, amount: real(amount) });
+    return {
+      payUrl: textField(answer, 'pay_url', ''),
+      reference: textField(answer, 'reference', ''),
+      message: textField(answer, 'message', ''),
+    };
+  }
+
+  async sendToCard(token: string, cardCode: string, amount: number): Promise<string> {
+    const answer = await this._post('/api/v1/dizavarozu/send', {
+      token,
+      card_code: cardCode,
+      amount: real(amount),
+    });
+    return textField(answer, 'message', 'Sent.');
+  }
+
+  async lookupCard(code: string): Promise<MemberTap> {
+    // Callers pass card codes (letters and digits only), which need no escaping.
+    const url = new URL(`${this.origin}/api/v1/dizavarozu/card/${code}`);
+    const answer = this._decode(await this.client.send({ method: 'GET', url: url.toString() }));
+    return { code: textField(answer, 'code', code), name: textField(answer, 'name', 'Member') };
+  }
+
+  async submitSlip(slip: SlipBody): Promise<string> {
+    const answer = await this._post('/api/v1/dizavarozu/offline', slip.toJson());
+    return textField(answer, 'message', 'The nearby send is with dazorEverez.');
+  }
+
+  private async _post(path: string, body: JsonObject): Promise<JsonObject> {
+    const response = await this.client.send({
+      method: 'POST',
+      url: new URL(`${this.origin}${path}`).toString(),
+      headers: { 'Content-Type': 'application/json' },
+      body: new TextEncoder().encode(toJsonText(body)),
+    });
+    return this._decode(response);
+  }
+
+  /** Charset and JSON failures reach the caller unchanged; refusals become VornsApiException. */
+  private _decode(response: HttpResponse): JsonObject {
+    let object: JsonObject = {};
+    const text = decodeBody(response.body, response.headers['content-type']);
+    if (text !== '') {
+      const parsed: JsonValue = parseJson(text);
+      if (isJsonObject(parsed)) object = parsed;
+    }
+    const refused = Object.hasOwn(object, 'success') && object.success === false;
+    if (response.status < 400 && !refused) return object;
+    const error = Object.hasOwn(object, 'error') ? object.error : null;
+    const code = error === null || error === undefined ? null : textField(object, 'error', '');
+    throw new VornsApiException(textField(object, 'message', code ?? UNREACHABLE), code);
+  }
+}

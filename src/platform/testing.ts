@@ -1,0 +1,181 @@
+// In-memory fakes of every facility, and one factory that installs a whole fake platform.
+import { installPlatform } from './registry';
+import {
+  ChannelError,
+  TransportError,
+  type ChannelSubscription,
+  type ChannelTransport,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamResponse,
+  type KeyValueStore,
+  type Lifecycle,
+  type Platform,
+} from './types';
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  /** Set to make every operation fail with this error. */
+  failWith: unknown = null;
+  /** Each operation waits for this before it takes effect, when set. */
+  gate: Promise<void> | null = null;
+
+  async get(key: string): Promise<string | null> {
+    await this._before();
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await this._before();
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await this._before();
+    this.values.delete(key);
+  }
+  private async _before(): Promise<void> {
+    if (this.gate) await this.gate;
+    if (this.failWith !== null) throw this.failWith;
+  }
+}
+
+export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** Answers with the handler; records every request. With no handler every call is a TransportError. */
+export class FakeHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  handler: HttpHandler | null = null;
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (!this.handler) throw new TransportError('No connection');
+    return this.handler(request);
+  }
+
+  async stream(request: HttpRequest): Promise<HttpStreamResponse> {
+    const response = await this.send(request);
+    const body = response.body;
+    return {
+      status: response.status,
+      headers: response.headers,
+      body: (async function* () {
+        for (let i = 0; i < body.length; i += 65536) yield body.subarray(i, i + 65536);
+      })(),
+    };
+  }
+
+  /** The JSON body of the request at `index`, parsed plainly. */
+  bodyText(index: number): string {
+    const body = this.requests[index]?.body;
+    return body ? new TextDecoder().decode(body) : '';
+  }
+}
+
+/** A response with a JSON or text body. */
+export function reply(
+  status: number,
+  body: string | Uint8Array = '',
+  contentType: string | null = 'application/json',
+): HttpResponse {
+  return {
+    status,
+    headers: contentType === null ? {} : { 'content-type': contentType },
+    body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+  };
+}
+
+export class FakeLifecycle implements Lifecycle {
+  readonly resumeListeners = new Set<() => void>();
+  readonly backListeners = new Set<() => void>();
+  exits = 0;
+
+  onResume(listener: () => void): () => void {
+    this.resumeListeners.add(listener);
+    return () => this.resumeListeners.delete(listener);
+  }
+  onBack(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => this.backListeners.delete(listener);
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  resume(): void {
+    for (const listener of [...this.resumeListeners]) listener();
+  }
+  back(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
+}
+
+export interface ChannelCall {
+  channel: string;
+  method: string;
+  args: Record<string, unknown> | undefined;
+}
+
+export type ChannelHandler = (method: string, args: Record<string, unknown> | undefined) => unknown;
+
+/** Channels answered by per-channel handlers; a channel without one fails as an absent host does. */
+export class FakeChannels implements ChannelTransport {
+  readonly calls: ChannelCall[] = [];
+  readonly handlers = new Map<string, ChannelHandler>();
+  private readonly _listeners = new Map<string, Set<{ onEvent: (e: unknown) => void; onError: (e: unknown) => void }>>();
+
+  async invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
+    this.calls.push({ channel, method, args });
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new ChannelError('unavailable');
+    return handler(method, args);
+  }
+
+  listen(channel: string, onEvent: (e: unknown) => void, onError: (e: unknown) => void): ChannelSubscription {
+    const set = this._listeners.get(channel) ?? new Set();
+    this._listeners.set(channel, set);
+    const entry = { onEvent, onError };
+    set.add(entry);
+    return { cancel: () => set.delete(entry) };
+  }
+
+  emit(channel: string, event: unknown): void {
+    for (const entry of [...(this._listeners.get(channel) ?? [])]) entry.onEvent(event);
+  }
+
+  emitError(channel: string, error: unknown): void {
+    for (const entry of [...(this._listeners.get(channel) ?? [])]) entry.onError(error);
+  }
+
+  listenerCount(channel: string): number {
+    return this._listeners.get(channel)?.size ?? 0;
+  }
+
+  /** "channel method" for each call, in order. */
+  trail(): string[] {
+    return this.calls.map((c) => `${c.channel.slice(c.channel.lastIndexOf('/'))} ${c.method}`);
+  }
+}
+
+export interface TestPlatform extends Platform {
+  preferences: MemoryStore;
+  credentials: MemoryStore;
+  http: FakeHttp;
+  lifecycle: FakeLifecycle;
+  channels: FakeChannels;
+  logLines: string[];
+}
+
+/** Builds a fresh fake platform and installs it in the registry. */
+export function installTestPlatform(): TestPlatform {
+  const logLines: string[] = [];
+  const fake = {
+    preferences: new MemoryStore(),
+    credentials: new MemoryStore(),
+    http: new FakeHttp(),
+    lifecycle: new FakeLifecycle(),
+    channels: new FakeChannels(),
+    log: { debug: (line: string) => logLines.push(line) },
+    logLines,
+  } satisfies TestPlatform;
+  installPlatform(fake);
+  return fake;
+}

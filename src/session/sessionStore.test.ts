@@ -1,0 +1,96 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { deferred } from '../lib/deferred';
+import { parseJson, type JsonObject } from '../lib/json';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
+import { WalletProfile } from './walletProfile';
+
+const profile = (text: string) => WalletProfile.fromJson(parseJson(text) as JsonObject);
+let fake: TestPlatform;
+let store: SessionStore;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  store = new SessionStore();
+});
+
+describe('SessionStore', () => {
+  it('writes token and copy to the protected store only, and reads them back', async () => {
+    await store.writeProfile(profile('{"token":"t1","balance":7.0}'));
+    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('t1');
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"t1","balance":7.0}');
+    expect(fake.preferences.values.size).toBe(0);
+    expect(await store.read()).toBe('t1');
+    expect((await store.readProfile())?.token).toBe('t1');
+  });
+
+  it('keeps the stored token when a token-less profile replaces the copy', async () => {
+    await store.writeProfile(profile('{"token":"t1"}'));
+    await store.writeProfile(profile('{"name":"No token"}'));
+    expect(await store.read()).toBe('t1');
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"name":"No token"}');
+    expect(await store.readProfile()).toBeNull();
+  });
+
+  it.each([
+    ['empty token', TOKEN_KEY, ''],
+  ])('reads an %s as none', async (_, key, value) => {
+    fake.credentials.values.set(key, value);
+    expect(await store.read()).toBeNull();
+  });
+
+  it.each([
+    ['a list', '[{"token":"t"}]'],
+    ['not JSON', '{"token":'],
+    ['token-less', '{"token":""}'],
+    ['unreadable balance', '{"token":"t","balance":"1"}'],
+    ['empty text', ''],
+  ])('reads a stored copy that is %s as none', async (_, text) => {
+    fake.credentials.values.set(PROFILE_KEY, text);
+    expect(await store.readProfile()).toBeNull();
+  });
+
+  it('reads a copy as none when the store fails, but passes read failures on', async () => {
+    fake.credentials.failWith = new Error('keystore');
+    expect(await store.readProfile()).toBeNull();
+    await expect(store.read()).rejects.toThrow('keystore');
+  });
+
+  it('moves values out of the plain preference store on first read', async () => {
+    fake.preferences.values.set(TOKEN_KEY, 'old');
+    fake.preferences.values.set(PROFILE_KEY, '{"token":"old"}');
+    expect(await store.read()).toBe('old');
+    expect((await store.readProfile())?.token).toBe('old');
+    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('old');
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
+    expect(fake.preferences.values.size).toBe(0);
+  });
+
+  it('clears both keys in both stores and leaves other keys alone', async () => {
+    await store.writeProfile(profile('{"token":"t1"}'));
+    fake.preferences.values.set(PROFILE_KEY, 'plain copy');
+    fake.preferences.values.set('dazoreverez.offline_slips', '[]');
+    await store.clear();
+    expect([...fake.credentials.values.keys()]).toEqual([]);
+    expect([...fake.preferences.values.keys()]).toEqual(['dazoreverez.offline_slips']);
+  });
+
+  it('leaves the last profile started when writes overlap, even a token-less one', async () => {
+    const hold = deferred<void>();
+    fake.credentials.gate = hold.promise;
+    const first = store.writeProfile(profile('{"token":"t1","name":"first"}'));
+    const second = store.writeProfile(profile('{"name":"second"}'));
+    hold.resolve();
+    await Promise.all([first, second]);
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"name":"second"}');
+    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('t1');
+  });
+
+  it('passes a failed write on, and later writes still run', async () => {
+    fake.credentials.failWith = new Error('disk full');
+    await expect(store.writeProfile(profile('{"token":"t1"}'))).rejects.toThrow('disk full');
+    fake.credentials.failWith = null;
+    await store.writeProfile(profile('{"token":"t2"}'));
+    expect(await store.read()).toBe('t2');
+  });
+});
