@@ -13,7 +13,11 @@ beforeEach(() => {
   api = new VornsApi(ORIGIN, fake.http);
 });
 
-function answer(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json') {
+function answer(
+  status: number,
+  body: string | Uint8Array = '',
+  contentType: string | null = 'application/json',
+) {
   fake.http.handler = () => reply(status, body, contentType);
 }
 
@@ -82,7 +86,13 @@ describe('answers', () => {
     ['400 and empty body', 400, '', 'The wallet could not be reached.', null],
     ['only an error code', 401, '{"error":"auth_required"}', 'auth_required', 'auth_required'],
     ['numeric error code', 500, '{"error":42}', '42', '42'],
-    ['null message, error text', 404, '{"message":null,"error":"unknown_phone"}', 'unknown_phone', 'unknown_phone'],
+    [
+      'null message, error text',
+      404,
+      '{"message":null,"error":"unknown_phone"}',
+      'unknown_phone',
+      'unknown_phone',
+    ],
     ['message beside code', 409, '{"error":"x","message":"Said."}', 'Said.', 'x'],
     ['a list body on 500', 500, '[1,2]', 'The wallet could not be reached.', null],
   ])('%s gives a VornsApiException', async (_, status, body, message, code) => {
@@ -109,7 +119,9 @@ describe('answers', () => {
     expect([profile.token, profile.currency, profile.balance, profile.loads]).toEqual(['', 'ZAR', 0, []]);
     await expect(api.lookupCard('ABCDEFGHJKMN')).resolves.toEqual({ code: 'ABCDEFGHJKMN', name: 'Member' });
     await expect(api.load('t', 1)).resolves.toEqual({ payUrl: '', reference: '', message: '' });
-    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe('The nearby send is with dazorEverez.');
+    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe(
+      'The nearby send is with dazorEverez.',
+    );
   });
 
   it('takes values of other kinds in their text form', async () => {
@@ -129,7 +141,13 @@ describe('answers', () => {
   it.each([
     ['an HTML error page', 502, '<html><body>Bad gateway</body></html>', 'text/html', SyntaxError],
     ['invalid UTF-8', 200, new Uint8Array([0x7b, 0xff, 0x7d]), 'application/json', Error],
-    ['non-ASCII under US-ASCII', 200, new Uint8Array([0x22, 0xe9, 0x22]), 'application/json; charset=us-ascii', Error],
+    [
+      'non-ASCII under US-ASCII',
+      200,
+      new Uint8Array([0x22, 0xe9, 0x22]),
+      'application/json; charset=us-ascii',
+      Error,
+    ],
   ])('%s is a decoding error, not a refusal', async (_, status, body, type, kind) => {
     answer(status, body, type);
     const error = await failure(api.me('t'));
@@ -154,14 +172,22 @@ describe('answers', () => {
 
   it('never throws anything but its three kinds of error on arbitrary bodies', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 100, max: 599 }), fc.uint8Array({ maxLength: 40 }), async (status, body) => {
-        answer(status, body);
-        try {
-          await api.sendToCard('t', 'c', 1);
-        } catch (e) {
-          expect(e instanceof VornsApiException || e instanceof SyntaxError || (e as Error).name === 'CharsetError').toBe(true);
-        }
-      }),
+      fc.asyncProperty(
+        fc.integer({ min: 100, max: 599 }),
+        fc.uint8Array({ maxLength: 40 }),
+        async (status, body) => {
+          answer(status, body);
+          try {
+            await api.sendToCard('t', 'c', 1);
+          } catch (e) {
+            expect(
+              e instanceof VornsApiException ||
+                e instanceof SyntaxError ||
+                (e as Error).name === 'CharsetError',
+            ).toBe(true);
+          }
+        },
+      ),
     );
   });
 });

@@ -1,7 +1,15 @@
 // The only client of the wallet server: one request per operation, one error model for every
 // answer. No retries and no time limit of its own: the member decides when to try again.
 import { decodeBody } from '../lib/charset';
-import { isJsonObject, parseJson, real, textField, toJsonText, type JsonObject, type JsonValue } from '../lib/json';
+import {
+  isJsonObject,
+  parseJson,
+  real,
+  textField,
+  toJsonText,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 import type { HttpClient, HttpResponse } from '../platform';
 import { WalletProfile } from '../session/walletProfile';
 

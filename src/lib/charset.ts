@@ -3,11 +3,27 @@
 
 const UTF8 = new Set(['utf-8', 'csutf8']);
 const LATIN1 = new Set([
-  'iso_8859-1:1987', 'iso-ir-100', 'iso_8859-1', 'iso-8859-1', 'latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'iso_8859-1',
+  'iso-8859-1',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+  'csisolatin1',
 ]);
 const ASCII = new Set([
-  'iso-ir-6', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso_646.irv:1991', 'iso646-us', 'us-ascii', 'us', 'ibm367',
-  'cp367', 'csascii',
+  'iso-ir-6',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'us-ascii',
+  'us',
+  'ibm367',
+  'cp367',
+  'csascii',
 ]);
 
 export class CharsetError extends Error {

@@ -120,7 +120,10 @@ export type ChannelHandler = (method: string, args: Record<string, unknown> | un
 export class FakeChannels implements ChannelTransport {
   readonly calls: ChannelCall[] = [];
   readonly handlers = new Map<string, ChannelHandler>();
-  private readonly _listeners = new Map<string, Set<{ onEvent: (e: unknown) => void; onError: (e: unknown) => void }>>();
+  private readonly _listeners = new Map<
+    string,
+    Set<{ onEvent: (e: unknown) => void; onError: (e: unknown) => void }>
+  >();
 
   async invoke(channel: string, method: string, args?: Record<string, unknown>): Promise<unknown> {
     this.calls.push({ channel, method, args });

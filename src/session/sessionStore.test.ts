@@ -32,9 +32,7 @@ describe('SessionStore', () => {
     expect(await store.readProfile()).toBeNull();
   });
 
-  it.each([
-    ['empty token', TOKEN_KEY, ''],
-  ])('reads an %s as none', async (_, key, value) => {
+  it.each([['empty token', TOKEN_KEY, '']])('reads an %s as none', async (_, key, value) => {
     fake.credentials.values.set(key, value);
     expect(await store.read()).toBeNull();
   });

@@ -1,0 +1,21 @@
+// The application root: title, look and locale, and the one root view.
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { useEffect } from 'react';
+import { Gate } from '../session/Gate';
+import { theme } from './theme';
+
+export const APP_TITLE = 'dazorEverez';
+export const LOCALE = 'en-US';
+
+export function DazorEverezApp() {
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = LOCALE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Gate />
+    </ThemeProvider>
+  );
+}

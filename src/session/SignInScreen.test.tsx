@@ -1,0 +1,111 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { VornsApi } from '../api/vornsApi';
+import { deferred } from '../lib/deferred';
+import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import type { HttpResponse } from '../platform';
+import { SignInScreen } from './SignInScreen';
+
+let fake: TestPlatform;
+let onOpened: ReturnType<typeof vi.fn<(p: unknown) => Promise<void>>>;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  onOpened = vi.fn(async () => undefined);
+});
+
+function show(notice: string | null = null) {
+  render(
+    <SignInScreen api={new VornsApi('https://w.test', fake.http)} onOpened={onOpened} notice={notice} />,
+  );
+}
+
+const body = (i: number) => JSON.parse(fake.http.bodyText(i)) as Record<string, string>;
+
+describe('SignInScreen', () => {
+  it('shows its texts, the masked profile code field and the register line', () => {
+    show();
+    expect(screen.getByRole('heading', { name: 'dazorEverez' })).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Sign in with the phone on your dazorEverez. We text a code. A profile code you saved also opens it.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText('Profile code, if you have it')).toHaveAttribute('type', 'password');
+    expect(screen.getByLabelText('Phone')).toHaveAttribute('inputmode', 'tel');
+    expect(screen.getByLabelText('SMS code')).toHaveAttribute('inputmode', 'numeric');
+    expect(
+      screen.getByText(
+        'A new account is opened at dazoreverez.co.za/dazoreverez/register. This app then loads it.',
+      ),
+    ).toBeInTheDocument();
+  });
+
+  it('sends an empty session request unchecked and shows the server sentence', async () => {
+    fake.http.handler = () =>
+      reply(400, '{"success":false,"error":"bad_request","message":"Type your phone."}');
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    expect(await screen.findByText('Type your phone.')).toBeInTheDocument();
+    expect(body(0)).toEqual({ phone: '' });
+    expect(onOpened).not.toHaveBeenCalled();
+  });
+
+  it('opens with a trimmed profile code alone, without an SMS token', async () => {
+    fake.http.handler = () => reply(200, '{"token":"pc 1","name":"A"}');
+    show();
+    await userEvent.type(screen.getByLabelText('Phone'), '  082 123  ');
+    await userEvent.type(screen.getByLabelText('Profile code, if you have it'), ' pc 1 ');
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await waitFor(() => expect(onOpened).toHaveBeenCalledTimes(1));
+    expect(fake.http.bodyText(0)).toBe('{"phone":"082 123","sync_token":"pc 1"}');
+  });
+
+  it('keeps the first SMS token when a second request fails, and sends it with the code', async () => {
+    let otp = 0;
+    fake.http.handler = (req) => {
+      if (req.url.endsWith('/send_otp')) {
+        otp += 1;
+        return otp === 1
+          ? reply(200, '{"token":"otp-1"}')
+          : reply(429, '{"error":"sms_limit","message":"Wait a minute."}');
+      }
+      return reply(200, '{"token":"t"}');
+    };
+    show();
+    await userEvent.type(screen.getByLabelText('Phone'), '082');
+    await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
+    const again = await screen.findByRole('button', { name: 'SMS sent — send another' });
+    await userEvent.click(again);
+    expect(await screen.findByText('Wait a minute.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'SMS sent — send another' })).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText('SMS code'), ' 123456 ');
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await waitFor(() => expect(onOpened).toHaveBeenCalled());
+    expect(body(2)).toEqual({ phone: '082', phone_otp: '123456', phone_otp_token: 'otp-1' });
+  });
+
+  it('disables both buttons while a request is in flight, fields stay editable', async () => {
+    const answer = deferred<HttpResponse>();
+    fake.http.handler = () => answer.promise;
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
+    expect(screen.getByRole('button', { name: 'Send SMS' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Open my wallet' })).toBeDisabled();
+    await userEvent.type(screen.getByLabelText('Phone'), '1');
+    expect(screen.getByLabelText('Phone')).toHaveValue('1');
+    answer.resolve(reply(200, '{"token":""}'));
+    expect(await screen.findByText('The SMS did not return a confirmation token.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Send SMS' })).toBeEnabled();
+  });
+
+  it('shows the gate notice above and a failure below at the same time', async () => {
+    fake.http.handler = () => reply(502, '<html>oops</html>', 'text/html');
+    show('Sign in again to open this wallet.');
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toMatch(/^SyntaxError: /);
+    expect(screen.getByText('Sign in again to open this wallet.')).toBeInTheDocument();
+  });
+});

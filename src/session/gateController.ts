@@ -1,0 +1,160 @@
+// The session gate's decisions, apart from its drawing: what to restore at start, what to do on
+// return to the foreground, and how a session opens and ends. The Gate component draws its fields.
+import { VornsApiException, type VornsApi } from '../api/vornsApi';
+import { NfcCard } from '../card/nfcCard';
+import { NearbyRadio } from '../nearby/nearbyRadio';
+import { settleQueuedSlips } from '../nearby/settlement';
+import type { SessionStore } from './sessionStore';
+import type { WalletProfile } from './walletProfile';
+
+export const SIGN_IN_AGAIN = 'Sign in again to open this wallet.';
+export const COULD_NOT_REACH =
+  'This phone could not reach dazorEverez. The sign-in is still on this phone. Open the app again when you are online.';
+
+export class GateController {
+  _profile: WalletProfile | null = null;
+  _starting = true;
+  _notice: string | null = null;
+  _slipNotice: string | null = null;
+
+  private _shown = false;
+
+  constructor(
+    readonly _api: VornsApi,
+    readonly _store: SessionStore,
+    private readonly _redraw: () => void,
+  ) {}
+
+  /** The gate is on screen; starts the restore. Called once. */
+  shown(): void {
+    this._shown = true;
+  }
+
+  /** The gate is gone; every step still under way ends without a change. */
+  removed(): void {
+    this._shown = false;
+  }
+
+  get isShown(): boolean {
+    return this._shown;
+  }
+
+  /** Return to the foreground: refresh only while signed in. */
+  resumed(): void {
+    if (this._profile) void this._refresh();
+  }
+
+  static _mustSignOut(error: unknown): boolean {
+    return (
+      error instanceof VornsApiException && (error.code === 'auth_required' || error.code === 'unknown_phone')
+    );
+  }
+
+  async _restore(): Promise<void> {
+    await this._flushSlips();
+    let token: string | null;
+    try {
+      token = await this._store.read();
+    } catch {
+      // A store that cannot be read holds no session this start can use: offer the sign-in.
+      token = null;
+    }
+    if (token === null) {
+      if (!this._shown) return;
+      this._starting = false;
+      this._redraw();
+      return;
+    }
+    try {
+      const profile = await this._api.me(token);
+      await this._store.writeProfile(profile);
+      if (!this._shown) return;
+      this._profile = profile;
+      this._notice = null;
+      this._starting = false;
+      this._redraw();
+    } catch (error) {
+      if (GateController._mustSignOut(error)) {
+        await NfcCard.clear();
+        await NearbyRadio.clear();
+        try {
+          await this._store.clear();
+        } catch {
+          // The refusal stands even if the store could not be emptied; the next start tries again.
+        }
+        if (!this._shown) return;
+        this._profile = null;
+        this._notice = SIGN_IN_AGAIN;
+        this._starting = false;
+        this._redraw();
+        return;
+      }
+      const saved = await this._store.readProfile();
+      if (!this._shown) return;
+      if (saved !== null && saved.token === token) {
+        this._profile = saved;
+        this._notice = null;
+      } else {
+        this._notice = COULD_NOT_REACH;
+      }
+      this._starting = false;
+      this._redraw();
+    }
+  }
+
+  async _refresh(): Promise<void> {
+    await this._flushSlips();
+    const token = this._profile?.token ?? '';
+    if (token === '') return;
+    try {
+      const fresh = await this._api.me(token);
+      await this._store.writeProfile(fresh);
+      if (!this._shown) return;
+      this._profile = fresh;
+      this._redraw();
+    } catch (error) {
+      if (GateController._mustSignOut(error)) await this._signOut();
+    }
+  }
+
+  /** A session opened: stored first, so a failed write leaves the sign-in screen up with its error. */
+  _opened = async (profile: WalletProfile): Promise<void> => {
+    await this._store.writeProfile(profile);
+    if (!this._shown) return;
+    this._profile = profile;
+    this._notice = null;
+    this._redraw();
+  };
+
+  _changed = (profile: WalletProfile): void => {
+    // Shown at once; a failure of this background write is not reported.
+    this._store.writeProfile(profile).catch(() => undefined);
+    this._profile = profile;
+    this._redraw();
+  };
+
+  _signOut = async (): Promise<void> => {
+    await NfcCard.clear();
+    await NearbyRadio.clear();
+    await this._store.clear();
+    if (!this._shown) return;
+    this._profile = null;
+    this._slipNotice = null;
+    this._redraw();
+  };
+
+  /** An incoming slip was queued: settle now. Gives whether a slip settled. */
+  _onSlips = async (): Promise<boolean> => {
+    return (await this._flushSlips()).settled;
+  };
+
+  /** The settlement pass over the offline slip queue; it alone writes the slip notice. */
+  private async _flushSlips(): Promise<{ settled: boolean }> {
+    const result = await settleQueuedSlips(this._api);
+    if (this._shown && result.notice !== undefined) {
+      this._slipNotice = result.notice;
+      this._redraw();
+    }
+    return result;
+  }
+}
