@@ -1,0 +1,81 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fixed2, formatMoney, parseLoadAmount } from './money';
+
+describe('parseLoadAmount', () => {
+  it.each([
+    ['150', 150],
+    ['1,5', 1.5],
+    ['1 000,50', 1000.5],
+    ['  20  ', 20],
+    ['1', 1],
+    ['1.00', 1],
+    ['1e3', 1000],
+    ['+2.5', 2.5],
+    ['1.005', 1],
+    ['1.125', 1.13],
+    ['12.345', 12.35],
+    ['5.', 5],
+  ])('reads %j as %d', (text, amount) => {
+    expect(parseLoadAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    '',
+    '   ',
+    '1,000.50',
+    '0.99',
+    '-5',
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    'abc',
+    '12abc',
+    '0x10',
+    '1e400',
+    '9'.repeat(400),
+    '.',
+    '1..2',
+    '1 e3x',
+  ])('refuses %j', (text) => {
+    expect(parseLoadAmount(text)).toBeNull();
+  });
+
+  it('gives null or a finite amount of at least 1 with at most two decimals, for any text', () => {
+    fc.assert(
+      fc.property(fc.string(), (text) => {
+        const amount = parseLoadAmount(text);
+        if (amount === null) return;
+        expect(Number.isFinite(amount) && amount >= 1).toBe(true);
+        expect(Number(fixed2(amount))).toBe(amount);
+      }),
+    );
+  });
+});
+
+describe('formatMoney', () => {
+  it.each([
+    ['zar', 12.5, 'ZAR 12.50'],
+    [' lsl ', 0, 'LSL 0.00'],
+    ['', -2.5, 'ZAR -2.50'],
+    ['ZAR', -5, 'ZAR -5.00'],
+    ['ZAR', 1.005, 'ZAR 1.00'],
+    ['ZAR', 0.125, 'ZAR 0.13'],
+    ['ZAR', -0.125, 'ZAR -0.13'],
+    ['ZAR', -0.001, 'ZAR 0.00'],
+    ['ZAR', 1e21, 'ZAR 1000000000000000000000.00'],
+    ['ZAR', 5e-324, 'ZAR 0.00'],
+    ['ZAR', 2.675, 'ZAR 2.67'],
+    ['ZAR', 123456789.015, 'ZAR 123456789.02'],
+  ])('%j and %d give %j', (code, amount, text) => {
+    expect(formatMoney(code, amount)).toBe(text);
+  });
+
+  it('never writes an exponent for any finite amount', () => {
+    fc.assert(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (amount) => {
+        expect(fixed2(amount)).toMatch(/^-?\d+\.\d\d$/);
+      }),
+    );
+  });
+});

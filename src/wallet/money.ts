@@ -1,0 +1,51 @@
+// Reading a typed amount and writing an amount with its currency. Rounding works on the exact
+// value the double holds, so 1.005 (stored just below the half) gives 1.00 and 12.345 gives 12.35.
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The member's text as an amount of at least 1, rounded to cents; null when unreadable or below 1. */
+export function parseLoadAmount(text: string): number | null {
+  const cleaned = text.trim().replaceAll(' ', '').replaceAll(',', '.');
+  if (cleaned === '' || !DECIMAL.test(cleaned)) return null;
+  const value = Number(cleaned);
+  // Words such as NaN or Infinity never pass the pattern; a number too large for a double does
+  // read as Infinity, which no caller could send or turn into cents.
+  if (!Number.isFinite(value) || value < 1) return null;
+  return Number(fixed2(value));
+}
+
+/** "ZAR 12.50": the trimmed, upper-cased code (ZAR when empty), a space, two decimals. */
+export function formatMoney(currency: string, amount: number): string {
+  const code = currency.trim();
+  return `${code === '' ? 'ZAR' : code.toUpperCase()} ${fixed2(amount)}`;
+}
+
+/** Fixed-point with two decimals of the exact double value, halves away from zero, never an exponent. */
+export function fixed2(amount: number): string {
+  if (!Number.isFinite(amount)) return String(amount);
+  const { negative, mantissa, exponent } = decompose(amount);
+  let cents: bigint;
+  const scaled = mantissa * 100n;
+  if (exponent >= 0) {
+    cents = scaled << BigInt(exponent);
+  } else {
+    const denominator = 1n << BigInt(-exponent);
+    cents = scaled / denominator;
+    if ((scaled % denominator) * 2n >= denominator) cents += 1n;
+  }
+  const digits = cents.toString().padStart(3, '0');
+  const sign = negative && cents !== 0n ? '-' : '';
+  return `${sign}${digits.slice(0, -2)}.${digits.slice(-2)}`;
+}
+
+/** The double as (-1)^negative * mantissa * 2^exponent, exactly. */
+function decompose(value: number): { negative: boolean; mantissa: bigint; exponent: number } {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, value);
+  const bits = view.getBigUint64(0);
+  const negative = bits >> 63n === 1n;
+  const biased = Number((bits >> 52n) & 0x7ffn);
+  const fraction = bits & 0xfffffffffffffn;
+  if (biased === 0) return { negative, mantissa: fraction, exponent: -1074 };
+  return { negative, mantissa: fraction | (1n << 52n), exponent: biased - 1075 };
+}
