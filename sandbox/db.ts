@@ -1,0 +1,104 @@
+// The sandbox's embedded database: schema, opening, and the wipe that the lab's reset uses.
+
+import Database from 'better-sqlite3';
+
+export type SandboxDb = Database.Database;
+
+/**
+ * Tables in creation order; the wipe runs backwards so references never dangle.
+ * Later features (loads with pay pages, sends, offline slips, releases) add their tables here.
+ */
+const tables: ReadonlyArray<{ name: string; ddl: string }> = [
+  {
+    name: 'members',
+    ddl: `CREATE TABLE IF NOT EXISTS members (
+      id INTEGER PRIMARY KEY,
+      phone TEXT NOT NULL UNIQUE,
+      name TEXT NOT NULL,
+      country TEXT NOT NULL,
+      currency TEXT NOT NULL,
+      gateway TEXT NOT NULL,
+      mpesa_prompt INTEGER NOT NULL DEFAULT 0,
+      on_this_phone TEXT NOT NULL DEFAULT '[]',
+      cash_at_a_till TEXT NOT NULL DEFAULT '[]',
+      card_code TEXT NOT NULL UNIQUE,
+      card_url TEXT NOT NULL,
+      nfc_note TEXT NOT NULL,
+      bt_secret TEXT NOT NULL,
+      bt_name TEXT NOT NULL,
+      bt_note TEXT NOT NULL,
+      bt_service TEXT NOT NULL,
+      closed_at INTEGER
+    )`,
+  },
+  {
+    // Only the SHA-256 of a session token is kept; the clear token exists only in answers.
+    name: 'sessions',
+    ddl: `CREATE TABLE IF NOT EXISTS sessions (
+      token_hash TEXT PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      created_at INTEGER NOT NULL
+    )`,
+  },
+  {
+    // state: 'open' until used, or 'replaced' when a newer code went to the same phone.
+    name: 'sms_codes',
+    ddl: `CREATE TABLE IF NOT EXISTS sms_codes (
+      id INTEGER PRIMARY KEY,
+      phone TEXT NOT NULL,
+      confirm_hash TEXT NOT NULL UNIQUE,
+      code_hash TEXT NOT NULL,
+      expires_at INTEGER NOT NULL,
+      tries_left INTEGER NOT NULL,
+      state TEXT NOT NULL DEFAULT 'open',
+      created_at INTEGER NOT NULL
+    )`,
+  },
+  {
+    // The development inbox: SMS texts land here and nowhere else.
+    name: 'sms_inbox',
+    ddl: `CREATE TABLE IF NOT EXISTS sms_inbox (
+      id INTEGER PRIMARY KEY,
+      phone TEXT NOT NULL,
+      text TEXT NOT NULL,
+      at INTEGER NOT NULL
+    )`,
+  },
+  {
+    // Every movement of money, in integer cents: credits positive, debits negative.
+    // entry_type: 'opening', 'load' and, later, sends and slips. kind: how a load was paid ('eft', ...).
+    // state: 'done' counts in the balance, 'pending' in the pending balance, 'cancelled' in neither.
+    // reference is unique where given (a load's reference, a slip's nonce) so a retry books once.
+    name: 'ledger',
+    ddl: `CREATE TABLE IF NOT EXISTS ledger (
+      id INTEGER PRIMARY KEY,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      cents INTEGER NOT NULL,
+      entry_type TEXT NOT NULL,
+      kind TEXT NOT NULL DEFAULT '',
+      state TEXT NOT NULL CHECK (state IN ('done', 'pending', 'cancelled')),
+      name TEXT NOT NULL DEFAULT '',
+      reference TEXT UNIQUE,
+      counterparty_id INTEGER REFERENCES members(id),
+      at INTEGER NOT NULL
+    )`,
+  },
+];
+
+export function openDatabase(file: string): SandboxDb {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  for (const table of tables) db.exec(table.ddl);
+  return db;
+}
+
+/** Empties every table; the caller reseeds. */
+export function wipeDatabase(db: SandboxDb): void {
+  for (const table of [...tables].reverse()) db.prepare(`DELETE FROM ${table.name}`).run();
+}
+
+export function isEmpty(db: SandboxDb): boolean {
+  const row = db.prepare('SELECT COUNT(*) AS n FROM members').get() as { n: number };
+  return row.n === 0;
+}

@@ -1,0 +1,44 @@
+// Shared helpers for the sandbox's own tests: a fresh app with a movable clock and short request forms.
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildSandbox } from './server';
+
+export interface TestSandbox {
+  app: FastifyInstance;
+  /** Moves the sandbox clock forward. */
+  advance(ms: number): void;
+  post(url: string, body: unknown): Promise<LightMyRequestResponse>;
+  get(url: string): Promise<LightMyRequestResponse>;
+  /** Requests a login SMS and reads the code back from the development inbox. */
+  smsLogin(phone: string): Promise<{ confirmToken: string; code: string }>;
+  /** A session token minted through the lab. */
+  labToken(phone: string): Promise<string>;
+}
+
+export function testSandbox(): TestSandbox {
+  let clock = Date.UTC(2025, 0, 15, 9, 0, 0);
+  const app = buildSandbox({ quiet: true, now: () => clock });
+  const post = (url: string, body: unknown) => app.inject({ method: 'POST', url, payload: body as object });
+  const get = (url: string) => app.inject({ method: 'GET', url });
+  return {
+    app,
+    advance: (ms) => {
+      clock += ms;
+    },
+    post,
+    get,
+    async smsLogin(phone) {
+      const sent = await post('/bizvane/register/phone/send_otp', { phone, purpose: 'login' });
+      if (sent.statusCode !== 200) throw new Error(`send_otp answered ${sent.statusCode}: ${sent.body}`);
+      const inbox = await get(`/lab/sms?phone=${encodeURIComponent(phone)}`);
+      const newest = (inbox.json() as Array<{ text: string }>)[0];
+      const code = /\b(\d{6})\b/.exec(newest?.text ?? '')?.[1];
+      if (!code) throw new Error('no code in the inbox');
+      return { confirmToken: (sent.json() as { token: string }).token, code };
+    },
+    async labToken(phone) {
+      const minted = await post(`/lab/members/${encodeURIComponent(phone)}/token`, undefined);
+      return (minted.json() as { token: string }).token;
+    },
+  };
+}
