@@ -90,9 +90,8 @@ async function* chunks(
     // A consumer that stops early must not leave the connection open.
     if (!done) {
       controller.abort();
-      reader.cancel().catch(() => undefined);
+      await reader.cancel().catch(() => undefined);
     }
-    reader.releaseLock();
   }
 }
 
