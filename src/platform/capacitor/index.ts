@@ -1,0 +1,78 @@
+// The platform on a phone: Capacitor plugins for the stores and the lifecycle, plain fetch for
+// HTTP, and the one channels plugin for the native host.
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { createFetchHttp } from '../fetchHttp';
+import type { KeyValueStore, Platform } from '../types';
+import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './channels';
+import { capacitorCredentials, prepareCredentials } from './credentials';
+import { attachLifecycle, capacitorLifecycle } from './lifecycle';
+
+const preferences: KeyValueStore = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value;
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+  },
+  async remove(key) {
+    await Preferences.remove({ key });
+  },
+};
+
+function reasonOf(error: unknown): string {
+  if (error instanceof Error && error.message !== '') return error.message;
+  return typeof error === 'string' && error !== '' ? error : 'unknown failure';
+}
+
+interface Integration {
+  name: string;
+  plugin: string;
+  /** Resolves to the failures of its registration steps. */
+  register: () => Promise<unknown[]>;
+}
+
+const integrations: Integration[] = [
+  { name: 'preference store', plugin: 'Preferences', register: async () => [] },
+  {
+    name: 'credential store',
+    plugin: 'SecureStorage',
+    register: () =>
+      prepareCredentials().then(
+        () => [],
+        (error: unknown) => [error],
+      ),
+  },
+  { name: 'app lifecycle', plugin: 'App', register: attachLifecycle },
+  { name: 'host channels', plugin: CHANNELS_PLUGIN, register: attachChannelEvents },
+];
+
+/**
+ * Registers every host integration before the app runs. One that fails costs its facility,
+ * not the start: it is written to the log and the rest goes on.
+ */
+export async function createCapacitorPlatform(log: (line: string) => void): Promise<Platform> {
+  await Promise.all(
+    integrations.map(async ({ name, plugin, register }) => {
+      const failures = Capacitor.isPluginAvailable(plugin)
+        ? await register().catch((error: unknown) => [error])
+        : [`the ${plugin} plugin is not available`];
+      for (const failure of failures)
+        log(`Host integration "${name}" failed to register: ${reasonOf(failure)}`);
+    }),
+  );
+
+  return {
+    preferences,
+    credentials: capacitorCredentials,
+    http: createFetchHttp(),
+    lifecycle: capacitorLifecycle,
+    channels: capacitorChannels,
+    log: {
+      debug(line) {
+        if (import.meta.env.DEV) console.debug(line);
+      },
+    },
+  } satisfies Platform;
+}
