@@ -1,0 +1,87 @@
+// Installs the npm packages when they are missing or stale, then checks that the native
+// database module loads. Plain Node with no dependencies: it runs before anything is installed.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import process from 'node:process';
+import { fileURLToPath } from 'node:url';
+
+const MARKER = '.dazoreverez-lock-hash';
+
+/** sha256 of the lock file, or null when the project has none. */
+export function lockHash(root) {
+  const lock = join(root, 'package-lock.json');
+  if (!existsSync(lock)) return null;
+  return createHash('sha256').update(readFileSync(lock)).digest('hex');
+}
+
+/**
+ * Why the packages need installing, or null when they are up to date.
+ * npm writes node_modules/.package-lock.json on every install, so its age is the install's age.
+ */
+export function installReason(root) {
+  const installed = join(root, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed)) return 'node_modules is missing';
+  const hash = lockHash(root);
+  if (hash === null) return null;
+  const marker = join(root, 'node_modules', MARKER);
+  if (existsSync(marker)) {
+    return readFileSync(marker, 'utf8').trim() === hash
+      ? null
+      : 'package-lock.json changed since the last install';
+  }
+  const lockTime = statSync(join(root, 'package-lock.json')).mtimeMs;
+  return statSync(installed).mtimeMs < lockTime ? 'node_modules is older than package-lock.json' : null;
+}
+
+/** Records the lock the packages now match, so a later run compares hashes instead of file times. */
+export function writeMarker(root) {
+  const hash = lockHash(root);
+  if (hash !== null && existsSync(join(root, 'node_modules'))) {
+    writeFileSync(join(root, 'node_modules', MARKER), `${hash}\n`);
+  }
+}
+
+function npm(root, args) {
+  const result = spawnSync('npm', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+  return result.status === 0;
+}
+
+/** Loads better-sqlite3 in a child process: a broken native build may crash rather than throw. */
+export function sqliteLoads(root) {
+  const probe = "require('better-sqlite3')(':memory:').prepare('select 1 as one').get()";
+  const result = spawnSync(process.execPath, ['-e', probe], { cwd: root, encoding: 'utf8' });
+  return { ok: result.status === 0, detail: (result.stderr || '').trim().split('\n').slice(-3).join('\n') };
+}
+
+export function ensureDeps(root) {
+  const reason = installReason(root);
+  if (reason !== null) {
+    process.stdout.write(`ensure-deps: ${reason}; installing packages\n`);
+    const hasLock = existsSync(join(root, 'package-lock.json'));
+    if (!(hasLock && npm(root, ['ci'])) && !npm(root, ['install'])) {
+      throw new Error('npm could not install the packages (see the npm output above)');
+    }
+  }
+  writeMarker(root);
+
+  let sqlite = sqliteLoads(root);
+  if (!sqlite.ok) {
+    process.stdout.write('ensure-deps: better-sqlite3 does not load; rebuilding it\n');
+    npm(root, ['rebuild', 'better-sqlite3']);
+    sqlite = sqliteLoads(root);
+    if (!sqlite.ok) {
+      throw new Error(`better-sqlite3 does not load after a rebuild:\n${sqlite.detail}`);
+    }
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    ensureDeps(resolve(fileURLToPath(import.meta.url), '..', '..'));
+  } catch (error) {
+    process.stderr.write(`ensure-deps: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}
