@@ -1,0 +1,130 @@
+// What an end-to-end test works with: the device lab page, single phone pages, the two phone frames,
+// the sandbox's lab endpoints and screenshots. Pages opened in a test are closed after it.
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
+import { afterAll, afterEach, inject } from 'vitest';
+import { projectRoot } from './stack';
+
+export type Device = 'A' | 'B';
+
+const context = inject('e2e');
+export const appUrl = context.appUrl;
+
+let browser: Promise<Browser> | undefined;
+const openContexts: BrowserContext[] = [];
+
+function connected(): Promise<Browser> {
+  browser ??= chromium.connect(context.wsEndpoint);
+  return browser;
+}
+
+// What the pages said went wrong, shown only when a test fails: a blank phone is otherwise a mystery.
+let browserLog: string[] = [];
+
+async function newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  const created = await (await connected()).newContext(options);
+  openContexts.push(created);
+  created.on('page', (page) => {
+    page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' || message.type() === 'warning') {
+        browserLog.push(`console ${message.type()} at ${message.location().url}: ${message.text()}`);
+      }
+    });
+  });
+  return created;
+}
+
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail' && browserLog.length > 0) {
+    console.error(`Browser log of "${task.name}":\n  ${browserLog.join('\n  ')}`);
+  }
+  browserLog = [];
+  await Promise.allSettled(openContexts.splice(0).map((open) => open.close()));
+});
+
+afterAll(async () => {
+  if (browser) await (await browser).close();
+  browser = undefined;
+});
+
+export interface LabMember {
+  phone: string;
+  name: string;
+  country: string;
+  card_code: string;
+  closed: boolean;
+}
+
+export interface SmsMessage {
+  at: string;
+  text: string;
+}
+
+async function lab<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${context.sandboxUrl}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The sandbox's lab endpoints. Phone numbers are path or query parts, so they are encoded. */
+export const sandbox = {
+  url: context.sandboxUrl,
+  reset: () => lab<{ success: boolean }>('POST', '/lab/reset'),
+  members: () => lab<LabMember[]>('GET', '/lab/members'),
+  sms: (phone: string) => lab<SmsMessage[]>('GET', `/lab/sms?phone=${encodeURIComponent(phone)}`),
+  mintToken: async (phone: string) =>
+    (await lab<{ token: string }>('POST', `/lab/members/${encodeURIComponent(phone)}/token`)).token,
+  closeMember: (phone: string) =>
+    lab<{ success: boolean }>('POST', `/lab/members/${encodeURIComponent(phone)}/close`),
+  faults: (faults: Record<string, unknown>) => lab<{ success: boolean }>('POST', '/lab/faults', faults),
+};
+
+/** The device lab in a desktop-sized window, on a fresh sandbox database. */
+export async function labPage(): Promise<Page> {
+  await sandbox.reset();
+  const created = await newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await created.newPage();
+  await page.goto(`${appUrl}/lab/`);
+  return page;
+}
+
+/** The app of one lab phone, inside the lab page. */
+export function phone(page: Page, device: Device): FrameLocator {
+  return page.frameLocator(`#phone-${device}`);
+}
+
+/**
+ * One phone's app on its own, in a phone-sized touch viewport. It does not reset the sandbox, so
+ * it can join a lab page or seeded data of the same test; call `sandbox.reset()` to start afresh.
+ */
+export async function phonePage(device: Device): Promise<Page> {
+  const created = await newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await created.newPage();
+  await page.goto(`${appUrl}/?device=${device}`);
+  return page;
+}
+
+export const screensDir = resolve(projectRoot, 'test-results/screens');
+
+/** Saves a PNG of a page, or of a phone frame's box, as test-results/screens/<name>.png. */
+export async function screenshot(target: Page | FrameLocator, name: string): Promise<string> {
+  // The name becomes a file name: keep it to one plain path segment.
+  const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '') || 'screen';
+  mkdirSync(screensDir, { recursive: true });
+  const path = resolve(screensDir, `${safe}.png`);
+  if ('owner' in target) await target.owner().screenshot({ path });
+  else await target.screenshot({ path });
+  return path;
+}
