@@ -1,0 +1,185 @@
+// The protected credential store of a simulated phone. Each value is sealed with AES-GCM under one
+// non-extractable 256-bit key that never leaves WebCrypto; the key and the sealed values live in
+// IndexedDB, one database per device. At rest there is only IV + ciphertext, never the clear text.
+import type { KeyValueStore } from '../types';
+
+const VERSION = 1;
+const KEYS = 'keys';
+const VALUES = 'values';
+const KEY_ID = 'aes-gcm-256';
+
+interface SealedValue {
+  iv: Uint8Array;
+  data: Uint8Array;
+}
+
+export function credentialDatabaseName(device: string): string {
+  return `dazoreverez-credentials:${device}`;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+function openDatabase(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, VERSION);
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(KEYS)) db.createObjectStore(KEYS);
+      if (!db.objectStoreNames.contains(VALUES)) db.createObjectStore(VALUES);
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Let a deletion or upgrade from another tab go ahead; the next operation opens again.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error ?? new Error(`Cannot open ${name}`));
+    req.onblocked = () => reject(new Error(`Opening ${name} is blocked by another tab`));
+  });
+}
+
+function bytesOf(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+}
+
+export class BrowserCredentialStore implements KeyValueStore {
+  private _db: Promise<IDBDatabase> | undefined;
+  private _key: Promise<CryptoKey> | undefined;
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly databaseName: string) {}
+
+  get(key: string): Promise<string | null> {
+    return this._serial(() => this._get(key));
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this._serial(() => this._set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this._serial(() => this._remove(key));
+  }
+
+  /**
+   * Runs operations one after another in the order they were started, so overlapping writes take
+   * effect in that order even though each spends a different time inside WebCrypto.
+   */
+  private _serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation, operation);
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _get(key: string): Promise<string | null> {
+    const db = await this._database();
+    const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
+      SealedValue | undefined;
+    if (sealed === undefined) return null;
+    let clear: ArrayBuffer;
+    try {
+      clear = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: bytesOf(key) },
+        await this._cryptoKey(),
+        sealed.data as Uint8Array<ArrayBuffer>,
+      );
+    } catch (error) {
+      throw new Error(`The stored value of ${key} cannot be decrypted`, { cause: error });
+    }
+    return new TextDecoder().decode(clear);
+  }
+
+  private async _set(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    // The key name is bound in as additional data, so a record copied under another key fails to open.
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: bytesOf(key) },
+      await this._cryptoKey(),
+      bytesOf(value),
+    );
+    const sealed: SealedValue = { iv, data: new Uint8Array(data) };
+    const tx = (await this._database()).transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).put(sealed, key);
+    await completion(tx);
+  }
+
+  private async _remove(key: string): Promise<void> {
+    const tx = (await this._database()).transaction(VALUES, 'readwrite');
+    tx.objectStore(VALUES).delete(key);
+    await completion(tx);
+  }
+
+  private _database(): Promise<IDBDatabase> {
+    if (!this._db) {
+      const opening = openDatabase(this.databaseName);
+      this._db = opening;
+      opening.then(
+        (db) => {
+          db.addEventListener('close', () => this._forget(opening));
+          db.addEventListener('versionchange', () => this._forget(opening));
+        },
+        () => this._forget(opening),
+      );
+    }
+    return this._db;
+  }
+
+  private _forget(opening: Promise<IDBDatabase>): void {
+    if (this._db === opening) {
+      this._db = undefined;
+      this._key = undefined;
+    }
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    if (!this._key) {
+      const loading = this._loadKey();
+      this._key = loading;
+      loading.catch(() => {
+        if (this._key === loading) this._key = undefined;
+      });
+    }
+    return this._key;
+  }
+
+  /** The device's key; made on first use. Another tab may make one at the same time: the first stored wins. */
+  private async _loadKey(): Promise<CryptoKey> {
+    const db = await this._database();
+    const stored = (await request(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID))) as
+      CryptoKey | undefined;
+    if (stored) return stored;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = (await this._database()).transaction(KEYS, 'readwrite');
+    const store = tx.objectStore(KEYS);
+    let chosen: CryptoKey = made;
+    // Read and add inside one read-write transaction, which IndexedDB runs alone on this store.
+    const existing = store.get(KEY_ID);
+    existing.onsuccess = () => {
+      const found = existing.result as CryptoKey | undefined;
+      if (found) chosen = found;
+      else store.add(made, KEY_ID);
+    };
+    await completion(tx);
+    return chosen;
+  }
+}
+
+export function createBrowserCredentials(device: string): BrowserCredentialStore {
+  return new BrowserCredentialStore(credentialDatabaseName(device));
+}

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAB_BUS_NAME } from './labBus';
+import {
+  LAB_STATE_MESSAGE,
+  isOnline,
+  labStateKey,
+  readSim,
+  setOnline,
+  setSim,
+  watchLabState,
+  watchOnline,
+} from './labState';
+
+/** Stands for another frame of the same origin: its own channel on the lab bus. */
+function otherFrame() {
+  const channel = new BroadcastChannel(LAB_BUS_NAME);
+  const received: unknown[] = [];
+  channel.onmessage = (event: MessageEvent) => received.push(event.data);
+  return { channel, received };
+}
+
+const frames: BroadcastChannel[] = [];
+afterEach(() => {
+  frames.splice(0).forEach((channel) => channel.close());
+  localStorage.clear();
+});
+
+describe('lab state', () => {
+  it('keeps each value per device under its key, a phone being online until switched off', () => {
+    expect(isOnline('A')).toBe(true);
+    setOnline('A', false);
+    expect(localStorage.getItem('dazoreverez-lab:A:online')).toBe('0');
+    expect(isOnline('A')).toBe(false);
+    expect(isOnline('B')).toBe(true);
+    setOnline('A', true);
+    expect(isOnline('A')).toBe(true);
+
+    expect(readSim('A')).toBeNull();
+    setSim('A', '+27821234567');
+    expect(localStorage.getItem(labStateKey('A', 'sim'))).toBe('+27821234567');
+    expect(readSim('A')).toBe('+27821234567');
+    expect(readSim('B')).toBeNull();
+  });
+
+  it('tells watchers in this frame and announces the change to the other frames', async () => {
+    const frame = otherFrame();
+    frames.push(frame.channel);
+    const seenA = vi.fn();
+    const seenB = vi.fn();
+    const stopA = watchOnline('A', seenA);
+    const stopB = watchOnline('B', seenB);
+    setOnline('A', false);
+    await vi.waitFor(() => expect(frame.received).toHaveLength(1));
+    expect(frame.received[0]).toEqual({ type: LAB_STATE_MESSAGE, device: 'A', name: 'online', value: '0' });
+    expect(seenA).toHaveBeenCalledWith(false);
+    expect(seenB).not.toHaveBeenCalled();
+
+    stopA();
+    stopB();
+    setOnline('A', true);
+    await vi.waitFor(() => expect(frame.received).toHaveLength(2));
+    expect(seenA).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears a change made in another frame', async () => {
+    const frame = otherFrame();
+    frames.push(frame.channel);
+    const seen = vi.fn();
+    const stop = watchLabState('B', 'sim', seen);
+    frame.channel.postMessage({ type: LAB_STATE_MESSAGE, device: 'B', name: 'sim', value: '+26658001122' });
+    frame.channel.postMessage({ type: LAB_STATE_MESSAGE, device: 'B', name: 'online', value: '0' });
+    frame.channel.postMessage('not a lab message');
+    await vi.waitFor(() => expect(seen).toHaveBeenCalledWith('+26658001122'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(seen).toHaveBeenCalledTimes(1);
+    stop();
+  });
+});
