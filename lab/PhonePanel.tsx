@@ -1,0 +1,220 @@
+// One simulated phone in the lab: its frame and the panel that drives it (connection, SIM, SMS
+// inbox, the system buttons). Further radio controls go in their own sections of the panel.
+import {
+  Box,
+  Button,
+  FormControlLabel,
+  List,
+  ListItem,
+  ListItemText,
+  Paper,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { ONLINE, SIM, setOnline, setSim } from '../src/platform/browser/labState';
+import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from '../src/platform/browser/lifecycle';
+import { defaultSim, fetchSms, smsTime, type LabMember, type LabSms } from './sandboxClient';
+import { useLabState } from './useLabState';
+
+export const PHONE_WIDTH = 390;
+export const PHONE_HEIGHT = 780;
+const INBOX_POLL_MS = 1000;
+
+interface PhoneProps {
+  device: string;
+  /** Which demo member's SIM the phone gets when it has none yet. */
+  index: number;
+  origin: string;
+  /** Null until the sandbox has answered the member list. */
+  members: LabMember[] | null;
+  onReachable: (reachable: boolean) => void;
+}
+
+export function Phone(props: PhoneProps) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const { device } = props;
+  return (
+    <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+      <Box
+        sx={{
+          p: '14px',
+          borderRadius: '48px',
+          bgcolor: '#050807',
+          border: '2px solid #2b3532',
+          boxShadow: '0 12px 40px rgba(0, 0, 0, 0.6)',
+          flex: 'none',
+        }}
+      >
+        <iframe
+          ref={frame}
+          id={`phone-${device}`}
+          title={`Phone ${device}`}
+          src={`/?device=${encodeURIComponent(device)}`}
+          width={PHONE_WIDTH}
+          height={PHONE_HEIGHT}
+          style={{ display: 'block', border: 0, borderRadius: 34, background: '#0c1210' }}
+        />
+      </Box>
+      <PhonePanel {...props} frame={frame} />
+    </Box>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <Box component="section" sx={{ mt: 2 }}>
+      <Typography variant="overline" component="h3" color="text.secondary">
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function PhonePanel({
+  device,
+  index,
+  origin,
+  members,
+  onReachable,
+  frame,
+}: PhoneProps & { frame: RefObject<HTMLIFrameElement | null> }) {
+  const online = useLabState(device, ONLINE) !== '0';
+  const sim = useLabState(device, SIM) || null;
+
+  // A phone without a SIM of a known member gets its default one once the members are known.
+  useEffect(() => {
+    if (!members || members.length === 0) return;
+    if (sim !== null && members.some((member) => member.phone === sim)) return;
+    const phone = defaultSim(members, index);
+    if (phone !== null) setSim(device, phone);
+  }, [members, sim, device, index]);
+
+  const post = (type: string) => frame.current?.contentWindow?.postMessage({ type }, location.origin);
+  // The frame is on this page's origin, so its own reload keeps its address and history entry.
+  const reload = () => frame.current?.contentWindow?.location.reload();
+
+  const headingId = `panel-${device}-title`;
+  return (
+    <Paper
+      component="section"
+      aria-labelledby={headingId}
+      data-testid={`panel-${device}`}
+      variant="outlined"
+      sx={{ width: 320, p: 2, flex: 'none' }}
+    >
+      <Typography id={headingId} variant="h6" component="h2">
+        Phone {device}
+      </Typography>
+
+      <Section title="Network">
+        <FormControlLabel
+          control={<Switch checked={online} onChange={(event) => setOnline(device, event.target.checked)} />}
+          label="Connection"
+        />
+        <TextField
+          select
+          fullWidth
+          size="small"
+          label="SIM"
+          id={`sim-${device}`}
+          value={sim ?? ''}
+          disabled={!members || members.length === 0}
+          onChange={(event) => setSim(device, event.target.value)}
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+          sx={{ mt: 1 }}
+        >
+          {sim !== null && !members?.some((member) => member.phone === sim) && (
+            <option value={sim}>{sim}</option>
+          )}
+          {sim === null && <option value="">No SIM</option>}
+          {members?.map((member) => (
+            <option key={member.phone} value={member.phone}>
+              {`${member.phone} \u2013 ${member.name}${member.closed ? ' (closed)' : ''}`}
+            </option>
+          ))}
+        </TextField>
+      </Section>
+
+      <Section title="System">
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
+          <Button size="small" variant="outlined" onClick={() => post(LAB_RESUME_MESSAGE)}>
+            Return to the app
+          </Button>
+          <Button size="small" variant="outlined" onClick={() => post(LAB_BACK_MESSAGE)}>
+            Back
+          </Button>
+          <Button size="small" variant="outlined" onClick={reload}>
+            Reload phone
+          </Button>
+        </Stack>
+      </Section>
+
+      {/* The NFC and Bluetooth sections of this phone go here. */}
+
+      <Section title="SMS inbox">
+        <SmsInbox device={device} origin={origin} sim={sim} onReachable={onReachable} />
+      </Section>
+    </Paper>
+  );
+}
+
+function SmsInbox({
+  device,
+  origin,
+  sim,
+  onReachable,
+}: {
+  device: string;
+  origin: string;
+  sim: string | null;
+  onReachable: (reachable: boolean) => void;
+}) {
+  // Tagged with the SIM it belongs to, so a switch of SIM never shows the old inbox.
+  const [inbox, setInbox] = useState<{ sim: string; texts: LabSms[] } | null>(null);
+
+  useEffect(() => {
+    if (sim === null) return;
+    let stopped = false;
+    let busy = false;
+    const poll = async () => {
+      if (busy) return;
+      busy = true;
+      try {
+        const texts = await fetchSms(origin, sim);
+        if (stopped) return;
+        setInbox({ sim, texts });
+        onReachable(true);
+      } catch {
+        if (!stopped) onReachable(false);
+      } finally {
+        busy = false;
+      }
+    };
+    void poll();
+    const timer = setInterval(() => void poll(), INBOX_POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [origin, sim, onReachable]);
+
+  const texts = inbox !== null && inbox.sim === sim ? inbox.texts : [];
+  return (
+    <List dense disablePadding data-testid={`sms-inbox-${device}`} sx={{ maxHeight: 320, overflowY: 'auto' }}>
+      {texts.length === 0 && (
+        <ListItem disableGutters>
+          <ListItemText secondary="No messages" />
+        </ListItem>
+      )}
+      {texts.map((sms, position) => (
+        <ListItem key={`${sms.at}-${position}`} disableGutters divider>
+          <ListItemText primary={sms.text} secondary={smsTime(sms.at)} />
+        </ListItem>
+      ))}
+    </List>
+  );
+}
