@@ -34,8 +34,7 @@ export const webOrigin: string = checkOrigin(
   isProductionBuild,
 );
 
-/** Reverse-domain application identifier; it also names the three host channels. */
-export const appId = 'za.co.dazoreverez.wallet';
+export { appId } from './appId';
 
 export const installedVersion = '1.2.2';
 export const installedBuild = 5;
