@@ -52,6 +52,8 @@ export async function buildApp(options: {
   mode: string;
   outDir: string;
   walletOrigin?: string;
+  /** Also write .vite/manifest.json, for tools that follow the chunk graph. */
+  manifest?: boolean;
 }): Promise<void> {
   // Vite reads both from the environment. A test runner sets NODE_ENV=test, which would give a
   // development bundle; the tests and benchmarks are about the bundle that ships.
@@ -64,7 +66,7 @@ export async function buildApp(options: {
       configFile: resolve(projectRoot, 'vite.config.ts'),
       mode: options.mode,
       logLevel: 'warn',
-      build: { outDir: options.outDir, emptyOutDir: true },
+      build: { outDir: options.outDir, emptyOutDir: true, manifest: options.manifest ?? false },
     });
   } finally {
     restoreEnv('VITE_WALLET_ORIGIN', saved.origin);

@@ -1,0 +1,54 @@
+// How a benchmark reports a figure: a human line, plus one marked JSON line that bench/run.ts
+// gathers into its summary.
+export interface Figure {
+  name: string;
+  value: number;
+  unit: string;
+  /** The budget or goal the figure is held against; lower is better for every figure so far. */
+  goal: number;
+}
+
+export const FIGURE_MARK = 'bench-figure ';
+
+export function verdict(figure: Figure): string {
+  return figure.value <= figure.goal ? 'within goal' : 'OVER GOAL';
+}
+
+export function formatFigure(figure: Figure): string {
+  const seconds = figure.unit === 's';
+  return (
+    `${figure.name}: ${figure.value.toFixed(seconds ? 3 : 1)} ${figure.unit} ` +
+    `(goal ${figure.goal.toFixed(seconds ? 1 : 0)} ${figure.unit}, ${verdict(figure)})`
+  );
+}
+
+export function reportFigure(figure: Figure): void {
+  console.log(formatFigure(figure));
+  console.log(`${FIGURE_MARK}${JSON.stringify(figure)}`);
+}
+
+/** The figure on a marked line, or null for any other line. */
+export function parseFigureLine(line: string): Figure | null {
+  if (!line.startsWith(FIGURE_MARK)) return null;
+  try {
+    const value = JSON.parse(line.slice(FIGURE_MARK.length)) as Partial<Figure>;
+    if (
+      typeof value.name === 'string' &&
+      typeof value.value === 'number' &&
+      typeof value.unit === 'string' &&
+      typeof value.goal === 'number'
+    ) {
+      return { name: value.name, value: value.value, unit: value.unit, goal: value.goal };
+    }
+  } catch {
+    // Not one of ours after all: shown as ordinary output.
+  }
+  return null;
+}
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
