@@ -12,6 +12,7 @@ import {
   type KeyValueStore,
   type Lifecycle,
   type Platform,
+  type UrlLauncher,
 } from './types';
 
 export class MemoryStore implements KeyValueStore {
@@ -164,6 +165,7 @@ export interface TestPlatform extends Platform {
   http: FakeHttp;
   lifecycle: FakeLifecycle;
   channels: FakeChannels;
+  launcher: UrlLauncher;
   logLines: string[];
 }
 
@@ -176,6 +178,8 @@ export function installTestPlatform(): TestPlatform {
     http: new FakeHttp(),
     lifecycle: new FakeLifecycle(),
     channels: new FakeChannels(),
+    // Opens nothing until a test says otherwise.
+    launcher: { open: async () => false } as UrlLauncher,
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

@@ -95,5 +95,14 @@ export interface Platform {
   http: HttpClient;
   lifecycle: Lifecycle;
   channels: ChannelTransport;
+  launcher: UrlLauncher;
   log: DebugLog;
+}
+
+/** The three ways of opening an address outside the app, tried in this order by the pay launcher. */
+export type LaunchMode = 'external' | 'in-app' | 'default';
+
+export interface UrlLauncher {
+  /** True when the address was opened in that mode; false when the mode could not open it. */
+  open(url: string, mode: LaunchMode): Promise<boolean>;
 }

@@ -1,12 +1,29 @@
-// The signed-in member's home: title, sign-out, and the wallet pages.
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { SvgIcon } from '@mui/material';
+// The signed-in member's home: title, sign-out, and the three tab pages. Only the chosen page
+// exists; it is made anew on every redraw so a newer profile from the gate reaches it at once.
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import AddCard from '@mui/icons-material/AddCard';
+import Logout from '@mui/icons-material/Logout';
+import Nfc from '@mui/icons-material/Nfc';
+import {
+  AppBar,
+  BottomNavigation,
+  BottomNavigationAction,
+  Box,
+  IconButton,
+  Paper,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
+import { colors } from '../app/theme';
+import { CardPage } from '../card/CardPage';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
 import type { WalletProfile } from '../session/walletProfile';
-import { colors } from '../app/theme';
+import { BalancePage } from './BalancePage';
+import { LoadPage } from './LoadPage';
 
 export interface WalletHomeProps {
   api: VornsApi;
@@ -17,16 +34,9 @@ export interface WalletHomeProps {
   onSlips: () => Promise<boolean>;
 }
 
-function SignOutIcon() {
-  return (
-    <SvgIcon>
-      <path d="M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z" />
-    </SvgIcon>
-  );
-}
-
-export function WalletHome({ profile, onSignOut }: WalletHomeProps) {
+export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut }: WalletHomeProps) {
   const mounted = useMounted();
+  const [tab, setTab] = useState(0);
   const [error, setError] = useState<string | null>(null);
 
   async function signOut() {
@@ -39,7 +49,7 @@ export function WalletHome({ profile, onSignOut }: WalletHomeProps) {
   }
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
@@ -47,14 +57,24 @@ export function WalletHome({ profile, onSignOut }: WalletHomeProps) {
           </Typography>
           <Tooltip title="Sign out">
             <IconButton aria-label="Sign out" onClick={() => void signOut()} edge="end">
-              <SignOutIcon />
+              <Logout />
             </IconButton>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, p: 3 }}>
-        {error !== null && <Typography sx={{ color: colors.errorText }}>{error}</Typography>}
+      {error !== null && <Typography sx={{ color: colors.errorText, px: 3, pt: 2 }}>{error}</Typography>}
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} />}
+        {tab === 1 && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
+        {tab === 2 && <CardPage api={api} profile={profile} onChanged={onChanged} />}
       </Box>
+      <Paper square elevation={3}>
+        <BottomNavigation showLabels value={tab} onChange={(_, value: number) => setTab(value)}>
+          <BottomNavigationAction label="Wallet" icon={<AccountBalanceWalletOutlined />} />
+          <BottomNavigationAction label="Load" icon={<AddCard />} />
+          <BottomNavigationAction label="Card" icon={<Nfc />} />
+        </BottomNavigation>
+      </Paper>
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import { createBrowserCredentials } from './credentials';
 import { deviceFromUrl, isDeviceName } from './device';
 import { createBrowserHttp } from './http';
 import { labBus, type LabBus } from './labBus';
+import { createBrowserLauncher } from './launcher';
 import { createBrowserLifecycle } from './lifecycle';
 import { createBrowserPreferences } from './preferences';
 import { SimulatedChannels } from './simulatedChannels';
@@ -35,6 +36,7 @@ export function createBrowserPlatform(device: string = deviceFromUrl()): Browser
     http: createBrowserHttp(device),
     lifecycle: createBrowserLifecycle(log),
     channels: new SimulatedChannels(),
+    launcher: createBrowserLauncher(),
     log,
   } satisfies BrowserPlatform;
   return platform;

@@ -6,6 +6,7 @@ import { createFetchHttp } from '../fetchHttp';
 import type { KeyValueStore, Platform } from '../types';
 import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './channels';
 import { capacitorCredentials, prepareCredentials } from './credentials';
+import { capacitorLauncher } from './launcher';
 import { attachLifecycle, capacitorLifecycle } from './lifecycle';
 
 const preferences: KeyValueStore = {
@@ -69,6 +70,7 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     http: createFetchHttp(),
     lifecycle: capacitorLifecycle,
     channels: capacitorChannels,
+    launcher: capacitorLauncher,
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);

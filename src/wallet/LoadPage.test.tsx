@@ -1,0 +1,158 @@
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { VornsApi } from '../api/vornsApi';
+import { walletOrigin } from '../config';
+import { deferred } from '../lib/deferred';
+import { parseJson, type JsonObject } from '../lib/json';
+import type { HttpRequest, HttpResponse } from '../platform';
+import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { WalletProfile } from '../session/walletProfile';
+import { LoadPage } from './LoadPage';
+
+const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);
+const member = { token: 'tok', currency: 'ZAR', gateway: 'payfast_za' };
+let fake: TestPlatform;
+let onChanged: ReturnType<typeof vi.fn<(p: WalletProfile) => void>>;
+let opened: string[];
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  onChanged = vi.fn();
+  opened = [];
+  fake.launcher = {
+    open: async (url) => {
+      opened.push(url);
+      return true;
+    },
+  };
+});
+
+function show(json: object = member) {
+  render(
+    <LoadPage
+      api={new VornsApi('https://w.test', fake.http)}
+      profile={profile(json)}
+      onChanged={onChanged}
+    />,
+  );
+}
+
+function server(load: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
+  fake.http.handler = (req) =>
+    req.url.includes('/me?') ? reply(200, '{"token":"tok","name":"Fresh","pending_balance":50}') : load(req);
+}
+
+async function loadAmount(text: string) {
+  await userEvent.type(screen.getByLabelText('Amount in ZAR'), text);
+  await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+}
+
+describe('LoadPage', () => {
+  it.each([
+    [
+      { gateway: 'payfast_za', channels: { mpesa_prompt: true } },
+      ['PayFast opens on this phone', 'Cash is not taken', 'Lesotho: put the cash'],
+    ],
+    [{ gateway: '' }, ['Type the amount. This account uses a gateway that is still being contracted.']],
+    [
+      { gateway: 'mpesa_ls', channels: { mpesa_prompt: true } },
+      ['Type the amount. This account uses mpesa_ls.', 'Lesotho: put the cash'],
+    ],
+  ])('introduces the gateway of %j', (json, texts) => {
+    show({ ...member, ...json });
+    for (const text of texts) expect(screen.getByText(text, { exact: false })).toBeInTheDocument();
+    if (json.gateway !== 'payfast_za') expect(screen.queryByText(/Cash is not taken/)).toBeNull();
+  });
+
+  it('labels the field with the currency as stored', () => {
+    show({ ...member, currency: ' zar' });
+    expect(screen.getByLabelText('Amount in  zar', { normalizer: (t) => t })).toHaveAttribute(
+      'inputmode',
+      'decimal',
+    );
+  });
+
+  it.each(['', '1,000.50', '0.99', '-5', 'NaN', 'Infinity', '9'.repeat(400), 'ten'])(
+    'refuses %j with the minimum message and sends nothing',
+    async (text) => {
+      show();
+      if (text !== '') await userEvent.type(screen.getByLabelText('Amount in ZAR'), text);
+      await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      expect(screen.getByRole('alert')).toHaveTextContent('Enter at least 1.00.');
+      expect(fake.http.requests).toHaveLength(0);
+    },
+  );
+
+  it('loads, opens the resolved pay page, shows the message and hands on the fresh profile', async () => {
+    server(() =>
+      reply(200, '{"success":true,"pay_url":"p/AB12","reference":"R1","message":"PayFast is open."}'),
+    );
+    show();
+    await loadAmount(' 1 000,5 ');
+    expect(await screen.findByText('PayFast is open.')).toBeInTheDocument();
+    expect(fake.http.bodyText(0)).toBe('{"token":"tok","amount":1000.5}');
+    expect(opened).toEqual([`${walletOrigin}/p/AB12/pay`]);
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(onChanged.mock.calls[0]?.[0].name).toBe('Fresh');
+  });
+
+  it('says PayFast did not open, with no notice, and still fetches the profile', async () => {
+    fake.launcher = { open: async () => false };
+    server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
+    show();
+    await loadAmount('50');
+    expect(await screen.findByRole('alert')).toHaveTextContent('PayFast did not open. Try again.');
+    expect(screen.queryByTestId('load-notice')).toBeNull();
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+  });
+
+  it.each([
+    ['{"reference":"R7"}', 'Reference R7'],
+    ['{"reference":""}', 'Reference'],
+    ['{"message":"Pay at a till.","reference":"R7"}', 'Pay at a till.'],
+  ])('without a pay URL, %s shows %j', async (body, text) => {
+    server(() => reply(200, body));
+    show();
+    await loadAmount('50');
+    await waitFor(() => expect(screen.getByTestId('load-notice')).toHaveTextContent(text));
+  });
+
+  it('shows a refusal and does not fetch the profile', async () => {
+    server(() => reply(400, '{"success":false,"error":"bad_amount","message":"Too much."}'));
+    show();
+    await loadAmount('50');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Too much.');
+    expect(fake.http.requests).toHaveLength(1);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('shows "Empty pay URL" for a blank pay URL and fetches nothing more', async () => {
+    server(() => reply(200, '{"pay_url":"   "}'));
+    show();
+    await loadAmount('50');
+    expect(await screen.findByRole('alert')).toHaveTextContent('RangeError: Empty pay URL');
+    expect(fake.http.requests).toHaveLength(1);
+  });
+
+  it('keeps the notice when the profile fetch fails after the load', async () => {
+    fake.http.handler = (req) =>
+      req.url.includes('/me?')
+        ? reply(503, '{"error":"busy","message":"Try later."}')
+        : reply(200, '{"pay_url":"/p/A","message":"Open."}');
+    show();
+    await loadAmount('50');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Try later.');
+    expect(screen.getByTestId('load-notice')).toHaveTextContent('Open.');
+  });
+
+  it('is busy while the load is in flight', async () => {
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    show();
+    await loadAmount('50');
+    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    answer.resolve(reply(200, '{"message":"Done."}'));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+  });
+});
