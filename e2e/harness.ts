@@ -22,14 +22,18 @@ function connected(): Promise<Browser> {
 // What the pages said went wrong, shown only when a test fails: a blank phone is otherwise a mystery.
 let browserLog: string[] = [];
 
+// Wallet requests carry session tokens in their query strings; a log keeps only the path.
+const withoutQueries = (text: string): string => text.replace(/\?[^\s"'<>]+/g, '?…');
+
 async function newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
   const created = await (await connected()).newContext(options);
   openContexts.push(created);
   created.on('page', (page) => {
-    page.on('pageerror', (error) => browserLog.push(`page error: ${error.message}`));
+    page.on('pageerror', (error) => browserLog.push(withoutQueries(`page error: ${error.message}`)));
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') {
-        browserLog.push(`console ${message.type()} at ${message.location().url}: ${message.text()}`);
+        const where = message.location().url;
+        browserLog.push(withoutQueries(`console ${message.type()} at ${where}: ${message.text()}`));
       }
     });
   });
