@@ -18,7 +18,10 @@ export function lockHash(root) {
 
 /**
  * Why the packages need installing, or null when they are up to date.
- * npm writes node_modules/.package-lock.json on every install, so its age is the install's age.
+ * npm writes node_modules/.package-lock.json with the lock's own time on every install, so a lock
+ * newer than it was changed by something other than npm (a pull, a checkout). The marker holds the
+ * hash of the lock last installed: a touched lock with the same contents needs no install, and a
+ * changed one does.
  */
 export function installReason(root) {
   const installed = join(root, 'node_modules', '.package-lock.json');
@@ -26,16 +29,16 @@ export function installReason(root) {
   const hash = lockHash(root);
   if (hash === null) return null;
   const marker = join(root, 'node_modules', MARKER);
-  if (existsSync(marker)) {
-    return readFileSync(marker, 'utf8').trim() === hash
-      ? null
-      : 'package-lock.json changed since the last install';
-  }
-  const lockTime = statSync(join(root, 'package-lock.json')).mtimeMs;
-  return statSync(installed).mtimeMs < lockTime ? 'node_modules is older than package-lock.json' : null;
+  const marked = existsSync(marker) ? readFileSync(marker, 'utf8').trim() : null;
+  if (marked === hash) return null;
+  // `npm install <package>` rewrites the lock and the install record together: nothing to do then.
+  if (statSync(installed).mtimeMs >= statSync(join(root, 'package-lock.json')).mtimeMs) return null;
+  return marked === null
+    ? 'node_modules is older than package-lock.json'
+    : 'package-lock.json changed since the last install';
 }
 
-/** Records the lock the packages now match, so a later run compares hashes instead of file times. */
+/** Records the lock the packages now match. */
 export function writeMarker(root) {
   const hash = lockHash(root);
   if (hash !== null && existsSync(join(root, 'node_modules'))) {

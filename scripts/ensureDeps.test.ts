@@ -30,21 +30,22 @@ describe('installReason', () => {
     expect(installReason(root)).toBe('node_modules is missing');
   });
 
+  const OTHER_LOCK = '{"lockfileVersion":3,"packages":{}}';
+
   it.each([
-    [-60, 'node_modules is older than package-lock.json'],
-    [60, null],
-  ])('without a marker, goes by file times (install %is from the lock)', (age, reason) => {
+    // marker: the lock it was written for; age: install record's time relative to the lock's
+    ['none', -60, 'node_modules is older than package-lock.json'],
+    ['none', 0, null],
+    ['this lock', -60, null],
+    ['another lock', -60, 'package-lock.json changed since the last install'],
+    ['another lock', 0, null],
+  ] as const)('with marker for %s and the install %is from the lock: %s', (marker, age, reason) => {
+    if (marker !== 'none') {
+      installed(0);
+      writeMarker(root);
+    }
+    if (marker === 'another lock') writeFileSync(join(root, 'package-lock.json'), OTHER_LOCK);
     installed(age);
     expect(installReason(root)).toBe(reason);
-  });
-
-  it('once marked, goes by the lock contents rather than file times', () => {
-    installed(-60);
-    writeMarker(root);
-    expect(installReason(root)).toBeNull();
-
-    writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3,"packages":{}}');
-    installed(60);
-    expect(installReason(root)).toBe('package-lock.json changed since the last install');
   });
 });
