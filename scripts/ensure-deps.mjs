@@ -1,7 +1,8 @@
 // Installs the npm packages when they are missing or stale, then checks that the native
 // database module loads. Plain Node with no dependencies: it runs before anything is installed.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import process from 'node:process';
@@ -58,26 +59,96 @@ export function sqliteLoads(root) {
   return { ok: result.status === 0, detail: (result.stderr || '').trim().split('\n').slice(-3).join('\n') };
 }
 
-export function ensureDeps(root) {
-  const reason = installReason(root);
-  if (reason !== null) {
-    process.stdout.write(`ensure-deps: ${reason}; installing packages\n`);
-    const hasLock = existsSync(join(root, 'package-lock.json'));
-    if (!(hasLock && npm(root, ['ci'])) && !npm(root, ['install'])) {
-      throw new Error('npm could not install the packages (see the npm output above)');
-    }
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
   }
-  writeMarker(root);
+}
 
-  let sqlite = sqliteLoads(root);
-  if (!sqlite.ok) {
-    process.stdout.write('ensure-deps: better-sqlite3 does not load; rebuilding it\n');
-    npm(root, ['rebuild', 'better-sqlite3']);
-    sqlite = sqliteLoads(root);
-    if (!sqlite.ok) {
-      throw new Error(`better-sqlite3 does not load after a rebuild:\n${sqlite.detail}`);
-    }
+export function installLockPath(root) {
+  const id = createHash('sha256').update(resolve(root)).digest('hex').slice(0, 16);
+  return join(tmpdir(), `dazoreverez-ensure-deps-${id}.lock`);
+}
+
+/** A lock whose process is gone, or that never got a process id written into it. */
+function lockIsStale(lock) {
+  let text;
+  let age;
+  try {
+    text = readFileSync(lock, 'utf8').trim();
+    age = Date.now() - statSync(lock).mtimeMs;
+  } catch (error) {
+    if (error.code === 'ENOENT') return false; // just released: the next open takes it
+    throw error;
   }
+  const holder = Number.parseInt(text, 10);
+  if (!Number.isInteger(holder) || holder <= 0) return age > 10_000;
+  return !processAlive(holder);
+}
+
+/**
+ * Runs `work` while holding a per-project lock, so two starts in one tree (npm start beside
+ * npm test) never run npm at once: npm ci empties node_modules while it works. The lock lives
+ * outside node_modules for that reason, and one left by a dead process is taken over.
+ */
+export function withInstallLock(root, work, { waitMs = 15 * 60_000, pollMs = 500 } = {}) {
+  const lock = installLockPath(root);
+  const deadline = Date.now() + waitMs;
+  let told = false;
+  for (;;) {
+    try {
+      const fd = openSync(lock, 'wx');
+      writeFileSync(fd, String(process.pid));
+      closeSync(fd);
+      break;
+    } catch (error) {
+      if (error.code !== 'EEXIST') throw error;
+    }
+    if (lockIsStale(lock)) {
+      rmSync(lock, { force: true });
+      continue;
+    }
+    if (Date.now() > deadline)
+      throw new Error(`another install still holds ${lock}; remove it if it is stale`);
+    if (!told) {
+      process.stdout.write('ensure-deps: another install in this project is running; waiting for it\n');
+      told = true;
+    }
+    Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pollMs);
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+export function ensureDeps(root) {
+  // Checked again under the lock: a run we waited for has usually installed everything.
+  withInstallLock(root, () => {
+    const reason = installReason(root);
+    if (reason !== null) {
+      process.stdout.write(`ensure-deps: ${reason}; installing packages\n`);
+      const hasLock = existsSync(join(root, 'package-lock.json'));
+      if (!(hasLock && npm(root, ['ci'])) && !npm(root, ['install'])) {
+        throw new Error('npm could not install the packages (see the npm output above)');
+      }
+    }
+    writeMarker(root);
+
+    let sqlite = sqliteLoads(root);
+    if (!sqlite.ok) {
+      process.stdout.write('ensure-deps: better-sqlite3 does not load; rebuilding it\n');
+      npm(root, ['rebuild', 'better-sqlite3']);
+      sqlite = sqliteLoads(root);
+      if (!sqlite.ok) {
+        throw new Error(`better-sqlite3 does not load after a rebuild:\n${sqlite.detail}`);
+      }
+    }
+  });
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installReason, writeMarker } from './ensure-deps.mjs';
+import { installLockPath, installReason, withInstallLock, writeMarker } from './ensure-deps.mjs';
 
 let root: string;
 
@@ -11,7 +11,10 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'ensure-deps-'));
   writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3}');
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+afterEach(() => {
+  rmSync(installLockPath(root), { force: true });
+  rmSync(root, { recursive: true, force: true });
+});
 
 /** An install whose record npm wrote `ageSeconds` away from the lock's time (negative: earlier). */
 function installed(ageSeconds: number): void {
@@ -47,5 +50,31 @@ describe('installReason', () => {
     if (marker === 'another lock') writeFileSync(join(root, 'package-lock.json'), OTHER_LOCK);
     installed(age);
     expect(installReason(root)).toBe(reason);
+  });
+});
+
+describe('withInstallLock', () => {
+  it('holds the lock while working and releases it even when the work fails', () => {
+    const lock = installLockPath(root);
+    expect(withInstallLock(root, () => existsSync(lock))).toBe(true);
+    expect(existsSync(lock)).toBe(false);
+    expect(() =>
+      withInstallLock(root, () => {
+        throw new Error('npm failed');
+      }),
+    ).toThrow('npm failed');
+    expect(existsSync(lock)).toBe(false);
+  });
+
+  it('takes over a lock whose process is gone, and waits for a live one', () => {
+    const lock = installLockPath(root);
+    writeFileSync(lock, '2147483646'); // no such process
+    expect(withInstallLock(root, () => 'ran')).toBe('ran');
+
+    writeFileSync(lock, String(process.pid));
+    expect(() => withInstallLock(root, () => 'ran', { waitMs: 300, pollMs: 50 })).toThrow(
+      /another install still holds/,
+    );
+    expect(existsSync(lock)).toBe(true);
   });
 });
