@@ -45,6 +45,8 @@ try {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // A page that throws never shows its sign-in fields; say why instead of only timing out.
+    page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
     await page.goto(`${stack.appUrl}/?device=A`);
 
     // Signed in once, unthrottled; each run then restores that session from the phone's store.
