@@ -2,7 +2,7 @@
 // origin, that sandbox on a fresh in-memory database, a static server for the build, and Chromium.
 // Ports are fixed (the sandbox origin is compiled into the build), so they are checked first.
 import { resolve } from 'node:path';
-import { chromium, type BrowserServer, type LaunchOptions } from 'playwright-core';
+import { chromium, type BrowserServer } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/findChromium.mjs';
@@ -20,10 +20,6 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-export function chromiumLaunchOptions(): LaunchOptions {
-  return { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS };
-}
 
 export interface StackOptions {
   sandboxPort: number;
@@ -99,7 +95,11 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       preview: { host: HOST, port: options.appPort, strictPort: true, open: false },
     });
     stops.push(() => server.close());
-    const browserServer = await chromium.launchServer({ ...chromiumLaunchOptions(), executablePath });
+    const browserServer = await chromium.launchServer({
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     stops.push(() => browserServer.close());
     return {
       appUrl: `http://${HOST}:${options.appPort}`,
