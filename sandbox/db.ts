@@ -6,7 +6,8 @@ export type SandboxDb = Database.Database;
 
 /**
  * Tables in creation order; the wipe runs backwards so references never dangle.
- * Later features (loads with pay pages, sends, offline slips, releases) add their tables here.
+ * Later features (offline slips, releases) add their tables here, and raise schemaVersion when an
+ * existing table changes.
  */
 const tables: ReadonlyArray<{ name: string; ddl: string }> = [
   {
@@ -66,9 +67,12 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
   },
   {
     // Every movement of money, in integer cents: credits positive, debits negative.
-    // entry_type: 'opening', 'load' and, later, sends and slips. kind: how a load was paid ('eft', ...).
-    // state: 'done' counts in the balance, 'pending' in the pending balance, 'cancelled' in neither.
-    // reference is unique where given (a load's reference, a slip's nonce) so a retry books once.
+    // entry_type: 'opening', 'load', 'send' (the payer's debit), 'receive' (the payee's credit) and,
+    // later, slips. kind: how a load was paid ('card', 'eft', 'cash', 'mpesa').
+    // state: 'done' counts in the balance, 'pending' in the pending balance, 'failed' and 'cancelled'
+    // in neither; a failed load is still listed so the member sees it was not credited.
+    // reference is unique per member where given (a load's reference, a send's reference shared by
+    // its two sides, a slip's nonce), so a retry books once.
     name: 'ledger',
     ddl: `CREATE TABLE IF NOT EXISTS ledger (
       id INTEGER PRIMARY KEY,
@@ -76,20 +80,54 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
       cents INTEGER NOT NULL,
       entry_type TEXT NOT NULL,
       kind TEXT NOT NULL DEFAULT '',
-      state TEXT NOT NULL CHECK (state IN ('done', 'pending', 'cancelled')),
+      state TEXT NOT NULL CHECK (state IN ('done', 'pending', 'failed', 'cancelled')),
       name TEXT NOT NULL DEFAULT '',
-      reference TEXT UNIQUE,
+      reference TEXT,
       counterparty_id INTEGER REFERENCES members(id),
-      at INTEGER NOT NULL
+      at INTEGER NOT NULL,
+      UNIQUE (member_id, reference)
+    )`,
+  },
+  {
+    // A load as the gateway sees it. 'awaiting': the pay page is open, no money has moved and the
+    // ledger knows nothing yet; 'awaiting_cash': the member will pay at a till. From 'pending' on the
+    // load has its ledger entry (same reference) whose state follows the load's.
+    name: 'loads',
+    ddl: `CREATE TABLE IF NOT EXISTS loads (
+      id INTEGER PRIMARY KEY,
+      reference TEXT NOT NULL UNIQUE,
+      member_id INTEGER NOT NULL REFERENCES members(id),
+      cents INTEGER NOT NULL CHECK (cents > 0),
+      state TEXT NOT NULL
+        CHECK (state IN ('awaiting', 'awaiting_cash', 'pending', 'done', 'failed', 'cancelled')),
+      kind TEXT NOT NULL DEFAULT '',
+      name TEXT NOT NULL DEFAULT '',
+      scode TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      paid_at INTEGER,
+      settled_at INTEGER
     )`,
   },
 ];
 
+/** Raised whenever a table's shape changes, so an older data file is rebuilt instead of misread. */
+const schemaVersion = 2;
+
+/**
+ * Opens (or creates) the database. A data file written under an older schema holds only demo data,
+ * so it is dropped and rebuilt empty; the caller seeds it again.
+ */
 export function openDatabase(file: string): SandboxDb {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  for (const table of tables) db.exec(table.ddl);
+  if (db.pragma('user_version', { simple: true }) !== schemaVersion) {
+    db.transaction(() => {
+      for (const table of [...tables].reverse()) db.exec(`DROP TABLE IF EXISTS ${table.name}`);
+      for (const table of tables) db.exec(table.ddl);
+      db.pragma(`user_version = ${schemaVersion}`);
+    })();
+  }
   return db;
 }
 

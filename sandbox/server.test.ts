@@ -2,10 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { normalisePhone } from './phone';
 import { cardLinkBase, demoMembers } from './seed';
-import { startSandbox } from './server';
+import { buildSandbox, startSandbox } from './server';
 import { testSandbox, type TestSandbox } from './testKit';
 
 let sandbox: TestSandbox;
@@ -152,9 +153,11 @@ describe('demo members', () => {
     }
   });
 
-  it('are listed by the lab without secrets or tokens', async () => {
+  it('are listed by the lab with their money and without secrets or tokens', async () => {
     const { get } = fresh();
     const answer = await get('/lab/members');
+    const cents = (member: (typeof demoMembers)[number], state: string) =>
+      member.loads.filter((load) => load.state === state).reduce((sum, load) => sum + load.cents, 0);
     expect(answer.json()).toEqual(
       demoMembers.map((member) => ({
         phone: member.phone,
@@ -162,6 +165,8 @@ describe('demo members', () => {
         country: member.country,
         card_code: member.cardCode,
         closed: false,
+        balance: (member.openingCents + cents(member, 'done')) / 100,
+        pending_balance: cents(member, 'pending') / 100,
       })),
     );
   });
@@ -214,6 +219,36 @@ describe('startSandbox', () => {
         expect(members).toHaveLength(demoMembers.length);
       } finally {
         await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('rebuilds and reseeds a data file written under an older schema', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-'));
+    try {
+      const dbFile = join(dir, 'sandbox.db');
+      const old = new Database(dbFile);
+      old.exec(
+        "CREATE TABLE members (id INTEGER PRIMARY KEY, phone TEXT); INSERT INTO members (phone) VALUES ('x')",
+      );
+      old.close();
+
+      const app = buildSandbox({ dbFile, quiet: true });
+      try {
+        const phones = app.sandbox.db.prepare('SELECT phone FROM members ORDER BY id').all();
+        expect(phones).toEqual(demoMembers.map((member) => ({ phone: member.phone })));
+        // The newer ledger takes states the old one had no room for.
+        expect(() =>
+          app.sandbox.db
+            .prepare(
+              "INSERT INTO ledger (member_id, cents, entry_type, state, at) VALUES (1, 1, 'load', 'failed', 0)",
+            )
+            .run(),
+        ).not.toThrow();
+      } finally {
+        await app.close();
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -6,8 +6,11 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { noFaults, type SandboxContext } from './context';
 import { isEmpty, openDatabase } from './db';
 import { badRequest, SandboxError } from './errors';
+import { settleDueLoads } from './loads';
 import { labRoutes } from './routes/lab';
+import { payPageRoutes } from './routes/payPages';
 import { sessionRoutes } from './routes/session';
+import { walletRoutes } from './routes/wallet';
 import { seedDatabase } from './seed';
 
 export interface SandboxOptions {
@@ -56,7 +59,7 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   const db = openDatabase(options.dbFile ?? ':memory:');
   const now = options.now ?? Date.now;
   if (isEmpty(db)) seedDatabase(db, now());
-  const ctx: SandboxContext = { db, now, faults: noFaults() };
+  const ctx: SandboxContext = { db, now, faults: noFaults(), payUrlTurn: 0 };
 
   const app = Fastify({
     logger: options.quiet
@@ -105,6 +108,13 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
     }
   });
 
+  // A gateway that confirms by itself: due loads are settled before any request can look at them,
+  // which no caller can tell from a timer and which follows the sandbox clock in tests.
+  app.addHook('onRequest', async () => {
+    const after = ctx.faults.auto_confirm_ms;
+    if (after !== null) settleDueLoads(ctx.db, ctx.now(), after);
+  });
+
   app.setErrorHandler((error: FastifyError | SandboxError, request, reply) => {
     if (error instanceof SandboxError) return reply.code(error.status).send(error.toEnvelope());
     const status = error.statusCode ?? 500;
@@ -124,6 +134,8 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   );
 
   app.register(sessionRoutes);
+  app.register(walletRoutes);
+  app.register(payPageRoutes);
   app.register(labRoutes);
   return app;
 }

@@ -9,10 +9,14 @@ export interface TestSandbox {
   advance(ms: number): void;
   post(url: string, body: unknown): Promise<LightMyRequestResponse>;
   get(url: string): Promise<LightMyRequestResponse>;
+  /** Posts an HTML form body, as a pay page's form does. */
+  postForm(url: string, fields: Record<string, string>): Promise<LightMyRequestResponse>;
   /** Requests a login SMS and reads the code back from the development inbox. */
   smsLogin(phone: string): Promise<{ confirmToken: string; code: string }>;
   /** A session token minted through the lab. */
   labToken(phone: string): Promise<string>;
+  /** The member's profile answer for a session token. */
+  me(token: string): Promise<Record<string, unknown>>;
 }
 
 export function testSandbox(): TestSandbox {
@@ -27,6 +31,13 @@ export function testSandbox(): TestSandbox {
     },
     post,
     get,
+    postForm: (url, fields) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      }),
     async smsLogin(phone) {
       const sent = await post('/bizvane/register/phone/send_otp', { phone, purpose: 'login' });
       if (sent.statusCode !== 200) throw new Error(`send_otp answered ${sent.statusCode}: ${sent.body}`);
@@ -39,6 +50,11 @@ export function testSandbox(): TestSandbox {
     async labToken(phone) {
       const minted = await post(`/lab/members/${encodeURIComponent(phone)}/token`, undefined);
       return (minted.json() as { token: string }).token;
+    },
+    async me(token) {
+      const answer = await get(`/api/v1/dizavarozu/me?token=${encodeURIComponent(token)}`);
+      if (answer.statusCode !== 200) throw new Error(`/me answered ${answer.statusCode}: ${answer.body}`);
+      return answer.json() as Record<string, unknown>;
     },
   };
 }

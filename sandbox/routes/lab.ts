@@ -1,9 +1,12 @@
-// Development-only lab routes: reset, the demo members, SMS inboxes, minting and closing, and faults.
+// Development-only lab routes: reset, the demo members with their money, SMS inboxes, minting and
+// closing, the ledger, the gateway's word on loads, and faults.
 
 import type { FastifyInstance } from 'fastify';
-import { noFaults, type Outage } from '../context';
+import { noFaults, type Outage, type PayUrlForm } from '../context';
 import { wipeDatabase } from '../db';
 import { SandboxError } from '../errors';
+import { balances, rand } from '../ledger';
+import { listLoads, settleLoad, type LoadRecord } from '../loads';
 import { closeMember, listMembers, memberByPhone, openSession } from '../members';
 import { normalisePhone } from '../phone';
 import { seedDatabase } from '../seed';
@@ -11,6 +14,8 @@ import { seedDatabase } from '../seed';
 interface FaultsBody {
   omit_token?: boolean;
   outage?: Outage;
+  pay_url_form?: PayUrlForm | null;
+  auto_confirm_ms?: number | null;
 }
 
 const faultsSchema = {
@@ -19,8 +24,40 @@ const faultsSchema = {
   properties: {
     omit_token: { type: 'boolean' },
     outage: { enum: [null, 'html502'] },
+    pay_url_form: { enum: [null, 'absolute', 'relative', 'bare'] },
+    auto_confirm_ms: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: 86_400_000 }] },
   },
 } as const;
+
+const refParams = {
+  type: 'object',
+  required: ['ref'],
+  properties: { ref: { type: 'string', maxLength: 64 } },
+} as const;
+
+interface LedgerRow {
+  cents: number;
+  entry_type: string;
+  kind: string;
+  state: string;
+  name: string;
+  reference: string | null;
+  counterparty: string | null;
+  at: number;
+}
+
+function loadView(load: LoadRecord, phone: string) {
+  return {
+    reference: load.reference,
+    phone,
+    amount: rand(load.cents),
+    state: load.state,
+    kind: load.kind,
+    name: load.name,
+    scode: load.scode,
+    created_at: new Date(load.created_at).toISOString(),
+  };
+}
 
 const phoneParams = {
   type: 'object',
@@ -39,19 +76,63 @@ export async function labRoutes(app: FastifyInstance): Promise<void> {
       seedDatabase(ctx.db, ctx.now());
     })();
     Object.assign(ctx.faults, noFaults());
+    ctx.payUrlTurn = 0;
     return { success: true };
   });
 
-  // Names and card codes only: the lab page is no place for secrets or tokens.
+  // Names, card codes and money only: the lab page is no place for secrets or tokens.
   app.get('/lab/members', async () =>
-    listMembers(ctx.db).map((member) => ({
-      phone: member.phone,
-      name: member.name,
-      country: member.country,
-      card_code: member.card_code,
-      closed: member.closed_at !== null,
-    })),
+    listMembers(ctx.db).map((member) => {
+      const money = balances(ctx.db, member.id);
+      return {
+        phone: member.phone,
+        name: member.name,
+        country: member.country,
+        card_code: member.card_code,
+        closed: member.closed_at !== null,
+        balance: rand(money.balanceCents),
+        pending_balance: rand(money.pendingCents),
+      };
+    }),
   );
+
+  // One member's entries, newest first, so tests can check that a payment was booked exactly once.
+  app.get<{ Querystring: { phone: string } }>(
+    '/lab/ledger',
+    { schema: { querystring: phoneParams } },
+    async (request) => {
+      const member = memberByPhone(ctx.db, normalisePhone(request.query.phone));
+      if (!member) throw unknownMember();
+      const rows = ctx.db
+        .prepare(
+          `SELECT l.cents, l.entry_type, l.kind, l.state, l.name, l.reference, c.phone AS counterparty, l.at
+           FROM ledger l LEFT JOIN members c ON c.id = l.counterparty_id
+           WHERE l.member_id = ? ORDER BY l.at DESC, l.id DESC`,
+        )
+        .all(member.id) as LedgerRow[];
+      return rows.map((row) => ({ ...row, amount: rand(row.cents), at: new Date(row.at).toISOString() }));
+    },
+  );
+
+  app.get('/lab/loads', async () => listLoads(ctx.db).map((load) => loadView(load, load.phone)));
+
+  // The gateway's confirmation or failure of a load that was paid or awaits cash at a till.
+  for (const [path, outcome] of [
+    ['confirm', 'done'],
+    ['fail', 'failed'],
+  ] as const) {
+    app.post<{ Params: { ref: string } }>(
+      `/lab/loads/:ref/${path}`,
+      { schema: { params: refParams } },
+      async (request) => {
+        const load = settleLoad(ctx.db, request.params.ref, outcome, ctx.now());
+        const member = ctx.db.prepare('SELECT phone FROM members WHERE id = ?').get(load.member_id) as {
+          phone: string;
+        };
+        return { success: true, load: loadView(load, member.phone) };
+      },
+    );
+  }
 
   app.get<{ Querystring: { phone: string } }>(
     '/lab/sms',
@@ -92,6 +173,8 @@ export async function labRoutes(app: FastifyInstance): Promise<void> {
     const body = request.body ?? {};
     if (body.omit_token !== undefined) ctx.faults.omit_token = body.omit_token;
     if (body.outage !== undefined) ctx.faults.outage = body.outage;
+    if (body.pay_url_form !== undefined) ctx.faults.pay_url_form = body.pay_url_form;
+    if (body.auto_confirm_ms !== undefined) ctx.faults.auto_confirm_ms = body.auto_confirm_ms;
     return { success: true, faults: { ...ctx.faults } };
   });
 }

@@ -93,6 +93,9 @@ const refuse = {
     new SandboxError(401, 'auth_required', 'This session has ended. Sign in again to open this wallet.'),
 };
 
+/** The refusal of a wallet call whose session token opens no session. */
+export const sessionEnded = refuse.sessionRequired;
+
 /** The open account of a typed phone number, or the refusal a member sees. */
 function openMemberByPhone(ctx: SandboxContext, typed: string): MemberRow {
   const phone = normalisePhone(typed);
@@ -211,7 +214,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: meSchema } },
     async (request) => {
       const token = request.query.token ?? '';
-      const member = memberForToken(ctx, token, refuse.sessionRequired);
+      const member = memberForToken(ctx, token, sessionEnded);
       return profileAnswer(ctx, member, token);
     },
   );
