@@ -1,10 +1,29 @@
 // Starts the end-to-end stack once for the whole run and hands its addresses to the test files.
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { projectRoot, startStack, type Stack } from './stack';
+import { startStack, type Stack } from './stack';
 
-export const E2E_SANDBOX_PORT = 8797;
-export const E2E_APP_PORT = 8798;
+/** A port free on loopback right now; each run takes its own, so several runs can go side by side. */
+function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
+
+function portFromEnv(name: string): number | undefined {
+  const value = process.env[name];
+  return value ? Number(value) : undefined;
+}
 
 export interface E2eContext {
   appUrl: string;
@@ -19,12 +38,15 @@ declare module 'vitest' {
 }
 
 let stack: Stack | undefined;
+let outDir: string | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
+  // The build is per run too: the sandbox origin, with its port, is compiled into it.
+  outDir = mkdtempSync(join(tmpdir(), 'dazoreverez-e2e-app-'));
   stack = await startStack({
-    sandboxPort: E2E_SANDBOX_PORT,
-    appPort: E2E_APP_PORT,
-    outDir: resolve(projectRoot, 'test-results/e2e-app'),
+    sandboxPort: portFromEnv('E2E_SANDBOX_PORT') ?? (await freePort()),
+    appPort: portFromEnv('E2E_APP_PORT') ?? (await freePort()),
+    outDir,
     mode: 'e2e',
   });
   project.provide('e2e', {
@@ -37,4 +59,6 @@ export async function setup(project: TestProject): Promise<void> {
 export async function teardown(): Promise<void> {
   await stack?.close();
   stack = undefined;
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  outDir = undefined;
 }

@@ -8,7 +8,8 @@ const SANDBOX_WALLET_ORIGIN = 'http://127.0.0.1:8787';
 const env: Record<string, string | boolean | undefined> =
   (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {};
 
-export const isProductionBuild: boolean = env.PROD === true;
+// Only a release build counts: the end-to-end build is a production bundle pointed at the sandbox.
+export const isProductionBuild: boolean = env.MODE === 'production';
 
 function origin(value: string | boolean | undefined, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value.replace(/\/+$/, '') : fallback;

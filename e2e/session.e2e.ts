@@ -1,0 +1,109 @@
+// Signing in, restoring and signing out on a lab phone, against a fresh sandbox.
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { labPage, phone, sandbox, screenshot } from './harness';
+
+const THANDI = '+27821234567';
+const COULD_NOT_REACH =
+  'This phone could not reach dazorEverez. The sign-in is still on this phone. Open the app again when you are online.';
+
+function panel(page: Page) {
+  return page.getByTestId('panel-A');
+}
+
+async function reloadPhone(page: Page) {
+  await panel(page).getByRole('button', { name: 'Reload phone' }).click();
+}
+
+async function setConnection(page: Page, on: boolean) {
+  const toggle = panel(page).getByRole('switch', { name: 'Connection' });
+  if ((await toggle.isChecked()) !== on) await toggle.click();
+  expect(await toggle.isChecked()).toBe(on);
+}
+
+async function signInWithProfileCode(app: FrameLocator, token: string) {
+  await app.getByLabel('Profile code, if you have it').fill(token);
+  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+const heading = (app: FrameLocator) => app.getByRole('heading', { level: 1 });
+
+describe('session', () => {
+  it('signs in by SMS code, restores after a reload, opens the stored copy offline, and signs out', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await app.getByLabel('Phone').fill('082 123 4567');
+    await app.getByRole('button', { name: 'Send SMS' }).click();
+    await app.getByRole('button', { name: 'SMS sent — send another' }).waitFor();
+    const inbox = page.getByTestId('sms-inbox-A');
+    await inbox.getByText(/Your dazorEverez code is \d{6}/).waitFor();
+    const code = /\b(\d{6})\b/.exec((await inbox.innerText()) ?? '')?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    await app.getByLabel('SMS code').fill(code!);
+    await app.getByRole('button', { name: 'Open my wallet' }).click();
+    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    expect(await heading(app).innerText()).toBe('Thandi Mokoena');
+
+    await reloadPhone(page);
+    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    expect(await heading(app).innerText()).toBe('Thandi Mokoena');
+
+    await setConnection(page, false);
+    await reloadPhone(page);
+    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    expect(await app.getByTestId('available').innerText()).toMatch(/^ZAR \d+\.\d\d$/);
+    await screenshot(app, 'session-offline-stored-copy');
+
+    await setConnection(page, true);
+    await app.getByRole('button', { name: 'Sign out' }).click();
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await reloadPhone(page);
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+  });
+
+  it('signs in by a profile code alone', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await signInWithProfileCode(app, await sandbox.mintToken(THANDI));
+    expect(await heading(app).innerText()).toBe('Thandi Mokoena');
+  });
+
+  it('shows the could-not-reach line when the stored copy does not carry the stored token', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await signInWithProfileCode(app, await sandbox.mintToken(THANDI));
+    // A profile answer without its token replaces the copy but not the token.
+    await sandbox.faults({ omit_token: true });
+    await reloadPhone(page);
+    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await setConnection(page, false);
+    await reloadPhone(page);
+    await app.getByText(COULD_NOT_REACH).waitFor();
+    await screenshot(app, 'session-could-not-reach');
+    await setConnection(page, true);
+    await sandbox.faults({ omit_token: false });
+    await reloadPhone(page);
+    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+  });
+
+  it('asks to sign in again when the server refuses the stored token with "unknown_phone"', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await signInWithProfileCode(app, await sandbox.mintToken(THANDI));
+    await sandbox.closeMember(THANDI);
+    await reloadPhone(page);
+    await app.getByText('Sign in again to open this wallet.').waitFor();
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+  });
+
+  it('opens the stored copy when the server answers an HTML error page', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await signInWithProfileCode(app, await sandbox.mintToken(THANDI));
+    await sandbox.faults({ outage: 'html502' });
+    await reloadPhone(page);
+    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    expect(await heading(app).innerText()).toBe('Thandi Mokoena');
+  });
+});
