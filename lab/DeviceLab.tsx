@@ -13,6 +13,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { walletOrigin } from '../src/config';
+import { GatewayLoads } from './GatewayLoads';
 import { Phone } from './PhonePanel';
 import { fetchMembers, resetSandbox, type LabMember } from './sandboxClient';
 
@@ -122,6 +123,7 @@ export function DeviceLab({ origin = walletOrigin }: { origin?: string }) {
           />
         ))}
       </Box>
+      <GatewayLoads origin={origin} />
       {/* Lab-wide sections (release feed, installer package) go below the phones. */}
     </ThemeProvider>
   );
