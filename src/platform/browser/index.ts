@@ -6,6 +6,7 @@ import { createBrowserHttp } from './http';
 import { labBus, type LabBus } from './labBus';
 import { createBrowserLauncher } from './launcher';
 import { createBrowserLifecycle } from './lifecycle';
+import { registerNfcHost } from './nfcHost';
 import { createBrowserPreferences } from './preferences';
 import { SimulatedChannels } from './simulatedChannels';
 
@@ -39,6 +40,7 @@ export function createBrowserPlatform(device: string = deviceFromUrl()): Browser
     launcher: createBrowserLauncher(),
     log,
   } satisfies BrowserPlatform;
+  registerNfcHost(platform.channels, device);
   return platform;
 }
 
