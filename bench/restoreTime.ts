@@ -45,6 +45,17 @@ try {
       hasTouch: true,
     });
     const page = await context.newPage();
+    // Notes, inside the page, the first frame painted with the wallet home's sign-out button: a
+    // poll from outside would add its own interval to every figure.
+    // Given as text: tsx would wrap named functions in a helper the page does not have.
+    await page.addInitScript(`
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('button[aria-label="Sign out"]') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => { window.walletPaintedAt = performance.now(); });
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    `);
     // A page that throws never shows its sign-in fields; say why instead of only timing out.
     page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
     await page.goto(`${stack.appUrl}/?device=A`);
@@ -62,9 +73,11 @@ try {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await page.reload({ waitUntil: 'commit' });
       await signOut.waitFor({ state: 'visible', timeout: 30_000 });
-      // performance.now() counts from this document's navigation start. Read after the wait, so it
-      // includes the wait's polling delay: an upper bound by a frame or so.
-      const elapsed = (await page.evaluate(() => performance.now())) / 1000;
+      // performance.now() counts from this document's navigation start.
+      await page.waitForFunction(() => (window as unknown as { walletPaintedAt?: number }).walletPaintedAt);
+      const elapsed =
+        (await page.evaluate(() => (window as unknown as { walletPaintedAt: number }).walletPaintedAt)) /
+        1000;
       seconds.push(elapsed);
       console.log(`  run ${run}: ${elapsed.toFixed(3)} s`);
     }
