@@ -1,10 +1,12 @@
 // In-memory fakes of every facility, and one factory that installs a whole fake platform.
+import { fileNameIn, streamToFile } from './fileDownload';
 import { installPlatform } from './registry';
 import {
   ChannelError,
   TransportError,
   type ChannelSubscription,
   type ChannelTransport,
+  type FileDownloadRequest,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -12,6 +14,7 @@ import {
   type KeyValueStore,
   type Lifecycle,
   type Platform,
+  type TemporaryFiles,
   type UrlLauncher,
 } from './types';
 
@@ -159,6 +162,44 @@ export class FakeChannels implements ChannelTransport {
   }
 }
 
+/**
+ * A temporary directory in memory, downloading through the given HttpClient by the same streamed
+ * code path as the browser and Node. Keeps each file's chunks so tests can read what was written.
+ */
+export class MemoryFiles implements TemporaryFiles {
+  readonly root = '/data/cache';
+  readonly files = new Map<string, Uint8Array[]>();
+
+  constructor(private readonly _http: HttpClient) {}
+
+  async directory(): Promise<string> {
+    return this.root;
+  }
+
+  async download(request: FileDownloadRequest): Promise<{ status: number }> {
+    fileNameIn(this.root, request.path);
+    return streamToFile(
+      this._http,
+      async () => {
+        const chunks: Uint8Array[] = [];
+        this.files.set(request.path, chunks);
+        return {
+          write: async (chunk) => void chunks.push(chunk.slice()),
+          close: async () => undefined,
+        };
+      },
+      request,
+    );
+  }
+
+  async size(path: string): Promise<number> {
+    fileNameIn(this.root, path);
+    const chunks = this.files.get(path);
+    if (!chunks) throw new Error(`No such file: ${path}`);
+    return chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0);
+  }
+}
+
 export interface TestPlatform extends Platform {
   preferences: MemoryStore;
   credentials: MemoryStore;
@@ -166,20 +207,23 @@ export interface TestPlatform extends Platform {
   lifecycle: FakeLifecycle;
   channels: FakeChannels;
   launcher: UrlLauncher;
+  files: MemoryFiles;
   logLines: string[];
 }
 
 /** Builds a fresh fake platform and installs it in the registry. */
 export function installTestPlatform(): TestPlatform {
   const logLines: string[] = [];
+  const http = new FakeHttp();
   const fake = {
     preferences: new MemoryStore(),
     credentials: new MemoryStore(),
-    http: new FakeHttp(),
+    http,
     lifecycle: new FakeLifecycle(),
     channels: new FakeChannels(),
     // Opens nothing until a test says otherwise.
     launcher: { open: async () => false } as UrlLauncher,
+    files: new MemoryFiles(http),
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

@@ -87,6 +87,31 @@ export interface DebugLog {
   debug(line: string): void;
 }
 
+/** One GET streamed into a file of the temporary directory. */
+export interface FileDownloadRequest {
+  url: string;
+  /** Absolute path of a file directly in the temporary directory; created, or emptied when it exists. */
+  path: string;
+  /** A limit on the wait for the response to start (status and headers); the body has none. */
+  startTimeoutMs: number;
+  /** After each chunk is written: the bytes received so far and the declared length (0 when none). */
+  onProgress(received: number, total: number): void;
+}
+
+/** The app's temporary directory and the files written into it. */
+export interface TemporaryFiles {
+  /** Absolute path of the directory, without a trailing slash. */
+  directory(): Promise<string>;
+  /**
+   * Streams the body into the file, never holding it whole, and answers the response status. A
+   * status of 400 or more is answered before the file is touched. Fails with the platform's own
+   * failure (no connection, the time limit, a full disk); a partly written file stays.
+   */
+  download(request: FileDownloadRequest): Promise<{ status: number }>;
+  /** The file's size in bytes. */
+  size(path: string): Promise<number>;
+}
+
 export interface Platform {
   /** The plain preference store. */
   preferences: KeyValueStore;
@@ -96,6 +121,7 @@ export interface Platform {
   lifecycle: Lifecycle;
   channels: ChannelTransport;
   launcher: UrlLauncher;
+  files: TemporaryFiles;
   log: DebugLog;
 }
 

@@ -2,7 +2,9 @@
 import type { DebugLog, Platform } from '../types';
 import { createBrowserCredentials } from './credentials';
 import { deviceFromUrl, isDeviceName } from './device';
+import { createBrowserFiles } from './files';
 import { createBrowserHttp } from './http';
+import { registerInstallerHost } from './installerHost';
 import { labBus, type LabBus } from './labBus';
 import { createBrowserLauncher } from './launcher';
 import { createBrowserLifecycle } from './lifecycle';
@@ -29,18 +31,21 @@ export function createBrowserLog(development: boolean = import.meta.env.DEV): De
 export function createBrowserPlatform(device: string = deviceFromUrl()): BrowserPlatform {
   if (!isDeviceName(device)) throw new Error(`Not a device name: ${JSON.stringify(device)}`);
   const log = createBrowserLog();
+  const http = createBrowserHttp(device);
   const platform = {
     device,
     bus: labBus(),
     preferences: createBrowserPreferences(device),
     credentials: createBrowserCredentials(device),
-    http: createBrowserHttp(device),
+    http,
     lifecycle: createBrowserLifecycle(log),
     channels: new SimulatedChannels(),
     launcher: createBrowserLauncher(),
+    files: createBrowserFiles(device, http),
     log,
   } satisfies BrowserPlatform;
   registerNfcHost(platform.channels, device);
+  registerInstallerHost(platform.channels, device, platform.files);
   return platform;
 }
 

@@ -24,7 +24,14 @@ const fakes = vi.hoisted(() => {
   }
   return {
     FakeCapacitorException,
-    available: new Set(['Preferences', 'SecureStorage', 'App', 'DazorEverezChannels']),
+    available: new Set([
+      'Preferences',
+      'SecureStorage',
+      'App',
+      'DazorEverezChannels',
+      'Filesystem',
+      'FileTransfer',
+    ]),
     channels: { ...makePlugin(), invoke: vi.fn() },
     app: { ...makePlugin(), exitApp: vi.fn(async () => undefined) },
     preferences: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
@@ -47,6 +54,8 @@ vi.mock('@capacitor/core', () => ({
 vi.mock('@capacitor/app', () => ({ App: fakes.app }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.preferences }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fakes.secure }));
+vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: { Cache: 'CACHE' } }));
+vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 
 let platform: Platform;
 let lines: string[];
@@ -70,7 +79,14 @@ function emit(plugin: { handlers: Map<string, Handler> }, eventName: string, pay
 
 beforeEach(async () => {
   vi.clearAllMocks();
-  fakes.available = new Set(['Preferences', 'SecureStorage', 'App', 'DazorEverezChannels']);
+  fakes.available = new Set([
+    'Preferences',
+    'SecureStorage',
+    'App',
+    'DazorEverezChannels',
+    'Filesystem',
+    'FileTransfer',
+  ]);
   fakes.channels.handlers.clear();
   fakes.app.handlers.clear();
   platform = await start();

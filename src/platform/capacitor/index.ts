@@ -6,6 +6,7 @@ import { createFetchHttp } from '../fetchHttp';
 import type { KeyValueStore, Platform } from '../types';
 import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './channels';
 import { capacitorCredentials, prepareCredentials } from './credentials';
+import { capacitorFiles } from './files';
 import { capacitorLauncher } from './launcher';
 import { attachLifecycle, capacitorLifecycle } from './lifecycle';
 
@@ -46,6 +47,8 @@ const integrations: Integration[] = [
       ),
   },
   { name: 'app lifecycle', plugin: 'App', register: attachLifecycle },
+  { name: 'temporary directory', plugin: 'Filesystem', register: async () => [] },
+  { name: 'file download', plugin: 'FileTransfer', register: async () => [] },
   { name: 'host channels', plugin: CHANNELS_PLUGIN, register: attachChannelEvents },
 ];
 
@@ -71,6 +74,7 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     lifecycle: capacitorLifecycle,
     channels: capacitorChannels,
     launcher: capacitorLauncher,
+    files: capacitorFiles,
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);

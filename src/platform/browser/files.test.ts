@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChannelError } from '../types';
+import { FakeHttp, reply } from '../testing';
+import { createBrowserFiles, temporaryDirectoryOf } from './files';
+import { createInstallerHost, INSTALLER_OPENED, setInstallerAllows } from './installerHost';
+import { readLabState } from './labState';
+
+/** Just enough of the Origin Private File System: folders, files, and writable streams swapped in on close. */
+class FakeFolder {
+  readonly folders = new Map<string, FakeFolder>();
+  readonly files = new Map<string, { content: Uint8Array[] }>();
+  writes = 0;
+
+  async getDirectoryHandle(name: string, options?: { create?: boolean }) {
+    let folder = this.folders.get(name);
+    if (!folder) {
+      if (!options?.create) throw new DOMException('missing', 'NotFoundError');
+      folder = new FakeFolder();
+      this.folders.set(name, folder);
+    }
+    return folder;
+  }
+
+  async getFileHandle(name: string, options?: { create?: boolean }) {
+    let file = this.files.get(name);
+    if (!file) {
+      if (!options?.create) throw new DOMException('missing', 'NotFoundError');
+      file = { content: [] };
+      this.files.set(name, file);
+    }
+    const entry = file;
+    return {
+      getFile: async () => new Blob(entry.content as BlobPart[]),
+      createWritable: async (opts?: { keepExistingData?: boolean }) => {
+        const pending: Uint8Array[] = opts?.keepExistingData ? [...entry.content] : [];
+        return {
+          write: async (chunk: Uint8Array) => {
+            this.writes += 1;
+            pending.push(chunk.slice());
+          },
+          close: async () => {
+            entry.content = pending;
+          },
+        };
+      },
+    };
+  }
+
+  at(path: string): FakeFolder | undefined {
+    const [first, ...rest] = path.split('/').filter((p) => p !== '');
+    const folder = first === undefined ? undefined : this.folders.get(first);
+    return rest.length === 0 ? folder : folder?.at(rest.join('/'));
+  }
+}
+
+let root: FakeFolder;
+let http: FakeHttp;
+
+beforeEach(() => {
+  root = new FakeFolder();
+  http = new FakeHttp();
+});
+
+afterEach(() => localStorage.clear());
+
+const filesOf = (device: string) =>
+  createBrowserFiles(device, http, async () => root as unknown as FileSystemDirectoryHandle);
+
+describe('browser temporary directory', () => {
+  it('keeps each phone in its own folder and writes the body chunk by chunk', async () => {
+    const a = filesOf('A');
+    const b = filesOf('B');
+    expect(await a.directory()).toBe('/phones/A/tmp');
+    expect(await b.directory()).toBe('/phones/B/tmp');
+
+    http.handler = () => ({
+      status: 200,
+      headers: { 'content-length': '200000' },
+      body: new Uint8Array(200_000),
+    });
+    const progress: number[] = [];
+    const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+    await a.download({
+      url: 'https://x/a.apk',
+      path,
+      startTimeoutMs: 1000,
+      onProgress: (r) => progress.push(r),
+    });
+
+    expect(await a.size(path)).toBe(200_000);
+    expect(root.at('/phones/A/tmp')?.writes).toBe(4);
+    expect(progress).toEqual([65_536, 131_072, 196_608, 200_000]);
+    await expect(b.size(`${temporaryDirectoryOf('B')}/dazoreverez_self_b7.apk`)).rejects.toThrow();
+  });
+
+  it('answers an error status without creating the file', async () => {
+    http.handler = () => reply(404, '{}');
+    const files = filesOf('A');
+    const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+    await expect(
+      files.download({ url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {} }),
+    ).resolves.toEqual({
+      status: 404,
+    });
+    expect(root.at('/phones/A/tmp')?.files.size ?? 0).toBe(0);
+  });
+
+  it.each(['/phones/B/tmp/x.apk', '/phones/A/tmp/../x.apk', '/phones/A/x.apk'])(
+    'refuses the path %j',
+    async (path) => {
+      await expect(filesOf('A').size(path)).rejects.toThrow('Not a file of the temporary directory');
+    },
+  );
+});
+
+describe('simulated installer', () => {
+  async function installed(device: string, content = 150_000) {
+    http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(content) });
+    const files = filesOf(device);
+    const path = `${temporaryDirectoryOf(device)}/dazoreverez_self_b7.apk`;
+    await files.download({ url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {} });
+    return { files, path };
+  }
+
+  it('opens for a package that is there while the lab allows installs, and shows where', async () => {
+    const { files, path } = await installed('A');
+    const host = createInstallerHost('A', files);
+    await expect(host.invoke('installApk', { path })).resolves.toBe(true);
+    expect(readLabState('A', INSTALLER_OPENED)).toBe(path);
+  });
+
+  it('stays shut when the lab refuses installs, or the package is missing', async () => {
+    const { files, path } = await installed('A');
+    const host = createInstallerHost('A', files);
+    setInstallerAllows('A', false);
+    await expect(host.invoke('installApk', { path })).resolves.toBe(false);
+    setInstallerAllows('A', true);
+    await expect(host.invoke('installApk', { path: `${temporaryDirectoryOf('A')}/other.apk` })).resolves.toBe(
+      false,
+    );
+    expect(readLabState('A', INSTALLER_OPENED)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['open', { path: '/x' }, 'unavailable'],
+    ['installApk', undefined, 'bad_args'],
+    ['installApk', { path: 7 }, 'bad_args'],
+  ])('fails %s with %j as %s', async (method, args, code) => {
+    const host = createInstallerHost('A', filesOf('A'));
+    const failure = await Promise.resolve()
+      .then(() => host.invoke(method, args))
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ChannelError);
+    expect(failure).toMatchObject({ code });
+  });
+});

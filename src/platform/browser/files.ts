@@ -1,0 +1,61 @@
+// The temporary directory of a simulated phone, in the Origin Private File System. Both phones of
+// the lab share one origin, so each gets its own folder; a download is written through a writable
+// file stream chunk by chunk as it arrives, so the package is never held whole in the page.
+import { fileNameIn, streamToFile } from '../fileDownload';
+import type { HttpClient, TemporaryFiles } from '../types';
+
+/** The directory as the app sees it; the folders below the private file system's root follow it. */
+export function temporaryDirectoryOf(device: string): string {
+  return `/phones/${device}/tmp`;
+}
+
+type StorageRoot = () => Promise<FileSystemDirectoryHandle>;
+
+const originRoot: StorageRoot = () => navigator.storage.getDirectory();
+
+export function createBrowserFiles(
+  device: string,
+  http: HttpClient,
+  storageRoot: StorageRoot = originRoot,
+): TemporaryFiles {
+  const directory = temporaryDirectoryOf(device);
+
+  async function folder(): Promise<FileSystemDirectoryHandle> {
+    let handle = await storageRoot();
+    for (const name of directory.split('/').filter((part) => part !== '')) {
+      handle = await handle.getDirectoryHandle(name, { create: true });
+    }
+    return handle;
+  }
+
+  return {
+    async directory() {
+      await folder();
+      return directory;
+    },
+
+    async download(request) {
+      const name = fileNameIn(directory, request.path);
+      return streamToFile(
+        http,
+        async () => {
+          const file = await (await folder()).getFileHandle(name, { create: true });
+          // Without keepExistingData the stream starts from an empty file; the content is swapped
+          // in on close, so a file being written never shows half old, half new.
+          const writable = await file.createWritable({ keepExistingData: false });
+          return {
+            write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+            close: () => writable.close(),
+          };
+        },
+        request,
+      );
+    },
+
+    async size(path) {
+      const name = fileNameIn(directory, path);
+      const file = await (await folder()).getFileHandle(name);
+      return (await file.getFile()).size;
+    },
+  };
+}

@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type ProgressListener = (progress: {
+  type: 'download' | 'upload';
+  url: string;
+  bytes: number;
+  contentLength: number;
+  lengthComputable: boolean;
+}) => void;
+
+const fakes = vi.hoisted(() => ({
+  listeners: new Set<ProgressListener>(),
+  downloadFile: vi.fn(),
+  getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/za.co.dazoreverez.wallet/cache/' })),
+  stat: vi.fn(),
+}));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: { getUri: fakes.getUri, stat: fakes.stat },
+}));
+vi.mock('@capacitor/file-transfer', () => ({
+  FileTransfer: {
+    downloadFile: fakes.downloadFile,
+    addListener: vi.fn(async (_event: 'progress', listener: ProgressListener) => {
+      fakes.listeners.add(listener);
+      return { remove: async () => void fakes.listeners.delete(listener) };
+    }),
+  },
+}));
+
+const { capacitorFiles, pathFromUri } = await import('./files');
+
+const DIR = '/data/user/0/za.co.dazoreverez.wallet/cache';
+const PATH = `${DIR}/dazoreverez_self_b7.apk`;
+const URL_A = 'https://cdn.example/a.apk';
+
+function emit(url: string, bytes: number, contentLength: number, lengthComputable = true, type = 'download') {
+  for (const listener of [...fakes.listeners]) {
+    listener({ type: type as 'download', url, bytes, contentLength, lengthComputable });
+  }
+}
+
+beforeEach(() => {
+  fakes.listeners.clear();
+  fakes.downloadFile.mockReset();
+});
+
+describe('phone temporary directory', () => {
+  it('is the cache directory as a plain path', async () => {
+    await expect(capacitorFiles.directory()).resolves.toBe(DIR);
+    expect(fakes.getUri).toHaveBeenCalledWith({ directory: 'CACHE', path: '' });
+    expect(pathFromUri('file:///data/a%20b/')).toBe('/data/a b');
+  });
+
+  it('downloads natively into the file with progress of its own transfer only', async () => {
+    const progress: Array<[number, number]> = [];
+    fakes.downloadFile.mockImplementation(async () => {
+      emit(URL_A, 65_536, 200_000);
+      emit('https://cdn.example/other.apk', 1, 2);
+      emit(URL_A, 5, 9, true, 'upload');
+      emit(URL_A, 200_000, 200_000);
+      return { path: `file://${PATH}` };
+    });
+    const answer = await capacitorFiles.download({
+      url: URL_A,
+      path: PATH,
+      startTimeoutMs: 480_000,
+      onProgress: (received, total) => void progress.push([received, total]),
+    });
+    expect(answer).toEqual({ status: 200 });
+    expect(progress).toEqual([
+      [65_536, 200_000],
+      [200_000, 200_000],
+    ]);
+    expect(fakes.downloadFile).toHaveBeenCalledWith(
+      expect.objectContaining({
+        url: URL_A,
+        path: `file://${PATH}`,
+        progress: true,
+        connectTimeout: 480_000,
+      }),
+    );
+    expect(fakes.listeners.size).toBe(0);
+  });
+
+  it('reports an undeclared length as 0', async () => {
+    const totals: number[] = [];
+    fakes.downloadFile.mockImplementation(async () => {
+      emit(URL_A, 4096, -1, false);
+      return {};
+    });
+    await capacitorFiles.download({
+      url: URL_A,
+      path: PATH,
+      startTimeoutMs: 1,
+      onProgress: (_r, t) => void totals.push(t),
+    });
+    expect(totals).toEqual([0]);
+  });
+
+  it('answers the status of a refused transfer, and passes other failures on', async () => {
+    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
+    fakes.downloadFile.mockRejectedValueOnce(
+      Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } }),
+    );
+    await expect(capacitorFiles.download(request)).resolves.toEqual({ status: 404 });
+
+    fakes.downloadFile.mockRejectedValueOnce(
+      Object.assign(new Error('No space left on device'), { code: 'X' }),
+    );
+    await expect(capacitorFiles.download(request)).rejects.toThrow('No space left on device');
+    expect(fakes.listeners.size).toBe(0);
+  });
+
+  it('reads sizes and refuses paths outside the cache directory', async () => {
+    fakes.stat.mockResolvedValueOnce({ size: 123_456 });
+    await expect(capacitorFiles.size(PATH)).resolves.toBe(123_456);
+    expect(fakes.stat).toHaveBeenCalledWith({ path: `file://${PATH}` });
+    await expect(capacitorFiles.size('/data/user/0/other/evil.apk')).rejects.toThrow();
+    await expect(
+      capacitorFiles.download({
+        url: URL_A,
+        path: `${DIR}/../x.apk`,
+        startTimeoutMs: 1,
+        onProgress: () => {},
+      }),
+    ).rejects.toThrow();
+    expect(fakes.downloadFile).not.toHaveBeenCalled();
+  });
+});

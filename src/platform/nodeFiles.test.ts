@@ -1,0 +1,132 @@
+// @vitest-environment node
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { declaredLength, fileNameIn } from './fileDownload';
+import { createFetchHttp } from './fetchHttp';
+import { createNodeFiles } from './nodeFiles';
+import type { TemporaryFiles } from './types';
+
+const SIZE = 300_000;
+const body = Buffer.alloc(SIZE, 0).map((_, i) => i % 251);
+
+let server: Server;
+let base: string;
+let dir: string;
+let files: TemporaryFiles;
+let stalled: ServerResponse[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    if (request.url === '/declared') {
+      response.writeHead(200, { 'content-length': String(SIZE) });
+      response.end(body);
+    } else if (request.url === '/chunked') {
+      response.writeHead(200);
+      for (let i = 0; i < SIZE; i += 50_000) response.write(body.subarray(i, i + 50_000));
+      response.end();
+    } else if (request.url === '/cut') {
+      // Half the declared length, then the connection drops.
+      response.writeHead(200, { 'content-length': String(SIZE) });
+      response.write(body.subarray(0, SIZE / 2), () => response.destroy());
+    } else if (request.url === '/stall') {
+      stalled.push(response);
+    } else {
+      response.writeHead(404, { 'content-type': 'application/json' });
+      response.end('{"success":false}');
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const response of stalled) response.destroy();
+  await new Promise((done) => server.close(done));
+});
+
+beforeEach((context) => {
+  dir = mkdtempSync(join(tmpdir(), 'dazoreverez-files-'));
+  files = createNodeFiles(dir, createFetchHttp());
+  stalled = [];
+  context.onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+});
+
+function request(path: string, progress: Array<[number, number]> = [], startTimeoutMs = 10_000) {
+  return {
+    url: `${base}${path}`,
+    path: join(dir, 'app_self_b7.apk'),
+    startTimeoutMs,
+    onProgress: (received: number, total: number) => void progress.push([received, total]),
+  };
+}
+
+describe('streamed download to node:fs', () => {
+  it.each([
+    ['/declared', SIZE],
+    ['/chunked', 0],
+  ])('writes %s whole, reporting each chunk against the declared length', async (path, total) => {
+    const progress: Array<[number, number]> = [];
+    await expect(files.download(request(path, progress))).resolves.toEqual({ status: 200 });
+    const written = join(dir, 'app_self_b7.apk');
+    expect(readFileSync(written).equals(body)).toBe(true);
+    await expect(files.size(written)).resolves.toBe(SIZE);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(progress.at(-1)).toEqual([SIZE, total]);
+    expect(progress.every(([, t]) => t === total)).toBe(true);
+  });
+
+  it('empties a file that is already there', async () => {
+    const written = join(dir, 'app_self_b7.apk');
+    writeFileSync(written, Buffer.alloc(SIZE * 2, 1));
+    await files.download(request('/declared'));
+    expect(readFileSync(written).equals(body)).toBe(true);
+  });
+
+  it('answers an error status without creating the file', async () => {
+    await expect(files.download(request('/missing'))).resolves.toEqual({ status: 404 });
+    expect(existsSync(join(dir, 'app_self_b7.apk'))).toBe(false);
+  });
+
+  it('fails when the connection drops, keeping what arrived', async () => {
+    await expect(files.download(request('/cut'))).rejects.toThrow();
+    const size = await files.size(join(dir, 'app_self_b7.apk'));
+    expect(size).toBeGreaterThan(0);
+    expect(size).toBeLessThan(SIZE);
+  });
+
+  it('gives up when the response does not start in time', async () => {
+    await expect(files.download(request('/stall', [], 200))).rejects.toThrow(/timed out/);
+  });
+
+  it.each(['../outside.apk', 'sub/inner.apk', '.', ''])('refuses the file name %j', async (name) => {
+    await expect(files.download({ ...request('/declared'), path: `${dir}/${name}` })).rejects.toThrow(
+      'Not a file of the temporary directory',
+    );
+    await expect(files.size(`${dir}/${name}`)).rejects.toThrow('Not a file of the temporary directory');
+  });
+});
+
+describe('helpers', () => {
+  it.each<[string | undefined, number]>([
+    ['150000', 150_000],
+    [' 42 ', 42],
+    [undefined, 0],
+    ['', 0],
+    ['-1', 0],
+    ['12, 12', 0],
+    ['1e6', 0],
+    ['99999999999999999999', 0],
+  ])('reads the declared length %j as %d', (header, expected) => {
+    expect(declaredLength(header)).toBe(expected);
+  });
+
+  it('names a file directly in the directory only', () => {
+    expect(fileNameIn('/data/cache', '/data/cache/a_self_b7.apk')).toBe('a_self_b7.apk');
+    expect(() => fileNameIn('/data/cache', '/data/cacheX/a.apk')).toThrow();
+    expect(() => fileNameIn('/data/cache', '/data/cache/..')).toThrow();
+  });
+});

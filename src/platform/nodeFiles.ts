@@ -1,0 +1,43 @@
+// The temporary directory on node:fs, for tests and benchmarks that run the download in Node: the
+// same streamed code path as the browser, with a file handle written one chunk at a time.
+import { mkdir, open, stat } from 'node:fs/promises';
+import { fileNameIn, streamToFile } from './fileDownload';
+import type { HttpClient, TemporaryFiles } from './types';
+
+export function createNodeFiles(directory: string, http: HttpClient): TemporaryFiles {
+  const root = directory.replace(/\/+$/, '');
+  return {
+    async directory() {
+      await mkdir(root, { recursive: true });
+      return root;
+    },
+
+    async download(request) {
+      fileNameIn(root, request.path);
+      return streamToFile(
+        http,
+        async () => {
+          await mkdir(root, { recursive: true });
+          // "w" creates the file or empties the one there.
+          const handle = await open(request.path, 'w');
+          return {
+            async write(chunk) {
+              let offset = 0;
+              while (offset < chunk.byteLength) {
+                const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+                offset += bytesWritten;
+              }
+            },
+            close: () => handle.close(),
+          };
+        },
+        request,
+      );
+    },
+
+    async size(path) {
+      fileNameIn(root, path);
+      return (await stat(path)).size;
+    },
+  };
+}
