@@ -1,0 +1,305 @@
+// The app's own updates: the release feed and what it says about the newest build (AppUpdateInfo),
+// the bookkeeping that decides when the member is asked, the streamed download of the installer
+// package into the temporary directory and its hand-over to the system installer over "/install".
+import {
+  appId,
+  installedBuild,
+  installedVersion,
+  isProductionBuild,
+  walletOrigin,
+  webOrigin,
+} from '../config';
+import { decodeBody } from '../lib/charset';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
+import { MethodChannel, platform } from '../platform';
+import { feedText, wholeNumber } from './feedValues';
+
+export const LAST_CHECK_KEY = 'dazoreverez_app_update_last_check_ms';
+export const LAST_NOTIFIED_BUILD_KEY = 'dazoreverez_app_update_last_notified_build';
+export const SNOOZE_UNTIL_KEY = 'dazoreverez_app_update_snooze_until_ms';
+
+const CHECK_SPACING_MS = 900_000;
+const SNOOZE_MS = 43_200_000;
+export const FEED_TIME_LIMIT_MS = 20_000;
+export const DOWNLOAD_START_LIMIT_MS = 480_000;
+export const MIN_PACKAGE_BYTES = 102_400;
+
+const APP_NAME = 'dazorEverez';
+
+export const FEED_PATHS = {
+  latest: '/api/v1/dizavarozu/app/latest',
+  bizvaneLatest: '/bizvane/api/v1/dizavarozu/app/latest',
+  apps: '/bizvane/apps?format=json',
+} as const;
+
+/**
+ * Where the product web site's feed paths live on the sandbox. A development build has no web site,
+ * so the sandbox serves it under this prefix and the five feed addresses stay five apart.
+ */
+export const SANDBOX_WEB_PREFIX = '/web';
+
+export interface AppUpdateSettings {
+  /** The product web origin: first and last feed addresses. */
+  primaryOrigin: string;
+  /** The wallet server origin: the middle feed addresses. */
+  fallbackOrigin: string;
+  appSlug: string;
+  channelName: string;
+}
+
+export const defaultUpdateSettings: AppUpdateSettings = {
+  primaryOrigin: isProductionBuild ? webOrigin : walletOrigin + SANDBOX_WEB_PREFIX,
+  fallbackOrigin: walletOrigin,
+  appSlug: 'dazoreverez',
+  channelName: `${appId}/install`,
+};
+
+/** What the feed says about the newest build. */
+export class AppUpdateInfo {
+  constructor(
+    readonly versionName: string,
+    readonly buildNumber: number,
+    readonly downloadUrl: string,
+    readonly appName: string,
+    readonly slug: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** The version as the member sees it: "1.3.0+7". */
+  get label(): string {
+    return this.versionName.includes('+') ? this.versionName : `${this.versionName}+${this.buildNumber}`;
+  }
+
+  get isNewerThanInstalled(): boolean {
+    if (this.buildNumber >= 1) return this.buildNumber > installedBuild;
+    const plus = this.versionName.indexOf('+');
+    return (
+      AppUpdateInfo._compareVersionName(plus < 0 ? this.versionName : this.versionName.slice(0, plus)) === 1
+    );
+  }
+
+  /**
+   * The build number from the feed's raw value, else from the part after "+" in the version;
+   * 0 when neither gives one. A raw value written with a fraction (7.0) is no whole number.
+   */
+  static parseBuild(version: string, raw: JsonValue | undefined): number {
+    const text = feedText(raw);
+    if (text !== undefined) {
+      const build = wholeNumber(text.trim());
+      if (build !== undefined && build > 0) return build;
+    }
+    const parts = version.split('+');
+    if (parts.length === 2) {
+      const build = wholeNumber((parts[1] ?? '').trim());
+      if (build !== undefined) return build;
+    }
+    return 0;
+  }
+
+  /** 1, 0 or -1 for the name against the installed version, number by number. */
+  static _compareVersionName(name: string): number {
+    const numbers = (text: string): bigint[] =>
+      text
+        .split(/[^0-9]+/)
+        .filter((piece) => piece !== '')
+        // A piece past the 64-bit range cannot be read and counts as 0.
+        .map((piece) => {
+          const value = BigInt(piece);
+          return value > 9_223_372_036_854_775_807n ? 0n : value;
+        });
+    const mine = numbers(name);
+    const installed = numbers(installedVersion);
+    for (let i = 0; i < Math.max(mine.length, installed.length); i += 1) {
+      const a = mine[i] ?? 0n;
+      const b = installed[i] ?? 0n;
+      if (a !== b) return a > b ? 1 : -1;
+    }
+    return 0;
+  }
+}
+
+function field(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(object, key) ? object[key] : undefined;
+}
+
+/** The record for one release, or null when it has no download address or no build number. */
+function readRelease(release: JsonObject, slug: string, addressKeys: [string, string]): AppUpdateInfo | null {
+  const version = feedText(field(release, 'version')) ?? '';
+  const build = AppUpdateInfo.parseBuild(version, field(release, 'build_number'));
+  const address = feedText(field(release, addressKeys[0])) ?? feedText(field(release, addressKeys[1])) ?? '';
+  if (address === '' || build < 1) return null;
+  return new AppUpdateInfo(version, build, address, feedText(field(release, 'name')) ?? APP_NAME, slug);
+}
+
+function readFeed(body: JsonValue, appSlug: string): AppUpdateInfo | null {
+  if (!isJsonObject(body)) return null;
+  const release = field(body, 'release');
+  // Only the JSON value true counts: "success": "true" is not the release form.
+  if (field(body, 'success') === true && isJsonObject(release)) {
+    const slug = feedText(field(release, 'slug')) ?? appSlug;
+    return readRelease(release, slug, ['download_url', 'apk_url']);
+  }
+  const apps = field(body, 'apps');
+  if (!Array.isArray(apps)) return null;
+  for (const app of apps) {
+    if (!isJsonObject(app)) continue;
+    const slug = (feedText(field(app, 'slug')) ?? '').toLowerCase();
+    if (slug !== appSlug.toLowerCase()) continue;
+    const record = readRelease(app, slug, ['apk_url', 'download_url']);
+    if (record) return record;
+  }
+  return null;
+}
+
+/** Resolves with nothing once the time is up; the caller takes whichever comes first. */
+function timeUp(ms: number): { promise: Promise<null>; cancel: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const promise = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), ms);
+  });
+  return { promise, cancel: () => clearTimeout(timer) };
+}
+
+/** The installer is handed whatever the address serves, so only an authenticated address will do. */
+function checkDownloadAddress(address: string): void {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    throw new Error('The download address is not a valid address');
+  }
+  if (url.protocol === 'https:') return;
+  // The sandbox serves packages over plain HTTP on this machine only, and only outside a release.
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  if (!isProductionBuild && url.protocol === 'http:' && loopback) return;
+  throw new Error(`The download address must use https, not ${url.protocol.replace(/:$/, '')}`);
+}
+
+export class AppUpdateService {
+  readonly settings: AppUpdateSettings;
+  private _channelInstance: MethodChannel | undefined;
+
+  constructor(settings: Partial<AppUpdateSettings> = {}) {
+    this.settings = { ...defaultUpdateSettings, ...settings };
+  }
+
+  /** The installer channel, made on first use and kept. */
+  get _channel(): MethodChannel {
+    this._channelInstance ??= new MethodChannel(this.settings.channelName);
+    return this._channelInstance;
+  }
+
+  /** The feed addresses in the order they are tried, a later duplicate of an earlier one left out. */
+  get feedAddresses(): string[] {
+    const { primaryOrigin, fallbackOrigin } = this.settings;
+    const all = [
+      primaryOrigin + FEED_PATHS.latest,
+      fallbackOrigin + FEED_PATHS.latest,
+      fallbackOrigin + FEED_PATHS.bizvaneLatest,
+      fallbackOrigin + FEED_PATHS.apps,
+      primaryOrigin + FEED_PATHS.apps,
+    ];
+    return [...new Set(all)];
+  }
+
+  async checkForUpdate(force = false): Promise<AppUpdateInfo | null> {
+    const now = Math.floor(Date.now());
+    if (!force) {
+      if (now < (await readCount(SNOOZE_UNTIL_KEY))) return null;
+      if (now - (await readCount(LAST_CHECK_KEY)) < CHECK_SPACING_MS) return null;
+    }
+    // Written before any request, whatever comes of it, so a check started meanwhile stays quiet.
+    await platform().preferences.set(LAST_CHECK_KEY, String(now));
+    for (const address of this.feedAddresses) {
+      const record = await this._readAddress(address);
+      if (record) return record;
+    }
+    return null;
+  }
+
+  async checkIfUpdateShouldPrompt(force = false): Promise<AppUpdateInfo | null> {
+    const record = await this.checkForUpdate(force);
+    if (!record || !record.isNewerThanInstalled) return null;
+    // Forced checks too: each build is offered once.
+    if (record.buildNumber <= (await readCount(LAST_NOTIFIED_BUILD_KEY))) return null;
+    if (!force && Math.floor(Date.now()) < (await readCount(SNOOZE_UNTIL_KEY))) return null;
+    return record;
+  }
+
+  async markPrompted(info: AppUpdateInfo): Promise<void> {
+    await platform().preferences.set(LAST_NOTIFIED_BUILD_KEY, String(info.buildNumber));
+  }
+
+  async snooze(): Promise<void> {
+    await platform().preferences.set(SNOOZE_UNTIL_KEY, String(Math.floor(Date.now()) + SNOOZE_MS));
+  }
+
+  /** Streams the package into the temporary directory; answers the file's path. */
+  async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
+    const files = platform().files;
+    const name = `${info.slug.replace(/[^A-Za-z0-9_-]/g, '')}_self_b${info.buildNumber}.apk`;
+    const path = `${await files.directory()}/${name}`;
+    checkDownloadAddress(info.downloadUrl);
+    const { status } = await files.download({
+      url: info.downloadUrl,
+      path,
+      startTimeoutMs: DOWNLOAD_START_LIMIT_MS,
+      onProgress: (received, total) => {
+        if (total > 0) onProgress(received / total);
+      },
+    });
+    if (status >= 400) throw new Error(`Download HTTP ${status}`);
+    const size = await files.size(path);
+    if (size < MIN_PACKAGE_BYTES) throw new Error(`Downloaded APK too small (${size} bytes)`);
+    return path;
+  }
+
+  /** True only when the host opened the system installer for the file. Never fails. */
+  async installApk(path: string): Promise<boolean> {
+    try {
+      return (await this._channel.invokeMethod('installApk', { path })) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async downloadAndInstall(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<boolean> {
+    const path = await this.downloadApk(info, onProgress);
+    return this.installApk(path);
+  }
+
+  /** The record one feed address yields, or null for every kind of failure there. */
+  private async _readAddress(address: string): Promise<AppUpdateInfo | null> {
+    const limit = timeUp(FEED_TIME_LIMIT_MS);
+    const exchange = platform()
+      .http.send({
+        method: 'GET',
+        url: address,
+        headers: { Accept: 'application/json' },
+        timeoutMs: FEED_TIME_LIMIT_MS,
+      })
+      .then((response) => {
+        if (response.status !== 200) return null;
+        return readFeed(
+          parseJson(decodeBody(response.body, response.headers['content-type'])),
+          this.settings.appSlug,
+        );
+      })
+      .catch(() => null);
+    try {
+      // The limit holds for the whole exchange, body included, whatever the transport does.
+      return await Promise.race([exchange, limit.promise]);
+    } finally {
+      limit.cancel();
+    }
+  }
+}
+
+/** A bookkeeping value: absent or unreadable reads as 0. */
+async function readCount(key: string): Promise<number> {
+  const text = await platform().preferences.get(key);
+  if (text === null || !/^-?\d+$/.test(text)) return 0;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : 0;
+}
