@@ -2,6 +2,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
+import { UpdateGate } from '../update/UpdateGate';
 import { theme } from './theme';
 
 export const APP_TITLE = 'dazorEverez';
@@ -15,7 +16,9 @@ export function DazorEverezApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <Gate />
+      <UpdateGate>
+        <Gate />
+      </UpdateGate>
     </ThemeProvider>
   );
 }

@@ -1,0 +1,93 @@
+// The update gate's drawing: the update prompt, the download's progress dialog and the outcome
+// message. Loaded apart from the root view, since nothing of it shows before the first check.
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  LinearProgress,
+  Snackbar,
+  Typography,
+} from '@mui/material';
+import type { AppUpdateInfo } from './appUpdateService';
+import { INSTALLED_LABEL, type PromptAnswer, type UpdateGateController } from './updateGateController';
+
+const MESSAGE_MS = 8000;
+
+export function promptText(info: AppUpdateInfo): string {
+  return (
+    `${info.appName} ${info.label} is available.\nYou are on v${INSTALLED_LABEL}.` +
+    '\n\nAndroid will ask you to confirm install after download.'
+  );
+}
+
+/** The share as a whole percentage from 0 to 100; halves go away from zero. */
+export function percentOf(progress: number): number {
+  return Math.round(Math.min(100, Math.max(0, progress * 100)));
+}
+
+function PromptDialog({ info, onClose }: { info: AppUpdateInfo; onClose: (answer: PromptAnswer) => void }) {
+  return (
+    <Dialog open onClose={() => onClose(null)} aria-labelledby="update-prompt-title">
+      <DialogTitle id="update-prompt-title">dazorEverez update</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{promptText(info)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose('later')}>Later</Button>
+        <Button variant="contained" onClick={() => onClose('update')}>
+          Update now
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function ProgressDialog({ progress, onClose }: { progress: number; onClose: () => void }) {
+  const started = progress > 0;
+  const percent = percentOf(progress);
+  return (
+    <Dialog open onClose={onClose} aria-labelledby="update-progress-title" fullWidth maxWidth="xs">
+      <DialogTitle id="update-progress-title">Downloading update</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1 }}>
+          {started ? (
+            <LinearProgress variant="determinate" value={percent} aria-label="Download progress" />
+          ) : (
+            <LinearProgress aria-label="Download progress" />
+          )}
+          <Typography variant="body2" sx={{ mt: 1.5 }} aria-live="polite">
+            {started ? `${percent}%` : 'Starting\u2026'}
+          </Typography>
+        </Box>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export default function UpdateDialogs({ gate }: { gate: UpdateGateController }) {
+  const message = gate.message;
+  return (
+    <>
+      {gate.dialogs.map((dialog) =>
+        dialog.kind === 'prompt' ? (
+          <PromptDialog key={dialog.id} info={dialog.info} onClose={dialog.close} />
+        ) : (
+          <ProgressDialog key={dialog.id} progress={gate._progress ?? 0} onClose={dialog.close} />
+        ),
+      )}
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={MESSAGE_MS}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway' && message) gate.dismissMessage(message.id);
+        }}
+      />
+    </>
+  );
+}

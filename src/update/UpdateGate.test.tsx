@@ -1,0 +1,326 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appId, walletOrigin } from '../config';
+import { deferred } from '../lib/deferred';
+import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
+import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
+import { percentOf } from './UpdateDialogs';
+import { UpdateGate } from './UpdateGate';
+import { INSTALLER_DID_NOT_OPEN, UpdateGateController } from './updateGateController';
+
+const FEED = `${walletOrigin}/api/v1/dizavarozu/app/latest`;
+const PACKAGE = `${walletOrigin}/downloads/dazoreverez-7.apk`;
+const HOUR = 3_600_000;
+
+let fake: TestPlatform;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The feed offers `build`; the package answers `pkg` (a 200 KiB package when not given). */
+function publish(build: number, pkg?: () => HttpResponse | Promise<HttpResponse>) {
+  fake.http.handler = (request) => {
+    if (request.url === FEED) {
+      return reply(
+        200,
+        JSON.stringify({
+          success: true,
+          release: { version: `1.2.${build - 3}`, build_number: build, download_url: PACKAGE },
+        }),
+      );
+    }
+    if (request.url === PACKAGE) {
+      return pkg
+        ? pkg()
+        : { status: 200, headers: { 'content-length': '204800' }, body: new Uint8Array(204_800) };
+    }
+    return reply(404, '{}');
+  };
+}
+
+function allowInstall(answer: unknown = true) {
+  fake.channels.handlers.set(`${appId}/install`, () => answer);
+}
+
+/** Each feed read starts at the first address. */
+const feedReads = () =>
+  fake.http.requests.filter((r) => r.url === `${walletOrigin}/web/api/v1/dizavarozu/app/latest`).length;
+
+function start() {
+  return render(
+    <UpdateGate>
+      <p>The session gate</p>
+    </UpdateGate>,
+  );
+}
+
+const prompt = () => screen.findByRole('dialog', { name: 'dazorEverez update' });
+
+/** A download that reports what the test says and ends when it says so. */
+function heldDownload() {
+  const end = deferred<{ status: number }>();
+  let request: FileDownloadRequest | undefined;
+  const files: TemporaryFiles = {
+    directory: async () => '/data/cache',
+    download: async (r) => {
+      request = r;
+      return end.promise;
+    },
+    size: async () => 204_800,
+  };
+  (fake as Platform).files = files;
+  return {
+    progress: (received: number, total: number) => act(() => request!.onProgress(received, total)),
+    started: () => request !== undefined,
+    end: (status = 200) => act(async () => end.resolve({ status })),
+  };
+}
+
+describe('when the gate checks', () => {
+  it('shows its child and, right after the first frame, the prompt even while snoozed', async () => {
+    fake.preferences.values.set(SNOOZE_UNTIL_KEY, String(Date.now() + 6 * HOUR));
+    publish(7);
+    start();
+    expect(screen.getByText('The session gate')).toBeInTheDocument();
+    const dialog = await prompt();
+    expect(within(dialog).getByText(/dazorEverez 1\.2\.4\+7 is available\./)).toHaveTextContent(
+      'dazorEverez 1.2.4+7 is available. You are on v1.2.2+5. Android will ask you to confirm install after download.',
+    );
+    expect(dialog.textContent).toContain(
+      'dazorEverez 1.2.4+7 is available.\nYou are on v1.2.2+5.\n\nAndroid will ask you to confirm install after download.',
+    );
+    // Offered means recorded, before any answer.
+    expect(fake.preferences.values.get(LAST_NOTIFIED_BUILD_KEY)).toBe('7');
+    const buttons = within(dialog)
+      .getAllByRole('button')
+      .map((b) => b.textContent);
+    expect(buttons).toEqual(['Later', 'Update now']);
+  });
+
+  it('after "Later", leaves a newer build to the next start, not to returns or the timer', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    publish(7);
+    const first = start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Later' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(Number(fake.preferences.values.get(SNOOZE_UNTIL_KEY))).toBeGreaterThanOrEqual(
+      Date.now() + 12 * HOUR - 1000,
+    );
+
+    publish(8);
+    const before = feedReads();
+    act(() => fake.lifecycle.resume());
+    await act(() => vi.advanceTimersByTimeAsync(30 * 60_000));
+    await act(() => vi.advanceTimersByTimeAsync(30 * 60_000));
+    expect(feedReads()).toBe(before);
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    first.unmount();
+    start();
+    expect(within(await prompt()).getByText(/1\.2\.5\+8 is available/)).toBeInTheDocument();
+  });
+
+  it('checks every 30 minutes and on return to the foreground, and stops when removed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'Date'] });
+    publish(5);
+    const view = start();
+    await waitFor(() => expect(feedReads()).toBe(1));
+
+    await act(() => vi.advanceTimersByTimeAsync(30 * 60_000));
+    await waitFor(() => expect(feedReads()).toBe(2));
+
+    // Within 15 minutes of the last read: the unforced check stays quiet.
+    act(() => fake.lifecycle.resume());
+    await act(() => vi.advanceTimersByTimeAsync(10 * 60_000));
+    expect(feedReads()).toBe(2);
+    await act(() => vi.advanceTimersByTimeAsync(6 * 60_000));
+    act(() => fake.lifecycle.resume());
+    await waitFor(() => expect(feedReads()).toBe(3));
+
+    view.unmount();
+    expect(fake.lifecycle.resumeListeners.size).toBe(0);
+    await act(() => vi.advanceTimersByTimeAsync(60 * 60_000));
+    expect(feedReads()).toBe(3);
+  });
+
+  it('leaves no snooze when the prompt is dismissed, and does not offer the same build again', async () => {
+    publish(7);
+    const first = start();
+    await prompt();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.preferences.values.has(SNOOZE_UNTIL_KEY)).toBe(false);
+
+    first.unmount();
+    start();
+    await waitFor(() => expect(feedReads()).toBe(2));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('closes the prompt on the back action, and listens for it only while a dialog is open', async () => {
+    publish(7);
+    start();
+    await prompt();
+    expect(fake.lifecycle.backListeners.size).toBe(1);
+    act(() => fake.lifecycle.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(fake.lifecycle.backListeners.size).toBe(0);
+    expect(fake.lifecycle.exits).toBe(0);
+    expect(fake.preferences.values.has(SNOOZE_UNTIL_KEY)).toBe(false);
+  });
+
+  it('shows nothing when the check itself fails', async () => {
+    fake.preferences.failWith = new Error('store broken');
+    publish(7);
+    start();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('"Update now"', () => {
+  it('shows the progress dialog, then the installer message, and records the build again', async () => {
+    publish(7);
+    allowInstall(true);
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
+    expect(
+      await screen.findByText('Installer opened for 1.2.4+7. Allow install if Android asks.'),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.channels.calls.at(-1)?.args).toEqual({ path: '/data/cache/dazoreverez_self_b7.apk' });
+    expect(fake.lifecycle.backListeners.size).toBe(0);
+  });
+
+  it('draws the progress: moving until the first share, then the share in whole percent', async () => {
+    publish(7);
+    allowInstall(true);
+    const download = heldDownload();
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Downloading update' });
+    await waitFor(() => expect(download.started()).toBe(true));
+    const bar = within(dialog).getByRole('progressbar');
+    expect(within(dialog).getByText('Starting\u2026')).toBeInTheDocument();
+    expect(bar).not.toHaveAttribute('aria-valuenow');
+
+    for (const [received, total, shown] of [
+      [0, 0, 'Starting\u2026'],
+      [1, 200, '1%'],
+      [100, 200, '50%'],
+      [300, 200, '100%'],
+    ] as const) {
+      download.progress(received, total);
+      expect(within(dialog).getByText(shown)).toBeInTheDocument();
+    }
+    expect(within(dialog).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '100');
+
+    // A return to the foreground while downloading starts no check.
+    // Past the 15-minute spacing, so only the running download keeps the check away.
+    fake.preferences.values.delete(LAST_CHECK_KEY);
+    const reads = feedReads();
+    act(() => fake.lifecycle.resume());
+    await download.end();
+    expect(await screen.findByText(/^Installer opened for 1\.2\.4\+7\./)).toBeInTheDocument();
+    expect(feedReads()).toBe(reads);
+  });
+
+  it('closes nothing at the end when the member dismissed the progress dialog, and still tells the outcome', async () => {
+    publish(7);
+    allowInstall(false);
+    const download = heldDownload();
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
+    await screen.findByRole('dialog', { name: 'Downloading update' });
+    act(() => fake.lifecycle.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await download.end();
+    expect(await screen.findByText(INSTALLER_DID_NOT_OPEN)).toBeInTheDocument();
+    expect(INSTALLER_DID_NOT_OPEN).toContain('Enable \u201cInstall unknown apps\u201d for dazorEverez');
+  });
+
+  it.each<[string, () => HttpResponse, string]>([
+    ['an error status', () => reply(404, '{}'), 'Update failed: Download HTTP 404'],
+    [
+      'a package under 100 KiB',
+      () => ({ status: 200, headers: {}, body: new Uint8Array(5000) }),
+      'Update failed: Downloaded APK too small (5000 bytes)',
+    ],
+  ])('closes the progress dialog and reports %s', async (_case, pkg, message) => {
+    publish(7, pkg);
+    allowInstall(true);
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.channels.calls).toHaveLength(0);
+  });
+});
+
+describe('UpdateGateController', () => {
+  const info = new AppUpdateInfo('1.3.0', 7, PACKAGE, 'dazorEverez', 'dazoreverez');
+
+  it('opens one prompt when two checks arrive at once', async () => {
+    const held = deferred<HttpResponse>();
+    fake.http.handler = (r) => (r.url === FEED ? held.promise : reply(404, '{}'));
+    const gate = new UpdateGateController(() => undefined);
+    gate.shown();
+    const first = gate._check(true);
+    const second = gate._check(true);
+    held.resolve(
+      reply(
+        200,
+        JSON.stringify({
+          success: true,
+          release: { version: '1.3.0', build_number: 7, download_url: PACKAGE },
+        }),
+      ),
+    );
+    await vi.waitFor(() => expect(gate.dialogs).toHaveLength(1));
+    await second;
+    expect(gate.dialogs).toHaveLength(1);
+    gate.removed();
+    await first;
+    expect(gate._prompting).toBe(false);
+  });
+
+  it('ends an open prompt without an answer when the gate is removed', async () => {
+    const gate = new UpdateGateController(() => undefined);
+    gate.shown();
+    const prompting = gate._prompt(info);
+    expect(gate._prompting).toBe(true);
+    gate.removed();
+    await prompting;
+    expect(gate._prompting).toBe(false);
+    expect(gate.dialogs).toEqual([]);
+    expect(fake.preferences.values.size).toBe(0);
+    expect(fake.lifecycle.backListeners.size).toBe(0);
+  });
+
+  it('leaves the app on a back action with no dialog open', () => {
+    const gate = new UpdateGateController(() => undefined);
+    gate.shown();
+    gate._back();
+    expect(fake.lifecycle.exits).toBe(1);
+  });
+
+  it.each([
+    [0.5, 50],
+    [0.005, 1],
+    [0.0049, 0],
+    [0.125, 13],
+    [1.7, 100],
+    [-1, 0],
+  ])('writes a progress of %d as %d%%', (progress, percent) => {
+    expect(percentOf(progress)).toBe(percent);
+  });
+});
