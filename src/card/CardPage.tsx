@@ -82,6 +82,12 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
     latest.current = profile;
   }, [profile]);
 
+  // A payee named below the fold brings the send section and the line under it into view.
+  const sendSection = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (tap !== null) sendSection.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+  }, [tap]);
+
   // Asked once per showing, side by side; neither holds anything else up.
   useEffect(() => {
     void NfcShelf.status().then((status) => {
@@ -242,7 +248,13 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
         Write sticker
       </Button>
       {tap !== null && (
-        <Stack component="section" spacing={2} aria-labelledby="card-send-heading" sx={{ pt: 1 }}>
+        <Stack
+          ref={sendSection}
+          component="section"
+          spacing={2}
+          aria-labelledby="card-send-heading"
+          sx={{ pt: 1, scrollMarginTop: 16 }}
+        >
           <Typography id="card-send-heading" variant="h6" component="h3">
             {`Send to ${tap.name}`}
           </Typography>

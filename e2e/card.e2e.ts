@@ -1,0 +1,219 @@
+// Paying another member face to face on the Card tab: a tap of the other phone or a sticker names
+// the payee, the server looks the card up, and the confirmed amount moves between the two wallets.
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { labPage, phone, phonePage, sandbox, screenshot, type Device } from './harness';
+
+const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
+const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
+const cardLink = (code: string) => `https://dazoreverez.co.za/dazoreverez/c/${code}`;
+
+const OFFLINE_TEXT =
+  'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
+
+interface MemberMoney {
+  phone: string;
+  balance: number;
+}
+
+interface LedgerEntry {
+  amount: number;
+  entry_type: string;
+  counterparty: string | null;
+}
+
+async function balanceOf(phoneNumber: string): Promise<number> {
+  const members = (await sandbox.members()) as unknown as MemberMoney[];
+  const member = members.find((candidate) => candidate.phone === phoneNumber);
+  if (!member) throw new Error(`No member ${phoneNumber} in the sandbox`);
+  return member.balance;
+}
+
+async function ledgerOf(phoneNumber: string): Promise<LedgerEntry[]> {
+  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`);
+  expect(response.status).toBe(200);
+  return (await response.json()) as LedgerEntry[];
+}
+
+async function signIn(app: FrameLocator | Page, phoneNumber: string) {
+  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
+  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+async function openCardTab(app: FrameLocator | Page) {
+  await app.getByRole('button', { name: 'Card', exact: true }).click();
+  await app
+    .getByTestId('nfc-status')
+    .getByText(/^NFC is on\./)
+    .waitFor();
+}
+
+const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
+
+async function waitingFor(page: Page, device: Device, text: string) {
+  await panel(page, device).getByTestId(`nfc-waiting-${device}`).getByText(text, { exact: true }).waitFor();
+}
+
+/**
+ * The wallet home does not arm the NFC card yet (that comes with the nearby presence); until it
+ * does, the test gives the phone's host the card that "arm" would have given it, in the lab state
+ * that the lab's tap reads. Everything after that (the tap, the lookup, the send) is the real path.
+ */
+async function presentCard(page: Page, device: Device, code: string) {
+  const value = JSON.stringify({ code, url: cardLink(code) });
+  await page.evaluate(
+    ({ device, value }) => {
+      localStorage.setItem(`dazoreverez-lab:${device}:nfcCard`, value);
+      const bus = new BroadcastChannel('dazoreverez-lab');
+      bus.postMessage({ type: 'dazoreverez-lab:state', device, name: 'nfcCard', value });
+      bus.close();
+    },
+    { device, value },
+  );
+  await panel(page, device).getByText(`Presents card ${code}`).waitFor();
+}
+
+/** Phone B writes its member's card link to a blank sticker held to it in the lab. */
+async function writeSticker(page: Page, device: Device, code: string) {
+  const app = phone(page, device);
+  await app.getByRole('button', { name: 'Write sticker' }).click();
+  await waitingFor(page, device, 'Waiting for a blank sticker');
+  await panel(page, device).getByRole('button', { name: 'Blank sticker' }).click();
+  await app.getByText('Sticker written. It carries this dazorEverez card.').waitFor();
+  await panel(page, device)
+    .getByRole('listitem')
+    .filter({ hasText: cardLink(code) })
+    .first()
+    .waitFor();
+}
+
+/** Taps "Read a card" and holds the sticker with that member's link to the phone. */
+async function readSticker(page: Page, device: Device, code: string) {
+  await phone(page, device).getByRole('button', { name: 'Read a card' }).click();
+  await waitingFor(page, device, 'Waiting for a tap');
+  await panel(page, device)
+    .getByRole('listitem')
+    .filter({ hasText: cardLink(code) })
+    .first()
+    .getByRole('button', { name: 'Hold to phone' })
+    .click();
+}
+
+async function confirmSend(app: FrameLocator | Page, amount: string) {
+  await app.getByLabel('Amount in ZAR').fill(amount);
+  await app.getByRole('button', { name: 'Confirm send' }).click();
+}
+
+describe('card', () => {
+  it('taps the other phone and sends online; both balances move in the sandbox', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    const b = phone(page, 'B');
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+    const [thandiBefore, siphoBefore] = [await balanceOf(THANDI.phone), await balanceOf(SIPHO.phone)];
+
+    await presentCard(page, 'B', SIPHO.code);
+    await openCardTab(a);
+    await a.getByRole('button', { name: 'Read a card' }).click();
+    await waitingFor(page, 'A', 'Waiting for a tap');
+    await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
+    await a.getByRole('heading', { name: `Send to ${SIPHO.name}` }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe('Phone read. Confirm the amount to send.');
+
+    await confirmSend(a, '12,50');
+    await a.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+    expect(await a.getByRole('alert').count()).toBe(0);
+    expect(await a.getByTestId('card-info').innerText()).not.toBe('');
+
+    expect(await balanceOf(THANDI.phone)).toBeCloseTo(thandiBefore - 12.5, 2);
+    expect(await balanceOf(SIPHO.phone)).toBeCloseTo(siphoBefore + 12.5, 2);
+    const received = (await ledgerOf(SIPHO.phone))[0];
+    expect(received).toMatchObject({ amount: 12.5, counterparty: THANDI.phone });
+
+    // The refreshed profile reached the gate: the Wallet tab shows the lower balance.
+    await a.getByRole('button', { name: 'Wallet' }).click();
+    expect(await a.getByTestId('available').innerText()).toContain((thandiBefore - 12.5).toFixed(2));
+  });
+
+  it('writes a sticker on one phone and pays its member by reading it on the other', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    const b = phone(page, 'B');
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+    await openCardTab(b);
+    await writeSticker(page, 'B', SIPHO.code);
+    await screenshot(page, 'card-lab-sticker');
+    const [thandiBefore, siphoBefore] = [await balanceOf(THANDI.phone), await balanceOf(SIPHO.phone)];
+
+    await openCardTab(a);
+    await readSticker(page, 'A', SIPHO.code);
+    await a.getByRole('heading', { name: `Send to ${SIPHO.name}` }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe('Sticker read. Confirm the amount to send.');
+    await confirmSend(a, '7.25');
+    await a.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+
+    expect(await balanceOf(THANDI.phone)).toBeCloseTo(thandiBefore - 7.25, 2);
+    expect(await balanceOf(SIPHO.phone)).toBeCloseTo(siphoBefore + 7.25, 2);
+    expect((await ledgerOf(THANDI.phone))[0]).toMatchObject({ amount: -7.25, counterparty: SIPHO.phone });
+  });
+
+  it('refuses to pay the member\u2019s own card read from a sticker', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    await signIn(a, THANDI.phone);
+    await openCardTab(a);
+    await writeSticker(page, 'A', THANDI.code);
+    const before = await balanceOf(THANDI.phone);
+
+    await readSticker(page, 'A', THANDI.code);
+    await a.getByRole('heading', { name: `Send to ${THANDI.name}` }).waitFor();
+    await confirmSend(a, '10');
+    await a.getByRole('alert').getByText('Choose someone else.').waitFor();
+    expect(await a.getByRole('heading', { name: `Send to ${THANDI.name}` }).count()).toBe(1);
+    expect(await balanceOf(THANDI.phone)).toBe(before);
+  });
+
+  it('names the payee "Nearby member" with the offline text when the reader has no connection', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    const b = phone(page, 'B');
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+    await openCardTab(b);
+    await writeSticker(page, 'B', SIPHO.code);
+
+    await openCardTab(a);
+    await panel(page, 'A').getByRole('switch', { name: 'Connection' }).click();
+    expect(await panel(page, 'A').getByRole('switch', { name: 'Connection' }).isChecked()).toBe(false);
+    await readSticker(page, 'A', SIPHO.code);
+    await a.getByRole('heading', { name: 'Send to Nearby member' }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe(OFFLINE_TEXT);
+    expect(await a.getByRole('alert').count()).toBe(0);
+  });
+
+  it('shows the send section of the Card tab at phone size', async () => {
+    await sandbox.reset();
+    const app = await phonePage('A');
+    await signIn(app, THANDI.phone);
+    await openCardTab(app);
+    await app.getByRole('button', { name: 'Read a card' }).click();
+    await app
+      .getByText('Hold this phone against the other dazorEverez phone, or against a sticker.')
+      .waitFor();
+    // No lab page here: the tap goes straight onto the lab bus, as the lab's "Tap the other phone" does.
+    await app.evaluate((link) => {
+      const bus = new BroadcastChannel('dazoreverez-lab');
+      bus.postMessage({ type: 'dazoreverez-lab:nfc-tap', device: 'A', code: link, source: 'phone' });
+      bus.close();
+    }, cardLink(SIPHO.code));
+    await app.getByRole('heading', { name: `Send to ${SIPHO.name}` }).waitFor();
+    // The section scrolls into view smoothly, and the label then moves into the field's notch.
+    await app.waitForTimeout(600);
+    await app.getByLabel('Amount in ZAR').fill('25');
+    await app.waitForTimeout(400);
+    await screenshot(app, 'card-send-section');
+  });
+});
