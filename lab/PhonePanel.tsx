@@ -38,7 +38,16 @@ export function Phone(props: PhoneProps) {
   const frame = useRef<HTMLIFrameElement>(null);
   const { device } = props;
   return (
-    <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+    // The panel sits under its phone so the two phones stand side by side on a laptop screen.
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+        alignItems: 'stretch',
+        width: PHONE_WIDTH + 32,
+      }}
+    >
       <Box
         sx={{
           p: '14px',
@@ -105,7 +114,7 @@ function PhonePanel({
       aria-labelledby={headingId}
       data-testid={`panel-${device}`}
       variant="outlined"
-      sx={{ width: 320, p: 2, flex: 'none' }}
+      sx={{ p: 2, flex: 'none' }}
     >
       <Typography id={headingId} variant="h6" component="h2">
         Phone {device}
