@@ -9,6 +9,7 @@ import { badRequest, SandboxError } from './errors';
 import { settleDueLoads } from './loads';
 import { labRoutes } from './routes/lab';
 import { payPageRoutes } from './routes/payPages';
+import { releaseRoutes } from './routes/release';
 import { sessionRoutes } from './routes/session';
 import { walletRoutes } from './routes/wallet';
 import { seedDatabase } from './seed';
@@ -137,6 +138,7 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   app.register(walletRoutes);
   app.register(payPageRoutes);
   app.register(labRoutes);
+  app.register(releaseRoutes);
   return app;
 }
 

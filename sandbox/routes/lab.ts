@@ -10,6 +10,7 @@ import { listLoads, settleLoad, type LoadRecord } from '../loads';
 import { closeMember, listMembers, memberByPhone, openSession } from '../members';
 import { normalisePhone } from '../phone';
 import { seedDatabase } from '../seed';
+import { clearRelease } from './release';
 
 interface FaultsBody {
   omit_token?: boolean;
@@ -77,6 +78,7 @@ export async function labRoutes(app: FastifyInstance): Promise<void> {
     })();
     Object.assign(ctx.faults, noFaults());
     ctx.payUrlTurn = 0;
+    clearRelease(ctx);
     return { success: true };
   });
 
