@@ -1,0 +1,196 @@
+// The signed offline slip: its fields, the canonical text and its MAC, the one JSON form used for the
+// Bluetooth payload, the stored queue and the request body, and the completeness test.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { codeFromScan } from '../card/nfcCard';
+import { integer, isJsonNumber, isJsonObject, parseJson, toJsonText, type JsonObject } from '../lib/json';
+import { SLIP_TAG } from './slipTag';
+
+const NOTE = 'Bluetooth';
+const LIFETIME_SECONDS = 604_800;
+const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -(2n ** 63n);
+
+/** A whole number in plain decimal, never in exponent form, however large. */
+function decimal(value: number): string {
+  return Number.isFinite(value) ? BigInt(Math.trunc(value)).toString() : '0';
+}
+
+function clampToInt64(value: bigint): number {
+  return Number(value > INT64_MAX ? INT64_MAX : value < INT64_MIN ? INT64_MIN : value);
+}
+
+/** "cents" and "exp": missing or null gives 0, a number drops its fraction, anything else is a type error. */
+function wholeField(map: Record<string, unknown>, key: string): number {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  if (value === undefined || value === null) return 0;
+  if (isJsonNumber(value)) {
+    const literal = value.value;
+    if (/^-?\d+$/.test(literal)) return clampToInt64(BigInt(literal));
+    return wholeNumber(Number(literal));
+  }
+  if (typeof value === 'number') return wholeNumber(value);
+  if (typeof value === 'bigint') return clampToInt64(value);
+  throw new TypeError(`"${key}" is not a number`);
+}
+
+function wholeNumber(value: number): number {
+  if (Number.isNaN(value)) return 0;
+  if (!Number.isFinite(value)) return clampToInt64(value > 0 ? INT64_MAX : INT64_MIN);
+  const whole = Math.trunc(value);
+  return Number.isSafeInteger(whole) ? whole : clampToInt64(BigInt(whole));
+}
+
+/** The text form of a value from JSON or from a host map. */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (isJsonNumber(value)) {
+    return /^-?\d+$/.test(value.value) ? BigInt(value.value).toString() : String(Number(value.value));
+  }
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  try {
+    return toJsonText(value as JsonObject);
+  } catch {
+    return String(value);
+  }
+}
+
+function textField(map: Record<string, unknown>, key: string, fallback: string): string {
+  const value = Object.hasOwn(map, key) ? map[key] : undefined;
+  return value === undefined || value === null ? fallback : textOf(value);
+}
+
+function isBareCode(text: string): boolean {
+  return codeFromScan(text) === text;
+}
+
+export class NearbySlip {
+  private constructor(
+    readonly payer: string,
+    readonly payee: string,
+    readonly cents: number,
+    readonly nonce: string,
+    readonly exp: number,
+    readonly note: string,
+    readonly mac: string,
+  ) {}
+
+  /** Signs a slip now. Takes any inputs: an unusable one gives a slip that is not complete. */
+  static sign({
+    cents,
+    payee,
+    payer,
+    secret,
+  }: {
+    cents: number;
+    payee: string;
+    payer: string;
+    secret: string;
+  }): NearbySlip {
+    const random = new Uint8Array(16);
+    crypto.getRandomValues(random);
+    const nonce = bytesToHex(random);
+    const exp = Math.trunc(Math.floor(Date.now() + LIFETIME_SECONDS * 1000) / 1000);
+    const whole = wholeNumber(cents);
+    const mac = NearbySlip.macFor({ cents: whole, exp, nonce, note: NOTE, payee, payer, secret });
+    return new NearbySlip(payer, payee, whole, nonce, exp, NOTE, mac);
+  }
+
+  /** The text the MAC covers: the tag, then the fields in JSON key order without the MAC. */
+  static canonical({
+    cents,
+    exp,
+    nonce,
+    note,
+    payee,
+    payer,
+  }: {
+    cents: number;
+    exp: number;
+    nonce: string;
+    note: string;
+    payee: string;
+    payer: string;
+  }): string {
+    return [SLIP_TAG, payer, payee, decimal(cents), nonce, decimal(exp), note].join('\n');
+  }
+
+  /** HMAC-SHA256 of the canonical text under the payer's Bluetooth secret, as lower-case hex. */
+  static macFor(fields: {
+    cents: number;
+    exp: number;
+    nonce: string;
+    note: string;
+    payee: string;
+    payer: string;
+    secret: string;
+  }): string {
+    const message = utf8ToBytes(NearbySlip.canonical(fields));
+    return bytesToHex(hmac(sha256, utf8ToBytes(fields.secret), message));
+  }
+
+  /** Reads a slip map; a "cents" or "exp" that is not a number is a TypeError. */
+  static fromJson(map: Record<string, unknown>): NearbySlip {
+    return new NearbySlip(
+      textField(map, 'payer', ''),
+      textField(map, 'payee', ''),
+      wholeField(map, 'cents'),
+      textField(map, 'nonce', ''),
+      wholeField(map, 'exp'),
+      textField(map, 'note', NOTE),
+      textField(map, 'mac', ''),
+    );
+  }
+
+  /** A slip from JSON text or from a host's map; nothing for anything else. Never throws. */
+  static tryParse(raw: unknown): NearbySlip | null {
+    try {
+      if (typeof raw === 'string') {
+        if (raw === '') return null;
+        const value = parseJson(raw);
+        return isJsonObject(value) ? NearbySlip.fromJson(value) : null;
+      }
+      if (raw instanceof Map) {
+        const copy: Record<string, unknown> = {};
+        for (const [key, value] of raw) {
+          if (typeof key !== 'string') return null;
+          copy[key] = value;
+        }
+        return NearbySlip.fromJson(copy);
+      }
+      if (typeof raw === 'object' && raw !== null && !Array.isArray(raw) && !isJsonNumber(raw)) {
+        return NearbySlip.fromJson({ ...(raw as Record<string, unknown>) });
+      }
+      return null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The seven fields in key order; cents and exp as JSON integers. */
+  toJson(): JsonObject {
+    return {
+      payer: this.payer,
+      payee: this.payee,
+      cents: integer(BigInt(decimal(this.cents))),
+      nonce: this.nonce,
+      exp: integer(BigInt(decimal(this.exp))),
+      note: this.note,
+      mac: this.mac,
+    };
+  }
+
+  /** Whether the slip is fit to queue and submit. Never looks at the MAC's correctness or the clock. */
+  get complete(): boolean {
+    return (
+      isBareCode(this.payer) &&
+      isBareCode(this.payee) &&
+      this.cents >= 100 &&
+      this.nonce.length >= 16 &&
+      this.mac.length === 64
+    );
+  }
+}
