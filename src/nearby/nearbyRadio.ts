@@ -1,10 +1,100 @@
-// The app's contract with the phone's Bluetooth service, behind the "<app id>/bt" host channel.
+// The app's contract with the phone's Bluetooth service, behind the "<app id>/bt" host channel:
+// announcing this wallet, searching for others, handing a slip to one, and the incoming event stream.
+// No state is kept here; every operation goes straight to the channel.
+import { codeFromScan } from '../card/nfcCard';
 import { appId } from '../config';
-import { MethodChannel } from '../platform';
+import { toJsonText } from '../lib/json';
+import { EventChannel, MethodChannel, reportUncaught, type ChannelSubscription } from '../platform';
+import type { NearbySlip } from './nearbySlip';
 
-const channel = new MethodChannel(`${appId}/bt`);
+export const BT_CHANNEL = `${appId}/bt`;
+
+const channel = new MethodChannel(BT_CHANNEL);
+const events = new EventChannel(BT_CHANNEL);
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a channel value: texts unchanged, numbers and booleans as written, "" for null. */
+function channelText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
+  try {
+    return JSON.stringify(value) ?? '';
+  } catch {
+    return String(value);
+  }
+}
+
+/** One wallet found by a search. */
+export class NearbyPeer {
+  private constructor(
+    /** The host's handle for the peer, given back to "deliver". */
+    readonly address: string,
+    /** The peer's card code. */
+    readonly code: string,
+  ) {}
+
+  /** A non-number "rssi" is a TypeError, which fails the whole scan. */
+  static fromMap(map: Record<string, unknown>): NearbyPeer {
+    const rssi = map.rssi;
+    if (rssi !== undefined && rssi !== null) {
+      if (typeof rssi !== 'number') throw new TypeError('"rssi" is not a number');
+      // Read as a whole number, then unused: no sorting or filtering by signal strength.
+      void Math.trunc(rssi);
+    }
+    return new NearbyPeer(channelText(map.address), channelText(map.code));
+  }
+}
+
+/** A subscription to the Bluetooth events; each event reaches the listener as a map with text keys. */
+export interface NearbyEvents {
+  listen(
+    onEvent: (event: Record<string, unknown>) => void,
+    onError?: (error: unknown) => void,
+  ): ChannelSubscription;
+}
+
+/** The name under which this wallet is announced: the Bluetooth name, else the first word of the full name. */
+export function nearbyDisplayName(bluetoothName: string, fullName: string): string {
+  let candidate = bluetoothName.trim();
+  if (candidate === '') candidate = fullName.trim().split(/\s+/u)[0] ?? '';
+  if (candidate === '') return 'Member';
+  return candidate.length <= 24 ? candidate : candidate.slice(0, 24);
+}
 
 export const NearbyRadio = {
+  /** Makes this wallet findable under the code and name. Sent only for a card code; never fails. */
+  async arm(code: string, name: string): Promise<void> {
+    if (codeFromScan(code) === undefined) return;
+    try {
+      await channel.invokeMethod('arm', { code, name });
+    } catch {
+      // Only informs the host: a phone without Bluetooth is simply not findable.
+    }
+  },
+
+  /** The nearby wallets, in the host's order; only maps whose "code" is a bare card code. */
+  async scan(): Promise<NearbyPeer[]> {
+    const answer = await channel.invokeMethod('scan');
+    if (answer === null || answer === undefined) return [];
+    if (!Array.isArray(answer))
+      throw new TypeError('The Bluetooth search answered something other than a list.');
+    return answer
+      .filter(isMap)
+      .map((peer) => NearbyPeer.fromMap(peer))
+      .filter((peer) => codeFromScan(peer.code) === peer.code);
+  },
+
+  /** Hands the slip's JSON text to the peer; true only when the host answered exactly true. */
+  async deliver(address: string, slip: NearbySlip): Promise<boolean> {
+    const answer = await channel.invokeMethod('deliver', { address, slip: toJsonText(slip.toJson()) });
+    return answer === true;
+  },
+
   /**
    * The host's status map ("present", "enabled", ...); an empty map when the host answered nothing,
    * something other than a map, or failed. Only informs, so it never fails.
@@ -12,7 +102,7 @@ export const NearbyRadio = {
   async status(): Promise<Record<string, unknown>> {
     try {
       const answer = await channel.invokeMethod('status');
-      if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return {};
+      if (!isMap(answer)) return {};
       return Object.fromEntries(Object.entries(answer));
     } catch {
       return {};
@@ -26,5 +116,32 @@ export const NearbyRadio = {
     } catch {
       // Swallowed: a phone without Bluetooth has nothing to stop.
     }
+  },
+
+  /**
+   * The event stream, opened afresh on each listen. A map becomes a copy with text keys, anything
+   * else the empty map; a map with a key that is not text is an error on the stream.
+   */
+  get incoming(): NearbyEvents {
+    return {
+      listen(onEvent, onError) {
+        return events.receiveBroadcastStream().listen((event) => {
+          if (event instanceof Map) {
+            const copy: Record<string, unknown> = {};
+            for (const [key, value] of event) {
+              if (typeof key !== 'string') {
+                // Reported as a stream error; the stream stays open for later events.
+                (onError ?? reportUncaught)(new TypeError('A Bluetooth event has a key that is not text.'));
+                return;
+              }
+              copy[key] = value;
+            }
+            onEvent(copy);
+          } else {
+            onEvent(isMap(event) ? { ...event } : {});
+          }
+        }, onError);
+      },
+    };
   },
 };

@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseJson, type JsonObject } from '../lib/json';
+import { ChannelError } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { NearbySlip } from './nearbySlip';
+import { BT_CHANNEL, NearbyRadio, nearbyDisplayName } from './nearbyRadio';
+
+const CODE = 'Tq7bXk4mRz2W';
+const OTHER = 'Hn3pQw8sVc5Y';
+let fake: TestPlatform;
+let answer: (method: string, args: Record<string, unknown> | undefined) => unknown;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  answer = () => null;
+  fake.channels.handlers.set(BT_CHANNEL, (method, args) => answer(method, args));
+});
+
+describe('nearbyDisplayName', () => {
+  it.each([
+    ['  Shop Till 3  ', 'Ayanda Mokoena', 'Shop Till 3'],
+    ['', '  Ayanda    Mokoena ', 'Ayanda'],
+    ['   ', 'Ayanda\u3000Mokoena', 'Ayanda'],
+    [' ', '  ', 'Member'],
+    ['x'.repeat(24), '', 'x'.repeat(24)],
+    ['x'.repeat(25), '', 'x'.repeat(24)],
+    ['', `${'y'.repeat(30)} Z`, 'y'.repeat(24)],
+  ])('gives %j, %j → %j', (bluetoothName, fullName, expected) => {
+    expect(nearbyDisplayName(bluetoothName, fullName)).toBe(expected);
+  });
+});
+
+describe('arm', () => {
+  it('sends the code unchanged and the name', async () => {
+    await NearbyRadio.arm(CODE, 'Ayanda');
+    expect(fake.channels.calls).toEqual([
+      { channel: BT_CHANNEL, method: 'arm', args: { code: CODE, name: 'Ayanda' } },
+    ]);
+  });
+
+  it.each(['', 'not-a-code', 'Tq7bXk4mRz2O'])('sends nothing for the code %j', async (code) => {
+    await NearbyRadio.arm(code, 'Ayanda');
+    expect(fake.channels.calls).toHaveLength(0);
+  });
+
+  it('swallows a host failure, as clear and status do', async () => {
+    answer = () => {
+      throw new ChannelError('bt_off', 'Bluetooth is off.');
+    };
+    await expect(NearbyRadio.arm(CODE, 'A')).resolves.toBeUndefined();
+    await expect(NearbyRadio.clear()).resolves.toBeUndefined();
+    await expect(NearbyRadio.status()).resolves.toEqual({});
+  });
+});
+
+describe('scan', () => {
+  it('gives an empty list for a null answer', async () => {
+    await expect(NearbyRadio.scan()).resolves.toEqual([]);
+  });
+
+  it('keeps, in the host order, only maps whose code is a bare card code, duplicates included', async () => {
+    answer = () => [
+      { address: 'aa' },
+      { address: 'bb', code: 'bad code' },
+      'not a map',
+      [CODE],
+      { address: 'cc', code: OTHER, rssi: -40 },
+      { address: 'dd', code: ` ${CODE}` },
+      { code: CODE, rssi: -61.7 },
+      { address: 'cc', code: OTHER },
+    ];
+    const peers = await NearbyRadio.scan();
+    expect(peers.map((p) => [p.address, p.code])).toEqual([
+      ['cc', OTHER],
+      ['', CODE],
+      ['cc', OTHER],
+    ]);
+  });
+
+  it.each([
+    ['a text rssi', () => [{ address: 'a', code: CODE, rssi: '-40' }]],
+    ['a boolean rssi', () => [{ address: 'a', code: CODE, rssi: true }]],
+    ['an answer that is a map', () => ({ address: 'a', code: CODE })],
+    ['an answer that is a text', () => 'peers'],
+  ])('fails with a type error for %s', async (_name, reply) => {
+    answer = reply;
+    await expect(NearbyRadio.scan()).rejects.toThrow(TypeError);
+  });
+
+  it('passes a channel error on', async () => {
+    const error = new ChannelError('bt_off', 'Bluetooth is switched off on this phone.');
+    answer = () => {
+      throw error;
+    };
+    await expect(NearbyRadio.scan()).rejects.toBe(error);
+  });
+});
+
+describe('deliver', () => {
+  const slip = NearbySlip.sign({ cents: 1500, payee: OTHER, payer: CODE, secret: 's'.repeat(32) });
+
+  it('sends the address and the compact JSON text of the slip', async () => {
+    answer = () => true;
+    await expect(NearbyRadio.deliver('02:00:00:00:00:42', slip)).resolves.toBe(true);
+    const args = fake.channels.calls[0]?.args as { address: string; slip: string };
+    expect(args.address).toBe('02:00:00:00:00:42');
+    expect(args.slip).not.toMatch(/\s/);
+    expect(NearbySlip.fromJson(parseJson(args.slip) as JsonObject)).toEqual(slip);
+    expect(args.slip).toContain('"cents":1500,');
+  });
+
+  it.each([null, false, 'true', 1, {}])('gives false for the answer %j', async (reply) => {
+    answer = () => reply;
+    await expect(NearbyRadio.deliver('a', slip)).resolves.toBe(false);
+  });
+
+  it('passes a channel error on', async () => {
+    answer = () => {
+      throw new ChannelError('bt_lost');
+    };
+    await expect(NearbyRadio.deliver('a', slip)).rejects.toThrow(ChannelError);
+  });
+});
+
+describe('incoming', () => {
+  it('gives maps as copies, anything else as the empty map, and reports bad keys as stream errors', () => {
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    const subscription = NearbyRadio.incoming.listen(
+      (e) => seen.push(e),
+      (e) => errors.push(e),
+    );
+    const event = { type: 'slip', slip: '{}' };
+    fake.channels.emit(BT_CHANNEL, event);
+    fake.channels.emit(BT_CHANNEL, 'noise');
+    fake.channels.emit(BT_CHANNEL, new Map<unknown, unknown>([[1, 'x']]));
+    fake.channels.emit(BT_CHANNEL, new Map([['type', 'ping']]));
+    expect(seen).toEqual([event, {}, { type: 'ping' }]);
+    expect(seen[0]).not.toBe(event);
+    expect(errors).toHaveLength(1);
+    subscription.cancel();
+    fake.channels.emit(BT_CHANNEL, event);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('hands a stream error without a handler to the uncaught-error reporting', async () => {
+    const reported = vi.fn();
+    vi.spyOn(globalThis, 'queueMicrotask').mockImplementation((task) => {
+      try {
+        task();
+      } catch (error) {
+        reported(error);
+      }
+    });
+    NearbyRadio.incoming.listen(() => undefined);
+    fake.channels.emitError(BT_CHANNEL, new ChannelError('bt_failed'));
+    expect(reported).toHaveBeenCalledWith(expect.any(ChannelError));
+  });
+});
