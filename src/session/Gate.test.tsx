@@ -11,6 +11,8 @@ import { Gate } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
 import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
 import { WalletProfile } from './walletProfile';
+import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
+import { NearbySlip } from '../nearby/nearbySlip';
 
 let fake: TestPlatform;
 
@@ -239,5 +241,45 @@ describe('GateController', () => {
     const error = await new VornsApi('https://w.test', fake.http).me('t').catch((e: unknown) => e);
     expect(GateController._mustSignOut(error)).toBe(expected);
     expect(GateController._mustSignOut(new TransportError('x'))).toBe(false);
+  });
+});
+
+describe('settling offline slips', () => {
+  const queueOne = () =>
+    NearbyQueue.add(
+      NearbySlip.sign({ cents: 1500, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }),
+    );
+  const isSlip = (req: HttpRequest) => req.url.endsWith('/offline');
+
+  it('submits the queue at start, before the sign-in screen, with nobody signed in', async () => {
+    await queueOne();
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    render(<Gate />);
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Send SMS' })).toBeNull();
+    answer.resolve(reply(200));
+    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    expect(await NearbyQueue.all()).toEqual([]);
+  });
+
+  it('keeps the queue over a sign-out and settles it before the profile on return', async () => {
+    storeSession('tok');
+    server((req) => (isSlip(req) ? Promise.reject(new TransportError('No connection')) : meOk('Ayanda')));
+    await queueOne();
+    render(<Gate />);
+    await screen.findByRole('heading', { name: 'Ayanda' });
+    server((req) =>
+      isSlip(req)
+        ? reply(409, '{"success":false,"error":"slip_mismatch","message":"This slip was changed."}')
+        : meOk('Ayanda'),
+    );
+    fake.http.requests.length = 0;
+    act(() => fake.lifecycle.resume());
+    expect(await screen.findByText('This slip was changed.')).toBeInTheDocument();
+    expect(fake.http.requests.map((r) => isSlip(r))).toEqual([true, false]);
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await screen.findByRole('button', { name: 'Send SMS' });
+    expect(fake.preferences.values.get(QUEUE_KEY)).toBe('[]');
   });
 });

@@ -143,18 +143,37 @@ export class GateController {
     this._redraw();
   };
 
-  /** An incoming slip was queued: settle now. Gives whether a slip settled. */
+  /**
+   * After a received slip was queued: settle, then fetch the profile as a refresh does, so a
+   * booked slip shows in the balance. Gives whether the server accepted at least one slip.
+   */
   _onSlips = async (): Promise<boolean> => {
-    return (await this._flushSlips()).settled;
+    const accepted = await this._flushSlips();
+    const token = this._profile?.token ?? '';
+    if (token === '') return accepted >= 1;
+    try {
+      const fresh = await this._api.me(token);
+      await this._store.writeProfile(fresh);
+      if (this._shown) {
+        this._profile = fresh;
+        this._redraw();
+      }
+    } catch (error) {
+      if (GateController._mustSignOut(error)) await this._signOut();
+    }
+    return accepted >= 1;
   };
 
-  /** The settlement pass over the offline slip queue; it alone writes the slip notice. */
-  private async _flushSlips(): Promise<{ settled: boolean }> {
-    const result = await settleQueuedSlips(this._api);
-    if (this._shown && result.notice !== undefined) {
-      this._slipNotice = result.notice;
+  /**
+   * The settlement pass over the offline slip queue; the gate alone writes the slip notice, and a
+   * pass that refused nothing worth showing leaves it as it was. Gives how many slips were accepted.
+   */
+  _flushSlips = async (): Promise<number> => {
+    const outcome = await settleQueuedSlips(this._api);
+    if (outcome.notice !== null && this._shown) {
+      this._slipNotice = outcome.notice;
       this._redraw();
     }
-    return result;
-  }
+    return outcome.accepted;
+  };
 }
