@@ -89,6 +89,22 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
     )`,
   },
   {
+    // Every offline slip the ledger booked, by its nonce: a slip submitted again (by the other phone)
+    // is recognised here and answered as booked, and a nonce that comes back with other content is
+    // refused. Refused slips are not kept.
+    name: 'offline_slips',
+    ddl: `CREATE TABLE IF NOT EXISTS offline_slips (
+      nonce TEXT PRIMARY KEY,
+      payer TEXT NOT NULL,
+      payee TEXT NOT NULL,
+      cents INTEGER NOT NULL,
+      exp INTEGER NOT NULL,
+      note TEXT NOT NULL,
+      mac TEXT NOT NULL,
+      booked_at INTEGER NOT NULL
+    )`,
+  },
+  {
     // A load as the gateway sees it. 'awaiting': the pay page is open, no money has moved and the
     // ledger knows nothing yet; 'awaiting_cash': the member will pay at a till. From 'pending' on the
     // load has its ledger entry (same reference) whose state follows the load's.
@@ -111,7 +127,7 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
 ];
 
 /** Raised whenever a table's shape changes, so an older data file is rebuilt instead of misread. */
-const schemaVersion = 2;
+const schemaVersion = 3;
 
 /**
  * Opens (or creates) the database. A data file written under an older schema holds only demo data,

@@ -8,6 +8,7 @@ import { isEmpty, openDatabase } from './db';
 import { badRequest, SandboxError } from './errors';
 import { settleDueLoads } from './loads';
 import { labRoutes } from './routes/lab';
+import { offlineRoutes } from './routes/offline';
 import { payPageRoutes } from './routes/payPages';
 import { releaseRoutes } from './routes/release';
 import { sessionRoutes } from './routes/session';
@@ -138,6 +139,7 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   app.register(walletRoutes);
   app.register(payPageRoutes);
   app.register(labRoutes);
+  app.register(offlineRoutes);
   app.register(releaseRoutes);
   return app;
 }

@@ -11,7 +11,8 @@ import { formatCents } from './money';
  * Moves `cents` from payer to payee, or refuses when the payer's available balance (credited money
  * only, never pending loads) does not cover it. The check and both entries share one immediate
  * transaction, so no other writer can spend the same money in between, in this process or another.
- * Both entries carry the same reference. Gives that reference.
+ * Both entries carry the same reference, a fresh one unless the caller gives its own (an offline
+ * slip's nonce). Gives that reference.
  */
 export function bookSend(
   db: SandboxDb,
@@ -19,11 +20,13 @@ export function bookSend(
   payee: MemberRow,
   cents: number,
   now: number,
+  options: { reference?: string; kind?: 'online' | 'nearby' } = {},
 ): string {
-  const reference = `TX${randomBytes(9).toString('hex').toUpperCase()}`;
+  const reference = options.reference ?? `TX${randomBytes(9).toString('hex').toUpperCase()}`;
+  const kind = options.kind ?? 'online';
   const insert = db.prepare(
     `INSERT INTO ledger (member_id, cents, entry_type, kind, state, name, reference, counterparty_id, at)
-     VALUES (?, ?, ?, 'online', 'done', ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, 'done', ?, ?, ?, ?)`,
   );
   db.transaction(() => {
     if (balances(db, payer.id).balanceCents < cents) {
@@ -33,8 +36,8 @@ export function bookSend(
         `Your available balance does not cover ${formatCents(payer.currency, cents)}.`,
       );
     }
-    insert.run(payer.id, -cents, 'send', `To ${payee.name}`, reference, payee.id, now);
-    insert.run(payee.id, cents, 'receive', `From ${payer.name}`, reference, payer.id, now);
+    insert.run(payer.id, -cents, 'send', kind, `To ${payee.name}`, reference, payee.id, now);
+    insert.run(payee.id, cents, 'receive', kind, `From ${payer.name}`, reference, payer.id, now);
   }).immediate();
   return reference;
 }
