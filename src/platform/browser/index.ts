@@ -1,5 +1,6 @@
 // The browser platform: the facilities of one simulated phone, every stored key kept apart per device.
 import type { DebugLog, Platform } from '../types';
+import { registerBluetoothHost } from './btHost';
 import { createBrowserCredentials } from './credentials';
 import { deviceFromUrl, isDeviceName } from './device';
 import { createBrowserFiles } from './files';
@@ -45,6 +46,7 @@ export function createBrowserPlatform(device: string = deviceFromUrl()): Browser
     log,
   } satisfies BrowserPlatform;
   registerNfcHost(platform.channels, device);
+  registerBluetoothHost(platform.channels, device);
   registerInstallerHost(platform.channels, device, platform.files);
   return platform;
 }
