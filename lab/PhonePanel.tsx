@@ -16,6 +16,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ONLINE, SIM, setOnline, setSim } from '../src/platform/browser/labState';
 import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from '../src/platform/browser/lifecycle';
+import { BluetoothControls } from './BluetoothControls';
 import { NfcControls } from './NfcControls';
 import { defaultSim, fetchSms, smsTime, type LabMember, type LabSms } from './sandboxClient';
 import { useLabState } from './useLabState';
@@ -164,7 +165,7 @@ function PhonePanel({
       </Section>
 
       <NfcControls device={device} other={device === 'A' ? 'B' : 'A'} />
-      {/* The Bluetooth section of this phone goes here. */}
+      <BluetoothControls device={device} other={device === 'A' ? 'B' : 'A'} />
 
       <Section title="SMS inbox">
         <SmsInbox device={device} origin={origin} sim={sim} onReachable={onReachable} />
