@@ -55,11 +55,16 @@ function ProgressDialog({ progress, onClose }: { progress: number; onClose: () =
       <DialogContent>
         <Box sx={{ pt: 1 }}>
           {started ? (
-            <LinearProgress variant="determinate" value={percent} aria-label="Download progress" />
+            <LinearProgress
+              key="determinate"
+              variant="determinate"
+              value={Math.min(100, progress * 100)}
+              aria-label="Download progress"
+            />
           ) : (
-            <LinearProgress aria-label="Download progress" />
+            <LinearProgress key="indeterminate" aria-label="Download progress" />
           )}
-          <Typography variant="body2" sx={{ mt: 1.5 }} aria-live="polite">
+          <Typography variant="body2" sx={{ mt: 1.5 }}>
             {started ? `${percent}%` : 'Starting\u2026'}
           </Typography>
         </Box>

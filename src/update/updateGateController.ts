@@ -31,6 +31,11 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
+/** The progress as the dialog can draw it: nothing before the start, then tenths of a percent. */
+function drawnStep(progress: number): number {
+  return progress <= 0 ? -1 : Math.round(Math.min(1, progress) * 1000);
+}
+
 export class UpdateGateController {
   readonly _service: AppUpdateService;
   _prompting = false;
@@ -108,8 +113,10 @@ export class UpdateGateController {
     this._open((id, remove) => ({ kind: 'progress', id, close: remove }));
     try {
       const opened = await this._service.downloadAndInstall(info, (fraction) => {
+        // A chunk is often a few kilobytes: redraw only when the drawing changes, in steps of 0.1%.
+        const before = drawnStep(this._progress ?? 0);
         this._progress = fraction;
-        if (this._shown) this._redraw();
+        if (this._shown && drawnStep(fraction) !== before) this._redraw();
       });
       if (this._shown) this._closeTop();
       if (!this._shown) return;
