@@ -143,8 +143,8 @@ describe('simulated installer', () => {
 
   it.each<[string, Record<string, unknown> | undefined, string]>([
     ['open', { path: '/x' }, 'unavailable'],
-    ['installApk', undefined, 'bad_args'],
-    ['installApk', { path: 7 }, 'bad_args'],
+    ['installApk', undefined, 'bad_argument'],
+    ['installApk', { path: 7 }, 'bad_argument'],
   ])('fails %s with %j as %s', async (method, args, code) => {
     const host = createInstallerHost('A', filesOf('A'));
     const failure = await Promise.resolve()

@@ -27,7 +27,7 @@ export function createInstallerHost(device: string, files: TemporaryFiles): Simu
     async invoke(method, args) {
       if (method !== 'installApk') throw new ChannelError('unavailable');
       const path = args?.path;
-      if (typeof path !== 'string' || path === '') throw new ChannelError('bad_args');
+      if (typeof path !== 'string' || path === '') throw new ChannelError('bad_argument');
       if (!installerAllows(device)) return false;
       try {
         await files.size(path);
