@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { ONLINE, SIM, setOnline, setSim } from '../src/platform/browser/labState';
 import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from '../src/platform/browser/lifecycle';
 import { BluetoothControls } from './BluetoothControls';
+import { InstallerControls } from './InstallerControls';
 import { NfcControls } from './NfcControls';
 import { defaultSim, fetchSms, smsTime, type LabMember, type LabSms } from './sandboxClient';
 import { useLabState } from './useLabState';
@@ -166,6 +167,7 @@ function PhonePanel({
 
       <NfcControls device={device} other={device === 'A' ? 'B' : 'A'} />
       <BluetoothControls device={device} other={device === 'A' ? 'B' : 'A'} />
+      <InstallerControls device={device} origin={origin} />
 
       <Section title="SMS inbox">
         <SmsInbox device={device} origin={origin} sim={sim} onReachable={onReachable} />

@@ -1,0 +1,110 @@
+// The app updating itself on a lab phone: the release feed and package come from the sandbox as the
+// lab publishes them, the package streams into the phone's temporary directory and goes to the
+// lab phone's simulated installer.
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { labPage, phone, phonePage, sandbox, screenshot } from './harness';
+
+const SNOOZE_KEY = 'dazoreverez-phone:A.dazoreverez_app_update_snooze_until_ms';
+
+function updateSection(page: Page) {
+  return page.getByTestId('installer-A');
+}
+
+async function choose(page: Page, field: string, option: string) {
+  await updateSection(page).getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Publishes 1.2.3+6 from phone A's panel with the given package size, then restarts phone A. */
+async function publishAndRestart(page: Page, size: string) {
+  await choose(page, 'Package size', size);
+  await updateSection(page).getByRole('button', { name: 'Publish a newer build' }).click();
+  await updateSection(page)
+    .getByText(/^Published 1\.2\.3\+6 at address 1/)
+    .waitFor();
+  await page.getByTestId('panel-A').getByRole('button', { name: 'Reload phone' }).click();
+  // The panel sits under the phone; a dialog inside the frame is clicked where the frame is on screen.
+  await page.evaluate(() => window.scrollTo(0, 0));
+}
+
+async function updateNow(app: FrameLocator) {
+  const prompt = app.getByRole('dialog', { name: 'dazorEverez update' });
+  await prompt.waitFor({ timeout: 20_000 });
+  await prompt.getByRole('button', { name: 'Update now' }).click();
+}
+
+describe('app update', () => {
+  it('prompts right after start when a newer build is out, even while snoozed', async () => {
+    await sandbox.reset();
+    const page = await phonePage('A');
+    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await page.evaluate(([key, until]) => localStorage.setItem(key, until), [
+      SNOOZE_KEY,
+      String(Date.now() + 6 * 3_600_000),
+    ] as const);
+    const published = await fetch(`${sandbox.url}/lab/release`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ version: '1.2.3', build: 6, form: 'apps', address: 4 }),
+    });
+    expect(published.status).toBe(200);
+
+    await page.reload();
+    const prompt = page.getByRole('dialog', { name: 'dazorEverez update' });
+    await prompt.waitFor({ timeout: 20_000 });
+    expect(await prompt.innerText()).toContain('dazorEverez 1.2.3+6 is available.\nYou are on v1.2.2+5.');
+    expect(await prompt.innerText()).toContain('Android will ask you to confirm install after download.');
+    await screenshot(page, 'update-prompt');
+
+    await prompt.getByRole('button', { name: 'Later' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    const snoozed = Number(await page.evaluate((key) => localStorage.getItem(key), SNOOZE_KEY));
+    expect(snoozed).toBeGreaterThan(Date.now() + 11 * 3_600_000);
+  });
+
+  it('downloads a 200 MiB package with progress and opens the installer', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await publishAndRestart(page, '200 MiB');
+    await updateNow(app);
+
+    const progress = app.getByRole('dialog', { name: 'Downloading update' });
+    await progress.getByText(/^[2-9]\d%$/).waitFor({ timeout: 30_000 });
+    await screenshot(app, 'update-progress');
+
+    await app
+      .getByText('Installer opened for 1.2.3+6. Allow install if Android asks.', { exact: true })
+      .waitFor({ timeout: 60_000 });
+    expect(await progress.count()).toBe(0);
+    await updateSection(page)
+      .getByText('Installer last opened for /phones/A/tmp/dazoreverez_self_b6.apk', { exact: true })
+      .waitFor();
+  });
+
+  it('reports a package under 100 KiB with its size', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await publishAndRestart(page, '50 KiB (too small)');
+    await updateNow(app);
+    await app.getByText('Update failed: Downloaded APK too small (51200 bytes)', { exact: true }).waitFor();
+    expect(await app.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('tells the member when the installer does not open', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
+    await publishAndRestart(page, '200 KiB');
+    await updateNow(app);
+    await app
+      .getByText(
+        'Download finished but installer did not open. Enable \u201cInstall unknown apps\u201d for dazorEverez, then try again.',
+        { exact: true },
+      )
+      .waitFor();
+  });
+});
