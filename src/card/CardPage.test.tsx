@@ -12,6 +12,8 @@ import {
   type HttpResponse,
 } from '../platform';
 import { installTestPlatform, reply, type ChannelHandler, type TestPlatform } from '../platform/testing';
+import { NearbyQueue } from '../nearby/nearbyQueue';
+import { NearbySlip } from '../nearby/nearbySlip';
 import { WalletProfile } from '../session/walletProfile';
 import { CardPage } from './CardPage';
 
@@ -33,6 +35,7 @@ const OFFLINE_TEXT =
   'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
 const NO_SECRET =
   'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
+const SETTLES = ' The ledger settles when either phone is next online.';
 
 const member = {
   token: 'tok',
@@ -72,6 +75,24 @@ function nfcReads(answer: unknown) {
     return answer;
   };
   fake.channels.handlers.set(NFC, handler);
+}
+
+/** The Bluetooth host: its search and delivery answers; records "scan" and "deliver <address>". */
+function bluetooth(answers: { scan?: () => unknown; deliver?: () => unknown } = {}) {
+  const calls: string[] = [];
+  fake.channels.handlers.set(BT, (method, args) => {
+    if (method === 'status') return { present: true, enabled: true };
+    if (method === 'scan') {
+      calls.push('scan');
+      return (answers.scan ?? (() => []))();
+    }
+    if (method === 'deliver') {
+      calls.push(`deliver ${String(args?.address)}`);
+      return (answers.deliver ?? (() => true))();
+    }
+    return null;
+  });
+  return { calls: () => calls };
 }
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -337,17 +358,20 @@ describe('CardPage with no connection', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     await confirm('12.50');
-    await waitFor(() => expect(reportUncaught).toHaveBeenCalledTimes(1));
-    // The save is not built past its checks: its failure is reported, the page shows nothing more.
+    // No Bluetooth host answers the second search, so the slip stays on this phone alone.
+    expect(await screen.findByText(`Saved ZAR 12.50 on this phone.${SETTLES}`)).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(1);
-    expect(button('Confirm send')).toBeEnabled();
-    expect(screen.getByTestId('card-info')).toHaveTextContent(OFFLINE_TEXT);
-    expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('12.50');
+    const [slip] = await NearbyQueue.all();
+    expect([slip?.payer, slip?.payee, slip?.cents, slip?.note]).toEqual([OWN, PAYEE, 1250, 'Bluetooth']);
+    // Signed with the secret trimmed.
+    expect(slip?.mac).toBe(NearbySlip.macFor({ ...slip!, secret: SECRET }));
+    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    expect(reportUncaught).not.toHaveBeenCalled();
   });
 
-  it('falls back to the nearby save when the send itself finds no connection', async () => {
+  it('falls back to the nearby save when the send itself finds no connection, found again by a scan', async () => {
     nfcReads({ code: PAYEE });
+    const bt = bluetooth({ scan: () => [{ address: 'AA:01', code: PAYEE, rssi: -50 }] });
     server({
       send: () => {
         throw new TransportError('No connection');
@@ -356,10 +380,11 @@ describe('CardPage with no connection', () => {
     show();
     await readCard();
     await confirm('5');
-    await waitFor(() => expect(reportUncaught).toHaveBeenCalledTimes(1));
+    expect(await screen.findByText(`Saved ZAR 5.00 on both phones.${SETTLES}`)).toBeInTheDocument();
     expect(paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`, 'POST /api/v1/dizavarozu/send']);
-    expect(button('Confirm send')).toBeEnabled();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(bt.calls()).toEqual(['scan', 'deliver AA:01']);
+    expect(await NearbyQueue.all()).toHaveLength(1);
+    expect(button('Read a card')).toBeEnabled();
   });
 
   it.each([
@@ -468,5 +493,192 @@ describe('CardPage write and busy rules', () => {
     page.unmount();
     answer.resolve(reply(200, '{"message":"Sent."}'));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('CardPage nearby send', () => {
+  const UNKNOWN = 'Zz9yXw8vUt7s';
+  const NO_NET = 'Mw5gYj6eKr4T';
+  const BUSY = 'Bx2hQt7nVa8D';
+  const HTML = 'Cd3fGh4jKm5N';
+  const LOOKING = 'Looking for a nearby dazorEverez. Keep the phones close.';
+  const NO_WALLET =
+    'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
+
+  function cards(names: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
+    server({
+      card: (request) => {
+        const code = new URL(request.url).pathname.split('/').pop() ?? '';
+        const answer = names[code];
+        return answer
+          ? answer()
+          : reply(404, '{"success":false,"error":"unknown_card","message":"No member."}');
+      },
+    });
+  }
+
+  async function find() {
+    await userEvent.click(button('Find a nearby wallet'));
+    await waitFor(() => expect(button('Find a nearby wallet')).toBeEnabled());
+  }
+
+  const rows = () => screen.queryAllByRole('listitem').map((row) => row.textContent);
+
+  it('offers the wallets the server names, or could not be asked about, in scan order, one lookup at a time', async () => {
+    bluetooth({
+      scan: () =>
+        [OWN, PAYEE, UNKNOWN, NO_NET, BUSY, HTML, 'Ef4gHj5kLm6P'].map((code, i) => ({
+          address: `AD:0${i}`,
+          code,
+        })),
+    });
+    let open = 0;
+    const one = (answer: () => HttpResponse | Promise<HttpResponse>) => async () => {
+      open += 1;
+      expect(open).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+      open -= 1;
+      return answer();
+    };
+    cards({
+      [PAYEE]: one(() => reply(200, `{"success":true,"code":"${PAYEE}","name":"Sipho Dlamini"}`)),
+      [NO_NET]: one(() => Promise.reject(new TransportError('No connection'))),
+      [BUSY]: one(() => reply(503, '{"success":false,"error":"server_busy"}')),
+      [HTML]: one(() => reply(502, '<html></html>', 'text/html')),
+      Ef4gHj5kLm6P: one(() => reply(200, '{"success":true,"name":""}')),
+    });
+    show();
+    await find();
+    expect(screen.getByRole('heading', { name: 'Nearby wallets' })).toBeInTheDocument();
+    expect(rows()).toEqual([
+      `Sipho Dlamini${PAYEE}`,
+      `Nearby member${NO_NET}`,
+      `Nearby member${BUSY}`,
+      'Nearby memberEf4gHj5kLm6P',
+    ]);
+    expect(screen.getByTestId('card-info')).toHaveTextContent('Choose the wallet to pay.');
+    // The member's own wallet is never looked up.
+    expect(paths()).not.toContain(`GET /api/v1/dizavarozu/card/${OWN}`);
+  });
+
+  it('says no wallet answered when the search finds only this member and unknown cards', async () => {
+    bluetooth({
+      scan: () => [
+        { address: 'a', code: OWN },
+        { address: 'b', code: UNKNOWN },
+      ],
+    });
+    cards({});
+    show();
+    await find();
+    expect(screen.getByTestId('card-info')).toHaveTextContent(NO_WALLET);
+    expect(screen.queryByRole('heading', { name: 'Nearby wallets' })).toBeNull();
+  });
+
+  it.each([
+    [
+      'a channel error with a message',
+      () => Promise.reject(new ChannelError('bt_off', 'Bluetooth is off.')),
+      'Bluetooth is off.',
+    ],
+    [
+      'a channel error without one',
+      () => Promise.reject(new ChannelError('bt_failed')),
+      'Bluetooth could not search.',
+    ],
+    [
+      'a peer with a text rssi',
+      () => [{ address: 'a', code: PAYEE, rssi: '-40' }],
+      'TypeError: "rssi" is not a number',
+    ],
+  ])('shows a failed search on %s', async (_name, scan, shown) => {
+    bluetooth({ scan });
+    show();
+    await find();
+    expect(screen.getByRole('alert')).toHaveTextContent(shown);
+    expect(screen.getByTestId('card-info')).toHaveTextContent(LOOKING);
+  });
+
+  it('empties the payee when a search starts, and sends online to a wallet the server named', async () => {
+    nfcReads({ code: PAYEE });
+    bluetooth({ scan: () => [{ address: 'AD:01', code: PAYEE }] });
+    cards({ [PAYEE]: () => reply(200, `{"success":true,"code":"${PAYEE}","name":"Sipho Dlamini"}`) });
+    show();
+    await readCard();
+    await find();
+    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: /Sipho Dlamini/ }));
+    expect(screen.queryByRole('heading', { name: 'Nearby wallets' })).toBeNull();
+    expect(screen.getByTestId('card-info')).toHaveTextContent(
+      'Nearby wallet Sipho Dlamini. Confirm the amount to send.',
+    );
+    server({});
+    await confirm('12.50');
+    expect(await screen.findByText('Sent ZAR 12.50 to Sipho.')).toBeInTheDocument();
+    expect(paths()).toContain('POST /api/v1/dizavarozu/send');
+    expect(await NearbyQueue.all()).toEqual([]);
+  });
+
+  it('saves a wallet found with no connection on both phones, delivered to the chosen address without a second search', async () => {
+    const bt = bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
+    show();
+    await find();
+    await userEvent.click(screen.getByRole('button', { name: /Nearby member/ }));
+    expect(screen.getByTestId('card-info')).toHaveTextContent(
+      `Nearby wallet Nearby member. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES}`,
+    );
+    fake.http.requests.length = 0;
+    await confirm('12.50');
+    expect(await screen.findByText(`Saved ZAR 12.50 on both phones.${SETTLES}`)).toBeInTheDocument();
+    expect(fake.http.requests).toHaveLength(0);
+    expect(bt.calls()).toEqual(['scan', 'deliver AD:07']);
+    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+  });
+
+  it.each([
+    ['answers false', () => false],
+    ['fails', () => Promise.reject(new ChannelError('bt_lost', 'Lost.'))],
+  ])(
+    'keeps the slip queued and says "on this phone" when delivery %s; an empty currency shows ZAR',
+    async (_n, deliver) => {
+      bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }], deliver });
+      show({ ...member, currency: '' });
+      await find();
+      await userEvent.click(screen.getByRole('button', { name: /Nearby member/ }));
+      await userEvent.type(screen.getByLabelText(/^Amount in/), '12.50');
+      await userEvent.click(button('Confirm send'));
+      expect(await screen.findByText(`Saved ZAR 12.50 on this phone.${SETTLES}`)).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect((await NearbyQueue.all()).map((s) => s.cents)).toEqual([1250]);
+    },
+  );
+
+  it('disables the rows while another operation runs', async () => {
+    bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
+    const written = deferred<unknown>();
+    fake.channels.handlers.set(NFC, (method) => (method === 'write' ? written.promise : null));
+    show();
+    await find();
+    await userEvent.click(button('Write sticker'));
+    expect(screen.getByRole('button', { name: /Nearby member/ })).toHaveAttribute('aria-disabled', 'true');
+    written.resolve(null);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /Nearby member/ })).not.toHaveAttribute('aria-disabled'),
+    );
+  });
+
+  it('leaves the slip queued and shows nothing when the page goes while it delivers', async () => {
+    const delivery = deferred<unknown>();
+    bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }], deliver: () => delivery.promise });
+    const view = show();
+    await find();
+    await userEvent.click(screen.getByRole('button', { name: /Nearby member/ }));
+    await confirm('3');
+    await waitFor(async () => expect(await NearbyQueue.all()).toHaveLength(1));
+    view.unmount();
+    delivery.resolve(true);
+    await Promise.resolve();
+    expect(screen.queryByText(/^Saved/)).toBeNull();
+    expect((await NearbyQueue.all()).map((s) => s.cents)).toEqual([300]);
   });
 });

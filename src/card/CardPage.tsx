@@ -1,18 +1,43 @@
 // The Card tab: the member's card, whether this phone can take part in a tap or a nearby payment,
-// reading another phone's card or a sticker, writing the member's own sticker, and paying the
-// member so named through the wallet server, or as an offline save when there is no connection.
-import { Button, Stack, TextField, Typography } from '@mui/material';
+// reading another phone's card or a sticker, finding a nearby wallet over Bluetooth, writing the
+// member's own sticker, and paying the member so named through the wallet server, or as an offline
+// slip saved on both phones when there is no connection.
+import BluetoothIcon from '@mui/icons-material/Bluetooth';
+import {
+  Button,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { VornsApiException, type MemberTap, type VornsApi } from '../api/vornsApi';
 import { colors } from '../app/theme';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
+import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
+import { NearbySlip } from '../nearby/nearbySlip';
 import { ChannelError, TransportError, reportUncaught } from '../platform';
 import type { WalletProfile } from '../session/walletProfile';
-import { parseLoadAmount } from '../wallet/money';
+import { formatMoney, parseLoadAmount } from '../wallet/money';
 import { NfcCard, codeFromScan } from './nfcCard';
 import { NfcShelf, type NfcShelfStatus } from './nfcShelf';
+
+/** One nearby wallet offered to the member. */
+export interface NearbyChoice {
+  /** The other phone's Bluetooth address, as the search gave it. */
+  address: string;
+  code: string;
+  /** The server's name for the code, or "Nearby member". */
+  name: string;
+  /** The server could not be asked: a payment to this wallet is saved as an offline slip. */
+  offline: boolean;
+}
 
 export interface CardPageProps {
   api: VornsApi;
@@ -35,6 +60,10 @@ const OFFLINE_READ =
 const MINIMUM = 'Enter at least 1.00.';
 const NO_SECRET =
   'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
+const NEARBY_MEMBER = 'Nearby member';
+const NO_WALLET_ANSWERED =
+  'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
+const SETTLES_LATER = ' The ledger settles when either phone is next online.';
 
 function nfcLine(nfc: NfcShelfStatus | null): string {
   if (nfc === null) return 'Checking this phone\u2026';
@@ -71,7 +100,9 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
   const [nfc, setNfc] = useState<NfcShelfStatus | null>(null);
   const [bluetooth, setBluetooth] = useState<Record<string, unknown> | null>(null);
   const [tap, setTap] = useState<MemberTap | null>(null);
+  const [address, setAddress] = useState<string | null>(null);
   const [offline, setOffline] = useState(false);
+  const [choices, setChoices] = useState<NearbyChoice[]>([]);
   const [info, setInfo] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -101,6 +132,7 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
   async function _read() {
     setBusy(true);
     setError(null);
+    setChoices([]);
     setInfo('Hold this phone against the other dazorEverez phone, or against a sticker.');
     try {
       const read = await NfcCard.read();
@@ -115,6 +147,7 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
       }
       if (!mounted()) return;
       setTap(member);
+      setAddress(null);
       setOffline(noConnection);
       if (noConnection) setInfo(OFFLINE_READ);
       else if (read.source === 'sticker') setInfo('Sticker read. Confirm the amount to send.');
@@ -145,13 +178,75 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
     }
   }
 
+  /** Searches for nearby wallets and offers those the server knows, or could not be asked about. */
+  async function _find() {
+    setBusy(true);
+    setError(null);
+    setTap(null);
+    setAddress(null);
+    setOffline(false);
+    setChoices([]);
+    setInfo('Looking for a nearby dazorEverez. Keep the phones close.');
+    try {
+      const peers = await NearbyRadio.scan();
+      const offered: NearbyChoice[] = [];
+      // One lookup at a time, in the radio's order.
+      for (const peer of peers) {
+        if (peer.code === latest.current.nfcCode) continue;
+        const found = { address: peer.address, code: peer.code };
+        try {
+          const named = await api.lookupCard(peer.code);
+          offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
+        } catch (e) {
+          if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
+            offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+          }
+          // A card the server does not know, or any other failure: the wallet is left out.
+        }
+      }
+      if (!mounted()) return;
+      setChoices(offered);
+      setInfo(offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED);
+    } catch (e) {
+      if (!mounted()) return;
+      if (e instanceof ChannelError) setError(channelText(e, 'Bluetooth could not search.'));
+      else setError(errorText(e));
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  /** Makes the chosen nearby wallet the payee, at once. */
+  function _choose(choice: NearbyChoice) {
+    setTap({ code: choice.code, name: choice.name });
+    setAddress(choice.address);
+    setOffline(choice.offline);
+    setChoices([]);
+    setError(null);
+    setInfo(
+      `Nearby wallet ${choice.name}` +
+        (choice.offline
+          ? `. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES_LATER}`
+          : '. Confirm the amount to send.'),
+    );
+  }
+
+  /** The address of the nearby phone that presents the code, from a fresh search; null if none. */
+  async function _addressFor(code: string): Promise<string | null> {
+    try {
+      const peers = await NearbyRadio.scan();
+      return peers.find((peer) => peer.code === code)?.address ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /**
-   * The offline save for a member who cannot be paid through the wallet server now. It checks what
-   * signing needs; the signed slip and the queue that holds it until settlement are not built yet,
-   * so past these checks it fails. The send then clears the busy state and the failure goes to the
-   * general error reporting, as any failure of the save does: the page shows nothing more.
+   * The offline save: signs a slip on this phone, queues it, and only then hands it to the payee's
+   * phone. A failure to sign or store passes to the send, which reports it as uncaught; once stored,
+   * the slip belongs to the queue whatever happens to this page.
    */
-  async function _saveNearby(_member: MemberTap, _cents: number): Promise<void> {
+  async function _saveNearby(member: MemberTap, cents: number): Promise<void> {
     const secret = latest.current.bluetoothSecret.trim();
     const own = latest.current.nfcCode;
     if (secret.length < 32 || codeFromScan(own) !== own) {
@@ -161,7 +256,26 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
       }
       return;
     }
-    throw new Error('Offline slips cannot be saved yet: there is no slip queue on this phone.');
+    const slip = NearbySlip.sign({ cents, payee: member.code, payer: own, secret });
+    await NearbyQueue.add(slip);
+    const to = address !== null && address !== '' ? address : await _addressFor(member.code);
+    let delivered = false;
+    if (to !== null && to !== '') {
+      try {
+        delivered = await NearbyRadio.deliver(to, slip);
+      } catch {
+        // Not delivered: the slip is still on this phone, and the member is told so.
+      }
+    }
+    if (!mounted()) return;
+    const shown = formatMoney(latest.current.currency, slip.cents / 100);
+    setInfo(`Saved ${shown}${delivered ? ' on both phones.' : ' on this phone.'}${SETTLES_LATER}`);
+    setError(null);
+    setTap(null);
+    setAddress(null);
+    setOffline(false);
+    setChoices([]);
+    setAmount('');
   }
 
   async function _send() {
@@ -210,6 +324,7 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
       if (!mounted()) return;
       setInfo(message);
       setTap(null);
+      setAddress(null);
       setOffline(false);
       setAmount('');
     } finally {
@@ -238,7 +353,9 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
       <Button variant="contained" size="large" disabled={busy} onClick={() => void _read()}>
         Read a card
       </Button>
-      {/* "Find a nearby wallet" and the list of nearby wallets come with the Bluetooth search. */}
+      <Button variant="contained" size="large" disabled={busy} onClick={() => void _find()}>
+        Find a nearby wallet
+      </Button>
       <Button
         variant="outlined"
         size="large"
@@ -247,6 +364,25 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
       >
         Write sticker
       </Button>
+      {choices.length > 0 && (
+        <Stack component="section" aria-labelledby="card-nearby-heading">
+          <Typography id="card-nearby-heading" variant="h6" component="h3">
+            Nearby wallets
+          </Typography>
+          <List aria-labelledby="card-nearby-heading">
+            {choices.map((choice, index) => (
+              <ListItem key={`${choice.address}-${index}`} disablePadding>
+                <ListItemButton disabled={busy} onClick={() => _choose(choice)}>
+                  <ListItemText primary={choice.name} secondary={choice.code} />
+                  <ListItemIcon sx={{ minWidth: 0 }}>
+                    <BluetoothIcon />
+                  </ListItemIcon>
+                </ListItemButton>
+              </ListItem>
+            ))}
+          </List>
+        </Stack>
+      )}
       {tap !== null && (
         <Stack
           ref={sendSection}
