@@ -1,8 +1,10 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { parseJson, type JsonObject } from '../lib/json';
+import { parseJson, toJsonText, type JsonObject } from '../lib/json';
+import { NearbyQueue } from '../nearby/nearbyQueue';
+import { NearbySlip } from '../nearby/nearbySlip';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { WalletProfile } from '../session/walletProfile';
 import { WalletHome } from './WalletHome';
@@ -56,5 +58,129 @@ describe('WalletHome', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     expect(await screen.findByText('Error: locked')).toBeInTheDocument();
+  });
+});
+
+describe('WalletHome radios and incoming slips', () => {
+  const NFC = 'za.co.dazoreverez.wallet/nfc';
+  const BT = 'za.co.dazoreverez.wallet/bt';
+  const OWN = 'Tq7bXk4mRz2W';
+  const OTHER = 'Hn8cPv3dLs9F';
+  const THIRD = 'Mw5gYj6eKr4T';
+  const member = {
+    name: 'Thandi Mokoena',
+    balance: 10,
+    nfc: { code: OWN, url: `https://dazoreverez.co.za/dazoreverez/c/${OWN}` },
+    bluetooth: { name: '', secret: 'x'.repeat(32) },
+  };
+  const slipText = (payer: string, payee: string, cents = 1500) =>
+    toJsonText(NearbySlip.sign({ cents, payee, payer, secret: 's'.repeat(32) }).toJson());
+
+  function shown(json: object = member, onSlips = vi.fn(async () => false)) {
+    fake.channels.handlers.set(NFC, () => null);
+    fake.channels.handlers.set(BT, () => null);
+    const api = new VornsApi('https://w.test', fake.http);
+    const props = {
+      api,
+      slipNotice: null,
+      onChanged: vi.fn(),
+      onSignOut: vi.fn(async () => undefined),
+      onSlips,
+    };
+    const view = render(<WalletHome {...props} profile={profile(json)} />);
+    return {
+      ...view,
+      onSlips,
+      rerender: (next: object) => view.rerender(<WalletHome {...props} profile={profile(next)} />),
+      emit: (event: unknown) => act(() => fake.channels.emit(BT, event)),
+    };
+  }
+
+  const arms = () => fake.channels.calls.filter((c) => c.method === 'arm');
+
+  it('arms both radios when first shown, with the card and the display name', async () => {
+    shown();
+    await waitFor(() => expect(arms()).toHaveLength(2));
+    expect(arms()).toEqual([
+      { channel: NFC, method: 'arm', args: { code: OWN, url: member.nfc.url } },
+      { channel: BT, method: 'arm', args: { code: OWN, name: 'Thandi' } },
+    ]);
+    expect(fake.channels.listenerCount(BT)).toBe(1);
+  });
+
+  it.each([
+    ['the balance', { balance: 99 }, 0],
+    ['the card link', { nfc: { ...member.nfc, url: `${member.nfc.url}?v=2` } }, 0],
+    ['the Bluetooth name', { bluetooth: { ...member.bluetooth, name: 'Till 3' } }, 2],
+    ['the full name', { name: 'Thandeka Mokoena' }, 2],
+  ])('re-arms after a change of %s only when it names the wallet', async (_name, change, more) => {
+    const home = shown();
+    await waitFor(() => expect(arms()).toHaveLength(2));
+    home.rerender({ ...member, ...change });
+    await waitFor(() => expect(arms()).toHaveLength(2 + more));
+    expect(fake.channels.listenerCount(BT)).toBe(1);
+  });
+
+  it.each<[string, unknown]>([
+    ['an event without a type', { slip: slipText(OTHER, OWN) }],
+    ['an event of another type', { type: 'ping', slip: slipText(OTHER, OWN) }],
+    ['a malformed slip', { type: 'slip', slip: '{"payer":' }],
+    ['no slip', { type: 'slip' }],
+    ['an incomplete slip', { type: 'slip', slip: slipText(OTHER, OWN, 99) }],
+    ['a slip between two other members', { type: 'slip', slip: slipText(OTHER, THIRD) }],
+    ['an event that is no map', 'slip'],
+  ])('drops %s without queuing or a message', async (_name, event) => {
+    const home = shown();
+    home.emit(event);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.preferences.values.size).toBe(0);
+    expect(home.onSlips).not.toHaveBeenCalled();
+  });
+
+  it('queues nothing for a member without a card code', async () => {
+    const home = shown({ ...member, nfc: { code: '', url: '' } });
+    home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await NearbyQueue.all()).toEqual([]);
+  });
+
+  it.each([
+    [false, 'A nearby send was saved. The ledger settles when either phone is next online.'],
+    [true, 'A nearby send reached the ledger.'],
+  ])('queues a slip to the member, settles it, and when settled is %s says so', async (settled, text) => {
+    const home = shown(
+      member,
+      vi.fn(async () => settled),
+    );
+    const slip = slipText(OTHER, OWN);
+    home.emit({ type: 'slip', slip });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(home.onSlips).toHaveBeenCalledTimes(1);
+    expect((await NearbyQueue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
+  });
+
+  it('queues the member\u2019s own slip coming back in map form in place of the queued copy', async () => {
+    const own = NearbySlip.sign({ cents: 700, payee: OTHER, payer: OWN, secret: 's'.repeat(32) });
+    await NearbyQueue.add(own);
+    const home = shown();
+    home.emit({ type: 'slip', slip: { ...own.toJson(), cents: 700 } });
+    await screen.findByText(/^A nearby send was saved/);
+    expect((await NearbyQueue.all()).map((s) => s.nonce)).toEqual([own.nonce]);
+  });
+
+  it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {
+    let finish: (settled: boolean) => void = () => undefined;
+    const home = shown(
+      member,
+      vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve))),
+    );
+    home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });
+    await waitFor(() => expect(home.onSlips).toHaveBeenCalled());
+    home.unmount();
+    expect(fake.channels.listenerCount(BT)).toBe(0);
+    finish(true);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screen.queryByText('A nearby send reached the ledger.')).toBeNull();
+    expect(fake.channels.calls.filter((c) => c.method === 'clear')).toEqual([]);
   });
 });

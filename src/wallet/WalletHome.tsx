@@ -1,5 +1,7 @@
 // The signed-in member's home: title, sign-out, and the three tab pages. Only the chosen page
 // exists; it is made anew on every redraw so a newer profile from the gate reaches it at once.
+// While shown it presents the member's card over NFC, announces the wallet over Bluetooth, and
+// queues and settles the slips that nearby wallets send it.
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCard from '@mui/icons-material/AddCard';
 import Logout from '@mui/icons-material/Logout';
@@ -11,16 +13,22 @@ import {
   Box,
   IconButton,
   Paper,
+  Snackbar,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { colors } from '../app/theme';
 import { CardPage } from '../card/CardPage';
+import { NfcCard } from '../card/nfcCard';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
+import { NearbyQueue } from '../nearby/nearbyQueue';
+import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
+import { NearbySlip } from '../nearby/nearbySlip';
+import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../session/walletProfile';
 import { BalancePage } from './BalancePage';
 import { LoadPage } from './LoadPage';
@@ -34,10 +42,61 @@ export interface WalletHomeProps {
   onSlips: () => Promise<boolean>;
 }
 
-export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut }: WalletHomeProps) {
+const REACHED = 'A nearby send reached the ledger.';
+const SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
+
+/** The text form of an event member: texts as they are, other values as written, "" when missing. */
+function eventText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value) ?? '';
+  return String(value);
+}
+
+/** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
+function _armRadios(profile: WalletProfile): void {
+  void NfcCard.arm(profile.card);
+  void NearbyRadio.arm(profile.nfcCode, nearbyDisplayName(profile.bluetoothName, profile.name));
+}
+
+export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onSlips }: WalletHomeProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
   const [error, setError] = useState<string | null>(null);
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+
+  // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
+  const latest = useRef({ profile, onSlips });
+  useEffect(() => {
+    latest.current = { profile, onSlips };
+  }, [profile, onSlips]);
+
+  // First show, and again only when the card code, the Bluetooth name or the full name changes.
+  const { nfcCode, bluetoothName, name } = profile;
+  useEffect(() => {
+    _armRadios(latest.current.profile);
+  }, [nfcCode, bluetoothName, name]);
+
+  useEffect(() => {
+    /** One Bluetooth event: a complete slip naming this member is queued, then settled. */
+    function _onNearby(event: Record<string, unknown>): void {
+      if (eventText(event.type) !== 'slip') return;
+      const slip = NearbySlip.tryParse(event.slip);
+      if (slip === null || !slip.complete) return;
+      const own = latest.current.profile.nfcCode;
+      if (own === '' || (slip.payer !== own && slip.payee !== own)) return;
+      // Not waited for: a second slip can arrive and settle while this one is stored.
+      void NearbyQueue.add(slip)
+        .then(async () => {
+          const settled = await latest.current.onSlips();
+          if (mounted()) setMessage({ text: settled ? REACHED : SAVED, id: Date.now() });
+        })
+        .catch(reportUncaught);
+    }
+    const _nearbySubscription = NearbyRadio.incoming.listen(_onNearby);
+    // Removing the home ends the listening; the radios stay armed until the gate's sign-out.
+    return () => _nearbySubscription.cancel();
+  }, [mounted]);
 
   async function signOut() {
     try {
@@ -68,6 +127,16 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut }: W
         {tab === 1 && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
         {tab === 2 && <CardPage api={api} profile={profile} onChanged={onChanged} />}
       </Box>
+      <Snackbar
+        key={message?.id}
+        open={message !== null}
+        message={message?.text}
+        autoHideDuration={6000}
+        onClose={(_, reason) => {
+          if (reason !== 'clickaway') setMessage(null);
+        }}
+        sx={{ bottom: { xs: 72 } }}
+      />
       <Paper square elevation={3}>
         <BottomNavigation showLabels value={tab} onChange={(_, value: number) => setTab(value)}>
           <BottomNavigationAction label="Wallet" icon={<AccountBalanceWalletOutlined />} />
