@@ -1,0 +1,166 @@
+// Package download: the update service reads the feed of a sandbox on loopback and streams the
+// installer package into a temporary directory on node:fs, through the same streaming code the
+// browser uses (the fetch body, chunk by chunk, into the file). Reports the throughput and the
+// peak growth of this process's memory (resident set and array buffers) during each download,
+// against 32 MiB whatever the package size: 20 and 200 MiB show whether it grows with the size.
+// The array buffer figure counts every chunk the socket delivered that the garbage collector has
+// not freed yet, not only chunks still in use; the line also shows what is left after a collection.
+//
+// The sandbox runs in a child process (this file again, with BENCH_SANDBOX set), so the figures
+// are the downloading side's alone, as on a phone.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { startSandbox } from '../sandbox/server';
+import { createFetchHttp } from '../src/platform/fetchHttp';
+import { createNodeFiles } from '../src/platform/nodeFiles';
+import { installTestPlatform } from '../src/platform/testing';
+import type { Platform } from '../src/platform/types';
+import { AppUpdateService } from '../src/update/appUpdateService';
+import { reportFigure } from './lib/figures';
+
+const MIB = 1024 * 1024;
+const WARM_UP_MIB = 4;
+const SIZES_MIB = [20, 200];
+const LIMIT_MIB = 32;
+const SAMPLE_MS = 10;
+const SANDBOX_MARK = 'bench-sandbox ';
+
+// A collection before each download, so its baseline holds no garbage of the one before.
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+
+async function childSandbox(): Promise<{ url: string; stop: () => void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
+    env: { ...process.env, BENCH_SANDBOX: '1' },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`The sandbox process ended early (${code})`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith(SANDBOX_MARK)) resolve(line.slice(SANDBOX_MARK.length));
+    });
+  });
+  return { url, stop: () => child.stdin.end() };
+}
+
+interface Growth {
+  rss: number;
+  arrayBuffers: number;
+  /** Array buffers still held once the download is over and garbage is collected. */
+  retained: number;
+}
+
+/** Samples memory while `run` runs; answers the peak growth over the figures just before it. */
+async function peakGrowth(run: (sample: () => void) => Promise<void>): Promise<Growth> {
+  collect();
+  const before = process.memoryUsage();
+  const peak = { rss: before.rss, arrayBuffers: before.arrayBuffers };
+  const sample = () => {
+    const now = process.memoryUsage();
+    peak.rss = Math.max(peak.rss, now.rss);
+    peak.arrayBuffers = Math.max(peak.arrayBuffers, now.arrayBuffers);
+  };
+  const timer = setInterval(sample, SAMPLE_MS);
+  try {
+    await run(sample);
+  } finally {
+    clearInterval(timer);
+  }
+  sample();
+  collect();
+  return {
+    rss: peak.rss - before.rss,
+    arrayBuffers: peak.arrayBuffers - before.arrayBuffers,
+    retained: process.memoryUsage().arrayBuffers - before.arrayBuffers,
+  };
+}
+
+async function measure(): Promise<void> {
+  const sandbox = await childSandbox();
+  const dir = mkdtempSync(join(tmpdir(), 'dazoreverez-download-'));
+  let passed = true;
+  try {
+    const phone: Platform = installTestPlatform();
+    phone.http = createFetchHttp();
+    phone.files = createNodeFiles(dir, phone.http);
+    const service = new AppUpdateService({
+      primaryOrigin: `${sandbox.url}/web`,
+      fallbackOrigin: sandbox.url,
+    });
+
+    // The first download also pays for loading and compiling the HTTP client: not the download's.
+    for (const sizeMib of [WARM_UP_MIB, ...SIZES_MIB]) {
+      const published = await fetch(`${sandbox.url}/lab/release`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ version: '1.2.3', build: 6, size: sizeMib * MIB, declared_length: true }),
+      });
+      if (!published.ok) throw new Error(`Publishing answered ${published.status}`);
+      const info = await service.checkForUpdate(true);
+      if (!info) throw new Error('The feed offered no build');
+
+      let path = '';
+      let calls = 0;
+      let last = 0;
+      const started = performance.now();
+      const growth = await peakGrowth(async (sample) => {
+        path = await service.downloadApk(info, (fraction) => {
+          calls += 1;
+          last = fraction;
+          // Every 32nd chunk as well, in case the download keeps the timer from running.
+          if (calls % 32 === 0) sample();
+        });
+      });
+      const seconds = (performance.now() - started) / 1000;
+      const size = await phone.files.size(path);
+      rmSync(path, { force: true });
+      if (size !== sizeMib * MIB || last !== 1) {
+        throw new Error(`Expected ${sizeMib * MIB} bytes and a last progress of 1; got ${size} and ${last}`);
+      }
+      if (sizeMib === WARM_UP_MIB) continue;
+
+      const rssMib = growth.rss / MIB;
+      const buffersMib = growth.arrayBuffers / MIB;
+      const ok = rssMib < LIMIT_MIB && buffersMib < LIMIT_MIB;
+      passed &&= ok;
+      console.log(
+        `${sizeMib} MiB package: ${seconds.toFixed(2)} s, ${(sizeMib / seconds).toFixed(0)} MiB/s, ` +
+          `${calls} chunks; peak growth ${rssMib.toFixed(1)} MiB resident, ` +
+          `${buffersMib.toFixed(1)} MiB array buffers: ${ok ? 'PASS' : 'FAIL'} (limit ${LIMIT_MIB} MiB); ` +
+          `${Math.max(0, growth.retained / MIB).toFixed(1)} MiB of array buffers left after a collection`,
+      );
+      reportFigure({
+        name: `download ${sizeMib} MiB, peak resident growth`,
+        value: rssMib,
+        unit: 'MiB',
+        goal: LIMIT_MIB,
+      });
+      reportFigure({
+        name: `download ${sizeMib} MiB, peak array buffer growth`,
+        value: buffersMib,
+        unit: 'MiB',
+        goal: LIMIT_MIB,
+      });
+    }
+  } finally {
+    sandbox.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(passed ? 'PASS: memory growth stayed under 32 MiB' : 'FAIL: memory grew past 32 MiB');
+}
+
+if (process.env.BENCH_SANDBOX === '1') {
+  const sandbox = await startSandbox({ port: 0, quiet: true });
+  console.log(`${SANDBOX_MARK}${sandbox.url}`);
+  // Ends with its parent: the parent closes the pipe.
+  process.stdin.resume();
+  process.stdin.on('end', () => void sandbox.close().then(() => process.exit(0)));
+} else {
+  await measure();
+}
