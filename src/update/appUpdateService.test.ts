@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
 import { deferred } from '../lib/deferred';
@@ -204,6 +205,59 @@ describe('reading the feed', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(checking).resolves.toMatchObject({ buildNumber: 7 });
     expect(urls()).toEqual(ADDRESSES.slice(0, 3));
+  });
+});
+
+describe('feed of any shape', () => {
+  // Release-like objects with arbitrary values where the fields are, and arbitrary JSON around them.
+  const value = fc.oneof(
+    fc.jsonValue(),
+    fc.constantFrom(' 7 ', '7.0', '-3', '1.3.0+8', 'https://x/a.apk', ''),
+  );
+  const release = fc.record(
+    {
+      slug: value,
+      version: value,
+      build_number: value,
+      download_url: value,
+      apk_url: value,
+      name: value,
+    },
+    { requiredKeys: [] },
+  );
+  const body = fc.oneof(
+    fc.jsonValue(),
+    fc.record(
+      { success: fc.oneof(fc.constant(true), value), release: fc.oneof(release, value) },
+      { requiredKeys: [] },
+    ),
+    fc.record({ apps: fc.oneof(fc.array(fc.oneof(release, value)), value) }),
+  );
+
+  it('never fails and yields only usable records', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(
+          body.map((b) => JSON.stringify(b)),
+          fc.string(),
+        ),
+        async (text) => {
+          fake.http.requests.length = 0;
+          fake.http.handler = () => reply(200, text);
+          const record = await service.checkForUpdate(true);
+          if (record) {
+            expect(record.buildNumber).toBeGreaterThanOrEqual(1);
+            expect(record.downloadUrl).not.toBe('');
+            expect(typeof record.label).toBe('string');
+            expect(typeof record.isNewerThanInstalled).toBe('boolean');
+            expect(fake.http.requests).toHaveLength(1);
+          } else {
+            expect(fake.http.requests).toHaveLength(5);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 
