@@ -24,11 +24,11 @@ async function statuses(): Promise<number[]> {
 describe('release feed', () => {
   it('answers nothing anywhere until a build is published, and again after a reset', async () => {
     const { post } = fresh();
-    expect(await statuses()).toEqual([404, 404, 404, 404, 404]);
+    expect(await statuses()).toEqual([204, 204, 204, 204, 204]);
     expect((await post('/lab/release', { version: '1.2.3', build: 6 })).statusCode).toBe(200);
-    expect(await statuses()).toEqual([200, 404, 404, 404, 404]);
+    expect(await statuses()).toEqual([200, 204, 204, 204, 204]);
     await post('/lab/reset', undefined);
-    expect(await statuses()).toEqual([404, 404, 404, 404, 404]);
+    expect(await statuses()).toEqual([204, 204, 204, 204, 204]);
     expect((await sandbox.get('/downloads/dazoreverez-6.apk')).statusCode).toBe(404);
   });
 
@@ -37,7 +37,7 @@ describe('release feed', () => {
     const published = await post('/lab/release', { version: '1.2.3', build: 6, address: 3, form: 'release' });
     const url = (published.json() as { release: { download_url: string } }).release.download_url;
     expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/downloads\/dazoreverez-6\.apk$/);
-    expect(await statuses()).toEqual([404, 404, 200, 404, 404]);
+    expect(await statuses()).toEqual([204, 204, 200, 204, 204]);
     const feed = await get(feedUrl(3));
     expect(feed.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(feed.json()).toEqual({

@@ -135,12 +135,12 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
   for (const [number, path] of Object.entries(FEED_ADDRESSES)) {
     const address = Number(number) as FeedAddress;
     const listForm = path.endsWith('/apps');
-    app.get<{ Querystring: { format?: string } }>(path, async (request) => {
+    app.get<{ Querystring: { format?: string } }>(path, async (request, reply) => {
       const release = published.get(ctx);
       if (listForm && request.query.format !== 'json') throw nothingHere();
-      if (!release || release.address !== address) {
-        throw new SandboxError(404, 'not_found', 'No release is published at this address.');
-      }
+      // No content rather than an error status: every phone start reads all five addresses, and a
+      // browser would log each error status as a failed load.
+      if (!release || release.address !== address) return reply.code(204).send();
       const fields = {
         name: 'dazorEverez',
         version: release.version,
