@@ -1,0 +1,165 @@
+// Paying face to face with no connection: the payer's phone finds the payee's over Bluetooth (or
+// names it by an NFC tap), signs an offline slip, keeps it and hands a copy to the payee's phone;
+// whichever phone is next online submits it and the sandbox books it once.
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { labPage, phone, sandbox, screenshot, type Device } from './harness';
+
+const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
+const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
+const SETTLES = ' The ledger settles when either phone is next online.';
+const SAVED_ON_B = `A nearby send was saved.${SETTLES}`;
+
+interface LedgerEntry {
+  amount: number;
+  kind: string;
+  entry_type: string;
+  reference: string | null;
+  counterparty: string | null;
+}
+
+async function nearbyEntries(phoneNumber: string): Promise<LedgerEntry[]> {
+  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as LedgerEntry[]).filter((entry) => entry.kind === 'nearby');
+}
+
+async function signIn(app: FrameLocator, phoneNumber: string) {
+  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
+  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
+
+async function setConnection(page: Page, device: Device, on: boolean) {
+  const control = panel(page, device).getByRole('switch', { name: 'Connection' });
+  if ((await control.isChecked()) !== on) await control.click();
+  expect(await control.isChecked()).toBe(on);
+}
+
+async function returnToApp(page: Page, device: Device) {
+  await panel(page, device).getByRole('button', { name: 'Return to the app' }).click();
+}
+
+/** The slip queue of a phone as stored: the lab page shares the phones' origin and storage. */
+async function storedQueue(page: Page, device: Device): Promise<string | null> {
+  return page.evaluate(
+    (key) => localStorage.getItem(key),
+    `dazoreverez-phone:${device}.dazoreverez.offline_slips`,
+  );
+}
+
+async function signInBoth(page: Page) {
+  await signIn(phone(page, 'A'), THANDI.phone);
+  await signIn(phone(page, 'B'), SIPHO.phone);
+  // Each wallet home announces its member over Bluetooth once shown.
+  await panel(page, 'B').getByText(`Announces ${SIPHO.code} as`, { exact: false }).waitFor();
+}
+
+/** Names Sipho on phone A by tapping phone B, while A is still online. */
+async function tapPhoneB(page: Page, a: FrameLocator) {
+  await a.getByRole('button', { name: 'Card', exact: true }).click();
+  await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
+  await a.getByRole('button', { name: 'Read a card' }).click();
+  await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
+  await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
+  await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
+}
+
+async function confirmSend(app: FrameLocator, amount: string) {
+  await app.getByLabel('Amount in ZAR').fill(amount);
+  await app.getByRole('button', { name: 'Confirm send' }).click();
+}
+
+describe('nearby', () => {
+  it('saves a send on both phones with no connection; the first phone online books it, the other finds it booked', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signInBoth(page);
+    const siphoBefore = await b.getByTestId('available').innerText();
+    await setConnection(page, 'A', false);
+    await setConnection(page, 'B', false);
+
+    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await a.getByRole('button', { name: 'Find a nearby wallet' }).click();
+    const row = a.getByRole('button', { name: new RegExp(`Nearby member\\s*${SIPHO.code}`) });
+    await row.waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe('Choose the wallet to pay.');
+    await row.click();
+    await confirmSend(a, '15');
+    await a.getByText(`Saved ZAR 15.00 on both phones.${SETTLES}`).waitFor();
+    await b.getByText(SAVED_ON_B).waitFor();
+    await screenshot(page, 'nearby-saved-offline');
+    expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
+
+    // B comes back first and submits its copy.
+    await setConnection(page, 'B', true);
+    await returnToApp(page, 'B');
+    await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
+    const received = await nearbyEntries(SIPHO.phone);
+    expect(received).toMatchObject([{ amount: 15, entry_type: 'receive', counterparty: THANDI.phone }]);
+    await expect
+      .poll(() => b.getByTestId('available').innerText())
+      .toBe(`ZAR ${(Number(siphoBefore.slice(4)) + 15).toFixed(2)}`);
+
+    // A's own copy is answered as already booked and leaves A's queue; still one payment.
+    expect(await storedQueue(page, 'A')).not.toBe('[]');
+    await setConnection(page, 'A', true);
+    await returnToApp(page, 'A');
+    await expect.poll(() => storedQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
+    expect(await nearbyEntries(THANDI.phone)).toMatchObject([
+      { amount: -15, entry_type: 'send', reference: received[0]?.reference },
+    ]);
+    expect(await nearbyEntries(SIPHO.phone)).toHaveLength(1);
+  });
+
+  it('pays a payee named by an NFC tap offline after the online send failed for lack of connection', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signInBoth(page);
+    await tapPhoneB(page, a);
+
+    await setConnection(page, 'A', false);
+    await confirmSend(a, '20');
+    await a.getByText(`Saved ZAR 20.00 on both phones.${SETTLES}`).waitFor();
+    // B is online: its settlement after the received slip books it at once.
+    await b.getByText('A nearby send reached the ledger.').waitFor();
+    expect(await nearbyEntries(SIPHO.phone)).toMatchObject([{ amount: 20, counterparty: THANDI.phone }]);
+
+    await setConnection(page, 'A', true);
+    await returnToApp(page, 'A');
+    await expect.poll(() => storedQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
+    expect(await nearbyEntries(THANDI.phone)).toHaveLength(1);
+    expect(await nearbyEntries(SIPHO.phone)).toHaveLength(1);
+  });
+
+  it('shows the server\u2019s refusal of a changed slip as the slip notice on the balance page', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    await signInBoth(page);
+    await tapPhoneB(page, a);
+    // B cannot be found again, so the slip stays on A alone.
+    await panel(page, 'B').getByRole('switch', { name: 'Bluetooth on' }).click();
+    await setConnection(page, 'A', false);
+    await confirmSend(a, '30');
+    await a.getByText(`Saved ZAR 30.00 on this phone.${SETTLES}`).waitFor();
+
+    // The stored slip is changed after signing: its MAC no longer matches.
+    await page.evaluate((key) => {
+      const text = localStorage.getItem(key) ?? '';
+      localStorage.setItem(key, text.replace('"cents":3000,', '"cents":300,'));
+    }, 'dazoreverez-phone:A.dazoreverez.offline_slips');
+    await setConnection(page, 'A', true);
+    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await returnToApp(page, 'A');
+    const notice = a.getByTestId('slip-notice');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(
+      'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
+    );
+    expect(await storedQueue(page, 'A')).toBe('[]');
+    expect(await nearbyEntries(THANDI.phone)).toEqual([]);
+    await screenshot(a, 'nearby-slip-notice');
+  });
+});
