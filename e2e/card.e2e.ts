@@ -133,7 +133,7 @@ describe('card', () => {
     expect(received).toMatchObject({ amount: 12.5, counterparty: THANDI.phone });
 
     // The refreshed profile reached the gate: the Wallet tab shows the lower balance.
-    await a.getByRole('button', { name: 'Wallet' }).click();
+    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
     expect(await a.getByTestId('available').innerText()).toContain((thandiBefore - 12.5).toFixed(2));
   });
 
