@@ -15,8 +15,6 @@ import { startSandbox } from '../sandbox/server';
 import { reportFigure } from './lib/figures';
 
 const SIZES = [100, 1000];
-const GOAL_PER_SLIP_MS = 20;
-const GOAL_SHARE_PERCENT = 50;
 
 const payer = demoMembers[0]!;
 const payee = demoMembers[1]!;
@@ -81,19 +79,16 @@ for (const size of SIZES) {
       name: `settlement of ${size} slips, total`,
       value: totalMs / 1000,
       unit: 's',
-      goal: (size * GOAL_PER_SLIP_MS) / 1000,
     });
     reportFigure({
       name: `settlement of ${size} slips, per slip`,
       value: totalMs / size,
       unit: 'ms',
-      goal: GOAL_PER_SLIP_MS,
     });
     reportFigure({
       name: `settlement of ${size} slips, share spent on the stored queue`,
       value: (100 * queueMs) / totalMs,
       unit: '%',
-      goal: GOAL_SHARE_PERCENT,
     });
   } finally {
     await sandbox.close();

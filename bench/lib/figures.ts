@@ -4,22 +4,22 @@ export interface Figure {
   name: string;
   value: number;
   unit: string;
-  /** The budget or goal the figure is held against; lower is better for every figure so far. */
-  goal: number;
+  /** The budget or goal the figure is held against, when it has one; lower is better. */
+  goal?: number;
 }
 
 export const FIGURE_MARK = 'bench-figure ';
 
-export function verdict(figure: Figure): string {
+export function verdict(figure: Figure & { goal: number }): string {
   return figure.value <= figure.goal ? 'within goal' : 'OVER GOAL';
 }
 
 export function formatFigure(figure: Figure): string {
   const seconds = figure.unit === 's';
-  return (
-    `${figure.name}: ${figure.value.toFixed(seconds ? 3 : 1)} ${figure.unit} ` +
-    `(goal ${figure.goal.toFixed(seconds ? 1 : 0)} ${figure.unit}, ${verdict(figure)})`
-  );
+  const shown = `${figure.name}: ${figure.value.toFixed(seconds ? 3 : 1)} ${figure.unit}`;
+  const { goal } = figure;
+  if (goal === undefined) return shown;
+  return `${shown} (goal ${goal.toFixed(seconds ? 1 : 0)} ${figure.unit}, ${verdict({ ...figure, goal })})`;
 }
 
 export function reportFigure(figure: Figure): void {
@@ -36,9 +36,11 @@ export function parseFigureLine(line: string): Figure | null {
       typeof value.name === 'string' &&
       typeof value.value === 'number' &&
       typeof value.unit === 'string' &&
-      typeof value.goal === 'number'
+      (value.goal === undefined || typeof value.goal === 'number')
     ) {
-      return { name: value.name, value: value.value, unit: value.unit, goal: value.goal };
+      const figure: Figure = { name: value.name, value: value.value, unit: value.unit };
+      if (value.goal !== undefined) figure.goal = value.goal;
+      return figure;
     }
   } catch {
     // Not one of ours after all: shown as ordinary output.
