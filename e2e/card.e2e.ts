@@ -55,22 +55,8 @@ async function waitingFor(page: Page, device: Device, text: string) {
   await panel(page, device).getByTestId(`nfc-waiting-${device}`).getByText(text, { exact: true }).waitFor();
 }
 
-/**
- * The wallet home does not arm the NFC card yet (that comes with the nearby presence); until it
- * does, the test gives the phone's host the card that "arm" would have given it, in the lab state
- * that the lab's tap reads. Everything after that (the tap, the lookup, the send) is the real path.
- */
-async function presentCard(page: Page, device: Device, code: string) {
-  const value = JSON.stringify({ code, url: cardLink(code) });
-  await page.evaluate(
-    ({ device, value }) => {
-      localStorage.setItem(`dazoreverez-lab:${device}:nfcCard`, value);
-      const bus = new BroadcastChannel('dazoreverez-lab');
-      bus.postMessage({ type: 'dazoreverez-lab:state', device, name: 'nfcCard', value });
-      bus.close();
-    },
-    { device, value },
-  );
+/** Waits until the signed-in wallet home has armed the phone's NFC card with the member's code. */
+async function presenting(page: Page, device: Device, code: string) {
   await panel(page, device).getByText(`Presents card ${code}`).waitFor();
 }
 
@@ -114,7 +100,7 @@ describe('card', () => {
     await signIn(b, SIPHO.phone);
     const [thandiBefore, siphoBefore] = [await balanceOf(THANDI.phone), await balanceOf(SIPHO.phone)];
 
-    await presentCard(page, 'B', SIPHO.code);
+    await presenting(page, 'B', SIPHO.code);
     await openCardTab(a);
     await a.getByRole('button', { name: 'Read a card' }).click();
     await waitingFor(page, 'A', 'Waiting for a tap');
