@@ -77,7 +77,11 @@ describe('LoadPage', () => {
     'refuses %j with the minimum message and sends nothing',
     async (text) => {
       show();
-      if (text !== '') await userEvent.type(screen.getByLabelText('Amount in ZAR'), text);
+      // Pasted, as a member would a long figure: typing 400 digits key by key only slows the run.
+      if (text !== '') {
+        await userEvent.click(screen.getByLabelText('Amount in ZAR'));
+        await userEvent.paste(text);
+      }
       await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
       expect(screen.getByRole('alert')).toHaveTextContent('Enter at least 1.00.');
       expect(fake.http.requests).toHaveLength(0);
