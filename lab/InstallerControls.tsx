@@ -3,7 +3,7 @@
 // phones: publish a newer build at one of the five feed addresses, in either feed form, with the
 // package's size, with or without a declared length, or with an error status.
 import { Box, Button, FormControlLabel, MenuItem, Stack, Switch, TextField, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   INSTALLER_ALLOWS,
   INSTALLER_OPENED,
@@ -88,21 +88,24 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const refresh = useCallback(async () => {
-    try {
-      const response = await fetch(`${origin}/lab/release`, { cache: 'no-store' });
-      if (response.ok) setPublished(decodePublished(await response.json()));
-    } catch {
-      // The sandbox may be restarting; the next poll tries again.
-    }
-  }, [origin]);
-
   // Both phones' panels show the one published build, whichever of them published it.
   useEffect(() => {
-    void refresh();
-    const timer = setInterval(() => void refresh(), POLL_MS);
-    return () => clearInterval(timer);
-  }, [refresh]);
+    let stopped = false;
+    const poll = async () => {
+      try {
+        const response = await fetch(`${origin}/lab/release`, { cache: 'no-store' });
+        if (!stopped && response.ok) setPublished(decodePublished(await response.json()));
+      } catch {
+        // The sandbox may be restarting; the next poll tries again.
+      }
+    };
+    void poll();
+    const timer = setInterval(() => void poll(), POLL_MS);
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+    };
+  }, [origin]);
 
   const publish = async () => {
     setBusy(true);
