@@ -1,7 +1,8 @@
 // The stand-in gateway's side of loads: the lab confirms or fails a load a member paid on the pay
 // page, as PayFast or M-Pesa would some time after the payment.
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { usePolled } from './usePolled';
 
 interface LabLoad {
   reference: string;
@@ -33,27 +34,9 @@ function decodeLoads(value: unknown): LabLoad[] {
 }
 
 export function GatewayLoads({ origin }: { origin: string }) {
-  const [loads, setLoads] = useState<LabLoad[]>([]);
   const [round, setRound] = useState(0);
+  const [loads] = usePolled(`${origin}/lab/loads`, decodeLoads, [] as LabLoad[], POLL_MS, round);
   const [error, setError] = useState('');
-
-  useEffect(() => {
-    let stopped = false;
-    const poll = async () => {
-      try {
-        const response = await fetch(`${origin}/lab/loads`, { cache: 'no-store' });
-        if (!stopped && response.ok) setLoads(decodeLoads(await response.json()));
-      } catch {
-        // The sandbox may be restarting; the header shows whether it is reachable.
-      }
-    };
-    void poll();
-    const timer = setInterval(() => void poll(), POLL_MS);
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, [origin, round]);
 
   const settle = async (reference: string, outcome: 'confirm' | 'fail') => {
     setError('');

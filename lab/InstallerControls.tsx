@@ -3,7 +3,8 @@
 // phones: publish a newer build at one of the five feed addresses, in either feed form, with the
 // package's size, with or without a declared length, or with an error status.
 import { Box, Button, FormControlLabel, MenuItem, Stack, Switch, TextField, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { usePolled } from './usePolled';
 import {
   INSTALLER_ALLOWS,
   INSTALLER_OPENED,
@@ -77,7 +78,8 @@ export function describePublished(release: Published | null): string {
 export function InstallerControls({ device, origin }: { device: string; origin: string }) {
   const allows = useLabState(device, INSTALLER_ALLOWS) !== '0';
   const opened = useLabState(device, INSTALLER_OPENED);
-  const [published, setPublished] = useState<Published | null>(null);
+  // Both phones' panels show the one published build, whichever of them published it.
+  const [published, setPublished] = usePolled(`${origin}/lab/release`, decodePublished, null, POLL_MS);
   const [version, setVersion] = useState('1.2.3');
   const [build, setBuild] = useState('6');
   const [size, setSize] = useState<number>(2 * 1024 * 1024);
@@ -87,25 +89,6 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
   const [status, setStatus] = useState<number>(0);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
-
-  // Both phones' panels show the one published build, whichever of them published it.
-  useEffect(() => {
-    let stopped = false;
-    const poll = async () => {
-      try {
-        const response = await fetch(`${origin}/lab/release`, { cache: 'no-store' });
-        if (!stopped && response.ok) setPublished(decodePublished(await response.json()));
-      } catch {
-        // The sandbox may be restarting; the next poll tries again.
-      }
-    };
-    void poll();
-    const timer = setInterval(() => void poll(), POLL_MS);
-    return () => {
-      stopped = true;
-      clearInterval(timer);
-    };
-  }, [origin]);
 
   const publish = async () => {
     setBusy(true);
