@@ -13,7 +13,12 @@ import {
   Typography,
 } from '@mui/material';
 import type { AppUpdateInfo } from './appUpdateService';
-import { INSTALLED_LABEL, type PromptAnswer, type UpdateGateController } from './updateGateController';
+import {
+  INSTALLED_LABEL,
+  percentOf,
+  type PromptAnswer,
+  type UpdateGateController,
+} from './updateGateController';
 
 const MESSAGE_MS = 8000;
 
@@ -22,11 +27,6 @@ export function promptText(info: AppUpdateInfo): string {
     `${info.appName} ${info.label} is available.\nYou are on v${INSTALLED_LABEL}.` +
     '\n\nAndroid will ask you to confirm install after download.'
   );
-}
-
-/** The share as a whole percentage from 0 to 100; halves go away from zero. */
-export function percentOf(progress: number): number {
-  return Math.round(Math.min(100, Math.max(0, progress * 100)));
 }
 
 function PromptDialog({ info, onClose }: { info: AppUpdateInfo; onClose: (answer: PromptAnswer) => void }) {

@@ -6,9 +6,8 @@ import { deferred } from '../lib/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
-import { percentOf } from './UpdateDialogs';
 import { UpdateGate } from './UpdateGate';
-import { INSTALLER_DID_NOT_OPEN, UpdateGateController } from './updateGateController';
+import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';
 
 const FEED = `${walletOrigin}/api/v1/dizavarozu/app/latest`;
 const PACKAGE = `${walletOrigin}/downloads/dazoreverez-7.apk`;
@@ -215,6 +214,9 @@ describe('"Update now"', () => {
 
     for (const [received, total, shown] of [
       [0, 0, 'Starting\u2026'],
+      [49, 10_000, '0%'],
+      // Still within the same tenth of a percent, yet past the half: the text must follow.
+      [50, 10_000, '1%'],
       [1, 200, '1%'],
       [100, 200, '50%'],
       [300, 200, '100%'],

@@ -31,9 +31,17 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** The progress as the dialog can draw it: nothing before the start, then tenths of a percent. */
-function drawnStep(progress: number): number {
-  return progress <= 0 ? -1 : Math.round(Math.min(1, progress) * 1000);
+/** The share as a whole percentage from 0 to 100; halves go away from zero. */
+export function percentOf(progress: number): number {
+  return Math.round(Math.min(100, Math.max(0, progress * 100)));
+}
+
+/**
+ * The progress as the dialog can draw it: nothing before the start, then the bar in tenths of a
+ * percent with the shown percentage, whose halves do not fall on those tenths.
+ */
+function drawnStep(progress: number): string {
+  return progress <= 0 ? '' : `${Math.round(Math.min(1, progress) * 1000)} ${percentOf(progress)}`;
 }
 
 export class UpdateGateController {
