@@ -22,6 +22,8 @@ describe('nearbyDisplayName', () => {
     ['', '  Ayanda    Mokoena ', 'Ayanda'],
     ['   ', 'Ayanda\u3000Mokoena', 'Ayanda'],
     [' ', '  ', 'Member'],
+    ['\u0085', 'Ayanda\u0085Mokoena\u0085', 'Ayanda'],
+    ['\uFEFFTill 3', 'Ayanda Mokoena', '\uFEFFTill 3'],
     ['x'.repeat(24), '', 'x'.repeat(24)],
     ['x'.repeat(25), '', 'x'.repeat(24)],
     ['', `${'y'.repeat(30)} Z`, 'y'.repeat(24)],

@@ -58,10 +58,19 @@ export interface NearbyEvents {
   ): ChannelSubscription;
 }
 
+// Unicode's White_Space, for trimming and splitting alike. String.prototype.trim and \s are not it:
+// they miss U+0085 (next line) and take U+FEFF (byte order mark).
+const EDGE_SPACE = /^\p{White_Space}+|\p{White_Space}+$/gu;
+const SPACE_RUN = /\p{White_Space}+/u;
+
+function trimSpace(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
 /** The name under which this wallet is announced: the Bluetooth name, else the first word of the full name. */
 export function nearbyDisplayName(bluetoothName: string, fullName: string): string {
-  let candidate = bluetoothName.trim();
-  if (candidate === '') candidate = fullName.trim().split(/\s+/u)[0] ?? '';
+  let candidate = trimSpace(bluetoothName);
+  if (candidate === '') candidate = trimSpace(fullName).split(SPACE_RUN)[0] ?? '';
   if (candidate === '') return 'Member';
   return candidate.length <= 24 ? candidate : candidate.slice(0, 24);
 }
