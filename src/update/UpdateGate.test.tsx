@@ -60,7 +60,8 @@ function start() {
   );
 }
 
-const prompt = () => screen.findByRole('dialog', { name: 'dazorEverez update' });
+// The first prompt of a run also loads the dialogs' own chunk, which takes past a second on a busy machine.
+const prompt = () => screen.findByRole('dialog', { name: 'dazorEverez update' }, { timeout: 5000 });
 
 /** A download that reports what the test says and ends when it says so. */
 function heldDownload() {
