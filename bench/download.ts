@@ -1,10 +1,11 @@
 // Package download: the update service reads the feed of a sandbox on loopback and streams the
 // installer package into a temporary directory on node:fs, through the same streaming code the
 // browser uses (the fetch body, chunk by chunk, into the file). Reports the throughput and the
-// peak growth of this process's memory (resident set and array buffers) during each download,
-// against 32 MiB whatever the package size: 20 and 200 MiB show whether it grows with the size.
-// The array buffer figure counts every chunk the socket delivered that the garbage collector has
-// not freed yet, not only chunks still in use; the line also shows what is left after a collection.
+// peak growth of this process's memory (its resident set) during each download, against 32 MB
+// whatever the package size: 20 and 200 MiB show whether it grows with the size. The array buffer
+// growth is shown beside it as information: it counts every chunk the socket delivered that the
+// garbage collector has not freed yet, memory the allocator hands out again before the process
+// grows, so it is no measure of the process; the line also shows what is left after a collection.
 //
 // The sandbox runs in a child process (this file again, with BENCH_SANDBOX set), so the figures
 // are the downloading side's alone, as on a phone.
@@ -27,7 +28,8 @@ import { reportFigure } from './lib/figures';
 const MIB = 1024 * 1024;
 const WARM_UP_MIB = 4;
 const SIZES_MIB = [20, 200];
-const LIMIT_MIB = 32;
+// 32 MB, in MiB.
+const LIMIT_MIB = 32e6 / MIB;
 const SAMPLE_MS = 10;
 const SANDBOX_MARK = 'bench-sandbox ';
 
@@ -127,12 +129,12 @@ async function measure(): Promise<void> {
 
       const rssMib = growth.rss / MIB;
       const buffersMib = growth.arrayBuffers / MIB;
-      const ok = rssMib < LIMIT_MIB && buffersMib < LIMIT_MIB;
+      const ok = rssMib < LIMIT_MIB;
       passed &&= ok;
       console.log(
         `${sizeMib} MiB package: ${seconds.toFixed(2)} s, ${(sizeMib / seconds).toFixed(0)} MiB/s, ` +
           `${calls} chunks; peak growth ${rssMib.toFixed(1)} MiB resident, ` +
-          `${buffersMib.toFixed(1)} MiB array buffers: ${ok ? 'PASS' : 'FAIL'} (limit ${LIMIT_MIB} MiB); ` +
+          `${buffersMib.toFixed(1)} MiB array buffers: ${ok ? 'PASS' : 'FAIL'} (limit 32 MB resident); ` +
           `${Math.max(0, growth.retained / MIB).toFixed(1)} MiB of array buffers left after a collection`,
       );
       reportFigure({
@@ -142,17 +144,16 @@ async function measure(): Promise<void> {
         goal: LIMIT_MIB,
       });
       reportFigure({
-        name: `download ${sizeMib} MiB, peak array buffer growth`,
+        name: `download ${sizeMib} MiB, peak array buffer growth (not yet collected included)`,
         value: buffersMib,
         unit: 'MiB',
-        goal: LIMIT_MIB,
       });
     }
   } finally {
     sandbox.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(passed ? 'PASS: memory growth stayed under 32 MiB' : 'FAIL: memory grew past 32 MiB');
+  console.log(passed ? 'PASS: memory growth stayed under 32 MB' : 'FAIL: memory grew past 32 MB');
 }
 
 if (process.env.BENCH_SANDBOX === '1') {

@@ -1,6 +1,7 @@
 // The HttpClient over plain fetch, shared by the phone and the browser: bytes in and out,
 // lower-cased header names, and every failure of the client itself as a TransportError.
 import { TransportError, type HttpClient, type HttpRequest, type HttpStreamResponse } from './types';
+import { chunkReader } from './chunkReader';
 
 export interface FetchHttpOptions {
   /** Runs before every request; throws a TransportError to refuse it (a phone switched offline). */
@@ -69,7 +70,7 @@ async function* chunks(
   controller: AbortController,
 ): AsyncGenerator<Uint8Array> {
   if (!body) return;
-  const reader = body.getReader();
+  const reader = chunkReader(body);
   let done = false;
   try {
     for (;;) {

@@ -8,6 +8,7 @@ import {
   type HttpStreamResponse,
 } from '../types';
 import { isOnline, watchOnline } from './labState';
+import { chunkReader } from '../chunkReader';
 
 const NO_CONNECTION = 'No connection';
 
@@ -142,7 +143,7 @@ async function* chunks(response: Response, exchange: Exchange): AsyncGenerator<U
     if (exchange.reason) throw exchange.reason;
     return;
   }
-  const reader = response.body.getReader();
+  const reader = chunkReader(response.body);
   let finished = false;
   // Cancelling settles a pending read even when the body does not follow the abort signal.
   exchange.onFail(() => void reader.cancel(exchange.reason).catch(() => undefined));
