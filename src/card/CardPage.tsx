@@ -11,7 +11,6 @@ import {
   ListItemIcon,
   ListItemText,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -27,6 +26,7 @@ import type { WalletProfile } from '../session/walletProfile';
 import { formatMoney, parseLoadAmount } from '../wallet/money';
 import { NfcCard, codeFromScan } from './nfcCard';
 import { NfcShelf, type NfcShelfStatus } from './nfcShelf';
+import { AmountField } from '../wallet/AmountField';
 
 /** One nearby wallet offered to the member. */
 export interface NearbyChoice {
@@ -394,12 +394,7 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
           <Typography id="card-send-heading" variant="h6" component="h3">
             {`Send to ${tap.name}`}
           </Typography>
-          <TextField
-            label={`Amount in ${profile.currency}`}
-            value={amount}
-            onChange={(e) => setAmount(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
+          <AmountField currency={profile.currency} value={amount} onChange={setAmount} />
           <Button
             variant="contained"
             size="large"

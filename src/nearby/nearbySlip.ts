@@ -67,6 +67,16 @@ function isBareCode(text: string): boolean {
   return codeFromScan(text) === text;
 }
 
+/** The fields a slip's MAC covers. */
+interface SignedFields {
+  cents: number;
+  exp: number;
+  nonce: string;
+  note: string;
+  payee: string;
+  payer: string;
+}
+
 export class NearbySlip {
   private constructor(
     readonly payer: string,
@@ -100,34 +110,12 @@ export class NearbySlip {
   }
 
   /** The text the MAC covers: the tag, then the fields in JSON key order without the MAC. */
-  static canonical({
-    cents,
-    exp,
-    nonce,
-    note,
-    payee,
-    payer,
-  }: {
-    cents: number;
-    exp: number;
-    nonce: string;
-    note: string;
-    payee: string;
-    payer: string;
-  }): string {
+  static canonical({ cents, exp, nonce, note, payee, payer }: SignedFields): string {
     return [SLIP_TAG, payer, payee, decimal(cents), nonce, decimal(exp), note].join('\n');
   }
 
   /** HMAC-SHA256 of the canonical text under the payer's Bluetooth secret, as lower-case hex. */
-  static macFor(fields: {
-    cents: number;
-    exp: number;
-    nonce: string;
-    note: string;
-    payee: string;
-    payer: string;
-    secret: string;
-  }): string {
+  static macFor(fields: SignedFields & { secret: string }): string {
     const message = utf8ToBytes(NearbySlip.canonical(fields));
     return bytesToHex(hmac(sha256, utf8ToBytes(fields.secret), message));
   }

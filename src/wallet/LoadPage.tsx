@@ -1,6 +1,6 @@
 // The Load tab: the member types an amount, the wallet server answers a pay page, and the
 // gateway page opens outside the app. The profile is fetched again so the pending figure shows.
-import { Button, Stack, TextField, Typography } from '@mui/material';
+import { Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { colors } from '../app/theme';
@@ -9,6 +9,7 @@ import { useMounted } from '../lib/useMounted';
 import type { WalletProfile } from '../session/walletProfile';
 import { parseLoadAmount } from './money';
 import { PayLauncher } from './payLauncher';
+import { AmountField } from './AmountField';
 
 export interface LoadPageProps {
   api: VornsApi;
@@ -75,12 +76,7 @@ export function LoadPage({ api, profile, onChanged }: LoadPageProps) {
           M-Pesa PIN.
         </Typography>
       )}
-      <TextField
-        label={`Amount in ${profile.currency}`}
-        value={amount}
-        onChange={(e) => setAmount(e.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
+      <AmountField currency={profile.currency} value={amount} onChange={setAmount} />
       <Button variant="contained" size="large" disabled={busy} onClick={() => void _continue()}>
         Continue
       </Button>
