@@ -31,6 +31,35 @@ const ADDRESSES = [
 ] as const;
 
 const STATUSES = [0, 403, 404, 500, 503] as const;
+const STATUS_OPTIONS = STATUSES.map((code) => [code, code === 0 ? 'the package' : `status ${code}`] as const);
+
+/** A small select of numbered choices. */
+function NumberSelect(props: {
+  label: string;
+  id: string;
+  value: number;
+  onChange: (value: number) => void;
+  width: number;
+  options: readonly (readonly [number, string])[];
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={props.label}
+      id={props.id}
+      value={props.value}
+      onChange={(e) => props.onChange(Number(e.target.value))}
+      sx={{ width: props.width }}
+    >
+      {props.options.map(([value, text]) => (
+        <MenuItem key={value} value={value}>
+          {text}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
 
 interface Published {
   version: string;
@@ -154,36 +183,22 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
           slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           sx={{ width: 80 }}
         />
-        <TextField
-          select
-          size="small"
+        <NumberSelect
           label="Package size"
           id={id('size')}
           value={size}
-          onChange={(e) => setSize(Number(e.target.value))}
-          sx={{ width: 170 }}
-        >
-          {SIZES.map(([bytes, text]) => (
-            <MenuItem key={bytes} value={bytes}>
-              {text}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
-          size="small"
+          onChange={setSize}
+          width={170}
+          options={SIZES}
+        />
+        <NumberSelect
           label="Feed address"
           id={id('address')}
           value={address}
-          onChange={(e) => setAddress(Number(e.target.value))}
-          sx={{ width: 200 }}
-        >
-          {ADDRESSES.map(([number, text]) => (
-            <MenuItem key={number} value={number}>
-              {text}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={setAddress}
+          width={200}
+          options={ADDRESSES}
+        />
         <TextField
           select
           size="small"
@@ -196,21 +211,14 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
           <MenuItem value="release">release</MenuItem>
           <MenuItem value="apps">apps list</MenuItem>
         </TextField>
-        <TextField
-          select
-          size="small"
+        <NumberSelect
           label="Package answers"
           id={id('status')}
           value={status}
-          onChange={(e) => setStatus(Number(e.target.value))}
-          sx={{ width: 140 }}
-        >
-          {STATUSES.map((code) => (
-            <MenuItem key={code} value={code}>
-              {code === 0 ? 'the package' : `status ${code}`}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={setStatus}
+          width={140}
+          options={STATUS_OPTIONS}
+        />
       </Stack>
       <FormControlLabel
         control={<Switch checked={declared} onChange={(e) => setDeclared(e.target.checked)} />}
