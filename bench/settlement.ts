@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import { VornsApi } from '../src/api/vornsApi';
 import { NearbyQueue } from '../src/nearby/nearbyQueue';
-import { NearbySlip } from '../src/nearby/nearbySlip';
+import { NearbySlip } from '../src/domain/nearbySlip';
 import { settleQueuedSlips } from '../src/nearby/settlement';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { installTestPlatform } from '../src/platform/testing';

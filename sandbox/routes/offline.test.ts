@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { toJsonText } from '../../src/lib/json';
-import { NearbySlip } from '../../src/nearby/nearbySlip';
+import { NearbySlip } from '../../src/domain/nearbySlip';
 import { offlinePath, slipMac, type Slip } from './offline';
 import { demoMembers } from '../seed';
 import { testSandbox, type TestSandbox } from '../testKit';

@@ -5,17 +5,17 @@
 
 import { createHmac } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { SLIP_TAG } from '../../src/nearby/slipTag';
+import { SLIP_TAG } from '../../src/domain/slipTag';
 import type { SandboxContext } from '../context';
 import { SandboxError } from '../errors';
 import { memberByCard, type MemberRow } from '../members';
 import { formatCents } from '../money';
 import { sameDigest } from '../secrets';
 import { bookSend } from '../transfers';
+import { codePattern } from '../../src/domain/cardCode';
 
 export const offlinePath = '/api/v1/dizavarozu/offline';
 
-const cardCodePattern = /^[A-HJ-NP-Za-hjkmnp-z2-9]{12}$/;
 const macPattern = /^[0-9a-f]{64}$/;
 
 export interface Slip {
@@ -81,8 +81,8 @@ export function readSlip(body: unknown): Slip {
     mac: text(fields, 'mac', 64),
   };
   if (
-    !cardCodePattern.test(slip.payer) ||
-    !cardCodePattern.test(slip.payee) ||
+    !codePattern.test(slip.payer) ||
+    !codePattern.test(slip.payee) ||
     slip.cents < 100 ||
     slip.nonce.length < 16 ||
     !macPattern.test(slip.mac)

@@ -8,12 +8,11 @@ import { memberByCard, type MemberRow } from '../members';
 import { centsOf, formatCents } from '../money';
 import { bookSend } from '../transfers';
 import { memberForToken, sessionEnded } from './session';
+import { codePattern } from '../../src/domain/cardCode';
 
 /** The largest load the sandbox takes, in cents: a sensible cap, as a real gateway has one. */
 export const maxLoadCents = 5_000_000;
 
-// Same alphabet as the app's card code; anything else can name no member.
-const cardCodePattern = /^[A-HJ-NP-Za-hjkmnp-z2-9]{12}$/;
 
 interface LoadBody {
   token: string;
@@ -66,7 +65,7 @@ const refuse = {
 
 /** The open member a card code names, or the "unknown_card" refusal. */
 function payeeByCard(ctx: SandboxContext, code: string): MemberRow {
-  const member = cardCodePattern.test(code) ? memberByCard(ctx.db, code) : undefined;
+  const member = codePattern.test(code) ? memberByCard(ctx.db, code) : undefined;
   if (!member || member.closed_at !== null) throw refuse.unknownCard();
   return member;
 }

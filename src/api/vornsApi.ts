@@ -11,7 +11,7 @@ import {
   type JsonValue,
 } from '../lib/json';
 import type { HttpClient, HttpResponse } from '../platform';
-import { WalletProfile } from '../session/walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 
 /** The wallet server refused a call. Its text form is the message alone. */
 export class VornsApiException extends Error {

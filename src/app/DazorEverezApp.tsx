@@ -3,7 +3,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
-import { theme } from './theme';
+import { theme } from '../ui/theme';
 
 export const APP_TITLE = 'dazorEverez';
 export const LOCALE = 'en-US';

@@ -13,8 +13,8 @@ import {
 } from '../platform';
 import { installTestPlatform, reply, type ChannelHandler, type TestPlatform } from '../platform/testing';
 import { NearbyQueue } from '../nearby/nearbyQueue';
-import { NearbySlip } from '../nearby/nearbySlip';
-import { WalletProfile } from '../session/walletProfile';
+import { NearbySlip } from '../domain/nearbySlip';
+import { WalletProfile } from '../domain/walletProfile';
 import { CardPage } from './CardPage';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.

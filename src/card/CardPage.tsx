@@ -15,18 +15,18 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { VornsApiException, type MemberTap, type VornsApi } from '../api/vornsApi';
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
-import { NearbySlip } from '../nearby/nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 import { ChannelError, TransportError, reportUncaught } from '../platform';
-import type { WalletProfile } from '../session/walletProfile';
-import { formatMoney, parseLoadAmount } from '../wallet/money';
+import type { WalletProfile } from '../domain/walletProfile';
+import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
 import { NfcCard, codeFromScan } from './nfcCard';
 import { NfcShelf, type NfcShelfStatus } from './nfcShelf';
-import { AmountField } from '../wallet/AmountField';
+import { AmountField } from '../ui/AmountField';
 
 /** One nearby wallet offered to the member. */
 export interface NearbyChoice {
@@ -87,11 +87,6 @@ function _bluetoothLine(bluetooth: Record<string, unknown> | null): string {
 /** A channel error's own sentence, or the screen's words when the host sent none. */
 function channelText(error: ChannelError, fallback: string): string {
   return error.hostMessage !== undefined && error.hostMessage !== '' ? error.hostMessage : fallback;
-}
-
-/** Whole cents of an amount in rand, halves away from zero. */
-function toCents(amount: number): number {
-  return Math.sign(amount) * Math.round(Math.abs(amount * 100));
 }
 
 export function CardPage({ api, profile, onChanged }: CardPageProps) {

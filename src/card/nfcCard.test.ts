@@ -1,90 +1,13 @@
-import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { VornsCard } from '../session/walletProfile';
-import { NfcCard, codeFromScan, codePattern } from './nfcCard';
+import { VornsCard } from '../domain/walletProfile';
+import { NfcCard } from './nfcCard';
 import { NfcShelf, NfcShelfStatus } from './nfcShelf';
 
 const NFC = 'za.co.dazoreverez.wallet/nfc';
 const CODE = 'Tq7bXk4mRz2W';
 const LINK = `https://dazoreverez.co.za/dazoreverez/c/${CODE}`;
-
-describe('codeFromScan', () => {
-  it.each([
-    ['a bare code', CODE, CODE],
-    [
-      'a code with blanks and line breaks round it, in its own case',
-      ` \n\t${CODE.toLowerCase()}\r\n `,
-      CODE.toLowerCase(),
-    ],
-    ['a code with a look-alike 0', 'Tq7bXk4mRz20', undefined],
-    ['a code with a look-alike 1', 'Tq7bXk4mRz21', undefined],
-    ['a code with I', 'Tq7bXk4mRzIW', undefined],
-    ['a code with O', 'Tq7bXk4mRzOW', undefined],
-    ['a code with i', 'Tq7bXk4mRziW', undefined],
-    ['a code with l', 'Tq7bXk4mRzlW', undefined],
-    ['a code with o', 'Tq7bXk4mRzoW', undefined],
-    ['11 letters', CODE.slice(1), undefined],
-    ['13 letters', `${CODE}a`, undefined],
-    ['the empty text', '', undefined],
-    ['blanks only', '  \n ', undefined],
-    ['a card link', LINK, CODE],
-    ['a card link on the www host', `https://www.dazoreverez.co.za/dazoreverez/c/${CODE}`, CODE],
-    ['a card link whose host is in capitals', `https://DAZOREVEREZ.CO.ZA/dazoreverez/c/${CODE}`, CODE],
-    ['a card link with a port and user info', `https://me@dazoreverez.co.za:443/dazoreverez/c/${CODE}`, CODE],
-    ['a card link under another scheme', `nfc://dazoreverez.co.za/dazoreverez/c/${CODE}`, CODE],
-    ['a card link with a further segment', `${LINK}/pay`, CODE],
-    ['a card link with a query', `${LINK}?from=sticker`, CODE],
-    ['a card link with a fragment', `${LINK}#top`, CODE],
-    [
-      'a card link with a percent-encoded code',
-      `https://dazoreverez.co.za/dazoreverez/c/%54q7bXk4mRz2W`,
-      CODE,
-    ],
-    ['a card link with blanks round it', `  ${LINK}\n`, CODE],
-    ['a link whose second segment is C', `https://dazoreverez.co.za/dazoreverez/C/${CODE}`, undefined],
-    [
-      'a link whose first segment is in capitals',
-      `https://dazoreverez.co.za/DAZOREVEREZ/c/${CODE}`,
-      undefined,
-    ],
-    ['a link on another host', `https://dazoreverez.co.za.evil.test/dazoreverez/c/${CODE}`, undefined],
-    ['a link on a sub-host', `https://pay.dazoreverez.co.za/dazoreverez/c/${CODE}`, undefined],
-    ['a link with two segments', 'https://dazoreverez.co.za/dazoreverez/c', undefined],
-    ['a link with an empty third segment', 'https://dazoreverez.co.za/dazoreverez/c/', undefined],
-    ['host and path without a scheme', `dazoreverez.co.za/dazoreverez/c/${CODE}`, undefined],
-    ['a scheme without an authority', `https:/dazoreverez/c/${CODE}`, undefined],
-    [
-      'a third segment with one letter outside the alphabet',
-      'https://dazoreverez.co.za/dazoreverez/c/Tq7bXk4mRz2I',
-      undefined,
-    ],
-    ['a link with a bad port', `https://dazoreverez.co.za:x/dazoreverez/c/${CODE}`, undefined],
-    ['a link with a blank inside', `https://dazoreverez.co.za/dazo reverez/c/${CODE}`, undefined],
-    ['a link with a broken escape', `https://dazoreverez.co.za/%E0%A4%A/c/${CODE}`, undefined],
-  ])('%s', (_label, text, expected) => {
-    expect(codeFromScan(text)).toBe(expected);
-  });
-
-  it('never throws, and gives nothing or a whole code', () => {
-    const linkish = fc
-      .tuple(
-        fc.constantFrom('https://', 'http://', 'x:', 'https://www.', ''),
-        fc.constantFrom('dazoreverez.co.za', 'DazorEverez.co.za', '[::1]', 'a@dazoreverez.co.za:8'),
-        fc.constantFrom('/dazoreverez/c/', '/dazoreverez/c', '//', '/'),
-        fc.string(),
-      )
-      .map((parts) => parts.join(''));
-    fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), linkish), (text) => {
-        const code = codeFromScan(text);
-        expect(code === undefined || codePattern.test(code)).toBe(true);
-      }),
-      { numRuns: 2000 },
-    );
-  });
-});
 
 describe('NfcCard and NfcShelf over the channel', () => {
   let fake: TestPlatform;

@@ -7,7 +7,7 @@ import { installTestPlatform, reply, type TestPlatform } from '../platform/testi
 import type { HttpRequest, HttpResponse, KeyValueStore } from '../platform';
 import { TransportError } from '../platform';
 import { NearbyQueue, QUEUE_KEY, SET_ASIDE_KEY } from './nearbyQueue';
-import { NearbySlip } from './nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 import { settleQueuedSlips } from './settlement';
 
 const PAYER = 'Tq7bXk4mRz2W';

@@ -6,9 +6,10 @@
 // stored text that cannot be read whole is salvaged element by element and its original set aside
 // under a second key before anything overwrites it; and settlement passes never overlap (see
 // settlement.ts).
+import { turnsFor } from '../lib/inTurn';
 import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json';
 import { platform, type KeyValueStore } from '../platform';
-import { NearbySlip } from './nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 
 export const QUEUE_KEY = 'dazoreverez.offline_slips';
 /** A JSON array of stored queue texts that could not be read whole, oldest first. */
@@ -46,18 +47,12 @@ function readStored(text: string | null): StoredQueue {
   return { slips, unreadable };
 }
 
-// One chain of queue operations per store, so no two read-modify-writes of the same stored list
+// One turn of queue operations per store, so no two read-modify-writes of the same stored list
 // interleave. Keyed by the store so that a fresh store (a test's fake platform) starts unblocked.
-const chains = new WeakMap<KeyValueStore, Promise<unknown>>();
+const turnOf = turnsFor<KeyValueStore>();
 
 function exclusive<T>(store: KeyValueStore, operation: () => Promise<T>): Promise<T> {
-  const before = chains.get(store) ?? Promise.resolve();
-  const run = before.then(operation, operation);
-  chains.set(
-    store,
-    run.catch(() => undefined),
-  );
-  return run;
+  return turnOf(store).run(operation);
 }
 
 async function setAside(store: KeyValueStore, text: string): Promise<void> {

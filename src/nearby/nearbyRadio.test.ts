@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../lib/json';
 import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { NearbySlip } from './nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 import { BT_CHANNEL, NearbyRadio, nearbyDisplayName } from './nearbyRadio';
 
 const CODE = 'Tq7bXk4mRz2W';

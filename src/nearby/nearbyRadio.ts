@@ -1,33 +1,17 @@
 // The app's contract with the phone's Bluetooth service, behind the "<app id>/bt" host channel:
 // announcing this wallet, searching for others, handing a slip to one, and the incoming event stream.
 // No state is kept here; every operation goes straight to the channel.
-import { codeFromScan } from '../card/nfcCard';
+import { codeFromScan } from '../domain/cardCode';
 import { appId } from '../config';
+import { hostText, isMap } from '../lib/hostValues';
 import { toJsonText } from '../lib/json';
 import { EventChannel, MethodChannel, reportUncaught, type ChannelSubscription } from '../platform';
-import type { NearbySlip } from './nearbySlip';
+import type { NearbySlip } from '../domain/nearbySlip';
 
 export const BT_CHANNEL = `${appId}/bt`;
 
 const channel = new MethodChannel(BT_CHANNEL);
 const events = new EventChannel(BT_CHANNEL);
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The text form of a channel value: texts unchanged, numbers and booleans as written, "" for null. */
-function channelText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
-}
 
 /** One wallet found by a search. */
 export class NearbyPeer {
@@ -43,10 +27,9 @@ export class NearbyPeer {
     const rssi = map.rssi;
     if (rssi !== undefined && rssi !== null) {
       if (typeof rssi !== 'number') throw new TypeError('"rssi" is not a number');
-      // Read as a whole number, then unused: no sorting or filtering by signal strength.
-      void Math.trunc(rssi);
+      // A number is all that is checked: no sorting or filtering by signal strength.
     }
-    return new NearbyPeer(channelText(map.address), channelText(map.code));
+    return new NearbyPeer(hostText(map.address), hostText(map.code));
   }
 }
 

@@ -8,9 +8,9 @@ import { TransportError, type HttpRequest, type HttpResponse } from '../platform
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { GateController } from '../session/gateController';
 import { SessionStore, TOKEN_KEY } from '../session/sessionStore';
-import { WalletProfile } from '../session/walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 import { NearbyQueue } from './nearbyQueue';
-import { NearbySlip } from './nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 
 const PAYER = 'Tq7bXk4mRz2W';
 const PAYEE = 'Hn3pQw8sVc5Y';

@@ -9,7 +9,7 @@
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { platform, type KeyValueStore } from '../platform';
 import { NearbyQueue } from './nearbyQueue';
-import type { NearbySlip } from './nearbySlip';
+import type { NearbySlip } from '../domain/nearbySlip';
 
 /** Refusals that remove a slip for good; the first three also become the slip notice. */
 const DROP_AND_SHOW = new Set(['send_rejected', 'slip_rejected', 'slip_mismatch']);

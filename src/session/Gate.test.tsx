@@ -10,9 +10,9 @@ import { VornsApi } from '../api/vornsApi';
 import { Gate } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
 import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
-import { WalletProfile } from './walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
-import { NearbySlip } from '../nearby/nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 
 let fake: TestPlatform;
 

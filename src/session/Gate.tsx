@@ -2,7 +2,7 @@
 // the sign-in screen or the wallet home.
 import { useEffect, useReducer, useState } from 'react';
 import { VornsApi } from '../api/vornsApi';
-import { WaitingView } from '../app/WaitingView';
+import { WaitingView } from '../ui/WaitingView';
 import { walletOrigin } from '../config';
 import { platform } from '../platform';
 import { GateController } from './gateController';

@@ -2,12 +2,12 @@
 import { AppBar, Box, Button, Stack, TextField, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { VornsMark } from '../app/VornsMark';
-import { colors } from '../app/theme';
+import { VornsMark } from '../ui/VornsMark';
+import { colors } from '../ui/theme';
 import { webOrigin } from '../config';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
-import type { WalletProfile } from './walletProfile';
+import type { WalletProfile } from '../domain/walletProfile';
 
 export interface SignInScreenProps {
   api: VornsApi;

@@ -5,7 +5,7 @@ import { NfcCard } from '../card/nfcCard';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { settleQueuedSlips } from '../nearby/settlement';
 import type { SessionStore } from './sessionStore';
-import type { WalletProfile } from './walletProfile';
+import type { WalletProfile } from '../domain/walletProfile';
 
 export const SIGN_IN_AGAIN = 'Sign in again to open this wallet.';
 export const COULD_NOT_REACH =

@@ -3,7 +3,7 @@ import { deferred } from '../lib/deferred';
 import { parseJson, type JsonObject } from '../lib/json';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
-import { WalletProfile } from './walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 
 const profile = (text: string) => WalletProfile.fromJson(parseJson(text) as JsonObject);
 let fake: TestPlatform;

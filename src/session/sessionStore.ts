@@ -1,8 +1,9 @@
 // Keeps the session token and the last profile in the protected credential store. Values an
 // older build left in the plain preference store are moved over on first read.
+import { InTurn } from '../lib/inTurn';
 import { isJsonObject, parseJson, toJsonText } from '../lib/json';
 import { platform } from '../platform';
-import { WalletProfile } from './walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 
 export const TOKEN_KEY = 'dazoreverez.sync_token';
 export const PROFILE_KEY = 'dazoreverez.profile';
@@ -10,7 +11,7 @@ export const PROFILE_KEY = 'dazoreverez.profile';
 export class SessionStore {
   // Writes run one after another in the order started, so the last profile started is the
   // one left in the store even when an early write has more steps than a later one.
-  private _writes: Promise<unknown> = Promise.resolve();
+  private readonly _writes = new InTurn();
 
   /** The stored token, or null when none or empty. Store failures reach the caller. */
   async read(): Promise<string | null> {
@@ -34,7 +35,7 @@ export class SessionStore {
 
   /** An empty token keeps the stored one; the copy is replaced either way. */
   writeProfile(profile: WalletProfile): Promise<void> {
-    return this._inTurn(async () => {
+    return this._writes.run(async () => {
       const { credentials } = platform();
       if (profile.token !== '') await credentials.set(TOKEN_KEY, profile.token);
       await credentials.set(PROFILE_KEY, toJsonText(profile.toJson()));
@@ -42,19 +43,13 @@ export class SessionStore {
   }
 
   clear(): Promise<void> {
-    return this._inTurn(async () => {
+    return this._writes.run(async () => {
       const { credentials, preferences } = platform();
       for (const key of [TOKEN_KEY, PROFILE_KEY]) {
         await credentials.remove(key);
         if ((await preferences.get(key)) !== null) await preferences.remove(key);
       }
     });
-  }
-
-  private _inTurn(step: () => Promise<void>): Promise<void> {
-    const run = this._writes.then(step, step);
-    this._writes = run.catch(() => undefined);
-    return run;
   }
 
   private async _lookUp(key: string): Promise<string | null> {

@@ -1,8 +1,8 @@
 // The Wallet tab: what the wallet holds, a refused-slip notice, and the recent loads. A pure view.
 import { Box, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
-import { colors } from '../app/theme';
-import type { WalletProfile } from '../session/walletProfile';
-import { formatMoney } from './money';
+import { colors } from '../ui/theme';
+import type { WalletProfile } from '../domain/walletProfile';
+import { formatMoney } from '../domain/money';
 
 export function BalancePage({ profile, slipNotice }: { profile: WalletProfile; slipNotice: string | null }) {
   const { currency } = profile;

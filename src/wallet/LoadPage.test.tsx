@@ -7,7 +7,7 @@ import { deferred } from '../lib/deferred';
 import { parseJson, type JsonObject } from '../lib/json';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
-import { WalletProfile } from '../session/walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 import { LoadPage } from './LoadPage';
 
 const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);

@@ -3,13 +3,13 @@
 import { Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
-import type { WalletProfile } from '../session/walletProfile';
-import { parseLoadAmount } from './money';
+import type { WalletProfile } from '../domain/walletProfile';
+import { parseLoadAmount } from '../domain/money';
 import { PayLauncher } from './payLauncher';
-import { AmountField } from './AmountField';
+import { AmountField } from '../ui/AmountField';
 
 export interface LoadPageProps {
   api: VornsApi;

@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { NearbyQueue } from '../nearby/nearbyQueue';
-import { NearbySlip } from '../nearby/nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { WalletProfile } from '../session/walletProfile';
+import { WalletProfile } from '../domain/walletProfile';
 import { WalletHome } from './WalletHome';
 
 const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);

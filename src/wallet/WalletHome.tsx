@@ -20,16 +20,17 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { colors } from '../app/theme';
+import { colors } from '../ui/theme';
 import { CardPage } from '../card/CardPage';
 import { NfcCard } from '../card/nfcCard';
 import { errorText } from '../lib/errorText';
+import { hostText } from '../lib/hostValues';
 import { useMounted } from '../lib/useMounted';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
-import { NearbySlip } from '../nearby/nearbySlip';
+import { NearbySlip } from '../domain/nearbySlip';
 import { reportUncaught } from '../platform';
-import type { WalletProfile } from '../session/walletProfile';
+import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage } from './BalancePage';
 import { LoadPage } from './LoadPage';
 
@@ -44,14 +45,6 @@ export interface WalletHomeProps {
 
 const REACHED = 'A nearby send reached the ledger.';
 const SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
-
-/** The text form of an event member: texts as they are, other values as written, "" when missing. */
-function eventText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value) ?? '';
-  return String(value);
-}
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
@@ -80,7 +73,7 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
   useEffect(() => {
     /** One Bluetooth event: a complete slip naming this member is queued, then settled. */
     function _onNearby(event: Record<string, unknown>): void {
-      if (eventText(event.type) !== 'slip') return;
+      if (hostText(event.type) !== 'slip') return;
       const slip = NearbySlip.tryParse(event.slip);
       if (slip === null || !slip.complete) return;
       const own = latest.current.profile.nfcCode;

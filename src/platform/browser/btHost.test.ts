@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NearbyRadio } from '../../nearby/nearbyRadio';
-import { NearbySlip } from '../../nearby/nearbySlip';
+import { NearbySlip } from '../../domain/nearbySlip';
 import { installPlatform } from '../registry';
 import { ChannelError } from '../types';
 import {

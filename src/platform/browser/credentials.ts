@@ -2,6 +2,7 @@
 // non-extractable 256-bit key that never leaves WebCrypto; the key and the sealed values live in
 // IndexedDB, one database per device. At rest there is only IV + ciphertext, never the clear text.
 import type { KeyValueStore } from '../types';
+import { InTurn } from '../../lib/inTurn';
 
 const VERSION = 1;
 const KEYS = 'keys';
@@ -58,30 +59,21 @@ function bytesOf(text: string): Uint8Array<ArrayBuffer> {
 export class BrowserCredentialStore implements KeyValueStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
-  private _tail: Promise<unknown> = Promise.resolve();
+  // Overlapping writes take effect in the order started, though each spends its own time in WebCrypto.
+  private readonly _turn = new InTurn();
 
   constructor(readonly databaseName: string) {}
 
   get(key: string): Promise<string | null> {
-    return this._serial(() => this._get(key));
+    return this._turn.run(() => this._get(key));
   }
 
   set(key: string, value: string): Promise<void> {
-    return this._serial(() => this._set(key, value));
+    return this._turn.run(() => this._set(key, value));
   }
 
   remove(key: string): Promise<void> {
-    return this._serial(() => this._remove(key));
-  }
-
-  /**
-   * Runs operations one after another in the order they were started, so overlapping writes take
-   * effect in that order even though each spends a different time inside WebCrypto.
-   */
-  private _serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(operation, operation);
-    this._tail = result.catch(() => undefined);
-    return result;
+    return this._turn.run(() => this._remove(key));
   }
 
   private async _get(key: string): Promise<string | null> {

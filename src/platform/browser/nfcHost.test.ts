@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NfcCard } from '../../card/nfcCard';
-import { VornsCard } from '../../session/walletProfile';
+import { VornsCard } from '../../domain/walletProfile';
 import { installPlatform } from '../registry';
 import { ChannelError } from '../types';
 import { createBrowserPlatform } from './index';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { fixed2, formatMoney, parseLoadAmount } from './money';
+import { fixed2, formatMoney, parseLoadAmount, toCents } from './money';
 
 describe('parseLoadAmount', () => {
   it.each([
@@ -77,5 +77,20 @@ describe('formatMoney', () => {
         expect(fixed2(amount)).toMatch(/^-?\d+\.\d\d$/);
       }),
     );
+  });
+});
+
+describe('toCents', () => {
+  it.each([
+    [1, 100],
+    [1.5, 150],
+    [12.35, 1235],
+    // 1.005 * 100 is 100.49999999999999 as a double: the rounding follows that value.
+    [1.005, 100],
+    [0.125, 13],
+    [-0.125, -13],
+    [1000.5, 100050],
+  ])('%d rand is %d cents', (amount, cents) => {
+    expect(toCents(amount)).toBe(cents);
   });
 });

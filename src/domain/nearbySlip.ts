@@ -3,7 +3,7 @@
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { codeFromScan } from '../card/nfcCard';
+import { codeFromScan } from './cardCode';
 import { integer, isJsonNumber, isJsonObject, parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { SLIP_TAG } from './slipTag';
 

@@ -14,6 +14,11 @@ export function parseLoadAmount(text: string): number | null {
   return Number(fixed2(value));
 }
 
+/** Whole cents of an amount in rand, halves away from zero: what an offline slip carries. */
+export function toCents(amount: number): number {
+  return Math.sign(amount) * Math.round(Math.abs(amount * 100));
+}
+
 /** "ZAR 12.50": the trimmed, upper-cased code (ZAR when empty), a space, two decimals. */
 export function formatMoney(currency: string, amount: number): string {
   const code = currency.trim();

@@ -1,0 +1,30 @@
+// How values from the native host (channel answers, event members, method arguments) are read
+// where a text or a map is expected. Every channel reads them the same way.
+
+/** A key-value map: an object that is not a list. */
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text form of a host value: texts unchanged, numbers and booleans as written, lists and maps
+ * as their JSON text, "" for a missing value or null.
+ */
+export function hostText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? String(value);
+    } catch {
+      // A cycle or a BigInt inside: still a text, never a throw.
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+/** The text form of one argument of a host call; "" when there are no arguments or no such key. */
+export function hostArgument(args: Record<string, unknown> | undefined, key: string): string {
+  return args !== undefined && Object.hasOwn(args, key) ? hostText(args[key]) : '';
+}

@@ -1,0 +1,27 @@
+// One operation after another: each starts once every earlier one has settled, in the order they
+// were started, whether the earlier ones succeeded or failed. Stores whose writes spend different
+// times waiting (encryption, a slow disk) use it so overlapping writes take effect in order.
+
+export class InTurn {
+  private _tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._tail.then(operation, operation);
+    // A failure belongs to its own caller; the next operation starts all the same.
+    this._tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** One `InTurn` per owner object, made on first use; a fresh owner (a test's store) starts free. */
+export function turnsFor<K extends object>(): (owner: K) => InTurn {
+  const turns = new WeakMap<K, InTurn>();
+  return (owner) => {
+    let turn = turns.get(owner);
+    if (!turn) {
+      turn = new InTurn();
+      turns.set(owner, turn);
+    }
+    return turn;
+  };
+}
