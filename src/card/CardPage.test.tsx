@@ -3,7 +3,6 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { deferred } from '../lib/deferred';
-import { parseJson, type JsonObject } from '../lib/json';
 import {
   ChannelError,
   TransportError,
@@ -16,6 +15,7 @@ import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { WalletProfile } from '../domain/walletProfile';
 import { CardPage } from './CardPage';
+import { CHANNELS, OWN_CODE, PAYEE_CODE, profileFrom as profile } from '../testFixtures';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -23,11 +23,11 @@ vi.mock('../platform', async (importOriginal) => ({
   reportUncaught: vi.fn(),
 }));
 
-const NFC = 'za.co.dazoreverez.wallet/nfc';
-const BT = 'za.co.dazoreverez.wallet/bt';
-const OWN = 'Tq7bXk4mRz2W';
+const NFC = CHANNELS.nfc;
+const BT = CHANNELS.bt;
+const OWN = OWN_CODE;
 const OWN_LINK = `https://dazoreverez.co.za/dazoreverez/c/${OWN}`;
-const PAYEE = 'Hn8cPv3dLs9F';
+const PAYEE = PAYEE_CODE;
 const PAYEE_LINK = `https://dazoreverez.co.za/dazoreverez/c/${PAYEE}`;
 const SECRET = 'k'.repeat(32);
 
@@ -44,8 +44,6 @@ const member = {
   nfc: { code: OWN, url: OWN_LINK, note: 'Hold the back of your phone to the other phone.' },
   bluetooth: { secret: ` ${SECRET} `, note: 'Nearby payments also work with no connection.' },
 };
-
-const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);
 
 let fake: TestPlatform;
 let onChanged: ReturnType<typeof vi.fn<(p: WalletProfile) => void>>;

@@ -4,9 +4,10 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { VornsCard } from '../domain/walletProfile';
 import { NfcCard } from './nfcCard';
 import { NfcShelf, NfcShelfStatus } from './nfcShelf';
+import { CHANNELS, OWN_CODE } from '../testFixtures';
 
-const NFC = 'za.co.dazoreverez.wallet/nfc';
-const CODE = 'Tq7bXk4mRz2W';
+const NFC = CHANNELS.nfc;
+const CODE = OWN_CODE;
 const LINK = `https://dazoreverez.co.za/dazoreverez/c/${CODE}`;
 
 describe('NfcCard and NfcShelf over the channel', () => {

@@ -7,7 +7,10 @@ import { hostText, isMap } from '../lib/hostValues';
 import { ChannelError, MethodChannel } from '../platform';
 import type { VornsCard } from '../domain/walletProfile';
 
-const channel = new MethodChannel(`${appId}/nfc`);
+/** The NFC host channel. */
+export const NFC_CHANNEL = `${appId}/nfc`;
+
+const channel = new MethodChannel(NFC_CHANNEL);
 
 /** One successful read: the card code found, and where it came from ("sticker" for a sticker). */
 export interface CardTap {

@@ -1,8 +1,8 @@
 // Whether this phone has an NFC radio and whether it is switched on, asked of the "<app id>/nfc" host.
-import { appId } from '../config';
+import { NFC_CHANNEL } from './nfcCard';
 import { MethodChannel } from '../platform';
 
-const channel = new MethodChannel(`${appId}/nfc`);
+const channel = new MethodChannel(NFC_CHANNEL);
 
 export class NfcShelfStatus {
   /** A phone without a radio, and a query that failed: the two look the same to the member. */

@@ -4,8 +4,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { NearbySlip } from './nearbySlip';
 import { SLIP_TAG } from './slipTag';
+import { OWN_CODE } from '../testFixtures';
 
-const PAYER = 'Tq7bXk4mRz2W';
+const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
 const SECRET = 'a-demo-bluetooth-secret-of-forty-characters';
 

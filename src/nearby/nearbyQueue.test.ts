@@ -9,8 +9,9 @@ import { TransportError } from '../platform';
 import { NearbyQueue, QUEUE_KEY, SET_ASIDE_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { settleQueuedSlips } from './settlement';
+import { OWN_CODE } from '../testFixtures';
 
-const PAYER = 'Tq7bXk4mRz2W';
+const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
 const SECRET = 's'.repeat(40);
 

@@ -4,8 +4,9 @@ import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { NearbySlip } from '../domain/nearbySlip';
 import { BT_CHANNEL, NearbyRadio, nearbyDisplayName } from './nearbyRadio';
+import { OWN_CODE } from '../testFixtures';
 
-const CODE = 'Tq7bXk4mRz2W';
+const CODE = OWN_CODE;
 const OTHER = 'Hn3pQw8sVc5Y';
 let fake: TestPlatform;
 let answer: (method: string, args: Record<string, unknown> | undefined) => unknown;

@@ -8,11 +8,11 @@ import { TransportError, type HttpRequest, type HttpResponse } from '../platform
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { GateController } from '../session/gateController';
 import { SessionStore, TOKEN_KEY } from '../session/sessionStore';
-import { WalletProfile } from '../domain/walletProfile';
 import { NearbyQueue } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
+import { OWN_CODE, profileFrom } from '../testFixtures';
 
-const PAYER = 'Tq7bXk4mRz2W';
+const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
 const slip = () => NearbySlip.sign({ cents: 1500, payee: PAYEE, payer: PAYER, secret: 's'.repeat(40) });
 
@@ -170,7 +170,7 @@ describe('overlapping passes', () => {
 });
 
 describe('after a received slip', () => {
-  const profileOf = (json: string) => WalletProfile.fromJson(parseJson(json) as JsonObject);
+  const profileOf = profileFrom;
 
   it('settles, then fetches, stores and shows the profile; true when a slip was accepted', async () => {
     const { gate: g, redraws } = gate();

@@ -3,16 +3,15 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { appId } from '../config';
 import { deferred } from '../lib/deferred';
-import { parseJson, type JsonObject } from '../lib/json';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
 import { Gate } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
 import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
-import { WalletProfile } from '../domain/walletProfile';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
+import { profileFrom } from '../testFixtures';
 
 let fake: TestPlatform;
 
@@ -188,7 +187,7 @@ describe('signing in', () => {
 });
 
 describe('GateController', () => {
-  const profile = (text: string) => WalletProfile.fromJson(parseJson(text) as JsonObject);
+  const profile = profileFrom;
 
   function controller() {
     let redraws = 0;

@@ -1,11 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { deferred } from '../lib/deferred';
-import { parseJson, type JsonObject } from '../lib/json';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
-import { WalletProfile } from '../domain/walletProfile';
+import { profileFrom as profile } from '../testFixtures';
 
-const profile = (text: string) => WalletProfile.fromJson(parseJson(text) as JsonObject);
 let fake: TestPlatform;
 let store: SessionStore;
 

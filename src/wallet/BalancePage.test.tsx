@@ -1,10 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../lib/json';
-import { WalletProfile } from '../domain/walletProfile';
 import { BalancePage } from './BalancePage';
-
-const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);
+import { profileFrom as profile } from '../testFixtures';
 
 describe('BalancePage', () => {
   it('shows both figures with the trimmed upper-case code, and the fixed explanations', () => {

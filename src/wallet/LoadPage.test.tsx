@@ -4,13 +4,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { walletOrigin } from '../config';
 import { deferred } from '../lib/deferred';
-import { parseJson, type JsonObject } from '../lib/json';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { WalletProfile } from '../domain/walletProfile';
 import { LoadPage } from './LoadPage';
+import { profileFrom as profile } from '../testFixtures';
 
-const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);
 const member = { token: 'tok', currency: 'ZAR', gateway: 'payfast_za' };
 let fake: TestPlatform;
 let onChanged: ReturnType<typeof vi.fn<(p: WalletProfile) => void>>;

@@ -2,14 +2,13 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { parseJson, toJsonText, type JsonObject } from '../lib/json';
+import { toJsonText } from '../lib/json';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { WalletProfile } from '../domain/walletProfile';
 import { WalletHome } from './WalletHome';
+import { profileFrom as profile } from '../testFixtures';
 
-const profile = (json: object) => WalletProfile.fromJson(parseJson(JSON.stringify(json)) as JsonObject);
 let fake: TestPlatform;
 
 beforeEach(() => {
