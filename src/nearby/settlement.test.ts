@@ -1,16 +1,14 @@
 import { waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
 import { appId } from '../config';
 import { deferred } from '../lib/deferred';
 import { parseJson, type JsonObject } from '../lib/json';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
-import { GateController } from '../session/gateController';
-import { SessionStore, TOKEN_KEY } from '../session/sessionStore';
+import { TOKEN_KEY } from '../session/sessionStore';
 import { NearbyQueue } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
-import { OWN_CODE, profileFrom } from '../testFixtures';
+import { OWN_CODE, gateUnderTest, profileFrom } from '../testFixtures';
 
 const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
@@ -23,14 +21,7 @@ beforeEach(() => {
   fake.channels.handlers.set(`${appId}/bt`, () => null);
 });
 
-function gate() {
-  let redraws = 0;
-  const controller = new GateController(new VornsApi('https://w.test', fake.http), new SessionStore(), () => {
-    redraws += 1;
-  });
-  controller.shown();
-  return { gate: controller, redraws: () => redraws };
-}
+const gate = () => gateUnderTest(fake.http);
 
 const isSlip = (req: HttpRequest) => req.url.endsWith('/api/v1/dizavarozu/offline');
 const nonceOf = (req: HttpRequest) =>

@@ -8,10 +8,10 @@ import { TransportError, type HttpRequest, type HttpResponse } from '../platform
 import { VornsApi } from '../api/vornsApi';
 import { Gate } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
-import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
+import { PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
-import { profileFrom } from '../testFixtures';
+import { gateUnderTest, profileFrom } from '../testFixtures';
 
 let fake: TestPlatform;
 
@@ -189,14 +189,7 @@ describe('signing in', () => {
 describe('GateController', () => {
   const profile = profileFrom;
 
-  function controller() {
-    let redraws = 0;
-    const gate = new GateController(new VornsApi('https://w.test', fake.http), new SessionStore(), () => {
-      redraws += 1;
-    });
-    gate.shown();
-    return { gate, redraws: () => redraws };
-  }
+  const controller = () => gateUnderTest(fake.http);
 
   it('shows a changed profile at once while its write is still under way', async () => {
     const { gate, redraws } = controller();

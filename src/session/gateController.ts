@@ -1,5 +1,9 @@
 // The session gate's decisions, apart from its drawing: what to restore at start, what to do on
-// return to the foreground, and how a session opens and ends. The Gate component draws its fields.
+// return to the foreground, and how a session opens and ends.
+//
+// The underscored members are the gate's own fields and steps under the names the wallet's
+// documents give them (`_profile`, `_restore`, `_signOut`...): the Gate component draws these
+// fields and hands the steps down as callbacks, so a reader finds each decision here by its name.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { NfcCard } from '../card/nfcCard';
 import { NearbyRadio } from '../nearby/nearbyRadio';
@@ -25,7 +29,7 @@ export class GateController {
     private readonly _redraw: () => void,
   ) {}
 
-  /** The gate is on screen; starts the restore. Called once. */
+  /** The gate is on screen: from now on its steps may change its fields. The caller starts `_restore`. */
   shown(): void {
     this._shown = true;
   }

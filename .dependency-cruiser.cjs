@@ -1,0 +1,73 @@
+// The direction of imports, checked by `npm run lint` and drawn by `npm run deps`.
+// The folders under src/ are layers, top to bottom; a module imports only from layers below its own,
+// so no two folders ever import each other. Tests and the shared test fixtures may reach across.
+const layers = [
+  'app',
+  'session',
+  'wallet',
+  'card',
+  'nearby',
+  'update',
+  'api',
+  'domain',
+  'ui',
+  'platform',
+  'lib',
+  // The compiled-in settings: plain modules at the root of src/ that every layer may read.
+  '(config|appId|devPorts)\\.ts$',
+];
+
+const pathOf = (layer) => (layer.includes('\\.') ? `^src/${layer}` : `^src/${layer}/`);
+const notTests = '\\.test\\.tsx?$|^src/testFixtures\\.ts$|^src/testSetup\\.ts$';
+
+const upward = layers.slice(1).map((layer, index) => ({
+  name: `no-upward-from-${layer.replace(/[^a-z]+/g, '-').replace(/-$/, '')}`,
+  comment: `src/${layer} sits below ${layers.slice(0, index + 1).join(', ')}: it must not import them. Pass a callback down instead.`,
+  severity: 'error',
+  from: { path: pathOf(layer), pathNot: notTests },
+  to: {
+    path: layers
+      .slice(0, index + 1)
+      .map(pathOf)
+      .join('|'),
+  },
+}));
+
+// eslint-disable-next-line no-undef -- a CommonJS file: the project's own modules are ES modules
+module.exports = {
+  forbidden: [
+    ...upward,
+    {
+      name: 'no-cycle',
+      comment: 'Modules that import each other, directly or round a loop, cannot be read one at a time.',
+      severity: 'error',
+      from: { pathNot: notTests },
+      to: { circular: true },
+    },
+    {
+      name: 'app-stands-alone',
+      comment: 'The shipped app never reaches into the lab, the sandbox, the tests or the tools.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: notTests },
+      to: { path: '^(lab|sandbox|e2e|bench|scripts)/' },
+    },
+    {
+      name: 'sandbox-shares-only-the-model',
+      comment:
+        'The sandbox shares the wallet model with the app (card code, slip tag), not its screens or services.',
+      severity: 'error',
+      from: { path: '^sandbox/', pathNot: notTests },
+      to: { path: '^src/', pathNot: '^src/(domain|lib)/|^src/(config|appId|devPorts)\\.ts$' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|android)/' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] },
+    reporterOptions: {
+      text: { highlightFocused: true },
+    },
+  },
+};
