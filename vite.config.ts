@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
+import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -15,8 +16,8 @@ export default defineConfig(({ mode }) => {
   }
   return {
     plugins: [react()],
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
-    preview: { host: '127.0.0.1' },
+    server: { host: LOOPBACK_HOST, port: VITE_PORT, strictPort: true },
+    preview: { host: LOOPBACK_HOST },
     build: {
       outDir: 'dist',
       rollupOptions: {

@@ -17,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { labJsonHeaders } from '../sandbox/labHeader';
 import { startSandbox } from '../sandbox/server';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { createNodeFiles } from '../src/platform/nodeFiles';
@@ -100,7 +101,7 @@ async function measure(): Promise<void> {
     for (const sizeMib of [WARM_UP_MIB, ...SIZES_MIB]) {
       const published = await fetch(`${sandbox.url}/lab/release`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: labJsonHeaders(),
         body: JSON.stringify({ version: '1.2.3', build: 6, size: sizeMib * MIB, declared_length: true }),
       });
       if (!published.ok) throw new Error(`Publishing answered ${published.status}`);

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startStack } from '../e2e/stack';
+import { labHeaders } from '../sandbox/labHeader';
 import { median, reportFigure } from './lib/figures';
 
 const SANDBOX_PORT = 8807;
@@ -20,7 +21,7 @@ interface LabMember {
 }
 
 async function lab<T>(base: string, method: 'GET' | 'POST', path: string): Promise<T> {
-  const response = await fetch(`${base}${path}`, { method });
+  const response = await fetch(`${base}${path}`, { method, headers: labHeaders() });
   if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
   return (await response.json()) as T;
 }

@@ -2,6 +2,7 @@
 // the payee, the server looks the card up, and the confirmed amount moves between the two wallets.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { labHeaders } from '../sandbox/labHeader';
 import { labPage, phone, phonePage, sandbox, screenshot, type Device } from './harness';
 
 const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
@@ -30,7 +31,9 @@ async function balanceOf(phoneNumber: string): Promise<number> {
 }
 
 async function ledgerOf(phoneNumber: string): Promise<LedgerEntry[]> {
-  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`);
+  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`, {
+    headers: labHeaders(),
+  });
   expect(response.status).toBe(200);
   return (await response.json()) as LedgerEntry[];
 }

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 import { afterAll, afterEach, inject } from 'vitest';
+import { labHeaders, labJsonHeaders } from '../sandbox/labHeader';
 import { projectRoot } from './stack';
 
 export type Device = 'A' | 'B';
@@ -69,7 +70,8 @@ export interface SmsMessage {
 async function lab<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${context.sandboxUrl}${path}`, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    // The lab header on every call, as the lab page sends it: the sandbox refuses lab calls without.
+    headers: body === undefined ? labHeaders() : labJsonHeaders(),
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const text = await response.text();

@@ -3,6 +3,7 @@
 // whichever phone is next online submits it and the sandbox books it once.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { labHeaders } from '../sandbox/labHeader';
 import { labPage, phone, sandbox, screenshot, type Device } from './harness';
 
 const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
@@ -19,7 +20,9 @@ interface LedgerEntry {
 }
 
 async function nearbyEntries(phoneNumber: string): Promise<LedgerEntry[]> {
-  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`);
+  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`, {
+    headers: labHeaders(),
+  });
   expect(response.status).toBe(200);
   return ((await response.json()) as LedgerEntry[]).filter((entry) => entry.kind === 'nearby');
 }

@@ -84,7 +84,12 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     if (failed) throw failed.reason;
   };
   try {
-    const sandbox = await startSandbox({ port: options.sandboxPort, quiet: true });
+    // The built lab is served on the app port: its origin is the one that may use the lab routes.
+    const sandbox = await startSandbox({
+      port: options.sandboxPort,
+      quiet: true,
+      labOrigins: [`http://${HOST}:${options.appPort}`],
+    });
     stops.push(() => sandbox.close());
     const server: PreviewServer = await preview({
       root: projectRoot,

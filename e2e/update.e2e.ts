@@ -3,6 +3,7 @@
 // lab phone's simulated installer.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { labJsonHeaders } from '../sandbox/labHeader';
 import { labPage, phone, phonePage, sandbox, screenshot } from './harness';
 
 const SNOOZE_KEY = 'dazoreverez-phone:A.dazoreverez_app_update_snooze_until_ms';
@@ -45,7 +46,7 @@ describe('app update', () => {
     ] as const);
     const published = await fetch(`${sandbox.url}/lab/release`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: labJsonHeaders(),
       body: JSON.stringify({ version: '1.2.3', build: 6, form: 'apps', address: 4 }),
     });
     expect(published.status).toBe(200);

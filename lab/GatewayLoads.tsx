@@ -2,6 +2,7 @@
 // page, as PayFast or M-Pesa would some time after the payment.
 import { Box, Button, Paper, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
+import { labFetch } from './sandboxClient';
 import { usePolled } from './usePolled';
 
 interface LabLoad {
@@ -41,7 +42,7 @@ export function GatewayLoads({ origin }: { origin: string }) {
   const settle = async (reference: string, outcome: 'confirm' | 'fail') => {
     setError('');
     try {
-      const response = await fetch(`${origin}/lab/loads/${encodeURIComponent(reference)}/${outcome}`, {
+      const response = await labFetch(`${origin}/lab/loads/${encodeURIComponent(reference)}/${outcome}`, {
         method: 'POST',
       });
       if (!response.ok) setError(`The gateway could not ${outcome} ${reference} (${response.status}).`);

@@ -4,6 +4,7 @@
 // package's size, with or without a declared length, or with an error status.
 import { Box, Button, FormControlLabel, MenuItem, Stack, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { labFetch } from './sandboxClient';
 import { usePolled } from './usePolled';
 import {
   INSTALLER_ALLOWS,
@@ -123,7 +124,7 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
     setBusy(true);
     setNote('');
     try {
-      const response = await fetch(`${origin}/lab/release`, {
+      const response = await labFetch(`${origin}/lab/release`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LAB_HEADER } from '../sandbox/labHeader';
 import {
   SandboxUnreachable,
   decodeMembers,
@@ -58,6 +59,8 @@ describe('sandbox lab client', () => {
     expect(url).toBe('http://127.0.0.1:8787/lab/reset');
     expect(init.method).toBe('POST');
     expect(init.body).toBeUndefined();
+    expect(new Headers(init.headers).get(LAB_HEADER)).toBe('1');
+    expect(new Headers(init.headers).has('content-type')).toBe(false);
   });
 
   it('gives phone A the first member and phone B the second, or the first when alone', () => {

@@ -1,6 +1,8 @@
 // The lab page's calls to the sandbox's lab routes: demo members, SMS inboxes and reset. The answers
 // are read defensively, since the sandbox may be missing, older or in the middle of a restart.
 
+import { labHeaders } from '../sandbox/labHeader';
+
 export interface LabMember {
   phone: string;
   name: string;
@@ -56,10 +58,20 @@ export function decodeSms(value: unknown): LabSms[] {
   });
 }
 
+/**
+ * `fetch` for a sandbox lab route: it always carries the lab header, without which the sandbox
+ * refuses the call (the header makes the browser ask first, and the sandbox answers only the lab).
+ */
+export function labFetch(url: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  for (const [name, value] of Object.entries(labHeaders())) headers.set(name, value);
+  return fetch(url, { cache: 'no-store', ...init, headers });
+}
+
 async function call(origin: string, path: string, init: RequestInit = {}): Promise<unknown> {
   let response: Response;
   try {
-    response = await fetch(origin + path, { cache: 'no-store', ...init });
+    response = await labFetch(origin + path, init);
   } catch (error) {
     throw new SandboxUnreachable(`No answer from ${origin}`, { cause: error });
   }
@@ -80,7 +92,7 @@ export async function fetchSms(origin: string, phone: string): Promise<LabSms[]>
 }
 
 export async function resetSandbox(origin: string): Promise<void> {
-  // No body and no content type: the sandbox refuses an empty JSON body.
+  // No body and no content type (the sandbox refuses an empty JSON body); the lab header suffices.
   await call(origin, '/lab/reset', { method: 'POST' });
 }
 

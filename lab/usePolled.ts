@@ -1,6 +1,7 @@
 // A lab section's view of one sandbox lab route, asked again every few moments: the sandbox may
 // start later, restart, or be changed by the other phone's panel.
 import { useEffect, useState } from 'react';
+import { labFetch } from './sandboxClient';
 
 /**
  * The decoded answer of `url`, polled every `intervalMs`; `round` asks again at once when it
@@ -18,7 +19,7 @@ export function usePolled<T>(
     let stopped = false;
     const poll = async () => {
       try {
-        const response = await fetch(url, { cache: 'no-store' });
+        const response = await labFetch(url);
         if (!stopped && response.ok) setValue(decode(await response.json()));
       } catch {
         // Not reachable just now; the next poll tries again.

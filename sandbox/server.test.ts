@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { labHeaders } from './labHeader';
 import { normalisePhone } from './phone';
 import { cardLinkBase, demoMembers } from './seed';
 import { buildSandbox, startSandbox } from './server';
@@ -196,9 +197,7 @@ describe('startSandbox', () => {
       expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
       const minted = await fetch(
         `${first.url}/lab/members/${encodeURIComponent(demoMembers[0]!.phone)}/token`,
-        {
-          method: 'POST',
-        },
+        { method: 'POST', headers: labHeaders() },
       );
       const { token } = (await minted.json()) as { token: string };
       await first.close();
@@ -215,7 +214,9 @@ describe('startSandbox', () => {
         expect(((await me.json()) as { balance: number }).balance).toBe(
           (seeded.openingCents + doneCents) / 100,
         );
-        const members = (await (await fetch(`${second.url}/lab/members`)).json()) as unknown[];
+        const members = (await (
+          await fetch(`${second.url}/lab/members`, { headers: labHeaders() })
+        ).json()) as unknown[];
         expect(members).toHaveLength(demoMembers.length);
       } finally {
         await second.close();

@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { noFaults, type SandboxContext } from './context';
 import { isEmpty, openDatabase } from './db';
 import { badRequest, SandboxError } from './errors';
+import { checkLabRequest, isLabRequest, labOriginSet } from './labAccess';
+import { LAB_HEADER } from './labHeader';
 import { settleDueLoads } from './loads';
 import { labRoutes } from './routes/lab';
 import { offlineRoutes } from './routes/offline';
@@ -14,6 +16,7 @@ import { releaseRoutes } from './routes/release';
 import { sessionRoutes } from './routes/session';
 import { walletRoutes } from './routes/wallet';
 import { seedDatabase } from './seed';
+import { LOOPBACK_HOST, SANDBOX_PORT } from '../src/devPorts';
 
 export interface SandboxOptions {
   /** Database file; ':memory:' (the default) gives a fresh database per instance. */
@@ -22,10 +25,16 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** The clock in milliseconds since the epoch; tests move it to expire codes. */
   now?: () => number;
+  /**
+   * Origins besides the dev server's (http://127.0.0.1:5173, http://localhost:5173) that serve the
+   * device lab and may read the lab routes' answers; each must be a loopback http origin. The
+   * end-to-end stack passes the origin it serves the built lab on.
+   */
+  labOrigins?: readonly string[];
 }
 
 export interface StartOptions extends SandboxOptions {
-  /** 0 takes any free port; the default comes from SANDBOX_PORT, else 8787. */
+  /** 0 takes any free port; the default comes from the SANDBOX_PORT variable, else devPorts. */
   port?: number;
 }
 
@@ -36,7 +45,7 @@ export interface RunningSandbox {
   close(): Promise<void>;
 }
 
-const defaultPort = 8787;
+const defaultPort = SANDBOX_PORT;
 
 const loopbackOrigin = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 const appOrigins = new Set(['https://localhost', 'capacitor://localhost']);
@@ -62,6 +71,7 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   if (isEmpty(db)) seedDatabase(db, now());
   const ctx: SandboxContext = { db, now, faults: noFaults(), payUrlTurn: 0 };
+  const labOrigins = labOriginSet(options.labOrigins);
 
   const app = Fastify({
     logger: options.quiet
@@ -95,11 +105,25 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
     }
   });
 
+  // Wallet routes answer any loopback page and the phone app; lab routes only the device lab's
+  // origins, and they also allow the lab header, which is what makes a lab request preflighted.
   app.register(cors, {
-    origin: (origin, callback) => callback(null, origin !== undefined && isAllowedOrigin(origin)),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
+    delegator: (request, callback) => {
+      const lab = isLabRequest(request);
+      callback(null, {
+        origin: (origin, allow) =>
+          allow(null, origin !== undefined && (lab ? labOrigins.has(origin) : isAllowedOrigin(origin))),
+        methods: ['GET', 'POST'],
+        allowedHeaders: lab ? ['Content-Type', LAB_HEADER] : ['Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  // After every onRequest hook, so preflights were answered by CORS and a refusal carries CORS
+  // headers for the lab's own page; before the body is parsed, so a refused body is never read.
+  app.addHook('preParsing', async (request) => {
+    if (isLabRequest(request)) checkLabRequest(request);
   });
 
   // preParsing runs after the CORS hook, so the 502 still carries CORS headers and the page
@@ -159,11 +183,11 @@ export async function startSandbox(options: StartOptions = {}): Promise<RunningS
   const requested = options.port ?? portFromEnv();
   const app = buildSandbox(options);
   try {
-    await app.listen({ host: '127.0.0.1', port: requested });
+    await app.listen({ host: LOOPBACK_HOST, port: requested });
   } catch (error) {
     await app.close();
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  return { url: `http://127.0.0.1:${port}`, port, app, close: () => app.close() };
+  return { url: `http://${LOOPBACK_HOST}:${port}`, port, app, close: () => app.close() };
 }

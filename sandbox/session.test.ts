@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { sha256Hex } from './secrets';
 import { demoMembers } from './seed';
-import { smsCodeLifetimeMs, smsCodeTries } from './routes/session';
+import { smsCodeLifetimeMs, smsCodeSpacingMs, smsCodeTries } from './routes/session';
 import { testSandbox, type TestSandbox } from './testKit';
 
 const thandi = demoMembers[0]!;
@@ -100,7 +100,8 @@ describe('sign-in by SMS code', () => {
   it('takes only the newest code of a phone, and the inbox lists it first', async () => {
     const { post, get, smsLogin, advance } = fresh();
     const first = await smsLogin(thandi.phone);
-    advance(1000);
+    // No sooner: a second code within the spacing is refused (see the SMS rate limit below).
+    advance(smsCodeSpacingMs);
     const second = await smsLogin(thandi.phone);
 
     const inbox = (await get(`/lab/sms?phone=${encodeURIComponent(thandi.phone)}`)).json();
@@ -145,6 +146,66 @@ describe('sign-in by SMS code', () => {
     expect(answer.statusCode).toBe(404);
     expect(answer.json()).toMatchObject({ success: false, error: 'unknown_phone' });
     expect((await get('/lab/sms?phone=0999999999')).json()).toEqual([]);
+  });
+});
+
+describe('SMS code rate limit', () => {
+  const sendOtp = (phone: string) =>
+    sandbox.post('/bizvane/register/phone/send_otp', { phone, purpose: 'login' });
+  const soon = 'Wait a moment before asking for another SMS code.';
+  const hourly = 'Too many SMS codes for this number. Try again in an hour.';
+
+  it('refuses a second code within 30 seconds, by the number however it is typed, and sends no SMS', async () => {
+    const { get, advance } = fresh();
+    expect((await sendOtp('082 123 4567')).statusCode).toBe(200);
+    advance(smsCodeSpacingMs - 1);
+    const refused = await sendOtp('+27821234567');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ success: false, error: 'sms_rate_limited', message: soon });
+    expect((await get(`/lab/sms?phone=${encodeURIComponent(thandi.phone)}`)).json()).toHaveLength(1);
+
+    advance(1);
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+  });
+
+  it('refuses a sixth code within an hour, then allows one when the first is an hour old', async () => {
+    const { advance } = fresh();
+    for (let i = 0; i < 5; i += 1) {
+      expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+      advance(smsCodeSpacingMs);
+    }
+    const sixth = await sendOtp(thandi.phone);
+    expect(sixth.statusCode).toBe(429);
+    expect(sixth.json()).toEqual({ success: false, error: 'sms_rate_limited', message: hourly });
+    // The first code went out 5 x 30 s ago; it leaves the hour 3600 s after it was sent.
+    advance(3_600_000 - 5 * smsCodeSpacingMs - 1);
+    expect((await sendOtp(thandi.phone)).json().message).toBe(hourly);
+    advance(1);
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+  });
+
+  it('leaves another number alone', async () => {
+    fresh();
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(429);
+    expect((await sendOtp(sipho.phone)).statusCode).toBe(200);
+    expect((await sendOtp(lerato.phone)).statusCode).toBe(200);
+  });
+
+  it('is cleared by the lab reset', async () => {
+    const { post } = fresh();
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(429);
+    expect((await post('/lab/reset', undefined)).statusCode).toBe(200);
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+  });
+
+  it('counts only codes sent, not refused asks', async () => {
+    const { advance } = fresh();
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
+    for (let i = 0; i < 10; i += 1) expect((await sendOtp(thandi.phone)).statusCode).toBe(429);
+    advance(smsCodeSpacingMs);
+    expect((await sendOtp(thandi.phone)).statusCode).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 // Shared helpers for the sandbox's own tests: a fresh app with a movable clock and short request forms.
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { labHeaders } from './labHeader';
 import { buildSandbox } from './server';
 
 export interface TestSandbox {
@@ -22,8 +23,12 @@ export interface TestSandbox {
 export function testSandbox(): TestSandbox {
   let clock = Date.UTC(2025, 0, 15, 9, 0, 0);
   const app = buildSandbox({ quiet: true, now: () => clock });
-  const post = (url: string, body: unknown) => app.inject({ method: 'POST', url, payload: body as object });
-  const get = (url: string) => app.inject({ method: 'GET', url });
+  // Lab routes are called as the device lab calls them, with the lab header; the guard's own
+  // tests send their requests by hand.
+  const headersFor = (url: string) => (url.startsWith('/lab/') ? labHeaders() : {});
+  const post = (url: string, body: unknown) =>
+    app.inject({ method: 'POST', url, headers: headersFor(url), payload: body as object });
+  const get = (url: string) => app.inject({ method: 'GET', url, headers: headersFor(url) });
   return {
     app,
     advance: (ms) => {

@@ -4,12 +4,12 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
+import { LOOPBACK_HOST as HOST, SANDBOX_PORT, VITE_PORT } from '../src/devPorts';
 import { assertPortsFree } from './ports';
 
 const root = resolve(import.meta.dirname, '..');
-const HOST = '127.0.0.1';
-const SANDBOX_PORT = 8787;
-const VITE_PORT = 5173;
+
+const labOrigin = `http://${HOST}:${VITE_PORT}`;
 
 let sandbox: RunningSandbox | undefined;
 let vite: ViteDevServer | undefined;
@@ -28,7 +28,12 @@ async function stop(code: number): Promise<void> {
 async function main(): Promise<void> {
   await assertPortsFree({ 'sandbox wallet server': SANDBOX_PORT, 'Vite dev server': VITE_PORT }, HOST);
   mkdirSync(resolve(root, 'sandbox-data'), { recursive: true });
-  sandbox = await startSandbox({ port: SANDBOX_PORT, dbFile: resolve(root, 'sandbox-data/sandbox.db') });
+  sandbox = await startSandbox({
+    port: SANDBOX_PORT,
+    dbFile: resolve(root, 'sandbox-data/sandbox.db'),
+    // The lab page is served by the dev server; only it may call the sandbox's lab routes.
+    labOrigins: [labOrigin],
+  });
   vite = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
@@ -36,7 +41,7 @@ async function main(): Promise<void> {
   });
   await vite.listen();
   console.log('');
-  console.log(`Device lab: http://${HOST}:${VITE_PORT}/lab/`);
+  console.log(`Device lab: ${labOrigin}/lab/`);
   console.log(`Sandbox wallet server: ${sandbox.url}`);
   console.log('Press Ctrl-C to stop both.');
 }

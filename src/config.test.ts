@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { checkOrigin } from './config';
 
 describe('checkOrigin', () => {
@@ -11,5 +13,33 @@ describe('checkOrigin', () => {
     const check = () => checkOrigin('walletOrigin', origin, production);
     if (accepted) expect(check()).toBe(origin);
     else expect(check).toThrow(/must be an https origin/);
+  });
+});
+
+describe('installed release', () => {
+  afterEach(() => {
+    vi.doUnmock('../package.json');
+    vi.resetModules();
+  });
+
+  // Read from disk rather than imported, so the expectation does not share the code's import.
+  const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.json'), 'utf8')) as {
+    version: string;
+    dazoreverez: { build: number };
+  };
+
+  it("is package.json's version and build", async () => {
+    const config = await import('./config');
+    expect(config.installedVersion).toBe(manifest.version);
+    expect(config.installedBuild).toBe(manifest.dazoreverez.build);
+    expect(Number.isInteger(config.installedBuild)).toBe(true);
+  });
+
+  it('follows package.json when it changes, so no copy of the numbers is kept in the code', async () => {
+    vi.resetModules();
+    vi.doMock('../package.json', () => ({ version: '9.8.7', dazoreverez: { build: 4321 } }));
+    const config = await import('./config');
+    expect(config.installedVersion).toBe('9.8.7');
+    expect(config.installedBuild).toBe(4321);
   });
 });

@@ -1,9 +1,13 @@
 // Compiled-in settings. Development and test builds point at the sandbox on loopback;
 // production builds take the https origins below and refuse anything else.
 
+import { LOOPBACK_HOST, SANDBOX_PORT } from './devPorts';
+// A named import of two fields: the bundler keeps only these, not the rest of package.json.
+import { dazoreverez, version } from '../package.json';
+
 const PRODUCTION_WALLET_ORIGIN = 'https://wallet.dazoreverez.co.za';
 const PRODUCTION_WEB_ORIGIN = 'https://dazoreverez.co.za';
-const SANDBOX_WALLET_ORIGIN = 'http://127.0.0.1:8787';
+const SANDBOX_WALLET_ORIGIN = `http://${LOOPBACK_HOST}:${SANDBOX_PORT}`;
 
 const env: Record<string, string | boolean | undefined> =
   (import.meta as unknown as { env?: Record<string, string | boolean | undefined> }).env ?? {};
@@ -37,5 +41,8 @@ export const webOrigin: string = checkOrigin(
 
 export { appId } from './appId';
 
-export const installedVersion = '1.2.2';
-export const installedBuild = 5;
+// The installed release is package.json's: "version" is the name, and the build number sits under
+// our own "dazoreverez" key rather than a top-level "build", which other tools (electron-builder,
+// for one) claim for their settings and which npm may one day give a meaning.
+export const installedVersion: string = version;
+export const installedBuild: number = dazoreverez.build;

@@ -9,8 +9,8 @@ import { balances, rand } from '../ledger';
 import { listLoads, settleLoad, type LoadRecord } from '../loads';
 import { closeMember, listMembers, memberByPhone, openSession } from '../members';
 import { normalisePhone } from '../phone';
+import { clearRelease } from '../releaseState';
 import { seedDatabase } from '../seed';
-import { clearRelease } from './release';
 
 interface FaultsBody {
   omit_token?: boolean;

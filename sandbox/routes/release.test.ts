@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../server';
 import { testSandbox, type TestSandbox } from '../testKit';
-import { FEED_ADDRESSES } from './release';
+import { FEED_ADDRESSES } from '../releaseState';
 
 let sandbox: TestSandbox;
 let running: RunningSandbox | undefined;

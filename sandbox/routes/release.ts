@@ -7,32 +7,15 @@
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { SandboxContext } from '../context';
 import { SandboxError } from '../errors';
-
-export const WEB_PREFIX = '/web';
-
-/** The five feed addresses, by the number the lab chooses them with, in the app's order. */
-export const FEED_ADDRESSES = {
-  1: `${WEB_PREFIX}/api/v1/dizavarozu/app/latest`,
-  2: '/api/v1/dizavarozu/app/latest',
-  3: '/bizvane/api/v1/dizavarozu/app/latest',
-  4: '/bizvane/apps',
-  5: `${WEB_PREFIX}/bizvane/apps`,
-} as const;
-
-type FeedAddress = keyof typeof FEED_ADDRESSES;
-export type FeedForm = 'release' | 'apps';
-
-export interface PublishedRelease {
-  version: string;
-  build: number;
-  form: FeedForm;
-  address: FeedAddress;
-  size: number;
-  declared_length: boolean;
-  status: number | null;
-}
+import {
+  FEED_ADDRESSES,
+  publishedRelease,
+  publishRelease,
+  type FeedAddress,
+  type FeedForm,
+  type PublishedRelease,
+} from '../releaseState';
 
 interface PublishBody {
   version: string;
@@ -61,13 +44,6 @@ const publishSchema = {
     status: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 400, maximum: 599 }] },
   },
 } as const;
-
-const published = new WeakMap<SandboxContext, PublishedRelease>();
-
-/** Withdraws the published build; the lab's reset calls it. */
-export function clearRelease(ctx: SandboxContext): void {
-  published.delete(ctx);
-}
 
 const packageName = (build: number) => `dazoreverez-${build}.apk`;
 
@@ -113,7 +89,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
   }
 
   app.get('/lab/release', async (request) => {
-    const release = published.get(ctx);
+    const release = publishedRelease(ctx);
     return { success: true, release: release ? view(release, request) : null };
   });
 
@@ -128,7 +104,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
       declared_length: body.declared_length ?? true,
       status: body.status ?? null,
     };
-    published.set(ctx, release);
+    publishRelease(ctx, release);
     return { success: true, release: view(release, request) };
   });
 
@@ -136,7 +112,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
     const address = Number(number) as FeedAddress;
     const listForm = path.endsWith('/apps');
     app.get<{ Querystring: { format?: string } }>(path, async (request, reply) => {
-      const release = published.get(ctx);
+      const release = publishedRelease(ctx);
       if (listForm && request.query.format !== 'json') throw nothingHere();
       // No content rather than an error status: every phone start reads all five addresses, and a
       // browser would log each error status as a failed load.
@@ -170,7 +146,7 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
     '/downloads/:file',
     { schema: { params: { type: 'object', properties: { file: { type: 'string', maxLength: 64 } } } } },
     async (request, reply) => {
-      const release = published.get(ctx);
+      const release = publishedRelease(ctx);
       if (!release || request.params.file !== packageName(release.build)) throw nothingHere();
       if (release.status !== null) {
         throw new SandboxError(release.status, 'download_refused', 'The package is not available.');

@@ -3,13 +3,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxContext } from '../context';
 import { SandboxError } from '../errors';
-import { memberByPhone, memberBySessionToken, openSession, type MemberRow } from '../members';
+import { memberByPhone, openSession, type MemberRow } from '../members';
 import { normalisePhone } from '../phone';
 import { profileAnswer } from '../profile';
 import { mintSmsCode, mintToken, sameDigest, sha256Hex, smsCodeHash } from '../secrets';
+import { memberForToken, sessionEnded, walletClosed } from '../sessions';
 
 export const smsCodeLifetimeMs = 5 * 60_000;
 export const smsCodeTries = 5;
+/** One SMS code per phone number in this long, and no more than smsCodesPerHour in any hour. */
+export const smsCodeSpacingMs = 30_000;
+export const smsCodesPerHour = 5;
+const hourMs = 3_600_000;
 
 interface SendOtpBody {
   phone: string;
@@ -62,7 +67,7 @@ const refuse = {
     new SandboxError(400, 'phone_required', 'Type the phone number of your dazorEverez wallet.'),
   unknownPhone: () =>
     new SandboxError(404, 'unknown_phone', 'There is no dazorEverez wallet for this phone number.'),
-  closed: (status: number) => new SandboxError(status, 'unknown_phone', 'This dazorEverez wallet is closed.'),
+  closed: walletClosed,
   badSession: () =>
     new SandboxError(
       401,
@@ -89,12 +94,11 @@ const refuse = {
       'otp_invalid',
       `That SMS code is not right. ${left} ${left === 1 ? 'try' : 'tries'} left.`,
     ),
-  sessionRequired: () =>
-    new SandboxError(401, 'auth_required', 'This session has ended. Sign in again to open this wallet.'),
+  smsTooSoon: () =>
+    new SandboxError(429, 'sms_rate_limited', 'Wait a moment before asking for another SMS code.'),
+  smsTooMany: () =>
+    new SandboxError(429, 'sms_rate_limited', 'Too many SMS codes for this number. Try again in an hour.'),
 };
-
-/** The refusal of a wallet call whose session token opens no session. */
-export const sessionEnded = refuse.sessionRequired;
 
 /** The open account of a typed phone number, or the refusal a member sees. */
 function openMemberByPhone(ctx: SandboxContext, typed: string): MemberRow {
@@ -106,12 +110,20 @@ function openMemberByPhone(ctx: SandboxContext, typed: string): MemberRow {
   return member;
 }
 
-/** The open account behind a session token; closed accounts answer "unknown_phone". */
-export function memberForToken(ctx: SandboxContext, token: string, unknown: () => SandboxError): MemberRow {
-  const member = memberBySessionToken(ctx.db, token);
-  if (!member) throw unknown();
-  if (member.closed_at !== null) throw refuse.closed(401);
-  return member;
+/**
+ * Refuses a code for a number that had one in the last 30 seconds, or five in the last hour: each
+ * fresh code brings its own tries, so without a limit the tries would be endless. The codes sent
+ * are the record, so the lab's reset (which empties them) clears the limits too.
+ */
+function checkSmsRate(ctx: SandboxContext, phone: string, now: number): void {
+  const sent = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?',
+    )
+    .get(phone, now - hourMs) as { n: number; last: number | null };
+  // The hourly rule first: "wait a moment" would be untrue when the wait is an hour.
+  if (sent.n >= smsCodesPerHour) throw refuse.smsTooMany();
+  if (sent.last !== null && now - sent.last < smsCodeSpacingMs) throw refuse.smsTooSoon();
 }
 
 function sendLoginSms(ctx: SandboxContext, typedPhone: string): { token: string; phone: string } {
@@ -120,6 +132,7 @@ function sendLoginSms(ctx: SandboxContext, typedPhone: string): { token: string;
   const confirmToken = mintToken();
   const code = mintSmsCode();
   ctx.db.transaction(() => {
+    checkSmsRate(ctx, member.phone, now);
     // Only the newest code of a phone opens a session, as the app keeps only the newest token.
     ctx.db
       .prepare("UPDATE sms_codes SET state = 'replaced' WHERE phone = ? AND state = 'open'")

@@ -6,13 +6,12 @@ import { SandboxError } from '../errors';
 import { createLoad } from '../loads';
 import { memberByCard, type MemberRow } from '../members';
 import { centsOf, formatCents } from '../money';
+import { memberForToken, sessionEnded } from '../sessions';
 import { bookSend } from '../transfers';
-import { memberForToken, sessionEnded } from './session';
 import { codePattern } from '../../src/domain/cardCode';
 
 /** The largest load the sandbox takes, in cents: a sensible cap, as a real gateway has one. */
 export const maxLoadCents = 5_000_000;
-
 
 interface LoadBody {
   token: string;

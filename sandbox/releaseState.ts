@@ -1,0 +1,47 @@
+// The release the lab has published: which build the feed offers, at which of the five feed
+// addresses and in which form, and how its package is served. Kept apart from the routes so the
+// release routes read it and the lab's reset clears it without one route module importing another.
+
+import type { SandboxContext } from './context';
+
+export const WEB_PREFIX = '/web';
+
+/** The five feed addresses, by the number the lab chooses them with, in the app's order. */
+export const FEED_ADDRESSES = {
+  1: `${WEB_PREFIX}/api/v1/dizavarozu/app/latest`,
+  2: '/api/v1/dizavarozu/app/latest',
+  3: '/bizvane/api/v1/dizavarozu/app/latest',
+  4: '/bizvane/apps',
+  5: `${WEB_PREFIX}/bizvane/apps`,
+} as const;
+
+export type FeedAddress = keyof typeof FEED_ADDRESSES;
+export type FeedForm = 'release' | 'apps';
+
+export interface PublishedRelease {
+  version: string;
+  build: number;
+  form: FeedForm;
+  address: FeedAddress;
+  size: number;
+  declared_length: boolean;
+  status: number | null;
+}
+
+// Keyed by the sandbox's context, so two sandboxes in one process (tests) never share a release.
+const published = new WeakMap<SandboxContext, PublishedRelease>();
+
+/** The published build, if any. */
+export function publishedRelease(ctx: SandboxContext): PublishedRelease | undefined {
+  return published.get(ctx);
+}
+
+/** Publishes a build in place of any earlier one. */
+export function publishRelease(ctx: SandboxContext, release: PublishedRelease): void {
+  published.set(ctx, release);
+}
+
+/** Withdraws the published build; the lab's reset calls it. */
+export function clearRelease(ctx: SandboxContext): void {
+  published.delete(ctx);
+}
