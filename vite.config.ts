@@ -5,7 +5,8 @@ import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  if (mode === 'production') {
+  const release = mode === 'production';
+  if (release) {
     // A release must never talk to a wallet or web origin in the clear.
     for (const key of ['VITE_WALLET_ORIGIN', 'VITE_WEB_ORIGIN']) {
       const value = env[key] ?? process.env[key];
@@ -21,9 +22,16 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       rollupOptions: {
+        // The release holds the app alone; every other build (e2e, bench, the dev server) also
+        // carries the device lab page and the lab phone entry that installs the simulated phone.
         input: {
           app: resolve(import.meta.dirname, 'index.html'),
-          lab: resolve(import.meta.dirname, 'lab/index.html'),
+          ...(release
+            ? {}
+            : {
+                lab: resolve(import.meta.dirname, 'lab/index.html'),
+                labPhone: resolve(import.meta.dirname, 'lab/phone/index.html'),
+              }),
         },
       },
     },

@@ -59,7 +59,7 @@ try {
     `);
     // A page that throws never shows its sign-in fields; say why instead of only timing out.
     page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
-    await page.goto(`${stack.appUrl}/?device=A`);
+    await page.goto(`${stack.appUrl}/lab/phone/?device=A`);
 
     // Signed in once, unthrottled; each run then restores that session from the phone's store.
     await page.getByLabel('Phone', { exact: true }).fill(member.phone);

@@ -118,7 +118,7 @@ export async function phonePage(device: Device): Promise<Page> {
     hasTouch: true,
   });
   const page = await created.newPage();
-  await page.goto(`${appUrl}/?device=${device}`);
+  await page.goto(`${appUrl}/lab/phone/?device=${device}`);
   return page;
 }
 

@@ -10,7 +10,7 @@ import {
   parseAnnouncement,
   setBluetoothEnabled,
   setBluetoothPresent,
-} from '../src/platform/browser/btHost';
+} from './phone/btHost';
 import { useLabState } from './useLabState';
 
 function announcingText(text: string | null): string {

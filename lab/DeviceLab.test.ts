@@ -3,8 +3,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { readLabState, readSim } from '../src/platform/browser/labState';
-import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from '../src/platform/browser/lifecycle';
+import { readLabState, readSim } from './phone/labState';
+import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from './phone/labLifecycle';
 import { DeviceLab } from './DeviceLab';
 
 const ORIGIN = 'http://127.0.0.1:8787';
@@ -51,7 +51,7 @@ describe('device lab', () => {
     expect(screen.getByRole('heading', { name: 'dazorEverez device lab' })).toBeInTheDocument();
     for (const device of ['A', 'B']) {
       const frame = document.getElementById(`phone-${device}`) as HTMLIFrameElement;
-      expect(frame.getAttribute('src')).toBe(`/?device=${device}`);
+      expect(frame.getAttribute('src')).toBe(`/lab/phone/?device=${device}`);
       expect(
         within(screen.getByTestId(`panel-${device}`)).getByRole('switch', { name: 'Connection' }),
       ).toBeChecked();

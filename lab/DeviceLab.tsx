@@ -1,5 +1,5 @@
 // The device lab page: two simulated phones side by side, each with its panel, and the lab-wide
-// sandbox controls. Each phone frame is the real app at /?device=<name> on the same origin.
+// sandbox controls. Each phone frame is the real app at /lab/phone/?device=<name> on the same origin.
 import {
   AppBar,
   Box,

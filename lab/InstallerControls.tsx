@@ -6,11 +6,7 @@ import { Box, Button, FormControlLabel, MenuItem, Stack, Switch, TextField, Typo
 import { useState } from 'react';
 import { labFetch } from './sandboxClient';
 import { usePolled } from './usePolled';
-import {
-  INSTALLER_ALLOWS,
-  INSTALLER_OPENED,
-  setInstallerAllows,
-} from '../src/platform/browser/installerHost';
+import { INSTALLER_ALLOWS, INSTALLER_OPENED, setInstallerAllows } from './phone/installerHost';
 import { useLabState } from './useLabState';
 
 const POLL_MS = 2000;

@@ -4,14 +4,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readLabState, writeLabState } from '../src/platform/browser/labState';
-import {
-  NFC_CARD,
-  NFC_ENABLED,
-  NFC_PRESENT,
-  createNfcHost,
-  type NfcHost,
-} from '../src/platform/browser/nfcHost';
+import { readLabState, writeLabState } from './phone/labState';
+import { NFC_CARD, NFC_ENABLED, NFC_PRESENT, createNfcHost, type NfcHost } from './phone/nfcHost';
 import { NfcControls } from './NfcControls';
 
 const LINK_B = 'https://dazoreverez.co.za/dazoreverez/c/Hn8cPv3dLs9F';

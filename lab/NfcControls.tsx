@@ -26,7 +26,7 @@ import {
   setNfcEnabled,
   setNfcPresent,
   tapOtherPhone,
-} from '../src/platform/browser/nfcHost';
+} from './phone/nfcHost';
 import { useLabState } from './useLabState';
 
 function waitingText(waiting: string | null): string {

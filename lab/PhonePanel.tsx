@@ -14,8 +14,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { ONLINE, SIM, setOnline, setSim } from '../src/platform/browser/labState';
-import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from '../src/platform/browser/lifecycle';
+import { ONLINE, SIM, setOnline, setSim } from './phone/labState';
+import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from './phone/labLifecycle';
 import { BluetoothControls } from './BluetoothControls';
 import { InstallerControls } from './InstallerControls';
 import { NfcControls } from './NfcControls';
@@ -64,7 +64,7 @@ export function Phone(props: PhoneProps) {
           ref={frame}
           id={`phone-${device}`}
           title={`Phone ${device}`}
-          src={`/?device=${encodeURIComponent(device)}`}
+          src={`/lab/phone/?device=${encodeURIComponent(device)}`}
           width={PHONE_WIDTH}
           height={PHONE_HEIGHT}
           style={{ display: 'block', border: 0, borderRadius: 34, background: '#0c1210' }}

@@ -1,6 +1,6 @@
 // React view of one lab state value: follows changes made in any frame.
 import { useCallback, useSyncExternalStore } from 'react';
-import { readLabState, watchLabState } from '../src/platform/browser/labState';
+import { readLabState, watchLabState } from './phone/labState';
 
 export function useLabState(device: string, name: string): string | null {
   const subscribe = useCallback(

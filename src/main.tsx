@@ -1,8 +1,8 @@
-// Entry: installs the platform for where the app runs, then renders the application root.
+// Release entry: installs the platform for where the app runs (Capacitor on a phone, the plain
+// browser platform elsewhere), then starts the app.
 import { Capacitor } from '@capacitor/core';
-import { createRoot } from 'react-dom/client';
-import { DazorEverezApp } from './app/DazorEverezApp';
-import { installPlatform, type Platform } from './platform';
+import type { Platform } from './platform';
+import { startApp } from './start';
 
 async function createPlatform(): Promise<Platform> {
   if (Capacitor.isNativePlatform()) {
@@ -13,7 +13,4 @@ async function createPlatform(): Promise<Platform> {
   return createBrowserPlatform();
 }
 
-void createPlatform().then((platform) => {
-  installPlatform(platform);
-  createRoot(document.getElementById('root')!).render(<DazorEverezApp />);
-});
+void createPlatform().then((platform) => startApp(platform));

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createFetchHttp } from './fetchHttp';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createFetchHttp, type ConnectionHook } from './fetchHttp';
 import { TransportError } from './types';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
@@ -67,6 +67,29 @@ routes.set('/cut', (req, res) => {
   setTimeout(() => req.socket.destroy(), 20);
 });
 
+/** A connection hook with a switch the test turns; counts who is watching. */
+function connectionSwitch(online = true) {
+  let state = online;
+  const listeners = new Set<(online: boolean) => void>();
+  const hook: ConnectionHook = {
+    isOnline: () => state,
+    watch(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+  return {
+    hook,
+    set(value: boolean) {
+      state = value;
+      for (const listener of [...listeners]) listener(value);
+    },
+    watchers: () => listeners.size,
+  };
+}
+
 async function collect(body: AsyncIterable<Uint8Array>): Promise<string> {
   let text = '';
   for await (const chunk of body) text += Buffer.from(chunk).toString('latin1');
@@ -113,29 +136,27 @@ describe('send', () => {
     if (timeoutMs !== undefined) await expect(failure).rejects.toThrow(`timed out after ${timeoutMs} ms`);
   });
 
-  it('lets beforeSend refuse a request before anything is sent', async () => {
+  it('sends nothing while the connection hook says offline, and sends again once it is back', async () => {
     let hits = 0;
     routes.set('/counted', (_req, res) => {
       hits += 1;
-      res.end();
+      res.end('ok');
     });
-    const http = createFetchHttp({
-      beforeSend: () => {
-        throw new TransportError('This phone is offline');
-      },
-    });
+    const connection = connectionSwitch(false);
+    const http = createFetchHttp({ connection: connection.hook });
     await expect(http.send({ method: 'GET', url: `${origin}/counted` })).rejects.toThrow(
-      new TransportError('This phone is offline'),
+      new TransportError('No connection'),
     );
-    const wrapped = createFetchHttp({
-      beforeSend: () => {
-        throw new Error('switched off');
-      },
-    });
-    await expect(wrapped.send({ method: 'GET', url: `${origin}/counted` })).rejects.toBeInstanceOf(
+    await expect(http.stream({ method: 'GET', url: `${origin}/counted` })).rejects.toBeInstanceOf(
       TransportError,
     );
     expect(hits).toBe(0);
+    connection.set(true);
+    expect(
+      new TextDecoder().decode((await http.send({ method: 'GET', url: `${origin}/counted` })).body),
+    ).toBe('ok');
+    expect(hits).toBe(1);
+    expect(connection.watchers()).toBe(0);
   });
 });
 
@@ -183,5 +204,229 @@ describe('stream', () => {
       break;
     }
     await expect.poll(() => closed, { timeout: 2000 }).toBe(true);
+  });
+});
+
+// Below, fetch itself is stood in for, to see what the client hands it and to shape failures a
+// real server cannot easily give (an abort, a body that ignores the abort signal).
+const bytes = (value: string) => new TextEncoder().encode(value);
+const text = (data: Uint8Array) => new TextDecoder().decode(data);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A fetch that answers only when the test says so, and fails the way fetch does on abort. */
+function heldFetch() {
+  let answer: ((response: Response) => void) | undefined;
+  const fetchStub = vi.fn(
+    (_url: string, init: RequestInit) =>
+      new Promise<Response>((resolve, reject) => {
+        answer = resolve;
+        init.signal?.addEventListener('abort', () =>
+          reject(new DOMException('The operation was aborted.', 'AbortError')),
+        );
+      }),
+  );
+  vi.stubGlobal('fetch', fetchStub);
+  return { fetchStub, answer: (response: Response) => answer?.(response) };
+}
+
+/** A body that gives the chunks with a pause before each, and ignores any abort. */
+function slowBody(chunks: string[], pauseMs: number): ReadableStream<Uint8Array> {
+  let index = 0;
+  return new ReadableStream({
+    async pull(controller) {
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      const next = chunks[index++];
+      if (next === undefined) controller.close();
+      else controller.enqueue(bytes(next));
+    },
+  });
+}
+
+async function chunkTexts(body: AsyncIterable<Uint8Array>): Promise<string[]> {
+  const out: string[] = [];
+  for await (const chunk of body) out.push(text(chunk));
+  return out;
+}
+
+describe('send, with fetch stood in for', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('passes the cache and credentials modes it was given, and none when not given', async () => {
+    const fetchStub = vi.fn(
+      async () => new Response('{"amount":7.0}', { status: 201, headers: { 'X-Request-Id': 'r-1' } }),
+    );
+    vi.stubGlobal('fetch', fetchStub);
+    const http = createFetchHttp({ cache: 'no-store', credentials: 'omit' });
+    const response = await http.send({
+      method: 'POST',
+      url: 'http://127.0.0.1:8787/api/send',
+      headers: { Authorization: 'Bearer t' },
+      body: bytes('{"amount":50.0}'),
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers['x-request-id']).toBe('r-1');
+    expect(text(response.body)).toBe('{"amount":7.0}');
+    const [url, init] = fetchStub.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url).toBe('http://127.0.0.1:8787/api/send');
+    expect(init).toMatchObject({ method: 'POST', cache: 'no-store', credentials: 'omit' });
+    expect(text(init.body as Uint8Array)).toBe('{"amount":50.0}');
+
+    await createFetchHttp().send({ method: 'GET', url: 'http://127.0.0.1:8787/api/profile' });
+    const [, plain] = fetchStub.mock.calls[1] as unknown as [string, RequestInit];
+    expect(plain).not.toHaveProperty('cache');
+    expect(plain).not.toHaveProperty('credentials');
+  });
+
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
+    ['a failure without a message', () => Promise.reject(new TypeError('')), 'The request failed'],
+    ['an abort', () => Promise.reject(new DOMException('aborted', 'AbortError')), 'The request was aborted'],
+    [
+      'a body cut short',
+      async () =>
+        new Response(
+          new ReadableStream({
+            start: (c) => c.error(new TypeError('network error')),
+          }),
+        ),
+      'network error',
+    ],
+  ])('turns %s into a TransportError', async (_label, fetchImpl, message) => {
+    vi.stubGlobal('fetch', vi.fn(fetchImpl));
+    const failure = await createFetchHttp()
+      .send({ method: 'GET', url: 'http://127.0.0.1:8787/api/profile' })
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).message).toBe(message);
+    expect((failure as TransportError).cause).toBeDefined();
+  });
+
+  it('gives up with a TransportError at the time limit, aborting the fetch', async () => {
+    const { fetchStub } = heldFetch();
+    const failure = createFetchHttp().send({ method: 'GET', url: 'http://x/feed', timeoutMs: 20 });
+    await expect(failure).rejects.toThrow(new TransportError('The request timed out after 20 ms'));
+    expect((fetchStub.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(true);
+  });
+
+  it('fails a request in flight when the connection switches off, and stops watching after', async () => {
+    const { fetchStub } = heldFetch();
+    const connection = connectionSwitch();
+    const pending = createFetchHttp({ connection: connection.hook }).send({
+      method: 'GET',
+      url: 'http://x/slow',
+    });
+    await settle();
+    expect(fetchStub).toHaveBeenCalledTimes(1);
+    expect(connection.watchers()).toBe(1);
+    connection.set(false);
+    await expect(pending).rejects.toThrow(new TransportError('No connection'));
+    expect((fetchStub.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(true);
+    expect(connection.watchers()).toBe(0);
+  });
+
+  it('fails a request whose connection switches off while the body arrives', async () => {
+    const connection = connectionSwitch();
+    let switchOff: (() => void) | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes('part'));
+        switchOff = () => {
+          connection.set(false);
+          controller.close();
+        };
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body)),
+    );
+    const pending = createFetchHttp({ connection: connection.hook }).send({
+      method: 'GET',
+      url: 'http://x/a',
+    });
+    await settle();
+    switchOff?.();
+    await expect(pending).rejects.toThrow(new TransportError('No connection'));
+  });
+});
+
+describe('stream, with fetch stood in for', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('gives the body chunk by chunk, the time limit applying only until the response starts', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () => new Response(slowBody(['ab', 'cd', 'ef'], 15), { headers: { 'Content-Length': '6' } }),
+      ),
+    );
+    const response = await createFetchHttp().stream({ method: 'GET', url: 'http://x/pkg', timeoutMs: 10 });
+    expect(response.headers['content-length']).toBe('6');
+    expect(await chunkTexts(response.body)).toEqual(['ab', 'cd', 'ef']);
+  });
+
+  it('skips empty chunks', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(slowBody(['ab', '', 'cd', ''], 1))),
+    );
+    const response = await createFetchHttp().stream({ method: 'GET', url: 'http://x/pkg' });
+    expect(await chunkTexts(response.body)).toEqual(['ab', 'cd']);
+  });
+
+  it('fails with a TransportError when the response does not start in time', async () => {
+    heldFetch();
+    await expect(
+      createFetchHttp().stream({ method: 'GET', url: 'http://x/pkg', timeoutMs: 20 }),
+    ).rejects.toThrow(new TransportError('The request timed out after 20 ms'));
+  });
+
+  it('fails a download in progress when the connection switches off, even if the body ignores the abort', async () => {
+    // Two chunks, then a body that neither ends nor follows the abort signal.
+    let index = 0;
+    const stalling = new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        index < 2 ? controller.enqueue(bytes(String(++index))) : new Promise<void>(() => undefined),
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(stalling)),
+    );
+    const connection = connectionSwitch();
+    const response = await createFetchHttp({ connection: connection.hook }).stream({
+      method: 'GET',
+      url: 'http://x/pkg',
+    });
+    const seen: string[] = [];
+    const reading = (async () => {
+      for await (const chunk of response.body) {
+        seen.push(text(chunk));
+        if (seen.length === 2) connection.set(false);
+      }
+    })();
+    await expect(reading).rejects.toThrow(new TransportError('No connection'));
+    expect(seen).toEqual(['1', '2']);
+    expect(connection.watchers()).toBe(0);
+  });
+
+  it('turns a body that breaks off into a TransportError', async () => {
+    let sent = false;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (sent) controller.error(new TypeError('connection reset'));
+        else controller.enqueue(bytes('part'));
+        sent = true;
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body)),
+    );
+    const response = await createFetchHttp().stream({ method: 'GET', url: 'http://x/pkg' });
+    await expect(chunkTexts(response.body)).rejects.toThrow(new TransportError('connection reset'));
   });
 });

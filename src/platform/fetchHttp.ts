@@ -1,18 +1,28 @@
-// The HttpClient over plain fetch, shared by the phone and the browser: bytes in and out,
-// lower-cased header names, and every failure of the client itself as a TransportError.
+// The one HttpClient, over plain fetch, for the phone, the browser and Node: bytes in and out,
+// lower-cased header names, and every failure of the client itself as a TransportError. A
+// connection hook (the device lab's switch) can refuse requests and cut those in flight.
 import { TransportError, type HttpClient, type HttpRequest, type HttpStreamResponse } from './types';
 import { chunkReader } from './chunkReader';
 
-export interface FetchHttpOptions {
-  /** Runs before every request; throws a TransportError to refuse it (a phone switched offline). */
-  beforeSend?: () => void;
+/** Whether the phone is online now, and a watch on it switching; the device lab installs one. */
+export interface ConnectionHook {
+  isOnline(): boolean;
+  /** Calls the listener each time the connection switches on or off. Gives the unwatch. */
+  watch(listener: (online: boolean) => void): () => void;
 }
 
-function asTransportError(error: unknown, fallback: string): TransportError {
-  if (error instanceof TransportError) return error;
-  const message = error instanceof Error && error.message !== '' ? error.message : fallback;
-  return new TransportError(message, { cause: error });
+export interface FetchHttpOptions {
+  /** fetch's cache mode; none leaves fetch's default. */
+  cache?: RequestCache;
+  /** fetch's credentials mode; none leaves fetch's default. */
+  credentials?: RequestCredentials;
+  /** While it says offline nothing is sent, and a switch to offline cuts every request in flight. */
+  connection?: ConnectionHook;
 }
+
+const NO_CONNECTION = 'No connection';
+const ABORTED = 'The request was aborted';
+const FAILED = 'The request failed';
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};
@@ -23,111 +33,157 @@ function headersOf(response: Response): Record<string, string> {
   return out;
 }
 
-/**
- * Starts one exchange. The returned `settle` ends the time limit; `timedOut` tells an abort
- * by the limit apart from any other failure, so the error says what happened.
- */
-function begin(request: HttpRequest, beforeSend: (() => void) | undefined) {
-  try {
-    beforeSend?.();
-  } catch (error) {
-    throw asTransportError(error, 'The request was refused');
+function isAbort(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/** One request in flight: its abort signal, its time limit and its watch on the connection. */
+class Exchange {
+  readonly controller = new AbortController();
+  private _reason: TransportError | undefined;
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _unwatch: () => void;
+  private readonly _onCut = new Set<() => void>();
+
+  constructor(connection: ConnectionHook | undefined, timeoutMs: number | undefined) {
+    this._unwatch =
+      connection?.watch((online) => {
+        if (!online) this._cut(new TransportError(NO_CONNECTION));
+      }) ?? (() => undefined);
+    if (timeoutMs !== undefined) {
+      this._timer = setTimeout(
+        () => this._cut(new TransportError(`The request timed out after ${timeoutMs} ms`)),
+        timeoutMs,
+      );
+    }
   }
-  const controller = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (request.timeoutMs !== undefined) {
-    timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, request.timeoutMs);
+
+  /** Set once the exchange was cut short by the connection or the time limit. */
+  get reason(): TransportError | undefined {
+    return this._reason;
   }
+
+  onCut(action: () => void): void {
+    this._onCut.add(action);
+  }
+
+  stopTimer(): void {
+    clearTimeout(this._timer);
+  }
+
+  end(): void {
+    this.stopTimer();
+    this._unwatch();
+    this._onCut.clear();
+  }
+
+  /** The TransportError for a failure seen while this exchange ran. */
+  failure(error: unknown): TransportError {
+    if (this._reason) return this._reason;
+    if (error instanceof TransportError) return error;
+    if (isAbort(error)) return new TransportError(ABORTED, { cause: error });
+    const message = error instanceof Error && error.message !== '' ? error.message : FAILED;
+    return new TransportError(message, { cause: error });
+  }
+
+  private _cut(reason: TransportError): void {
+    if (this._reason) return;
+    this._reason = reason;
+    this.controller.abort(reason);
+    for (const action of [...this._onCut]) action();
+  }
+}
+
+function requestInit(request: HttpRequest, options: FetchHttpOptions, signal: AbortSignal): RequestInit {
   const init: RequestInit = {
     method: request.method,
     headers: request.headers ?? {},
-    signal: controller.signal,
+    signal,
     redirect: 'follow',
   };
-  // A copy, so the body is a plain ArrayBuffer view whatever buffer the caller's bytes sit in.
+  if (options.cache !== undefined) init.cache = options.cache;
+  if (options.credentials !== undefined) init.credentials = options.credentials;
+  // A copy, so fetch gets a view of a plain ArrayBuffer whatever buffer the caller's bytes sit in.
   if (request.body !== undefined) init.body = new Uint8Array(request.body);
-  const fail = (error: unknown): TransportError =>
-    timedOut
-      ? new TransportError(`The request timed out after ${request.timeoutMs} ms`, { cause: error })
-      : asTransportError(error, 'The request failed');
+  return init;
+}
+
+export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
+  const { connection } = options;
+
+  /** Refuses the request while offline, else starts the exchange and waits for the response. */
+  async function start(request: HttpRequest): Promise<{ exchange: Exchange; response: Response }> {
+    if (connection && !connection.isOnline()) throw new TransportError(NO_CONNECTION);
+    const exchange = new Exchange(connection, request.timeoutMs);
+    try {
+      const response = await fetch(request.url, requestInit(request, options, exchange.controller.signal));
+      return { exchange, response };
+    } catch (error) {
+      exchange.end();
+      throw exchange.failure(error);
+    }
+  }
+
   return {
-    response: fetch(request.url, init).catch((error: unknown) => {
-      throw fail(error);
-    }),
-    settle: () => clearTimeout(timer),
-    fail,
-    controller,
+    async send(request) {
+      const { exchange, response } = await start(request);
+      try {
+        let bytes: ArrayBuffer;
+        try {
+          bytes = await response.arrayBuffer();
+        } catch (error) {
+          throw exchange.failure(error);
+        }
+        // A cut that lands while the last bytes arrive still counts as a cut.
+        if (exchange.reason) throw exchange.reason;
+        return { status: response.status, headers: headersOf(response), body: new Uint8Array(bytes) };
+      } finally {
+        exchange.end();
+      }
+    },
+
+    async stream(request): Promise<HttpStreamResponse> {
+      const { exchange, response } = await start(request);
+      // The limit covers only the wait for status and headers; the body may take as long as it takes.
+      exchange.stopTimer();
+      return { status: response.status, headers: headersOf(response), body: chunks(response, exchange) };
+    },
   };
 }
 
-async function* chunks(
-  body: ReadableStream<Uint8Array> | null,
-  fail: (error: unknown) => TransportError,
-  controller: AbortController,
-): AsyncGenerator<Uint8Array> {
-  if (!body) return;
-  const reader = chunkReader(body);
-  let done = false;
+async function* chunks(response: Response, exchange: Exchange): AsyncGenerator<Uint8Array> {
+  if (!response.body) {
+    exchange.end();
+    if (exchange.reason) throw exchange.reason;
+    return;
+  }
+  const reader = chunkReader(response.body);
+  let finished = false;
+  // Cancelling settles a pending read even when the body does not follow the abort signal.
+  exchange.onCut(() => void reader.cancel(exchange.reason).catch(() => undefined));
   try {
     for (;;) {
+      if (exchange.reason) throw exchange.reason;
       let next: ReadableStreamReadResult<Uint8Array>;
       try {
         next = await reader.read();
       } catch (error) {
-        done = true;
-        throw fail(error);
+        finished = true;
+        throw exchange.failure(error);
       }
+      if (exchange.reason) throw exchange.reason;
       if (next.done) {
-        done = true;
+        finished = true;
         return;
       }
       if (next.value.byteLength > 0) yield next.value;
     }
   } finally {
-    // A consumer that stops early must not leave the connection open.
-    if (!done) {
-      controller.abort();
-      await reader.cancel().catch(() => undefined);
+    exchange.end();
+    // A consumer that stops early (or a cut) must not leave the connection open.
+    if (!finished) {
+      exchange.controller.abort();
+      void reader.cancel().catch(() => undefined);
     }
   }
-}
-
-export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
-  return {
-    async send(request) {
-      const exchange = begin(request, options.beforeSend);
-      try {
-        const response = await exchange.response;
-        let bytes: ArrayBuffer;
-        try {
-          bytes = await response.arrayBuffer();
-        } catch (error) {
-          throw exchange.fail(error);
-        }
-        return { status: response.status, headers: headersOf(response), body: new Uint8Array(bytes) };
-      } finally {
-        exchange.settle();
-      }
-    },
-
-    async stream(request): Promise<HttpStreamResponse> {
-      const exchange = begin(request, options.beforeSend);
-      let response: Response;
-      try {
-        response = await exchange.response;
-      } finally {
-        // The limit covers only the wait for status and headers; the body may take as long as it takes.
-        exchange.settle();
-      }
-      return {
-        status: response.status,
-        headers: headersOf(response),
-        body: chunks(response.body, exchange.fail, exchange.controller),
-      };
-    },
-  };
 }

@@ -1,4 +1,4 @@
-// Which simulated phone this page is: the lab opens each phone as `/?device=<name>`.
+// Which simulated phone this page is: the device lab opens each phone as `/lab/phone/?device=<name>`.
 
 export const DEFAULT_DEVICE = 'solo';
 

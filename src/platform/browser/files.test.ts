@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChannelError } from '../types';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttp, reply } from '../testing';
 import { createBrowserFiles, temporaryDirectoryOf } from './files';
-import { createInstallerHost, INSTALLER_OPENED, setInstallerAllows } from './installerHost';
-import { readLabState } from './labState';
 
 /** Just enough of the Origin Private File System: folders, files, and writable streams swapped in on close. */
 class FakeFolder {
@@ -61,8 +58,6 @@ beforeEach(() => {
   http = new FakeHttp();
 });
 
-afterEach(() => localStorage.clear());
-
 const filesOf = (device: string) =>
   createBrowserFiles(device, http, async () => root as unknown as FileSystemDirectoryHandle);
 
@@ -111,46 +106,4 @@ describe('browser temporary directory', () => {
       await expect(filesOf('A').size(path)).rejects.toThrow('Not a file of the temporary directory');
     },
   );
-});
-
-describe('simulated installer', () => {
-  async function installed(device: string, content = 150_000) {
-    http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(content) });
-    const files = filesOf(device);
-    const path = `${temporaryDirectoryOf(device)}/dazoreverez_self_b7.apk`;
-    await files.download({ url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {} });
-    return { files, path };
-  }
-
-  it('opens for a package that is there while the lab allows installs, and shows where', async () => {
-    const { files, path } = await installed('A');
-    const host = createInstallerHost('A', files);
-    await expect(host.invoke('installApk', { path })).resolves.toBe(true);
-    expect(readLabState('A', INSTALLER_OPENED)).toBe(path);
-  });
-
-  it('stays shut when the lab refuses installs, or the package is missing', async () => {
-    const { files, path } = await installed('A');
-    const host = createInstallerHost('A', files);
-    setInstallerAllows('A', false);
-    await expect(host.invoke('installApk', { path })).resolves.toBe(false);
-    setInstallerAllows('A', true);
-    await expect(host.invoke('installApk', { path: `${temporaryDirectoryOf('A')}/other.apk` })).resolves.toBe(
-      false,
-    );
-    expect(readLabState('A', INSTALLER_OPENED)).toBeNull();
-  });
-
-  it.each<[string, Record<string, unknown> | undefined, string]>([
-    ['open', { path: '/x' }, 'unavailable'],
-    ['installApk', undefined, 'bad_argument'],
-    ['installApk', { path: 7 }, 'bad_argument'],
-  ])('fails %s with %j as %s', async (method, args, code) => {
-    const host = createInstallerHost('A', filesOf('A'));
-    const failure = await Promise.resolve()
-      .then(() => host.invoke(method, args))
-      .catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ChannelError);
-    expect(failure).toMatchObject({ code });
-  });
 });

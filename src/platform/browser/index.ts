@@ -1,24 +1,30 @@
-// The browser platform: the facilities of one simulated phone, every stored key kept apart per device.
-import type { DebugLog, Platform } from '../types';
-import { registerBluetoothHost } from './btHost';
+// The browser platform: real browser implementations of each facility, every stored key kept apart
+// per device. What a host would bring (channels, a connection switch, system buttons) is plugged
+// in through the options; with none, it is a plain browser page.
+import { createFetchHttp, type ConnectionHook } from '../fetchHttp';
+import type { ChannelTransport, DebugLog, Platform } from '../types';
+import { noHostChannels } from './channels';
 import { createBrowserCredentials } from './credentials';
-import { deviceFromUrl, isDeviceName } from './device';
+import { DEFAULT_DEVICE, isDeviceName } from './device';
 import { createBrowserFiles } from './files';
-import { createBrowserHttp } from './http';
-import { registerInstallerHost } from './installerHost';
-import { labBus, type LabBus } from './labBus';
 import { createBrowserLauncher } from './launcher';
-import { createBrowserLifecycle } from './lifecycle';
-import { registerNfcHost } from './nfcHost';
+import { createBrowserLifecycle, type BrowserLifecycleSources } from './lifecycle';
 import { createBrowserPreferences } from './preferences';
-import { SimulatedChannels } from './simulatedChannels';
+
+export interface BrowserPlatformOptions {
+  /** Whose stores these are; "solo" when none is given. */
+  device?: string;
+  /** The host behind the channel names; none means every call fails with ChannelError('unavailable'). */
+  channels?: ChannelTransport;
+  /** The connection switch HTTP obeys; none means always online. */
+  connection?: ConnectionHook;
+  /** Resume and back signals beside the page becoming visible. */
+  lifecycle?: BrowserLifecycleSources;
+}
 
 export interface BrowserPlatform extends Platform {
-  /** The simulated phone this platform belongs to. */
+  /** The device whose stores this platform keeps. */
   readonly device: string;
-  readonly channels: SimulatedChannels;
-  /** The bus that simulated hosts use to reach the lab page and the other phone. */
-  readonly bus: LabBus;
 }
 
 export function createBrowserLog(development: boolean = import.meta.env.DEV): DebugLog {
@@ -29,29 +35,25 @@ export function createBrowserLog(development: boolean = import.meta.env.DEV): De
   };
 }
 
-export function createBrowserPlatform(device: string = deviceFromUrl()): BrowserPlatform {
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  const device = options.device ?? DEFAULT_DEVICE;
   if (!isDeviceName(device)) throw new Error(`Not a device name: ${JSON.stringify(device)}`);
   const log = createBrowserLog();
-  const http = createBrowserHttp(device);
-  const platform = {
+  // Never a cached answer and no cookies: each answer is the wallet server's own, now.
+  const http = createFetchHttp({ cache: 'no-store', credentials: 'omit', connection: options.connection });
+  return {
     device,
-    bus: labBus(),
     preferences: createBrowserPreferences(device),
     credentials: createBrowserCredentials(device),
     http,
-    lifecycle: createBrowserLifecycle(log),
-    channels: new SimulatedChannels(),
+    lifecycle: createBrowserLifecycle(log, options.lifecycle),
+    channels: options.channels ?? noHostChannels,
     launcher: createBrowserLauncher(),
     files: createBrowserFiles(device, http),
     log,
   } satisfies BrowserPlatform;
-  registerNfcHost(platform.channels, device);
-  registerBluetoothHost(platform.channels, device);
-  registerInstallerHost(platform.channels, device, platform.files);
-  return platform;
 }
 
 export { deviceFromUrl, isDeviceName, DEFAULT_DEVICE } from './device';
-export { SimulatedChannels, type SimulatedHost } from './simulatedChannels';
-export { LabBus, labBus, LAB_BUS_NAME, type LabMessage } from './labBus';
-export { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from './lifecycle';
+export type { ConnectionHook } from '../fetchHttp';
+export type { BrowserLifecycleSources, LifecycleSource } from './lifecycle';

@@ -1,45 +1,62 @@
 import { describe, expect, it, vi } from 'vitest';
-import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE, createBrowserLifecycle } from './lifecycle';
-
-/** A message as the lab page would post it to this frame (in a test the page is its own parent). */
-function fromLab(data: unknown, origin = location.origin) {
-  window.dispatchEvent(new MessageEvent('message', { data, origin, source: window }));
-}
+import { createBrowserLifecycle, type LifecycleSource } from './lifecycle';
 
 function setVisibility(state: DocumentVisibilityState) {
   Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
+/** A source the test fires by hand; counts its subscribers. */
+function handSource() {
+  const signals = new Set<() => void>();
+  const source: LifecycleSource = (signal) => {
+    signals.add(signal);
+    return () => {
+      signals.delete(signal);
+    };
+  };
+  return { source, fire: () => [...signals].forEach((signal) => signal()), count: () => signals.size };
+}
+
 describe('browser lifecycle', () => {
-  it('calls resume listeners when the page becomes visible and on the lab resume message only', () => {
+  it('calls resume listeners when the page becomes visible, until unsubscribed', () => {
     const lifecycle = createBrowserLifecycle({ debug: vi.fn() });
     const resumed = vi.fn();
     const stop = lifecycle.onResume(resumed);
     setVisibility('hidden');
+    expect(resumed).not.toHaveBeenCalled();
     setVisibility('visible');
-    fromLab({ type: LAB_RESUME_MESSAGE });
-    fromLab({ type: LAB_RESUME_MESSAGE }, 'http://elsewhere.example');
-    fromLab({ type: 'something-else' });
-    fromLab(LAB_RESUME_MESSAGE);
-    expect(resumed).toHaveBeenCalledTimes(2);
+    expect(resumed).toHaveBeenCalledTimes(1);
     stop();
     setVisibility('visible');
-    fromLab({ type: LAB_RESUME_MESSAGE });
-    expect(resumed).toHaveBeenCalledTimes(2);
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 
-  it('hands the lab back message to the back listeners, or leaves the app when there are none', () => {
+  it('also resumes on each further resume source, letting go of it when unsubscribed', () => {
+    const extra = handSource();
+    const lifecycle = createBrowserLifecycle({ debug: vi.fn() }, { resume: [extra.source] });
+    const resumed = vi.fn();
+    const stop = lifecycle.onResume(resumed);
+    extra.fire();
+    expect(resumed).toHaveBeenCalledTimes(1);
+    stop();
+    expect(extra.count()).toBe(0);
+    extra.fire();
+    expect(resumed).toHaveBeenCalledTimes(1);
+  });
+
+  it('hands a back signal to the back listeners, or leaves the app when there are none', () => {
     const debug = vi.fn();
-    const lifecycle = createBrowserLifecycle({ debug });
-    const back = vi.fn();
-    const stop = lifecycle.onBack(back);
-    fromLab({ type: LAB_BACK_MESSAGE });
-    expect(back).toHaveBeenCalledTimes(1);
+    const back = handSource();
+    const lifecycle = createBrowserLifecycle({ debug }, { back: [back.source] });
+    const listener = vi.fn();
+    const stop = lifecycle.onBack(listener);
+    back.fire();
+    expect(listener).toHaveBeenCalledTimes(1);
     expect(debug).not.toHaveBeenCalled();
     stop();
-    fromLab({ type: LAB_BACK_MESSAGE });
-    expect(back).toHaveBeenCalledTimes(1);
+    back.fire();
+    expect(listener).toHaveBeenCalledTimes(1);
     expect(debug).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,18 +1,22 @@
-// Lifecycle of a simulated phone: the page becoming visible, and the lab's "Return to the app" and
-// "Back" buttons, which the lab page posts to the phone's frame as messages.
+// Lifecycle in a browser: the page becoming visible is a return to the foreground. Whoever builds
+// the platform may add further sources of resume and back signals (the device lab's buttons).
 import type { DebugLog, Lifecycle } from '../types';
 
-export const LAB_RESUME_MESSAGE = 'dazoreverez-lab:resume';
-export const LAB_BACK_MESSAGE = 'dazoreverez-lab:back';
+/** Something that signals now and then: subscribing gives the unsubscribe. */
+export type LifecycleSource = (signal: () => void) => () => void;
 
-/** True for a message of the given type from the page that holds this frame (itself when on top). */
-function isLabCommand(event: MessageEvent, win: Window, type: string): boolean {
-  if (event.source !== win.parent || event.origin !== win.location.origin) return false;
-  const data: unknown = event.data;
-  return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === type;
+export interface BrowserLifecycleSources {
+  /** Further returns to the foreground, beside the page becoming visible. */
+  resume?: readonly LifecycleSource[];
+  /** System back actions; a plain browser page has none of its own. */
+  back?: readonly LifecycleSource[];
 }
 
-export function createBrowserLifecycle(log: DebugLog, win: Window = window): Lifecycle {
+export function createBrowserLifecycle(
+  log: DebugLog,
+  sources: BrowserLifecycleSources = {},
+  win: Window = window,
+): Lifecycle {
   const backListeners = new Set<() => void>();
 
   const lifecycle: Lifecycle = {
@@ -21,14 +25,11 @@ export function createBrowserLifecycle(log: DebugLog, win: Window = window): Lif
       const onVisibility = () => {
         if (doc.visibilityState === 'visible') listener();
       };
-      const onMessage = (event: MessageEvent) => {
-        if (isLabCommand(event, win, LAB_RESUME_MESSAGE)) listener();
-      };
       doc.addEventListener('visibilitychange', onVisibility);
-      win.addEventListener('message', onMessage);
+      const stops = (sources.resume ?? []).map((source) => source(() => listener()));
       return () => {
         doc.removeEventListener('visibilitychange', onVisibility);
-        win.removeEventListener('message', onMessage);
+        for (const stop of stops) stop();
       };
     },
 
@@ -46,12 +47,13 @@ export function createBrowserLifecycle(log: DebugLog, win: Window = window): Lif
     },
   };
 
-  win.addEventListener('message', (event: MessageEvent) => {
-    if (!isLabCommand(event, win, LAB_BACK_MESSAGE)) return;
-    // With no listener the default back action applies: leave the app.
-    if (backListeners.size === 0) lifecycle.exitApp();
-    else for (const listener of [...backListeners]) listener();
-  });
+  for (const source of sources.back ?? []) {
+    source(() => {
+      // With no listener the default back action applies: leave the app.
+      if (backListeners.size === 0) lifecycle.exitApp();
+      else for (const listener of [...backListeners]) listener();
+    });
+  }
 
   return lifecycle;
 }

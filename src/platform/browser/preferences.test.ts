@@ -1,11 +1,11 @@
 import { afterEach, expect, it } from 'vitest';
-import { createBrowserPlatform } from './index';
+import { createBrowserPlatform, deviceFromUrl } from './index';
 
 afterEach(() => localStorage.clear());
 
 it('keeps each phone its own preferences, under a prefix of its device', async () => {
-  const a = createBrowserPlatform('A').preferences;
-  const b = createBrowserPlatform('B').preferences;
+  const a = createBrowserPlatform({ device: 'A' }).preferences;
+  const b = createBrowserPlatform({ device: 'B' }).preferences;
   await a.set('dazoreverez.offline_slips', '[1]');
   expect(await b.get('dazoreverez.offline_slips')).toBeNull();
   await b.set('dazoreverez.offline_slips', '[2]');
@@ -23,5 +23,11 @@ it.each([
   ['?device=A%3Aonline', 'solo'],
 ])('takes the device from the page address %j as %s', (search, device) => {
   window.history.replaceState(null, '', `/${search}`);
-  expect(createBrowserPlatform().device).toBe(device);
+  expect(deviceFromUrl()).toBe(device);
+});
+
+it('keeps the stores of "solo" when given no device, whatever the page address', () => {
+  window.history.replaceState(null, '', '/?device=B');
+  expect(createBrowserPlatform().device).toBe('solo');
+  expect(() => createBrowserPlatform({ device: 'A:online' })).toThrow('Not a device name');
 });

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NfcCard } from '../../card/nfcCard';
-import { VornsCard } from '../../domain/walletProfile';
-import { installPlatform } from '../registry';
-import { ChannelError } from '../types';
-import { createBrowserPlatform } from './index';
+import { NfcCard } from '../../src/card/nfcCard';
+import { VornsCard } from '../../src/domain/walletProfile';
+import { installPlatform } from '../../src/platform/registry';
+import { ChannelError } from '../../src/platform/types';
+import { createLabPhonePlatform } from './labPhone';
 import { readLabState, writeLabState } from './labState';
 import {
   NFC_CARD,
@@ -55,8 +55,8 @@ async function stillOpen(promise: Promise<unknown>): Promise<boolean> {
 
 describe('simulated NFC host', () => {
   it('hands a reading phone the card link the other phone presents, through the app service', async () => {
-    const a = createBrowserPlatform('TapA');
-    const b = createBrowserPlatform('TapB');
+    const a = createLabPhonePlatform('TapA');
+    const b = createLabPhonePlatform('TapB');
     installPlatform(b);
     await NfcCard.arm(new VornsCard(CODE, LINK));
     expect(presentedCard('TapB')).toEqual({ code: CODE, url: LINK });

@@ -1,6 +1,6 @@
 // Host channels of a simulated phone: each channel name is served by the simulated host registered
 // for it (NFC, Bluetooth and installer hosts are registered by their own modules).
-import { ChannelError, type ChannelSubscription, type ChannelTransport } from '../types';
+import { ChannelError, type ChannelSubscription, type ChannelTransport } from '../../src/platform/types';
 
 /** What the native host code would do behind one channel, simulated in the page. */
 export interface SimulatedHost {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NearbyRadio } from '../../nearby/nearbyRadio';
-import { NearbySlip } from '../../domain/nearbySlip';
-import { installPlatform } from '../registry';
-import { ChannelError } from '../types';
+import { NearbyRadio } from '../../src/nearby/nearbyRadio';
+import { NearbySlip } from '../../src/domain/nearbySlip';
+import { installPlatform } from '../../src/platform/registry';
+import { ChannelError } from '../../src/platform/types';
 import {
   BT_ANNOUNCED,
   BT_CHANNEL,
@@ -11,7 +11,7 @@ import {
   setBluetoothEnabled,
   setBluetoothPresent,
 } from './btHost';
-import { createBrowserPlatform } from './index';
+import { createLabPhonePlatform } from './labPhone';
 import { readLabState, setOnline } from './labState';
 import { SimulatedChannels } from './simulatedChannels';
 
@@ -116,7 +116,7 @@ describe('simulated Bluetooth host', () => {
   });
 
   it('carries a slip from one browser phone to the other through the app radio', async () => {
-    const [pa, pb] = [createBrowserPlatform('RadioA'), createBrowserPlatform('RadioB')];
+    const [pa, pb] = [createLabPhonePlatform('RadioA'), createLabPhonePlatform('RadioB')];
     installPlatform(pb);
     await NearbyRadio.arm(CODE_B, 'Sipho');
     const got: Array<Record<string, unknown>> = [];

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFetchHttp } from '../../src/platform/fetchHttp';
+import { TransportError } from '../../src/platform/types';
 import { LAB_BUS_NAME } from './labBus';
 import {
   LAB_STATE_MESSAGE,
   isOnline,
+  labConnection,
   labStateKey,
   readSim,
   setOnline,
@@ -23,6 +26,7 @@ const frames: BroadcastChannel[] = [];
 afterEach(() => {
   frames.splice(0).forEach((channel) => channel.close());
   localStorage.clear();
+  vi.unstubAllGlobals();
 });
 
 describe('lab state', () => {
@@ -74,5 +78,35 @@ describe('lab state', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(seen).toHaveBeenCalledTimes(1);
     stop();
+  });
+
+  it("puts the phone's own connection switch in front of its HTTP client", async () => {
+    // Answers at once, or holds the answer until the request is aborted.
+    const fetchStub = vi.fn(
+      (url: string, init: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          if (!url.endsWith('/held')) resolve(new Response('ok'));
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    vi.stubGlobal('fetch', fetchStub);
+    const http = createFetchHttp({ connection: labConnection('H4') });
+    setOnline('H4', false);
+    await expect(http.send({ method: 'GET', url: 'http://x/a' })).rejects.toThrow(
+      new TransportError('No connection'),
+    );
+    await expect(http.stream({ method: 'GET', url: 'http://x/a' })).rejects.toBeInstanceOf(TransportError);
+    expect(fetchStub).not.toHaveBeenCalled();
+    // Another phone's switch does not matter.
+    setOnline('H5', true);
+    await expect(http.send({ method: 'GET', url: 'http://x/a' })).rejects.toBeInstanceOf(TransportError);
+    setOnline('H4', true);
+    expect(new TextDecoder().decode((await http.send({ method: 'GET', url: 'http://x/a' })).body)).toBe('ok');
+
+    const pending = http.send({ method: 'GET', url: 'http://x/held' });
+    await vi.waitFor(() => expect(fetchStub).toHaveBeenCalledTimes(2));
+    setOnline('H6', false);
+    setOnline('H4', false);
+    await expect(pending).rejects.toThrow(new TransportError('No connection'));
   });
 });

@@ -2,8 +2,8 @@
 // system installer: it opens (answers true) when the lab's installer switch allows installs and the
 // package file is there, and stays shut (answers false) otherwise, as a phone that forbids
 // installs from this app would.
-import { appId } from '../../appId';
-import { ChannelError, type TemporaryFiles } from '../types';
+import { appId } from '../../src/appId';
+import { ChannelError, type TemporaryFiles } from '../../src/platform/types';
 import { readLabState, writeLabState } from './labState';
 import type { SimulatedChannels, SimulatedHost } from './simulatedChannels';
 

@@ -2,8 +2,8 @@
 // the wallet it announces (from "arm" until "clear"), a search that lists the other announcing phones
 // in range, and "deliver", which hands a slip to the addressed phone over the lab bus. Nothing here
 // touches the network, so it works with both phones' connections switched off.
-import { appId } from '../../appId';
-import { ChannelError, type ChannelSubscription } from '../types';
+import { appId } from '../../src/appId';
+import { ChannelError, type ChannelSubscription } from '../../src/platform/types';
 import { labBus } from './labBus';
 import { labStateKey, readLabState, writeLabState } from './labState';
 import type { SimulatedChannels, SimulatedHost } from './simulatedChannels';

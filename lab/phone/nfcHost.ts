@@ -2,8 +2,8 @@
 // radio switches, a read that waits for a tap and a write that waits for a blank sticker. The lab
 // page makes the taps and holds the stickers; both reach the phone over the lab bus. Written
 // stickers sit on one shelf in lab state, so either phone can read them later.
-import { appId } from '../../appId';
-import { ChannelError } from '../types';
+import { appId } from '../../src/appId';
+import { ChannelError } from '../../src/platform/types';
 import { labBus } from './labBus';
 import { LAB_STATE_MESSAGE, readLabState, writeLabState } from './labState';
 import type { SimulatedChannels, SimulatedHost } from './simulatedChannels';

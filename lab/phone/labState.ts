@@ -1,5 +1,6 @@
 // Lab state shared by the lab page and the phone frames: small text values per device, kept in
 // localStorage under "dazoreverez-lab:<device>:<name>" and announced on the lab bus when changed.
+import type { ConnectionHook } from '../../src/platform/fetchHttp';
 import { labBus, type LabMessage } from './labBus';
 
 export const LAB_STATE_MESSAGE = 'dazoreverez-lab:state';
@@ -69,4 +70,12 @@ export function readSim(device: string): string | null {
 
 export function setSim(device: string, phone: string): void {
   writeLabState(device, SIM, phone);
+}
+
+/** The phone's connection switch as the HTTP client's connection hook. */
+export function labConnection(device: string): ConnectionHook {
+  return {
+    isOnline: () => isOnline(device),
+    watch: (listener) => watchOnline(device, listener),
+  };
 }
