@@ -2,6 +2,9 @@
 // are read defensively, since the sandbox may be missing, older or in the middle of a restart.
 
 import { labHeaders } from '../sandbox/labHeader';
+import { isMap } from '../src/lib/hostValues';
+
+const asMap = (value: unknown): Record<string, unknown> | undefined => (isMap(value) ? value : undefined);
 
 export interface LabMember {
   phone: string;
@@ -21,12 +24,6 @@ export class SandboxUnreachable extends Error {
   override name = 'SandboxUnreachable';
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
@@ -35,7 +32,7 @@ export function decodeMembers(value: unknown): LabMember[] {
   if (!Array.isArray(value)) throw new SandboxUnreachable('The member list is not a list');
   const members: LabMember[] = [];
   for (const item of value) {
-    const row = record(item);
+    const row = asMap(item);
     const phone = textOf(row?.phone);
     if (!row || phone === '') continue;
     members.push({
@@ -53,7 +50,7 @@ export function decodeMembers(value: unknown): LabMember[] {
 export function decodeSms(value: unknown): LabSms[] {
   if (!Array.isArray(value)) throw new SandboxUnreachable('The inbox is not a list');
   return value.flatMap((item) => {
-    const row = record(item);
+    const row = asMap(item);
     return row && typeof row.text === 'string' ? [{ at: textOf(row.at), text: row.text }] : [];
   });
 }

@@ -6,7 +6,7 @@ import { appId } from '../../src/appId';
 import { ChannelError, type ChannelSubscription } from '../../src/platform/types';
 import { labBus } from './labBus';
 import { labStateKey, readLabState, writeLabState } from './labState';
-import type { SimulatedChannels, SimulatedHost } from './simulatedChannels';
+import { textArgument, type SimulatedChannels, type SimulatedHost } from './simulatedChannels';
 
 export const BT_CHANNEL = `${appId}/bt`;
 
@@ -106,12 +106,6 @@ export function phonesInRange(device: string): Array<{ device: string } & Announ
     const announced = announcement(other);
     return announced ? [{ device: other, ...announced }] : [];
   });
-}
-
-function textArgument(args: Record<string, unknown> | undefined, key: string): string {
-  const value = args?.[key];
-  if (typeof value !== 'string') throw new ChannelError('bad_argument');
-  return value;
 }
 
 export interface BluetoothHost extends SimulatedHost {

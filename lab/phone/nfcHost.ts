@@ -6,7 +6,10 @@ import { appId } from '../../src/appId';
 import { ChannelError } from '../../src/platform/types';
 import { labBus } from './labBus';
 import { LAB_STATE_MESSAGE, readLabState, writeLabState } from './labState';
-import type { SimulatedChannels, SimulatedHost } from './simulatedChannels';
+import { textArgument, type SimulatedChannels, type SimulatedHost } from './simulatedChannels';
+import { isMap } from '../../src/lib/hostValues';
+
+const asMap = (value: unknown): Record<string, unknown> | undefined => (isMap(value) ? value : undefined);
 
 export const NFC_CHANNEL = `${appId}/nfc`;
 
@@ -60,12 +63,6 @@ export function setNfcEnabled(device: string, enabled: boolean): void {
   writeLabState(device, NFC_ENABLED, enabled ? '1' : '0');
 }
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
-
 function parsed(text: string | null): unknown {
   if (text === null) return null;
   try {
@@ -77,7 +74,7 @@ function parsed(text: string | null): unknown {
 
 /** The card that the phone's host was armed with, or null. */
 export function presentedCard(device: string): PresentedCard | null {
-  const card = record(parsed(readLabState(device, NFC_CARD)));
+  const card = asMap(parsed(readLabState(device, NFC_CARD)));
   if (!card || typeof card.code !== 'string' || typeof card.url !== 'string') return null;
   return { code: card.code, url: card.url };
 }
@@ -87,7 +84,7 @@ export function parseStickers(text: string | null): Sticker[] {
   const list = parsed(text);
   if (!Array.isArray(list)) return [];
   return list.flatMap((item) => {
-    const sticker = record(item);
+    const sticker = asMap(item);
     return sticker &&
       typeof sticker.id === 'number' &&
       typeof sticker.text === 'string' &&
@@ -147,12 +144,6 @@ const TIMEOUT_MESSAGES = {
   read: 'No card was found. Hold the phones together and try again.',
   write: 'No blank sticker was found. Hold one to the back of the phone and try again.',
 } as const;
-
-function textArgument(args: Record<string, unknown> | undefined, key: string): string {
-  const value = args?.[key];
-  if (typeof value !== 'string') throw new ChannelError('bad_argument');
-  return value;
-}
 
 export interface NfcHost extends SimulatedHost {
   /** Stops listening to the lab; a read or write still waiting fails as cancelled. */

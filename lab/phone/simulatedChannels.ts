@@ -52,3 +52,10 @@ export class SimulatedChannels implements ChannelTransport {
     };
   }
 }
+
+/** A text argument of a host call; anything else is refused as the native host would refuse it. */
+export function textArgument(args: Record<string, unknown> | undefined, key: string): string {
+  const value = args?.[key];
+  if (typeof value !== 'string') throw new ChannelError('bad_argument');
+  return value;
+}

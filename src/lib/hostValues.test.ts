@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hostArgument, hostText, isMap } from './hostValues';
+import { hostText, isMap } from './hostValues';
 
 describe('host values', () => {
   const cyclic: Record<string, unknown> = {};
@@ -29,11 +29,5 @@ describe('host values', () => {
     ['a text', 'map', false],
   ])('%s is a map: %s', (_label, value, expected) => {
     expect(isMap(value)).toBe(expected);
-  });
-
-  it('reads an argument only when the call has it as its own key', () => {
-    expect(hostArgument(undefined, 'url')).toBe('');
-    expect(hostArgument({ url: 7 }, 'url')).toBe('7');
-    expect(hostArgument({}, 'toString')).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-// How values from the native host (channel answers, event members, method arguments) are read
+// How values from the native host (channel answers, event members) are read
 // where a text or a map is expected. Every channel reads them the same way.
 
 /** A key-value map: an object that is not a list. */
@@ -22,9 +22,4 @@ export function hostText(value: unknown): string {
     }
   }
   return String(value);
-}
-
-/** The text form of one argument of a host call; "" when there are no arguments or no such key. */
-export function hostArgument(args: Record<string, unknown> | undefined, key: string): string {
-  return args !== undefined && Object.hasOwn(args, key) ? hostText(args[key]) : '';
 }
