@@ -115,12 +115,7 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
             {`Send to ${tap.name}`}
           </Typography>
           <AmountField currency={profile.currency} value={page._amount} onChange={page._setAmount} />
-          <Button
-            variant="contained"
-            size="large"
-            disabled={busy}
-            onClick={() => void page._send()}
-          >
+          <Button variant="contained" size="large" disabled={busy} onClick={() => void page._send()}>
             Confirm send
           </Button>
         </Stack>
