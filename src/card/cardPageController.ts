@@ -87,10 +87,6 @@ export class CardPageController {
     this._shown = false;
   }
 
-  get isShown(): boolean {
-    return this._shown;
-  }
-
   get _nfcLine(): string {
     const nfc = this._nfc;
     if (nfc === null) return 'Checking this phone\u2026';
