@@ -1,0 +1,326 @@
+// The card page's decisions, apart from its drawing: the radio status lines, reading a card or a
+// sticker, finding a nearby wallet, writing the member's sticker, and the send, online or as an
+// offline slip saved on both phones. The underscored fields and steps are the screen's own state
+// and operations under the names the screen uses; CardPage draws these fields and calls the steps.
+import { VornsApiException, type MemberTap, type VornsApi } from '../api/vornsApi';
+import { errorText } from '../lib/errorText';
+import { NearbyQueue } from '../nearby/nearbyQueue';
+import { NearbyRadio } from '../nearby/nearbyRadio';
+import { NearbySlip } from '../domain/nearbySlip';
+import { ChannelError, TransportError, reportUncaught } from '../platform';
+import type { WalletProfile } from '../domain/walletProfile';
+import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
+import { NfcCard, codeFromScan } from './nfcCard';
+import { NfcShelf, type NfcShelfStatus } from './nfcShelf';
+
+/** One nearby wallet offered to the member. */
+export interface NearbyChoice {
+  /** The other phone's Bluetooth address, as the search gave it. */
+  address: string;
+  code: string;
+  /** The server's name for the code, or "Nearby member". */
+  name: string;
+  /** The server could not be asked: a payment to this wallet is saved as an offline slip. */
+  offline: boolean;
+}
+
+/**
+ * A wallet call failed for lack of a connection: the HTTP client itself failed (no connection,
+ * abort, time limit, socket or TLS failure). A refusal by the server never counts, nor a bad body.
+ */
+export function isNoConnection(error: unknown): boolean {
+  return error instanceof TransportError;
+}
+
+const OFFLINE_READ =
+  'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
+const MINIMUM = 'Enter at least 1.00.';
+const NO_SECRET =
+  'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
+const NEARBY_MEMBER = 'Nearby member';
+const NO_WALLET_ANSWERED =
+  'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
+const SETTLES_LATER = ' The ledger settles when either phone is next online.';
+
+/** A channel error's own sentence, or the screen's words when the host sent none. */
+function channelText(error: ChannelError, fallback: string): string {
+  return error.hostMessage !== undefined && error.hostMessage !== '' ? error.hostMessage : fallback;
+}
+
+export class CardPageController {
+  _amount = '';
+  _nfc: NfcShelfStatus | null = null;
+  _bluetooth: Record<string, unknown> | null = null;
+  _tap: MemberTap | null = null;
+  _address: string | null = null;
+  _offline = false;
+  _choices: NearbyChoice[] = [];
+  _info: string | null = null;
+  _error: string | null = null;
+  _busy = false;
+
+  private _shown = false;
+
+  constructor(
+    readonly _api: VornsApi,
+    private _profile: WalletProfile,
+    private _onChanged: (profile: WalletProfile) => void,
+    private readonly _redraw: () => void,
+  ) {}
+
+  /**
+   * The page's newest profile and change callback. The profile can be replaced while a step
+   * waits, so every step after a wait reads it again.
+   */
+  given(profile: WalletProfile, onChanged: (profile: WalletProfile) => void): void {
+    this._profile = profile;
+    this._onChanged = onChanged;
+  }
+
+  /** The page is on screen. */
+  shown(): void {
+    this._shown = true;
+  }
+
+  /** The page is gone; every step still under way ends without a change to the page. */
+  removed(): void {
+    this._shown = false;
+  }
+
+  get _nfcLine(): string {
+    const nfc = this._nfc;
+    if (nfc === null) return 'Checking this phone\u2026';
+    if (!nfc.present) return 'This phone has no NFC radio. The card link below still names this member.';
+    if (!nfc.enabled)
+      return 'This phone has NFC. Switch it on to present the card, read one, or write a sticker.';
+    return 'NFC is on. This phone presents your card while it is signed in, unlocked, and the screen is on.';
+  }
+
+  get _bluetoothLine(): string {
+    const bluetooth = this._bluetooth;
+    if (bluetooth === null) return 'Checking Bluetooth\u2026';
+    if (bluetooth.present !== true) {
+      return 'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.';
+    }
+    if (bluetooth.enabled === true) {
+      return 'Bluetooth is on. A nearby customer or shop can find this wallet while you are signed in, including when neither phone has internet.';
+    }
+    return 'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.';
+  }
+
+  /** Asks both radios once, side by side; neither holds anything else up. */
+  _askStatus(): void {
+    void NfcShelf.status().then((status) => {
+      if (!this._shown) return;
+      this._nfc = status;
+      this._redraw();
+    });
+    void NearbyRadio.status().then((status) => {
+      if (!this._shown) return;
+      this._bluetooth = status;
+      this._redraw();
+    });
+  }
+
+  _setAmount = (amount: string): void => {
+    this._amount = amount;
+    this._redraw();
+  };
+
+  /**
+   * The one owner of the busy state and of the failure line: busy and a cleared error are drawn
+   * before the step's first wait; a failure becomes the error line, a channel error in the host's
+   * words or else `fallback`. Nothing is touched once the page is gone.
+   */
+  private async _run(step: () => Promise<void>, fallback?: string): Promise<void> {
+    this._busy = true;
+    this._error = null;
+    this._redraw();
+    try {
+      await step();
+    } catch (e) {
+      if (!this._shown) return;
+      if (e instanceof ChannelError && fallback !== undefined) this._error = channelText(e, fallback);
+      else if (e instanceof VornsApiException) this._error = e.message;
+      else this._error = errorText(e);
+    } finally {
+      if (this._shown) {
+        this._busy = false;
+        this._redraw();
+      }
+    }
+  }
+
+  _read = async (): Promise<void> => {
+    this._choices = [];
+    this._info = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
+    await this._run(async () => {
+      const read = await NfcCard.read();
+      let member: MemberTap;
+      let noConnection = false;
+      try {
+        member = await this._api.lookupCard(read.code);
+      } catch (e) {
+        if (!isNoConnection(e)) throw e;
+        member = { code: read.code, name: NEARBY_MEMBER };
+        noConnection = true;
+      }
+      if (!this._shown) return;
+      this._tap = member;
+      this._address = null;
+      this._offline = noConnection;
+      if (noConnection) this._info = OFFLINE_READ;
+      else if (read.source === 'sticker') this._info = 'Sticker read. Confirm the amount to send.';
+      else this._info = 'Phone read. Confirm the amount to send.';
+    }, 'The tap could not be read.');
+  };
+
+  _write = async (): Promise<void> => {
+    const url = this._profile.nfcUrl;
+    this._info = 'Hold a blank sticker to the back of this phone.';
+    await this._run(async () => {
+      await NfcCard.writeSticker(url);
+      if (this._shown) this._info = 'Sticker written. It carries this dazorEverez card.';
+    }, 'The sticker could not be written.');
+  };
+
+  /** Searches for nearby wallets and offers those the server knows, or could not be asked about. */
+  _find = async (): Promise<void> => {
+    this._tap = null;
+    this._address = null;
+    this._offline = false;
+    this._choices = [];
+    this._info = 'Looking for a nearby dazorEverez. Keep the phones close.';
+    await this._run(async () => {
+      const peers = await NearbyRadio.scan();
+      const offered: NearbyChoice[] = [];
+      // One lookup at a time, in the radio's order.
+      for (const peer of peers) {
+        if (peer.code === this._profile.nfcCode) continue;
+        const found = { address: peer.address, code: peer.code };
+        try {
+          const named = await this._api.lookupCard(peer.code);
+          offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
+        } catch (e) {
+          if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
+            offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+          }
+          // A card the server does not know, or any other failure: the wallet is left out.
+        }
+      }
+      if (!this._shown) return;
+      this._choices = offered;
+      this._info = offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED;
+    }, 'Bluetooth could not search.');
+  };
+
+  /** Makes the chosen nearby wallet the payee, at once. */
+  _choose = (choice: NearbyChoice): void => {
+    this._tap = { code: choice.code, name: choice.name };
+    this._address = choice.address;
+    this._offline = choice.offline;
+    this._choices = [];
+    this._error = null;
+    this._info =
+      `Nearby wallet ${choice.name}` +
+      (choice.offline
+        ? `. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES_LATER}`
+        : '. Confirm the amount to send.');
+    this._redraw();
+  };
+
+  /** The address of the nearby phone that presents the code, from a fresh search; null if none. */
+  async _addressFor(code: string): Promise<string | null> {
+    try {
+      const peers = await NearbyRadio.scan();
+      return peers.find((peer) => peer.code === code)?.address ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * The offline save: signs a slip on this phone, queues it, and only then hands it to the payee's
+   * phone, at `address` or else where a fresh search finds it. A failure to sign or store is the
+   * caller's; once stored, the slip belongs to the queue whatever happens to this page.
+   */
+  async _saveNearby(member: MemberTap, cents: number, address: string | null = this._address): Promise<void> {
+    const secret = this._profile.bluetoothSecret.trim();
+    const own = this._profile.nfcCode;
+    if (secret.length < 32 || codeFromScan(own) !== own) {
+      if (this._shown) {
+        this._error = NO_SECRET;
+        this._info = null;
+      }
+      return;
+    }
+    const slip = NearbySlip.sign({ cents, payee: member.code, payer: own, secret });
+    await NearbyQueue.add(slip);
+    const to = address !== null && address !== '' ? address : await this._addressFor(member.code);
+    let delivered = false;
+    if (to !== null && to !== '') {
+      try {
+        delivered = await NearbyRadio.deliver(to, slip);
+      } catch {
+        // Not delivered: the slip is still on this phone, and the member is told so.
+      }
+    }
+    if (!this._shown) return;
+    const shown = formatMoney(this._profile.currency, slip.cents / 100);
+    this._info = `Saved ${shown}${delivered ? ' on both phones.' : ' on this phone.'}${SETTLES_LATER}`;
+    this._error = null;
+    this._tap = null;
+    this._address = null;
+    this._offline = false;
+    this._choices = [];
+    this._amount = '';
+  }
+
+  /** Sends the typed amount to the payee: online, or as an offline slip when there is no connection. */
+  _send = async (): Promise<void> => {
+    const tap = this._tap;
+    if (tap === null) return;
+    const value = parseLoadAmount(this._amount);
+    if (value === null) return this._refuse(MINIMUM);
+    const profile = this._profile;
+    if (tap.code === profile.nfcCode) return this._refuse('Choose someone else.');
+    const cents = toCents(value);
+    if (cents < 100) return this._refuse(MINIMUM);
+    const { token } = profile;
+    const { _offline: offline, _address: address } = this;
+    // A failure to sign or store the slip is no refusal the member can act on: it is reported.
+    const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
+    await this._run(async () => {
+      if (offline) {
+        await save();
+        return;
+      }
+      let message: string;
+      try {
+        message = await this._api.sendToCard(token, tap.code, value);
+      } catch (e) {
+        if (!isNoConnection(e)) throw e;
+        await save();
+        return;
+      }
+      try {
+        // The gate outlives this page, so the fresh balance reaches it even if the page is gone.
+        this._onChanged(await this._api.me(token));
+      } catch {
+        // The send went through; a failed refresh changes nothing on the page.
+      }
+      if (!this._shown) return;
+      this._info = message;
+      this._tap = null;
+      this._address = null;
+      this._offline = false;
+      this._amount = '';
+    });
+  };
+
+  /** A send refused before anything is asked: only the error line changes. */
+  private _refuse(text: string): void {
+    this._error = text;
+    this._redraw();
+  }
+}
