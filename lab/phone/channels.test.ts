@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../src/platform/types';
 import { SimulatedChannels, type SimulatedHost } from './simulatedChannels';
+import { CHANNELS } from '../../src/testFixtures';
 
-const NFC = 'za.co.dazoreverez.wallet/nfc';
+const NFC = CHANNELS.nfc;
 
 function echoHost() {
   let emit: ((event: unknown) => void) | undefined;
@@ -47,7 +48,7 @@ describe('simulated channels', () => {
       code: 'nfc_off',
       hostMessage: 'NFC is switched off',
     });
-    await expect(channels.invoke('za.co.dazoreverez.wallet/bt', 'scan')).rejects.toMatchObject({
+    await expect(channels.invoke(CHANNELS.bt, 'scan')).rejects.toMatchObject({
       code: 'unavailable',
     });
     unregister();

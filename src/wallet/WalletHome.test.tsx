@@ -7,7 +7,7 @@ import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { WalletHome } from './WalletHome';
-import { profileFrom as profile } from '../testFixtures';
+import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testFixtures';
 
 let fake: TestPlatform;
 
@@ -61,9 +61,9 @@ describe('WalletHome', () => {
 });
 
 describe('WalletHome radios and incoming slips', () => {
-  const NFC = 'za.co.dazoreverez.wallet/nfc';
-  const BT = 'za.co.dazoreverez.wallet/bt';
-  const OWN = 'Tq7bXk4mRz2W';
+  const NFC = CHANNELS.nfc;
+  const BT = CHANNELS.bt;
+  const OWN = OWN_CODE;
   const OTHER = 'Hn8cPv3dLs9F';
   const THIRD = 'Mw5gYj6eKr4T';
   const member = {

@@ -2,8 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../types';
 import { noHostChannels } from './channels';
 import { createBrowserPlatform } from './index';
+import { CHANNELS } from '../../testFixtures';
 
-const NFC = 'za.co.dazoreverez.wallet/nfc';
+const NFC = CHANNELS.nfc;
 
 describe('browser channels without a host', () => {
   it('fail every call with the bare code "unavailable", and listen to nothing', async () => {
