@@ -58,6 +58,19 @@ describe('codeFromScan', () => {
     ['a link with a bad port', `https://dazoreverez.co.za:x/dazoreverez/c/${CODE}`, undefined],
     ['a link with a blank inside', `https://dazoreverez.co.za/dazo reverez/c/${CODE}`, undefined],
     ['a link with a broken escape', `https://dazoreverez.co.za/%E0%A4%A/c/${CODE}`, undefined],
+    // A browser takes each backslash below as "/", and so another host or another path.
+    [
+      'a backslash before the user info',
+      `https://evil.example\\@dazoreverez.co.za/dazoreverez/c/${CODE}`,
+      undefined,
+    ],
+    ['a backslash in the user info', `https://a\\b@dazoreverez.co.za/dazoreverez/c/${CODE}`, undefined],
+    ['a backslash in the path', `https://dazoreverez.co.za/dazoreverez\\c/${CODE}`, undefined],
+    ['a backslash in the card path', `https://dazoreverez.co.za/x\\..\\dazoreverez/c/${CODE}`, undefined],
+    ['a backslash after the code', `${LINK}\\`, undefined],
+    ['a backslash in the query', `${LINK}?next=\\evil.example`, undefined],
+    ['a backslash in the fragment', `${LINK}#\\`, undefined],
+    ['a percent-encoded backslash in a later segment', `${LINK}/%5C`, CODE],
   ])('%s', (_label, text, expected) => {
     expect(codeFromScan(text)).toBe(expected);
   });
@@ -67,14 +80,15 @@ describe('codeFromScan', () => {
       .tuple(
         fc.constantFrom('https://', 'http://', 'x:', 'https://www.', ''),
         fc.constantFrom('dazoreverez.co.za', 'DazorEverez.co.za', '[::1]', 'a@dazoreverez.co.za:8'),
-        fc.constantFrom('/dazoreverez/c/', '/dazoreverez/c', '//', '/'),
-        fc.string(),
+        fc.constantFrom('/dazoreverez/c/', '/dazoreverez/c', '//', '/', '\\dazoreverez/c/'),
+        fc.oneof(fc.string(), fc.constantFrom(CODE, `${CODE}\\`, `${CODE}?\\`)),
       )
       .map((parts) => parts.join(''));
     fc.assert(
       fc.property(fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), linkish), (text) => {
         const code = codeFromScan(text);
         expect(code === undefined || codePattern.test(code)).toBe(true);
+        if (text.includes('\\')) expect(code).toBeUndefined();
       }),
       { numRuns: 2000 },
     );

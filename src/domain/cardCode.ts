@@ -55,7 +55,10 @@ function decodeSegment(segment: string): string | undefined {
 export function codeFromScan(text: string): string | undefined {
   const trimmed = text.trim();
   if (codePattern.test(trimmed)) return trimmed;
-  if (hasNonUriCharacters(trimmed)) return undefined;
+  // A URI holds no backslash, but a browser reads one in an http(s) link as "/": it ends the host
+  // of "https://evil.example\@<card-link host>/..." at evil.example, which is where the link goes.
+  // A text with one anywhere is no card link, whatever host this reading would see.
+  if (hasNonUriCharacters(trimmed) || trimmed.includes('\\')) return undefined;
   const parts = URI.exec(trimmed);
   const authority = parts?.[2];
   if (authority === undefined) return undefined;

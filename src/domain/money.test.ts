@@ -16,6 +16,8 @@ describe('parseLoadAmount', () => {
     ['1.125', 1.13],
     ['12.345', 12.35],
     ['5.', 5],
+    ['.5e1', 5],
+    ['5.e1', 50],
   ])('reads %j as %d', (text, amount) => {
     expect(parseLoadAmount(text)).toBe(amount);
   });
@@ -37,8 +39,29 @@ describe('parseLoadAmount', () => {
     '.',
     '1..2',
     '1 e3x',
+    '1e',
+    '1e+',
+    '+',
+    '+.e1',
+    '١٢',
   ])('refuses %j', (text) => {
     expect(parseLoadAmount(text)).toBeNull();
+  });
+
+  // A long paste is read whole, neither cut nor refused for its length.
+  const long = 100_000;
+  it.each<{ shape: string; text: string; amount: number | null }>([
+    { shape: 'zeros before a 7', text: `${'0'.repeat(long)}7`, amount: 7 },
+    { shape: 'a 7 with zero decimals', text: `7.${'0'.repeat(long)}`, amount: 7 },
+    { shape: 'blanks round a 7', text: `${' '.repeat(long)}7${' '.repeat(long)}`, amount: 7 },
+    { shape: 'nines and one bad character', text: `${'9'.repeat(long)}x`, amount: null },
+    { shape: 'nines, too large for a double', text: '9'.repeat(long), amount: null },
+    { shape: 'nothing but dots', text: '.'.repeat(long), amount: null },
+    { shape: 'a 1 and dots', text: `1${'.'.repeat(long)}`, amount: null },
+    { shape: 'nothing but blanks', text: ' '.repeat(long), amount: null },
+    { shape: 'a 1 and many exponent marks', text: `1${'e'.repeat(long)}`, amount: null },
+  ])('reads $shape as $amount', ({ text, amount }) => {
+    expect(parseLoadAmount(text)).toBe(amount);
   });
 
   it('gives null or a finite amount of at least 1 with at most two decimals, for any text', () => {
@@ -49,6 +72,22 @@ describe('parseLoadAmount', () => {
         expect(Number.isFinite(amount) && amount >= 1).toBe(true);
         expect(Number(fixed2(amount))).toBe(amount);
       }),
+    );
+  });
+
+  it('accepts exactly the texts of the plain decimal pattern, once blanks and commas are dealt with', () => {
+    // The former pattern, fine on short texts: the one-pass reading must agree with it.
+    const pattern = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+    const text = fc.string({ unit: fc.constantFrom(...'0123456789.,+-eEx \t'), maxLength: 12 });
+    fc.assert(
+      fc.property(text, (raw) => {
+        const cleaned = raw.trim().replaceAll(' ', '').replaceAll(',', '.');
+        const value = Number(cleaned);
+        const expected =
+          pattern.test(cleaned) && Number.isFinite(value) && value >= 1 ? Number(fixed2(value)) : null;
+        expect(parseLoadAmount(raw)).toBe(expected);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

@@ -1,15 +1,44 @@
 // Reading a typed amount and writing an amount with its currency. Rounding works on the exact
 // value the double holds, so 1.005 (stored just below the half) gives 1.00 and 12.345 gives 12.35.
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+/**
+ * Whether the text is a plain decimal: an optional sign, digits with at most one point (a digit on
+ * at least one side of it), then optionally "e" or "E", a sign and digits. Read in one pass rather
+ * than by a pattern: a backtracking pattern took seconds on a pasted text of many thousand digits.
+ */
+function isDecimal(text: string): boolean {
+  let at = 0;
+  const skipSign = () => {
+    if (text[at] === '+' || text[at] === '-') at += 1;
+  };
+  const skipDigits = (): number => {
+    const start = at;
+    while (at < text.length && text.charCodeAt(at) >= 0x30 && text.charCodeAt(at) <= 0x39) at += 1;
+    return at - start;
+  };
+  skipSign();
+  let digits = skipDigits();
+  if (text[at] === '.') {
+    at += 1;
+    digits += skipDigits();
+  }
+  if (digits === 0) return false;
+  if (text[at] === 'e' || text[at] === 'E') {
+    at += 1;
+    skipSign();
+    if (skipDigits() === 0) return false;
+  }
+  return at === text.length;
+}
 
 /** The member's text as an amount of at least 1, rounded to cents; null when unreadable or below 1. */
 export function parseLoadAmount(text: string): number | null {
-  const cleaned = text.trim().replaceAll(' ', '').replaceAll(',', '.');
-  if (cleaned === '' || !DECIMAL.test(cleaned)) return null;
+  // Runs of blanks go in one step each: a blank at a time took most of the time on a long paste.
+  const cleaned = text.trim().replace(/ +/g, '').replaceAll(',', '.');
+  if (!isDecimal(cleaned)) return null;
   const value = Number(cleaned);
-  // Words such as NaN or Infinity never pass the pattern; a number too large for a double does
-  // read as Infinity, which no caller could send or turn into cents.
+  // Words such as NaN or Infinity are no decimal; a number too large for a double does read as
+  // Infinity, which no caller could send or turn into cents.
   if (!Number.isFinite(value) || value < 1) return null;
   return Number(fixed2(value));
 }

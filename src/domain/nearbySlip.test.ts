@@ -129,6 +129,8 @@ describe('JSON form', () => {
     ['a string of digits', '"250"'],
     ['a boolean', 'true'],
     ['a list', '[250]'],
+    ['a number too large for a double', '1e400'],
+    ['a negative number too large for a double', '-1e400'],
   ])('refuses cents or exp holding %s', (_name, literal) => {
     for (const key of ['cents', 'exp']) {
       const text = toJsonText(NearbySlip.fromJson(mapOf()).toJson()).replace(
@@ -162,6 +164,17 @@ describe('tryParse', () => {
     ['a map with a key that is not text', new Map<unknown, unknown>([[1, 'x']])],
   ])('gives nothing for %s', (_name, raw) => {
     expect(NearbySlip.tryParse(raw)).toBeNull();
+  });
+
+  it.each([
+    ['Infinity', Infinity],
+    ['-Infinity', -Infinity],
+    ['NaN', NaN],
+  ])('gives nothing for a host map whose cents or exp is %s', (_name, number) => {
+    for (const key of ['cents', 'exp']) {
+      expect(NearbySlip.tryParse(mapOf({ [key]: number }))).toBeNull();
+      expect(NearbySlip.tryParse(new Map(Object.entries(mapOf({ [key]: number }))))).toBeNull();
+    }
   });
 
   it('never throws, whatever it is given', () => {

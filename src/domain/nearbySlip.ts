@@ -21,17 +21,24 @@ function clampToInt64(value: bigint): number {
   return Number(value > INT64_MAX ? INT64_MAX : value < INT64_MIN ? INT64_MIN : value);
 }
 
-/** "cents" and "exp": missing or null gives 0, a number drops its fraction, anything else is a type error. */
+/**
+ * "cents" and "exp": missing or null gives 0, a number drops its fraction, anything else is a type
+ * error. So is a number with no finite value (a JSON 1e400, a host's Infinity or NaN): it names no
+ * amount or time, and reading it as the largest one would make a slip out of it.
+ */
 function wholeField(map: Record<string, unknown>, key: string): number {
   const value = Object.hasOwn(map, key) ? map[key] : undefined;
   if (value === undefined || value === null) return 0;
   if (isJsonNumber(value)) {
     const literal = value.value;
     if (/^-?\d+$/.test(literal)) return clampToInt64(BigInt(literal));
-    return wholeNumber(Number(literal));
+    const number = Number(literal);
+    if (Number.isFinite(number)) return wholeNumber(number);
+  } else if (typeof value === 'number') {
+    if (Number.isFinite(value)) return wholeNumber(value);
+  } else if (typeof value === 'bigint') {
+    return clampToInt64(value);
   }
-  if (typeof value === 'number') return wholeNumber(value);
-  if (typeof value === 'bigint') return clampToInt64(value);
   throw new TypeError(`"${key}" is not a number`);
 }
 

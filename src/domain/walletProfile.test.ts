@@ -42,6 +42,8 @@ describe('WalletProfile.fromJson', () => {
     ['channels as a list', '{"channels":[true]}', 'mpesaPrompt', false],
     ['nfc as a list', '{"nfc":["ABCDEFGHJKMN"]}', 'nfcCode', ''],
     ['null balance', '{"balance":null}', 'balance', 0],
+    ['the largest balance a double holds', '{"balance":1.7976931348623157e308}', 'balance', Number.MAX_VALUE],
+    ['a balance too small for a double', '{"balance":1e-400}', 'balance', 0],
   ])('%s', (_, text, field, expected) => {
     expect(read(text)[field as keyof WalletProfile]).toEqual(expected);
   });
@@ -53,12 +55,19 @@ describe('WalletProfile.fromJson', () => {
     expect(read('{"loads":{"amount":1}}').loads).toEqual([]);
   });
 
-  it.each(['{"balance":"12"}', '{"pending_balance":true}', '{"balance":[1]}', '{"loads":[{"amount":"5"}]}'])(
-    'cannot read %s',
-    (text) => {
-      expect(() => read(text)).toThrow(TypeError);
-    },
-  );
+  it.each([
+    '{"balance":"12"}',
+    '{"pending_balance":true}',
+    '{"balance":[1]}',
+    '{"loads":[{"amount":"5"}]}',
+    // Past the range of a double: as unreadable as a text, never an Infinity on screen.
+    '{"balance":1e400}',
+    '{"pending_balance":-1e400}',
+    '{"loads":[{"amount":1e400}]}',
+    '{"loads":[{"amount":50},{"amount":-1e400}]}',
+  ])('cannot read %s', (text) => {
+    expect(() => read(text)).toThrow(TypeError);
+  });
 
   it('a card lacking its code or link is not ready', () => {
     expect(read('{"nfc":{"code":"ABCDEFGHJKMN"}}').card.ready).toBe(false);

@@ -74,12 +74,16 @@ export function textField(object: JsonObject, key: string, fallback: string): st
 
 /**
  * The number at `object[key]` as a double; 0 when missing or null. Any other kind of value
- * is an error: a profile must not show a balance it could not read.
+ * is an error: a profile must not show a balance it could not read. So is a literal too large
+ * for a double (1e400), which would read as Infinity.
  */
 export function realField(object: JsonObject, key: string): number {
   const value = Object.hasOwn(object, key) ? object[key] : undefined;
   if (value === undefined || value === null) return 0;
-  if (isJsonNumber(value)) return numberValue(value);
+  if (isJsonNumber(value)) {
+    const number = numberValue(value);
+    if (Number.isFinite(number)) return number;
+  }
   throw new TypeError(`"${key}" is not a number: ${toJsonText(value)}`);
 }
 

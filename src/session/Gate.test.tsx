@@ -101,6 +101,16 @@ describe('restoring at start', () => {
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
   });
 
+  it('opens the wallet from a token an older build left in plain storage, whose removal fails', async () => {
+    fake.preferences.values.set(TOKEN_KEY, 'tok');
+    fake.preferences.remove = () => Promise.reject(new Error('busy'));
+    server(() => meOk('Ayanda'));
+    render(<Gate />);
+    expect(await screen.findByRole('heading', { name: 'Ayanda' })).toBeInTheDocument();
+    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
+    expect(fake.preferences.values.get(TOKEN_KEY)).toBe('tok');
+  });
+
   it('offers the sign-in when the credential store cannot be read', async () => {
     fake.credentials.failWith = new Error('keystore gone');
     render(<Gate />);

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../lib/deferred';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
@@ -60,6 +60,54 @@ describe('SessionStore', () => {
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('old');
     expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
     expect(fake.preferences.values.size).toBe(0);
+  });
+
+  it.each([
+    ['token and copy', [TOKEN_KEY, PROFILE_KEY]],
+    ['token', [TOKEN_KEY]],
+    ['copy', [PROFILE_KEY]],
+  ])(
+    'removes a plain %s left beside the protected values at the next read, keeping the protected ones',
+    async (_, keys) => {
+      await store.writeProfile(profile('{"token":"new"}'));
+      for (const key of keys) fake.preferences.values.set(key, key === TOKEN_KEY ? 'old' : '{"token":"old"}');
+      expect(await store.read()).toBe('new');
+      expect(fake.preferences.values.size).toBe(0);
+      expect(fake.credentials.values.get(TOKEN_KEY)).toBe('new');
+      expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"new"}');
+    },
+  );
+
+  it('moves a plain copy over at the read of the token, before the copy itself is asked for', async () => {
+    fake.preferences.values.set(TOKEN_KEY, 'old');
+    fake.preferences.values.set(PROFILE_KEY, '{"token":"old"}');
+    expect(await store.read()).toBe('old');
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
+    expect(fake.preferences.values.size).toBe(0);
+  });
+
+  it('reads the token when the plain copies cannot be removed, and removes them at the next start', async () => {
+    fake.preferences.values.set(TOKEN_KEY, 'old');
+    fake.preferences.values.set(PROFILE_KEY, '{"token":"old"}');
+    const remove = vi.spyOn(fake.preferences, 'remove').mockRejectedValue(new Error('busy'));
+    expect(await store.read()).toBe('old');
+    expect((await store.readProfile())?.token).toBe('old');
+    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('old');
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
+    expect([...fake.preferences.values.keys()].sort()).toEqual([PROFILE_KEY, TOKEN_KEY].sort());
+
+    // Still failing at the second start; the third one gets through.
+    expect(await new SessionStore().read()).toBe('old');
+    expect(fake.preferences.values.size).toBe(2);
+    remove.mockRestore();
+    expect(await new SessionStore().read()).toBe('old');
+    expect(fake.preferences.values.size).toBe(0);
+  });
+
+  it('reads the protected token when the plain store cannot even be read', async () => {
+    await store.writeProfile(profile('{"token":"t1"}'));
+    fake.preferences.failWith = new Error('prefs gone');
+    expect(await store.read()).toBe('t1');
   });
 
   it('clears both keys in both stores and leaves other keys alone', async () => {

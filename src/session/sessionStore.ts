@@ -1,5 +1,6 @@
 // Keeps the session token and the last profile in the protected credential store. Values an
-// older build left in the plain preference store are moved over on first read.
+// older build left in the plain preference store are moved over on first read, and the plain copy
+// is removed again at every start until a removal succeeds.
 import { InTurn } from '../lib/inTurn';
 import { isJsonObject, parseJson, toJsonText } from '../lib/json';
 import { platform } from '../platform';
@@ -13,9 +14,14 @@ export class SessionStore {
   // one left in the store even when an early write has more steps than a later one.
   private readonly _writes = new InTurn();
 
-  /** The stored token, or null when none or empty. Store failures reach the caller. */
+  /**
+   * The stored token, or null when none or empty. Store failures reach the caller, except a failed
+   * removal of a plain copy: the protected copy is already written, and the next start tries again.
+   * The session gate calls this at every start, so the plain profile copy is tidied here too.
+   */
   async read(): Promise<string | null> {
     const value = await this._lookUp(TOKEN_KEY);
+    await this._movePlainProfile();
     return value === null || value === '' ? null : value;
   }
 
@@ -55,13 +61,46 @@ export class SessionStore {
   private async _lookUp(key: string): Promise<string | null> {
     const { credentials, preferences } = platform();
     const protectedValue = await credentials.get(key);
-    if (protectedValue !== null) return protectedValue;
+    if (protectedValue !== null) {
+      // A plain copy left behind by a removal that failed once: the protected value stands.
+      await this._dropPlain(key);
+      return protectedValue;
+    }
     const plain = await preferences.get(key);
     if (plain === null) return null;
     // Written to the protected store before it leaves the plain one, so a failure between
     // the two steps never loses the value.
     await credentials.set(key, plain);
-    await preferences.remove(key);
+    await this._dropPlain(key, true);
     return plain;
+  }
+
+  /**
+   * Moves a plain profile copy over, or drops it when a protected one exists. Never fails: a copy
+   * that cannot be read or moved now stays where it is for the next start. In turn with the
+   * writes, so a copy written meanwhile is never replaced by the old plain one.
+   */
+  private _movePlainProfile(): Promise<void> {
+    return this._writes.run(async () => {
+      try {
+        const { credentials, preferences } = platform();
+        const plain = await preferences.get(PROFILE_KEY);
+        if (plain === null) return;
+        if ((await credentials.get(PROFILE_KEY)) === null) await credentials.set(PROFILE_KEY, plain);
+        await preferences.remove(PROFILE_KEY);
+      } catch {
+        // Tried again at the next start.
+      }
+    });
+  }
+
+  /** Removes the plain copy of a value the protected store holds; a failure is left for the next read. */
+  private async _dropPlain(key: string, present = false): Promise<void> {
+    const { preferences } = platform();
+    try {
+      if (present || (await preferences.get(key)) !== null) await preferences.remove(key);
+    } catch {
+      // The protected copy is what counts; the plain one goes at the next read.
+    }
   }
 }

@@ -1,6 +1,10 @@
 // The one way a page asks for an amount: labelled with the currency code as stored, a numeric
-// keyboard with a decimal separator, and nothing that restricts what may be typed or pasted.
+// keyboard with a decimal separator, and no rule on which characters may be typed or pasted.
+// The length is capped: no amount needs more than a few digits, and a page-long paste only stalls
+// the page that reads it.
 import { TextField } from '@mui/material';
+
+export const AMOUNT_MAX_LENGTH = 32;
 
 export function AmountField({
   currency,
@@ -16,7 +20,7 @@ export function AmountField({
       label={`Amount in ${currency}`}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: AMOUNT_MAX_LENGTH } }}
     />
   );
 }

@@ -145,6 +145,16 @@ describe('reading the feed', () => {
       { versionName: '1.3.0+11', buildNumber: 11 },
     ],
     [
+      'a build number past the range of a double, which falls through to the version',
+      '{"success":true,"release":{"version":"1.3.0+11","build_number":1e400,"download_url":"https://x/a.apk"}}',
+      { versionName: '1.3.0+11', buildNumber: 11 },
+    ],
+    [
+      'a version past the range of a double, as written',
+      '{"success":true,"release":{"version":-1e400,"build_number":6,"download_url":"https://x/a.apk"}}',
+      { versionName: '-1e400', buildNumber: 6 },
+    ],
+    [
       'a version written as a real number',
       '{"success":true,"release":{"version":1.30,"build_number":6,"download_url":"https://x/a.apk"}}',
       { versionName: '1.3', buildNumber: 6 },
@@ -281,6 +291,9 @@ describe('AppUpdateInfo', () => {
     ['1+2+3', undefined, 0],
     ['1.3.0+x', undefined, 0],
     ['1.3.0', '99999999999999999999', 0],
+    ['1.3.0+8', '1e400', 8],
+    ['1.3.0+8', '-1e400', 8],
+    ['1.3.0', '1e400', 0],
   ])('parseBuild(%j, %s) is %d', (version, raw, expected) => {
     expect(AppUpdateInfo.parseBuild(version, raw === undefined ? undefined : j(raw))).toBe(expected);
   });
@@ -330,6 +343,9 @@ describe('AppUpdateInfo', () => {
     ['12345678901234567890', '12345678901234567890'],
     ['true', 'true'],
     ['"x y"', 'x y'],
+    ['1e400', '1e400'],
+    ['-1E+400', '-1E+400'],
+    ['1e-400', '0.0'],
   ])('writes the feed value %s as %j', (literal, expected) => {
     expect(feedText(j(literal))).toBe(expected);
   });

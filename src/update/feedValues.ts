@@ -25,13 +25,17 @@ export function realText(value: number): string {
 /**
  * The text form of a feed value, or undefined for an absent key or null. Integer literals are
  * written in decimal digits, other numbers as their double (1.30 gives "1.3", 7.0 gives "7.0").
+ * A literal past the range of a double (1e400) has no such value: it counts as not a number and is
+ * taken as written, as the same text in quotes would be, so it is never a build number.
  */
 export function feedText(value: JsonValue | undefined): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (isJsonNumber(value)) {
-    return isIntegerLiteral(value) ? BigInt(value.value).toString() : realText(numberValue(value));
+    if (isIntegerLiteral(value)) return BigInt(value.value).toString();
+    const number = numberValue(value);
+    return Number.isFinite(number) ? realText(number) : value.value;
   }
   return toJsonText(value);
 }

@@ -72,11 +72,11 @@ describe('LoadPage', () => {
     );
   });
 
-  it.each(['', '1,000.50', '0.99', '-5', 'NaN', 'Infinity', '9'.repeat(400), 'ten'])(
+  it.each(['', '1,000.50', '0.99', '-5', 'NaN', 'Infinity', '1e400', 'ten'])(
     'refuses %j with the minimum message and sends nothing',
     async (text) => {
       show();
-      // Pasted, as a member would a long figure: typing 400 digits key by key only slows the run.
+      // Pasted, as a member would a figure copied from elsewhere.
       if (text !== '') {
         await userEvent.click(screen.getByLabelText('Amount in ZAR'));
         await userEvent.paste(text);

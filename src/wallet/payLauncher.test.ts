@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { walletOrigin } from '../config';
 import type { LaunchMode } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -31,6 +31,85 @@ describe('resolvePayUri', () => {
     ['HTTPS://gateway.example/p/AB12', `${origin}/HTTPS://gateway.example/p/AB12`],
   ])('%j opens %j', (payUrl, expected) => {
     expect(resolvePayUri(payUrl, origin).toString()).toBe(expected);
+  });
+
+  it.each([
+    ['http://gateway.example/eng/process?id=7#top', 'https://gateway.example/eng/process?id=7#top'],
+    ['http://gateway.example:8080/eng/process', 'https://gateway.example:8080/eng/process'],
+    ['http://gateway.example:80/eng/process', 'https://gateway.example:80/eng/process'],
+    ['http://gateway.example:0080/eng', 'https://gateway.example:80/eng'],
+    ['http://gateway.example:443/eng', 'https://gateway.example/eng'],
+    ['http://u:p@gateway.example:80/eng', 'https://u:p@gateway.example:80/eng'],
+    ['http://[::1]:80/eng', 'https://[::1]:80/eng'],
+    ['http://[::1]/eng', 'https://[::1]/eng'],
+    ['http:///gateway.example:80/eng', 'https://gateway.example:80/eng'],
+    ['http://gateway.example:8\t0/eng', 'https://gateway.example:80/eng'],
+    ['http://gateway.example:/eng', 'https://gateway.example/eng'],
+    ['http://gateway.example\\eng:80', 'https://gateway.example/eng:80'],
+    [`http://${host}/p/AB12`, `https://${host}/p/AB12/pay`],
+    ['/p/AB12', `https://wallet.test:8787/p/AB12/pay`],
+    ['https://gateway.example:80/eng', 'https://gateway.example:80/eng'],
+  ])('in a release build, %j opens %j', (payUrl, expected) => {
+    const httpOrigin = 'http://wallet.test:8787';
+    const from = payUrl.startsWith('/') ? httpOrigin : origin;
+    expect(resolvePayUri(payUrl, from, true).toString()).toBe(expected);
+  });
+
+  it('keeps plain http outside a release build, for the sandbox', () => {
+    expect(resolvePayUri('http://127.0.0.1:8787/p/AB12', 'http://127.0.0.1:8787', false).toString()).toBe(
+      'http://127.0.0.1:8787/p/AB12/pay',
+    );
+    expect(resolvePayUri('http://gateway.example:80/eng', origin, false).toString()).toBe(
+      'http://gateway.example/eng',
+    );
+  });
+
+  it('changes only the scheme in a release build, and a written port never', () => {
+    const address = fc
+      .tuple(
+        fc.constantFrom('http://', 'https://', '/', ''),
+        fc.constantFrom('gateway.example', 'u:p@gateway.example', '[::1]', host, `www.${host}`),
+        fc.constantFrom('', ':80', ':443', ':8080', ':'),
+        fc.constantFrom('/', '/p/AB12', '/eng/process', '/x/p/y', '\\a'),
+        fc.constantFrom('', '?id=7', '#f', '?a=:80#b'),
+      )
+      .map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(fc.oneof(address, fc.string()), (text) => {
+        let usual: URL;
+        try {
+          usual = resolvePayUri(text, origin, false);
+        } catch {
+          expect(() => resolvePayUri(text, origin, true)).toThrow();
+          return;
+        }
+        const release = resolvePayUri(text, origin, true);
+        expect(release.protocol).toBe('https:');
+        for (const part of ['username', 'password', 'hostname', 'pathname', 'search', 'hash'] as const) {
+          expect(release[part]).toBe(usual[part]);
+        }
+        // 443 need not be written once the scheme is https.
+        if (usual.port !== '') expect(release.port || '443').toBe(usual.port);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('opens https in a release build by default', async () => {
+    vi.resetModules();
+    vi.doMock('../config', async (importOriginal) => ({
+      ...(await importOriginal<typeof import('../config')>()),
+      isProductionBuild: true,
+    }));
+    try {
+      const release = await import('./payLauncher');
+      expect(release.resolvePayUri('http://gateway.example/eng?id=7').toString()).toBe(
+        'https://gateway.example/eng?id=7',
+      );
+    } finally {
+      vi.doUnmock('../config');
+      vi.resetModules();
+    }
   });
 
   it.each(['', '   ', '\n\t'])('refuses blank %j with "Empty pay URL"', (payUrl) => {

@@ -1,17 +1,37 @@
 // Opens the gateway's pay page outside the app. Pay URLs come from the wallet server and may be
 // relative or carry a stale host; they are repaired before anything is opened.
-import { walletOrigin } from '../config';
+import { isProductionBuild, walletOrigin } from '../config';
 import { platform, type LaunchMode } from '../platform';
 
-/** The address to open for a pay URL. Fails with "Empty pay URL" on blank text. */
-export function resolvePayUri(payUrl: string, origin: string = walletOrigin): URL {
+/** The port written in an absolute address, even the scheme's default one that URL drops. */
+function writtenPort(address: string): string | undefined {
+  // Read as URL reads http(s): tabs and line breaks left out, any run of slashes after the
+  // scheme skipped, and the authority ended by "/", "\", "?" or "#".
+  const plain = address.replace(/[\t\n\r]/g, '');
+  const authority = /^[A-Za-z][A-Za-z0-9+.-]*:[/\\]*([^/\\?#]*)/.exec(plain)?.[1] ?? '';
+  const port = /:(\d+)$/.exec(authority.slice(authority.lastIndexOf('@') + 1))?.[1];
+  return port === undefined ? undefined : String(Number(port));
+}
+
+/**
+ * The address to open for a pay URL. Fails with "Empty pay URL" on blank text. A release build
+ * opens no pay page over plain http, where the member's card details would travel in clear:
+ * "http:" becomes "https:" with the same host, port as written, path, query and fragment.
+ * Development and end-to-end builds keep the sandbox's http pages.
+ */
+export function resolvePayUri(
+  payUrl: string,
+  origin: string = walletOrigin,
+  production: boolean = isProductionBuild,
+): URL {
   const walletHost = new URL(origin).hostname;
   const text = payUrl.trim();
   if (text === '') throw new RangeError('Empty pay URL');
   // Only these two prefixes, case-sensitively, count as absolute: anything else, "javascript:"
   // or "intent:" included, is a path on the wallet server and can never run or leave it.
   const absolute = text.startsWith('http://') || text.startsWith('https://');
-  const uri = new URL(absolute ? text : `${origin}${text.startsWith('/') ? '' : '/'}${text}`);
+  const address = absolute ? text : `${origin}${text.startsWith('/') ? '' : '/'}${text}`;
+  const uri = new URL(address);
   const host = uri.hostname.toLowerCase();
   if (uri.pathname.includes('/p/') && host !== walletHost && host !== `www.${walletHost}`) {
     uri.protocol = 'https:';
@@ -20,6 +40,12 @@ export function resolvePayUri(payUrl: string, origin: string = walletOrigin): UR
   const segments = uri.pathname.slice(1).split('/');
   if (uri.pathname.startsWith('/p/') && segments.length === 2 && !uri.pathname.endsWith('/pay')) {
     uri.pathname = `${uri.pathname}/pay`;
+  }
+  if (production && uri.protocol === 'http:') {
+    const port = writtenPort(address);
+    uri.protocol = 'https:';
+    // URL forgets a written :80 as http's default, and would otherwise move the page to 443.
+    if (port !== undefined) uri.port = port;
   }
   return uri;
 }
