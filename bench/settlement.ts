@@ -1,8 +1,9 @@
-// Settlement pass: one pass over 100 and over 1,000 queued offline slips against the sandbox on
+// Settlement pass: one pass over 100, 1,000 and 3,000 queued offline slips against the sandbox on
 // loopback (a real HTTP request per slip). The queue sits in the in-memory preference store of the
-// test platform, so the figures show the queue's own reading and rewriting (JSON decoding and
-// encoding of the whole list, once at the start and once per removed slip) without the cost of a
-// phone's native store, which only adds to that share.
+// test platform, so the figures show the queue's own reading and writing (JSON decoding and
+// encoding of the stored list) without the cost of a phone's native store, which only adds to that
+// share. A pass that grows with the queue's length per slip shows as a per-slip time that rises with
+// the size, and as a growing share spent on the queue.
 import { performance } from 'node:perf_hooks';
 import { VornsApi } from '../src/api/vornsApi';
 import { NearbyQueue } from '../src/nearby/nearbyQueue';
@@ -14,23 +15,43 @@ import { demoMembers } from '../sandbox/seed';
 import { startSandbox } from '../sandbox/server';
 import { reportFigure } from './lib/figures';
 
-const SIZES = [100, 1000];
+const SIZES = [100, 1000, 3000];
 
 const payer = demoMembers[0]!;
 const payee = demoMembers[1]!;
 
+/** Wraps every operation of the queue so the time spent inside it is counted; gives the undo. */
+function timeQueue(add: (ms: number) => void): () => void {
+  const queue = NearbyQueue as unknown as Record<string, unknown>;
+  const originals = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+  let depth = 0;
+  for (const [name, value] of Object.entries(queue)) {
+    if (typeof value !== 'function') continue;
+    const operation = value as (...args: unknown[]) => Promise<unknown>;
+    originals.set(name, operation);
+    queue[name] = async (...args: unknown[]) => {
+      // One operation may call another (a removal writes through `_write`): count the outer one only.
+      depth += 1;
+      const started = performance.now();
+      try {
+        return await operation.apply(NearbyQueue, args);
+      } finally {
+        depth -= 1;
+        if (depth === 0) add(performance.now() - started);
+      }
+    };
+  }
+  return () => {
+    for (const [name, operation] of originals) queue[name] = operation;
+  };
+}
+
+const perSlip = new Map<number, number>();
+const share = new Map<number, number>();
+
 for (const size of SIZES) {
   const sandbox = await startSandbox({ port: 0, quiet: true });
   try {
-    // Enough money for every slip, so each one is booked rather than refused.
-    const db = sandbox.app.sandbox.db;
-    const { id } = db.prepare('SELECT id FROM members WHERE card_code = ?').get(payer.cardCode) as {
-      id: number;
-    };
-    db.prepare(
-      `INSERT INTO ledger (member_id, cents, entry_type, state, name, at) VALUES (?, ?, 'opening', 'done', 'Bench', ?)`,
-    ).run(id, size * 1000, Date.now());
-
     installTestPlatform();
     const slips = Array.from({ length: size }, (_, i) =>
       NearbySlip.sign({
@@ -40,31 +61,31 @@ for (const size of SIZES) {
         secret: payer.bluetoothSecret,
       }),
     );
+    // Exactly what every slip together needs, on top of the opening balance, so each one is booked
+    // rather than refused, however many there are.
+    const needed = slips.reduce((sum, slip) => sum + slip.cents, 0);
+    const db = sandbox.app.sandbox.db;
+    const { id } = db.prepare('SELECT id FROM members WHERE card_code = ?').get(payer.cardCode) as {
+      id: number;
+    };
+    db.prepare(
+      `INSERT INTO ledger (member_id, cents, entry_type, state, name, at) VALUES (?, ?, 'opening', 'done', 'Bench', ?)`,
+    ).run(id, needed, Date.now());
     await NearbyQueue._write(slips);
 
-    // Time spent inside the queue's own operations during the pass.
     let queueMs = 0;
-    const timed =
-      <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
-      async (...args: A): Promise<R> => {
-        const started = performance.now();
-        try {
-          return await operation(...args);
-        } finally {
-          queueMs += performance.now() - started;
-        }
-      };
-    const all = NearbyQueue.all;
-    const remove = NearbyQueue.remove;
-    NearbyQueue.all = timed(all);
-    NearbyQueue.remove = timed(remove);
-
+    const undo = timeQueue((ms) => {
+      queueMs += ms;
+    });
     const api = new VornsApi(sandbox.url, createFetchHttp());
     const started = performance.now();
-    const outcome = await settleQueuedSlips(api);
+    let outcome;
+    try {
+      outcome = await settleQueuedSlips(api);
+    } finally {
+      undo();
+    }
     const totalMs = performance.now() - started;
-    NearbyQueue.all = all;
-    NearbyQueue.remove = remove;
 
     const left = await NearbyQueue.all();
     if (outcome.accepted !== size || left.length !== 0) {
@@ -73,24 +94,28 @@ for (const size of SIZES) {
       );
     }
     console.log(
-      `${size} slips: ${(totalMs / 1000).toFixed(3)} s in all, ${(queueMs / 1000).toFixed(3)} s reading and rewriting the queue`,
+      `${size} slips: ${(totalMs / 1000).toFixed(3)} s in all, ${(queueMs / 1000).toFixed(3)} s in the stored queue`,
     );
-    reportFigure({
-      name: `settlement of ${size} slips, total`,
-      value: totalMs / 1000,
-      unit: 's',
-    });
-    reportFigure({
-      name: `settlement of ${size} slips, per slip`,
-      value: totalMs / size,
-      unit: 'ms',
-    });
+    perSlip.set(size, totalMs / size);
+    share.set(size, (100 * queueMs) / totalMs);
+    reportFigure({ name: `settlement of ${size} slips, total`, value: totalMs / 1000, unit: 's' });
+    reportFigure({ name: `settlement of ${size} slips, per slip`, value: totalMs / size, unit: 'ms' });
     reportFigure({
       name: `settlement of ${size} slips, share spent on the stored queue`,
-      value: (100 * queueMs) / totalMs,
+      value: share.get(size)!,
       unit: '%',
+      ...(size === 3000 ? { goal: 10 } : {}),
     });
   } finally {
     await sandbox.close();
   }
 }
+
+const smallest = perSlip.get(SIZES[0]!)!;
+const largest = perSlip.get(SIZES[SIZES.length - 1]!)!;
+reportFigure({
+  name: `settlement per slip, ${SIZES[SIZES.length - 1]} slips over ${SIZES[0]}`,
+  value: largest / smallest,
+  unit: '×',
+  goal: 1.3,
+});

@@ -53,6 +53,15 @@ async function storedQueue(page: Page, device: Device): Promise<string | null> {
   );
 }
 
+/** The slips the wallet server refused, as the phone keeps them: slip, code, message and time. */
+async function storedRefused(page: Page, device: Device): Promise<Array<Record<string, unknown>>> {
+  const text = await page.evaluate(
+    (key) => localStorage.getItem(key),
+    `dazoreverez-phone:${device}.dazoreverez.offline_slips_refused`,
+  );
+  return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
+}
+
 async function signInBoth(page: Page) {
   await signIn(phone(page, 'A'), THANDI.phone);
   await signIn(phone(page, 'B'), SIPHO.phone);
@@ -162,6 +171,16 @@ describe('nearby', () => {
       'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
     );
     expect(await storedQueue(page, 'A')).toBe('[]');
+    // The refused slip is kept on the phone, as changed, beside the server's code and message.
+    const refused = await storedRefused(page, 'A');
+    expect(refused).toMatchObject([
+      {
+        slip: { payer: THANDI.code, payee: SIPHO.code, cents: 300 },
+        code: 'slip_mismatch',
+        message: 'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
+      },
+    ]);
+    expect(typeof refused[0]?.at).toBe('number');
     expect(await nearbyEntries(THANDI.phone)).toEqual([]);
     await screenshot(a, 'nearby-slip-notice');
   });

@@ -19,7 +19,9 @@ export function formatFigure(figure: Figure): string {
   const shown = `${figure.name}: ${figure.value.toFixed(seconds ? 3 : 1)} ${figure.unit}`;
   const { goal } = figure;
   if (goal === undefined) return shown;
-  return `${shown} (goal ${goal.toFixed(seconds ? 1 : 0)} ${figure.unit}, ${verdict({ ...figure, goal })})`;
+  // A goal such as a ratio of 1.3 keeps its fraction; whole goals are shown whole.
+  const places = seconds || !Number.isInteger(goal) ? 1 : 0;
+  return `${shown} (goal ${goal.toFixed(places)} ${figure.unit}, ${verdict({ ...figure, goal })})`;
 }
 
 export function reportFigure(figure: Figure): void {

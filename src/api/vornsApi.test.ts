@@ -119,9 +119,41 @@ describe('answers', () => {
     expect([profile.token, profile.currency, profile.balance, profile.loads]).toEqual(['', 'ZAR', 0, []]);
     await expect(api.lookupCard('ABCDEFGHJKMN')).resolves.toEqual({ code: 'ABCDEFGHJKMN', name: 'Member' });
     await expect(api.load('t', 1)).resolves.toEqual({ payUrl: '', reference: '', message: '' });
+  });
+
+  // A slip leaves the phone's queue on a success, so only the wallet server's own answer is one.
+  it.each([
+    ['200 with an empty body', 200, ''],
+    ['204', 204, ''],
+    ['200 with a JSON list', 200, '[]'],
+    ['200 with a JSON text', 200, '"ok"'],
+    ['302 with an empty body', 302, ''],
+    ['a redirect carrying a success', 307, '{"success":true}'],
+    ['a redirect carrying a refusal code', 303, '{"success":false,"error":"slip_expired"}'],
+    ['101', 101, ''],
+  ])('takes %s as no answer to a slip: a failure without a code', async (_, status, body) => {
+    answer(status, body);
+    const error = await failure(api.submitSlip({ toJson: () => ({}) }));
+    expect(error).toBeInstanceOf(VornsApiException);
+    expect(error).toMatchObject({ code: null, message: 'The wallet could not be reached.' });
+  });
+
+  it('takes a JSON object below 400 as the answer to a slip, and its refusals as refusals', async () => {
+    answer(200, '{}');
     await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe(
       'The nearby send is with dazorEverez.',
     );
+    answer(201, '{"success":true,"message":"Booked."}');
+    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe('Booked.');
+    answer(200, '{"success":false,"error":"slip_mismatch","message":"Other."}');
+    await expect(failure(api.submitSlip({ toJson: () => ({}) }))).resolves.toMatchObject({
+      code: 'slip_mismatch',
+      message: 'Other.',
+    });
+    answer(409, '{"error":"send_rejected"}');
+    await expect(failure(api.submitSlip({ toJson: () => ({}) }))).resolves.toMatchObject({
+      code: 'send_rejected',
+    });
   });
 
   it('takes values of other kinds in their text form', async () => {

@@ -103,29 +103,50 @@ export class VornsApi {
     return { code: textField(answer, 'code', code), name: textField(answer, 'name', 'Member') };
   }
 
+  /**
+   * A slip leaves the phone's queue on this answer, so only an answer of the wallet server's own
+   * counts as booked: a status below 400 with a JSON object body. A captive portal or a broken proxy
+   * answers 200 or 204 with nothing, or a redirect (a 1xx or 3xx is never the server's word, whatever
+   * its body); those fail with a VornsApiException without a
+   * code, as an unreachable server does, and the slip stays queued.
+   */
   async submitSlip(slip: SlipBody): Promise<string> {
-    const answer = await this._post('/api/v1/dizavarozu/offline', slip.toJson());
+    const response = await this._send('/api/v1/dizavarozu/offline', slip.toJson());
+    if (response.status < 200 || (response.status >= 300 && response.status < 400)) {
+      throw new VornsApiException(UNREACHABLE);
+    }
+    const parsed = this._parse(response);
+    const answer = this._judge(response, parsed);
+    if (!isJsonObject(parsed)) throw new VornsApiException(UNREACHABLE);
     return textField(answer, 'message', 'The nearby send is with dazorEverez.');
   }
 
   private async _post(path: string, body: JsonObject): Promise<JsonObject> {
-    const response = await this.client.send({
+    return this._decode(await this._send(path, body));
+  }
+
+  private _send(path: string, body: JsonObject): Promise<HttpResponse> {
+    return this.client.send({
       method: 'POST',
       url: new URL(`${this.origin}${path}`).toString(),
       headers: { 'Content-Type': 'application/json' },
       body: new TextEncoder().encode(toJsonText(body)),
     });
-    return this._decode(response);
   }
 
   /** Charset and JSON failures reach the caller unchanged; refusals become VornsApiException. */
   private _decode(response: HttpResponse): JsonObject {
-    let object: JsonObject = {};
+    return this._judge(response, this._parse(response));
+  }
+
+  /** The body as JSON, or null for an empty one. */
+  private _parse(response: HttpResponse): JsonValue | null {
     const text = decodeBody(response.body, response.headers['content-type']);
-    if (text !== '') {
-      const parsed: JsonValue = parseJson(text);
-      if (isJsonObject(parsed)) object = parsed;
-    }
+    return text === '' ? null : parseJson(text);
+  }
+
+  private _judge(response: HttpResponse, parsed: JsonValue | null): JsonObject {
+    const object: JsonObject = isJsonObject(parsed) ? parsed : {};
     const refused = Object.hasOwn(object, 'success') && object.success === false;
     if (response.status < 400 && !refused) return object;
     const error = Object.hasOwn(object, 'error') ? object.error : null;

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { deferred } from '../lib/deferred';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import type { HttpRequest, HttpResponse, KeyValueStore } from '../platform';
 import { TransportError } from '../platform';
-import { NearbyQueue, QUEUE_KEY, SET_ASIDE_KEY } from './nearbyQueue';
+import { CONFLICTS_KEY, NearbyQueue, QUEUE_KEY, REFUSED_KEY, SET_ASIDE_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { settleQueuedSlips } from './settlement';
 import { OWN_CODE } from '../testFixtures';
@@ -57,18 +57,62 @@ describe('reading', () => {
 });
 
 describe('adding and removing', () => {
-  it('adds last, and a slip with a queued nonce replaces it at the end with the new content', async () => {
+  it('adds last; a copy of a queued slip, in any form, stays one slip and changes nothing', async () => {
     const [a, b] = [slip(), slip()];
+    await expect(NearbyQueue.add(a)).resolves.toBe('queued');
+    await expect(NearbyQueue.add(b)).resolves.toBe('queued');
+    // The same seven fields, with cents and exp as plain numbers as a host map gives them.
+    const copy = NearbySlip.tryParse({ ...a.toJson(), cents: a.cents, exp: a.exp });
+    await expect(NearbyQueue.add(copy!)).resolves.toBe('same');
+    expect(stored()).toBe(text(a, b));
+    expect(fake.preferences.values.has(CONFLICTS_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['another amount', { cents: 150000 }],
+    ['another payee', { payee: 'Mw5gYj6eKr4T' }],
+    ['another note', { note: 'again' }],
+    ['another MAC', { mac: 'f'.repeat(64) }],
+    ['another expiry', { exp: 1 }],
+  ])(
+    'never replaces a queued slip by one under its nonce with %s: the copy is kept aside once',
+    async (_name, change) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(1_700_000_000_000);
+      const [a, b] = [slip(), slip()];
+      await NearbyQueue.add(a);
+      await NearbyQueue.add(b);
+      const junk = NearbySlip.fromJson({ ...a.toJson(), ...change });
+      await expect(NearbyQueue.add(junk)).resolves.toBe('conflict');
+      vi.setSystemTime(1_700_000_005_000);
+      await expect(NearbyQueue.add(junk)).resolves.toBe('conflict');
+      vi.useRealTimers();
+      expect(stored()).toBe(text(a, b));
+      const kept = await NearbyQueue.conflicts();
+      expect(kept.map((c) => [text(c.slip), c.arrived])).toEqual([[text(junk), 1_700_000_000_000]]);
+    },
+  );
+
+  it('never overwrites a conflicts list it cannot read: the text is set aside first', async () => {
+    const a = slip();
     await NearbyQueue.add(a);
-    await NearbyQueue.add(b);
-    const changed = NearbySlip.fromJson({ ...a.toJson(), note: 'again' });
-    await NearbyQueue.add(changed);
-    const all = await NearbyQueue.all();
-    expect(all.map((s) => [s.nonce, s.note])).toEqual([
-      [b.nonce, 'Bluetooth'],
-      [a.nonce, 'again'],
+    fake.preferences.values.set(CONFLICTS_KEY, '[{"slip":');
+    const junk = NearbySlip.fromJson({ ...a.toJson(), cents: 99999 });
+    await NearbyQueue.add(junk);
+    expect(JSON.parse(fake.preferences.values.get(`${CONFLICTS_KEY}_unreadable`) ?? '')).toEqual([
+      '[{"slip":',
     ]);
-    expect(stored()).toBe(text(b, changed));
+    expect((await NearbyQueue.conflicts()).map((c) => c.slip.cents)).toEqual([99999]);
+  });
+
+  it('takes out only answered slips identical to queued ones, keeping what was queued meanwhile', async () => {
+    const [a, b, c] = [slip(), slip(), slip()];
+    await NearbyQueue._write([a, b]);
+    await NearbyQueue.add(c);
+    // An answer about another slip under b's nonce takes nothing out.
+    const other = NearbySlip.fromJson({ ...b.toJson(), cents: 7777 });
+    await expect(NearbyQueue.takeAnswered([a, other], [])).resolves.toBe(2);
+    expect(stored()).toBe(text(b, c));
   });
 
   it('rewrites the same complete slips when removing a nonce that is not queued, dropping the rest', async () => {
@@ -151,23 +195,49 @@ describe('overlapping operations', () => {
   });
 });
 
+/** Answers of a captive portal or a broken proxy: none of them is the wallet server's. */
+const NOT_ANSWERED = [
+  () => reply(200, ''),
+  () => reply(204, ''),
+  () => reply(200, '[]'),
+  () => reply(302, '', null),
+];
+
+type Outcome = 'accept' | 'drop' | 'fail' | 'empty';
+
 /**
  * A preference store and a wallet server whose every answer is released by the fast-check
  * scheduler, so each run tries another interleaving of queue operations and settlement passes.
+ * The server books the first slip under a nonce, answers the same slip again as a success and a
+ * different one under a booked nonce as a mismatch. After `crash()` the next queue write that takes
+ * a slip out fails, as when the phone dies before storing a removal.
  */
-function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => 'accept' | 'drop' | 'fail') {
+function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => Outcome) {
   const values = new Map<string, string>();
+  let crashes = 0;
   const store: KeyValueStore = {
     get: s.scheduleFunction(async (key: string) => values.get(key) ?? null),
-    set: s.scheduleFunction(async (key: string, value: string) => void values.set(key, value)),
+    set: s.scheduleFunction(async (key: string, value: string) => {
+      if (key === QUEUE_KEY && crashes > 0) {
+        const kept = new Set(readNonces(value));
+        if (readNonces(values.get(key)).some((nonce) => !kept.has(nonce))) {
+          crashes -= 1;
+          throw new Error('the phone died');
+        }
+      }
+      values.set(key, value);
+    }),
     remove: s.scheduleFunction(async (key: string) => void values.delete(key)),
   };
   const inFlight = new Set<string>();
   const overlaps: string[] = [];
+  const booked = new Map<string, string>();
+  let unanswered = 0;
   const answer = s.scheduleFunction(async (nonce: string) => nonce);
   const http = {
     async send(request: HttpRequest): Promise<HttpResponse> {
-      const nonce = (JSON.parse(new TextDecoder().decode(request.body)) as { nonce: string }).nonce;
+      const body = new TextDecoder().decode(request.body);
+      const nonce = (JSON.parse(body) as { nonce: string }).nonce;
       if (inFlight.has(nonce)) overlaps.push(nonce);
       inFlight.add(nonce);
       try {
@@ -175,44 +245,66 @@ function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => 'accept' | 
       } finally {
         inFlight.delete(nonce);
       }
+      const earlier = booked.get(nonce);
+      if (earlier !== undefined) {
+        return earlier === body
+          ? reply(200, '{"success":true,"message":"Already booked."}')
+          : reply(409, '{"success":false,"error":"slip_mismatch","message":"Another slip."}');
+      }
       const result = outcome(nonce);
       if (result === 'fail') throw new TransportError('No connection');
       if (result === 'drop') return reply(400, '{"success":false,"error":"slip_expired","message":"Old."}');
+      if (result === 'empty') return NOT_ANSWERED[unanswered++ % NOT_ANSWERED.length]!();
+      booked.set(nonce, body);
       return reply(200, '{"success":true}');
     },
     stream: () => Promise.reject(new Error('unused')),
   };
-  return { store, values, api: new VornsApi('https://w.test', http), overlaps };
+  return {
+    store,
+    values,
+    booked,
+    api: new VornsApi('https://w.test', http),
+    overlaps,
+    crash: () => void (crashes += 1),
+    recover: () => void (crashes = 0),
+  };
 }
 
 type Step =
   | { kind: 'sign'; id: number }
   | { kind: 'receive'; id: number }
   | { kind: 'echo'; of: number }
+  | { kind: 'junk'; of: number }
   | { kind: 'remove'; of: number }
+  | { kind: 'crash' }
   | { kind: 'pass' };
 
-describe('random interleavings of adds, removes, passes and incoming slips', () => {
-  it('lose no slip, duplicate none, and never submit one slip twice at once', async () => {
+describe('random interleavings of adds, removes, passes, incoming copies and crashes', () => {
+  it('lose no slip: each stays queued, is booked once, or is kept as refused or conflicting', async () => {
     const step: fc.Arbitrary<Step> = fc.oneof(
       fc.record({ kind: fc.constant('sign' as const), id: fc.nat(5) }),
       fc.record({ kind: fc.constant('receive' as const), id: fc.nat(5) }),
       fc.record({ kind: fc.constant('echo' as const), of: fc.nat(11) }),
+      fc.record({ kind: fc.constant('junk' as const), of: fc.nat(11) }),
       fc.record({ kind: fc.constant('remove' as const), of: fc.nat(11) }),
+      fc.constant({ kind: 'crash' as const }),
       fc.constant({ kind: 'pass' as const }),
     );
     await fc.assert(
       fc.asyncProperty(
         fc.scheduler(),
-        fc.array(step, { minLength: 1, maxLength: 14 }),
-        fc.func(fc.constantFrom('accept' as const, 'drop' as const, 'fail' as const)),
+        fc.array(step, { minLength: 1, maxLength: 16 }),
+        fc.func(fc.constantFrom<Outcome>('accept', 'drop', 'fail', 'empty')),
         async (s, steps, outcomeOf) => {
           const world = scheduledWorld(s, (nonce) => outcomeOf(nonce));
           fake.preferences = Object.assign(world.store, { values: world.values }) as never;
           const made: NearbySlip[] = [];
+          const junk = new Map<string, NearbySlip>();
           const removed = new Set<string>();
-          const echoed = new Set<string>();
+          const copied = new Set<string>();
           const running: Promise<unknown>[] = [];
+          const target = (of: number) => made[of % Math.max(made.length, 1)];
           for (const item of steps) {
             if (item.kind === 'sign' || item.kind === 'receive') {
               const fresh =
@@ -221,36 +313,66 @@ describe('random interleavings of adds, removes, passes and incoming slips', () 
                   : NearbySlip.sign({ cents: 100 + item.id, payee: PAYER, payer: PAYEE, secret: SECRET });
               made.push(fresh);
               running.push(NearbyQueue.add(fresh));
-            } else if (item.kind === 'echo') {
-              const target = made[item.of % Math.max(made.length, 1)];
-              if (target && !removed.has(target.nonce)) {
-                echoed.add(target.nonce);
-                running.push(NearbyQueue.add(NearbySlip.fromJson(target.toJson())));
+            } else if (item.kind === 'echo' || item.kind === 'junk') {
+              const of = target(item.of);
+              if (of && !removed.has(of.nonce)) {
+                copied.add(of.nonce);
+                // The junk copy of a slip is always the same one: the payer's phone sending it again.
+                const copy = NearbySlip.fromJson({
+                  ...of.toJson(),
+                  ...(item.kind === 'junk' ? { cents: of.cents + 100_000 } : {}),
+                });
+                if (item.kind === 'junk') junk.set(of.nonce, copy);
+                running.push(NearbyQueue.add(copy));
               }
             } else if (item.kind === 'remove') {
-              // A slip removed by hand is never echoed back, so its fate does not hang on timing.
-              const target = made[item.of % Math.max(made.length, 1)];
-              if (target && !echoed.has(target.nonce)) {
-                removed.add(target.nonce);
-                running.push(NearbyQueue.remove(target.nonce));
+              // A slip removed by hand is never copied back, so its fate does not hang on timing.
+              const of = target(item.of);
+              if (of && !copied.has(of.nonce)) {
+                removed.add(of.nonce);
+                // A removal may meet a crash: the slip then stays, which this test does not follow.
+                running.push(NearbyQueue.remove(of.nonce).catch(() => undefined));
               }
+            } else if (item.kind === 'crash') {
+              world.crash();
             } else {
               running.push(settleQueuedSlips(world.api));
             }
           }
           await s.waitFor(Promise.all(running));
-          // One more pass, after everything: whatever the server settles must have left the queue.
+          // The phone comes back: one more pass, after everything, settles what the crashes left.
+          world.recover();
           await s.waitFor(settleQueuedSlips(world.api));
-          const left = readNonces(world.values.get(QUEUE_KEY));
-          const expected = made
-            .filter((m) => !removed.has(m.nonce) && outcomeOf(m.nonce) === 'fail')
-            .map((m) => m.nonce);
-          expect(new Set(left).size).toBe(left.length);
-          expect([...left].sort()).toEqual([...expected].sort());
+
+          const queued = readSlipTexts(world.values.get(QUEUE_KEY));
+          const refused = readRecords(world.values.get(REFUSED_KEY)).map((r) => toJsonText(r.slip));
+          const conflicts = readRecords(world.values.get(CONFLICTS_KEY)).map((r) => toJsonText(r.slip));
+          const nonces = queued.map((t) => (JSON.parse(t) as { nonce: string }).nonce);
+          expect(new Set(nonces).size).toBe(nonces.length);
           expect(world.overlaps).toEqual([]);
+          for (const genuine of made.filter((m) => !removed.has(m.nonce))) {
+            const body = text(genuine).slice(1, -1);
+            const fate = outcomeOf(genuine.nonce);
+            const where = {
+              queued: queued.includes(body),
+              booked: world.booked.get(genuine.nonce) === body,
+              refused: refused.includes(body),
+            };
+            expect(where).toEqual({
+              queued: fate === 'fail' || fate === 'empty',
+              booked: fate === 'accept',
+              refused: fate === 'drop',
+            });
+          }
+          for (const [nonce, copy] of junk) {
+            if (removed.has(nonce)) continue;
+            const body = text(copy).slice(1, -1);
+            expect(world.booked.get(nonce)).not.toBe(body);
+            expect(queued.includes(body) || refused.includes(body) || conflicts.includes(body)).toBe(true);
+          }
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 200 },
     );
   });
 });
@@ -258,4 +380,15 @@ describe('random interleavings of adds, removes, passes and incoming slips', () 
 function readNonces(value: string | undefined): string[] {
   if (value === undefined) return [];
   return (JSON.parse(value) as Array<{ nonce: string }>).map((item) => item.nonce);
+}
+
+/** Each stored slip as the JSON text it was submitted as. */
+function readSlipTexts(value: string | undefined): string[] {
+  if (value === undefined) return [];
+  return (parseJson(value) as JsonObject[]).map((item) => toJsonText(item));
+}
+
+function readRecords(value: string | undefined): Array<{ slip: JsonObject }> {
+  if (value === undefined) return [];
+  return parseJson(value) as unknown as Array<{ slip: JsonObject }>;
 }

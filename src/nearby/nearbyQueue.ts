@@ -1,53 +1,97 @@
 // The slip queue: every offline slip this phone signed or received, kept in the plain preference
-// store until the wallet server settles or refuses it. Nothing is held in memory between calls.
+// store until the wallet server books or refuses it, beside two lists of evidence: the slips the
+// server refused (with its code, message and the time) and the different copies that arrived under
+// a queued slip's nonce. Nothing is held in memory between calls.
 //
-// A queued slip is money owed between two members, so the queue guards against three ways of losing
-// one. Every read-modify-write runs one after another (a write never lacks a slip added meanwhile);
-// stored text that cannot be read whole is salvaged element by element and its original set aside
-// under a second key before anything overwrites it; and settlement passes never overlap (see
-// settlement.ts).
+// A queued slip is money owed between two members, so the queue guards against the ways of losing
+// one. Every read-modify-write of the three lists runs one after another in one turn (a write never
+// lacks a slip added meanwhile); stored text that cannot be read whole is set aside before anything
+// overwrites it (storedList.ts); a queued slip is never replaced by another under its nonce; a
+// refused slip moves to the refused list rather than away; and settlement passes never overlap
+// (see settlement.ts).
 import { turnsFor } from '../lib/inTurn';
-import { isJsonObject, parseJson, toJsonText, type JsonValue } from '../lib/json';
+import { integer, isJsonNumber, isJsonObject, textField, toJsonText, type JsonValue } from '../lib/json';
 import { platform, type KeyValueStore } from '../platform';
 import { NearbySlip } from '../domain/nearbySlip';
+import { changeList, readList, unreadableKeyOf, type ElementReader } from './storedList';
 
 export const QUEUE_KEY = 'dazoreverez.offline_slips';
 /** A JSON array of stored queue texts that could not be read whole, oldest first. */
-export const SET_ASIDE_KEY = 'dazoreverez.offline_slips_unreadable';
+export const SET_ASIDE_KEY = unreadableKeyOf(QUEUE_KEY);
+/** Slips the wallet server refused, oldest first: the slip, the server's code and message, the time. */
+export const REFUSED_KEY = 'dazoreverez.offline_slips_refused';
+/** Different slips that arrived under the nonce of a queued one, oldest first, with the time. */
+export const CONFLICTS_KEY = 'dazoreverez.offline_slips_conflicts';
 
-interface StoredQueue {
-  slips: NearbySlip[];
-  /** The stored text, when some of it could not be read; it must be kept before it is overwritten. */
-  unreadable: string | null;
+/** What `add` did: queued the slip, found the same slip queued, or kept a different one aside. */
+export type AddOutcome = 'queued' | 'same' | 'conflict';
+
+export interface RefusedSlip {
+  slip: NearbySlip;
+  code: string;
+  message: string;
+  /** When the refusal came, in milliseconds since the epoch. */
+  at: number;
 }
 
-/** Reads the stored text: complete slips in stored order, and whether anything was unreadable. */
-function readStored(text: string | null): StoredQueue {
-  if (text === null || text === '') return { slips: [], unreadable: null };
-  let list: JsonValue;
-  try {
-    list = parseJson(text);
-  } catch {
-    return { slips: [], unreadable: text };
-  }
-  if (!Array.isArray(list)) return { slips: [], unreadable: text };
-  const slips: NearbySlip[] = [];
-  let unreadable: string | null = null;
-  for (const element of list) {
-    // Elements that are not objects, and slips that are not complete, can never be submitted:
-    // they are dropped at the next write, as before.
-    if (!isJsonObject(element)) continue;
-    try {
-      const slip = NearbySlip.fromJson(element);
-      if (slip.complete) slips.push(slip);
-    } catch {
-      unreadable = text;
-    }
-  }
-  return { slips, unreadable };
+export interface ConflictingSlip {
+  slip: NearbySlip;
+  /** When it arrived, in milliseconds since the epoch. */
+  arrived: number;
 }
 
-// One turn of queue operations per store, so no two read-modify-writes of the same stored list
+/** The same slip: all seven fields alike, as they are stored and submitted. */
+export function sameSlip(a: NearbySlip, b: NearbySlip): boolean {
+  return toJsonText(a.toJson()) === toJsonText(b.toJson());
+}
+
+// Queue elements that are not objects, and slips that are not complete, can never be submitted:
+// they are dropped at the next write, as before. A slip whose fields have the wrong type is
+// unreadable, so the stored text is set aside.
+const readQueued: ElementReader<NearbySlip> = (element) => {
+  if (!isJsonObject(element)) return null;
+  const slip = NearbySlip.fromJson(element);
+  return slip.complete ? slip : null;
+};
+const writeSlip = (slip: NearbySlip): JsonValue => slip.toJson();
+
+function timeField(value: JsonValue | undefined): number {
+  if (!isJsonNumber(value)) throw new TypeError('not a time');
+  return Number(value.value);
+}
+
+/** Evidence is kept whole or set aside whole: any element not of its form makes the text unreadable. */
+function slipField(value: JsonValue | undefined): NearbySlip {
+  if (!isJsonObject(value)) throw new TypeError('not a slip');
+  return NearbySlip.fromJson(value);
+}
+
+const readRefused: ElementReader<RefusedSlip> = (element) => {
+  if (!isJsonObject(element)) throw new TypeError('not a refusal');
+  return {
+    slip: slipField(element.slip),
+    code: textField(element, 'code', ''),
+    message: textField(element, 'message', ''),
+    at: timeField(element.at),
+  };
+};
+const writeRefused = (item: RefusedSlip): JsonValue => ({
+  slip: item.slip.toJson(),
+  code: item.code,
+  message: item.message,
+  at: integer(Math.trunc(item.at)),
+});
+
+const readConflict: ElementReader<ConflictingSlip> = (element) => {
+  if (!isJsonObject(element)) throw new TypeError('not a conflict');
+  return { slip: slipField(element.slip), arrived: timeField(element.arrived) };
+};
+const writeConflict = (item: ConflictingSlip): JsonValue => ({
+  slip: item.slip.toJson(),
+  arrived: integer(Math.trunc(item.arrived)),
+});
+
+// One turn of list operations per store, so no two read-modify-writes of the stored lists
 // interleave. Keyed by the store so that a fresh store (a test's fake platform) starts unblocked.
 const turnOf = turnsFor<KeyValueStore>();
 
@@ -55,27 +99,8 @@ function exclusive<T>(store: KeyValueStore, operation: () => Promise<T>): Promis
   return turnOf(store).run(operation);
 }
 
-async function setAside(store: KeyValueStore, text: string): Promise<void> {
-  const earlier = await store.get(SET_ASIDE_KEY);
-  let kept: JsonValue[] = [];
-  if (earlier !== null && earlier !== '') {
-    try {
-      const parsed = parseJson(earlier);
-      kept = Array.isArray(parsed) && parsed.every((item) => typeof item === 'string') ? parsed : [earlier];
-    } catch {
-      kept = [earlier];
-    }
-  }
-  await store.set(SET_ASIDE_KEY, toJsonText([...kept, text]));
-}
-
-/** Rewrites the queue from what was read, keeping unreadable stored text first. */
-async function change(store: KeyValueStore, edit: (slips: NearbySlip[]) => NearbySlip[]): Promise<void> {
-  const stored = readStored(await store.get(QUEUE_KEY));
-  // Set aside before the overwrite: if keeping it fails, the stored text stays as it was.
-  if (stored.unreadable !== null) await setAside(store, stored.unreadable);
-  await NearbyQueue._write(edit(stored.slips), store);
-}
+const changeQueue = (store: KeyValueStore, edit: (slips: NearbySlip[]) => NearbySlip[] | null) =>
+  changeList(store, QUEUE_KEY, readQueued, writeSlip, edit);
 
 export const NearbyQueue = {
   /**
@@ -84,25 +109,84 @@ export const NearbyQueue = {
    */
   all(): Promise<NearbySlip[]> {
     const store = platform().preferences;
-    return exclusive(store, async () => readStored(await store.get(QUEUE_KEY)).slips);
+    return exclusive(store, async () => readList(await store.get(QUEUE_KEY), readQueued).items);
   },
 
-  /** Queues the slip last, replacing any slip with the same nonce. */
-  add(slip: NearbySlip): Promise<void> {
+  /**
+   * Queues the slip last. A copy of a queued slip changes nothing; a different slip under a queued
+   * nonce leaves the queued one untouched and is kept in the conflicts list (once), since either
+   * phone may be the one that lies and the first slip is the one the member was shown.
+   */
+  add(slip: NearbySlip): Promise<AddOutcome> {
     const store = platform().preferences;
-    return exclusive(store, () =>
-      change(store, (slips) => [...slips.filter((queued) => queued.nonce !== slip.nonce), slip]),
-    );
+    return exclusive(store, async () => {
+      let outcome = 'queued' as AddOutcome;
+      await changeQueue(store, (slips) => {
+        const queued = slips.find((item) => item.nonce === slip.nonce);
+        if (queued === undefined) return [...slips, slip];
+        outcome = sameSlip(queued, slip) ? 'same' : 'conflict';
+        return null;
+      });
+      if (outcome === 'conflict') {
+        await changeList(store, CONFLICTS_KEY, readConflict, writeConflict, (kept) =>
+          kept.some((item) => sameSlip(item.slip, slip)) ? null : [...kept, { slip, arrived: Date.now() }],
+        );
+      }
+      return outcome;
+    });
   },
 
   /** Every slip with that nonce leaves the queue; the queue is rewritten even when none matched. */
   remove(nonce: string): Promise<void> {
     const store = platform().preferences;
-    return exclusive(store, () => change(store, (slips) => slips.filter((queued) => queued.nonce !== nonce)));
+    return exclusive(store, async () => {
+      await changeQueue(store, (slips) => slips.filter((queued) => queued.nonce !== nonce));
+    });
+  },
+
+  /**
+   * Takes slips the wallet server answered out of the queue with one write: the booked ones leave,
+   * the refused ones move to the refused list (written first, so a failure in between leaves a
+   * refused slip queued rather than lost). Only a queued slip identical to an answered one leaves,
+   * and slips queued meanwhile stay. Gives how many slips are left queued.
+   */
+  takeAnswered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<number> {
+    const store = platform().preferences;
+    return exclusive(store, async () => {
+      if (refused.length > 0) {
+        await changeList(store, REFUSED_KEY, readRefused, writeRefused, (kept) => {
+          // A slip refused again (a copy received after the first refusal) is already on record.
+          const fresh = refused.filter(
+            (item) => !kept.some((old) => old.code === item.code && sameSlip(old.slip, item.slip)),
+          );
+          return fresh.length === 0 ? null : [...kept, ...fresh];
+        });
+      }
+      const answered = new Map<string, NearbySlip[]>();
+      for (const slip of [...booked, ...refused.map((item) => item.slip)]) {
+        answered.set(slip.nonce, [...(answered.get(slip.nonce) ?? []), slip]);
+      }
+      const left = await changeQueue(store, (slips) =>
+        slips.filter((queued) => !(answered.get(queued.nonce) ?? []).some((slip) => sameSlip(slip, queued))),
+      );
+      return left.length;
+    });
+  },
+
+  /** The slips the wallet server refused, oldest first; unreadable stored text is skipped. */
+  refused(): Promise<RefusedSlip[]> {
+    const store = platform().preferences;
+    return exclusive(store, async () => readList(await store.get(REFUSED_KEY), readRefused).items);
+  },
+
+  /** The different copies kept beside queued slips, oldest first; unreadable stored text is skipped. */
+  conflicts(): Promise<ConflictingSlip[]> {
+    const store = platform().preferences;
+    return exclusive(store, async () => readList(await store.get(CONFLICTS_KEY), readConflict).items);
   },
 
   /** The stored value becomes exactly this list. Callers hold the queue's turn. */
   async _write(slips: NearbySlip[], store: KeyValueStore = platform().preferences): Promise<void> {
-    await store.set(QUEUE_KEY, toJsonText(slips.map((slip) => slip.toJson())));
+    await store.set(QUEUE_KEY, toJsonText(slips.map(writeSlip)));
   },
 };

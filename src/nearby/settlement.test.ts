@@ -1,14 +1,18 @@
 import { waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
 import { deferred } from '../lib/deferred';
 import { parseJson, type JsonObject } from '../lib/json';
-import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
+import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { TOKEN_KEY } from '../session/sessionStore';
-import { NearbyQueue } from './nearbyQueue';
+import { NearbyQueue, QUEUE_KEY, REFUSED_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { OWN_CODE, gateUnderTest, profileFrom } from '../testFixtures';
+import { VornsApi } from '../api/vornsApi';
+import { demoMembers } from '../../sandbox/seed';
+import { testSandbox, type TestSandbox } from '../../sandbox/testKit';
+import { settleQueuedSlips } from './settlement';
 
 const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
@@ -29,6 +33,9 @@ const nonceOf = (req: HttpRequest) =>
 const refusal = (code: string, message = `Refused: ${code}.`) =>
   reply(400, JSON.stringify({ success: false, error: code, message }));
 const queued = async () => (await NearbyQueue.all()).map((s) => s.nonce);
+const booked = () => reply(200, '{"success":true,"message":"Booked."}');
+const refusedSlips = async () =>
+  (await NearbyQueue.refused()).map((r) => [r.slip.nonce, r.code, r.message, r.at]);
 
 async function queue(count: number): Promise<NearbySlip[]> {
   const slips = Array.from({ length: count }, slip);
@@ -67,14 +74,54 @@ describe('a settlement pass', () => {
     ['slip_invalid', false],
     ['slip_expired', false],
     ['unknown_card', false],
-  ])('drops a slip refused with %s; shows the message: %s', async (code, shown) => {
-    const { gate: g, redraws } = gate();
-    const slips = await queue(1);
-    answerSlips(slips, [() => refusal(code, 'The slip did not match what the payer signed.')]);
-    await expect(g._flushSlips()).resolves.toBe(0);
+  ])(
+    'moves a slip refused with %s to the refused list, with code, message and time; shown: %s',
+    async (code, shown) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(1_700_000_000_000);
+      const { gate: g, redraws } = gate();
+      const slips = await queue(1);
+      const message = 'The slip did not match what the payer signed.';
+      answerSlips(slips, [() => refusal(code, message)]);
+      await expect(g._flushSlips()).resolves.toBe(0);
+      vi.useRealTimers();
+      expect(await queued()).toEqual([]);
+      expect(await refusedSlips()).toEqual([[slips[0]?.nonce, code, message, 1_700_000_000_000]]);
+      expect((await NearbyQueue.refused())[0]?.slip.toJson()).toEqual(slips[0]?.toJson());
+      expect(g._slipNotice).toBe(shown ? message : null);
+      expect(redraws()).toBe(shown ? 1 : 0);
+    },
+  );
+
+  it('keeps the refused list it cannot read, and records a slip refused again only once', async () => {
+    const { gate: g } = gate();
+    fake.preferences.values.set(REFUSED_KEY, '{"not":"a list"}');
+    const [first] = await queue(1);
+    answerSlips([first!], [() => refusal('slip_mismatch')]);
+    await g._flushSlips();
+    // The payer's copy of the same slip arrives again later and is refused again.
+    await NearbyQueue.add(first!);
+    await g._flushSlips();
+    expect(JSON.parse(fake.preferences.values.get(`${REFUSED_KEY}_unreadable`) ?? '')).toEqual([
+      '{"not":"a list"}',
+    ]);
+    expect((await refusedSlips()).map(([nonce, code]) => [nonce, code])).toEqual([
+      [first?.nonce, 'slip_mismatch'],
+    ]);
     expect(await queued()).toEqual([]);
-    expect(g._slipNotice).toBe(shown ? 'The slip did not match what the payer signed.' : null);
-    expect(redraws()).toBe(shown ? 1 : 0);
+  });
+
+  it('keeps a refused slip queued when the refused list cannot be written', async () => {
+    const { gate: g } = gate();
+    const slips = await queue(1);
+    const set = fake.preferences.set.bind(fake.preferences);
+    fake.preferences.set = async (key, value) => {
+      if (key === REFUSED_KEY) throw new Error('quota');
+      return set(key, value);
+    };
+    answerSlips(slips, [() => refusal('slip_expired')]);
+    await g._flushSlips();
+    expect(await queued()).toEqual(slips.map((s) => s.nonce));
   });
 
   it('keeps the last refusal worth showing as the notice', async () => {
@@ -94,6 +141,10 @@ describe('a settlement pass', () => {
     ['another error code', () => refusal('server_busy')],
     ['a refusal without a code', () => reply(200, '{"success":false,"message":"No."}')],
     ['an HTML page', () => reply(502, '<html></html>', 'text/html')],
+    ['200 with an empty body', () => reply(200)],
+    ['204', () => reply(204)],
+    ['200 with an empty JSON list', () => reply(200, '[]')],
+    ['302 with an empty body', () => reply(302, '', null)],
   ])('keeps every slip queued on %s and still visits each', async (_name, answer) => {
     const { gate: g, redraws } = gate();
     const slips = await queue(2);
@@ -114,7 +165,7 @@ describe('a settlement pass', () => {
       if (writes === 1) throw new Error('disk full');
       return set(key, value);
     };
-    answerSlips(slips, [() => reply(200), () => reply(200)]);
+    answerSlips(slips, [booked, booked]);
     await expect(g._flushSlips()).resolves.toBe(1);
     expect(await queued()).toEqual([slips[0]?.nonce]);
   });
@@ -137,6 +188,7 @@ describe('a settlement pass', () => {
     await pass;
     expect(g._slipNotice).toBeNull();
     expect(await queued()).toEqual([]);
+    expect(await refusedSlips()).toHaveLength(1);
   });
 });
 
@@ -146,13 +198,13 @@ describe('overlapping passes', () => {
     const [first] = await queue(1);
     const held = deferred<HttpResponse>();
     const arrived = slip();
-    fake.http.handler = (req) => (nonceOf(req) === first?.nonce ? held.promise : reply(200));
+    fake.http.handler = (req) => (nonceOf(req) === first?.nonce ? held.promise : booked());
     const one = g._flushSlips();
     const two = g._flushSlips();
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
     await NearbyQueue.add(arrived);
     const three = g._onSlips();
-    held.resolve(reply(200));
+    held.resolve(booked());
     expect(await Promise.all([one, two, three])).toEqual([1, 2, true]);
     // The first slip once, the one that arrived once, by the one shared follow-up pass.
     expect(fake.http.requests.map(nonceOf)).toEqual([first?.nonce, arrived.nonce]);
@@ -168,7 +220,7 @@ describe('after a received slip', () => {
     g._profile = profileOf('{"token":"tok","name":"Old","balance":1.0}');
     await queue(1);
     fake.http.handler = (req) =>
-      isSlip(req) ? reply(200) : reply(200, '{"success":true,"token":"tok","name":"Fresh","balance":16.0}');
+      isSlip(req) ? booked() : reply(200, '{"success":true,"token":"tok","name":"Fresh","balance":16.0}');
     await expect(g._onSlips()).resolves.toBe(true);
     expect(g._profile?.name).toBe('Fresh');
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
@@ -187,7 +239,7 @@ describe('after a received slip', () => {
   it('asks for no profile while nobody is signed in', async () => {
     const { gate: g } = gate();
     await queue(1);
-    fake.http.handler = () => reply(200);
+    fake.http.handler = () => booked();
     await expect(g._onSlips()).resolves.toBe(true);
     expect(fake.http.requests.filter((r) => !isSlip(r))).toHaveLength(0);
   });
@@ -202,5 +254,96 @@ describe('after a received slip', () => {
     await expect(g._onSlips()).resolves.toBe(false);
     expect(g._profile).toBeNull();
     expect(fake.channels.trail()).toEqual(['/nfc clear', '/bt clear']);
+  });
+});
+
+describe('writing what a pass settled', () => {
+  it('writes the queue in a few batches, not once per slip, and keeps a slip queued meanwhile', async () => {
+    const { gate: g } = gate();
+    const slips = Array.from({ length: 40 }, slip);
+    await NearbyQueue._write(slips);
+    const arrived = slip();
+    let writes = 0;
+    const set = fake.preferences.set.bind(fake.preferences);
+    fake.preferences.set = async (key, value) => {
+      if (key === QUEUE_KEY) writes += 1;
+      return set(key, value);
+    };
+    fake.http.handler = async (req) => {
+      if (nonceOf(req) === slips[5]?.nonce) await NearbyQueue.add(arrived);
+      return nonceOf(req) === arrived.nonce ? Promise.reject(new TransportError('gone')) : booked();
+    };
+    await expect(settleQueuedSlips(g._api)).resolves.toMatchObject({ accepted: 40 });
+    // One write for the slip that arrived, and the removals in batches of a quarter of the queue.
+    expect(writes).toBeLessThan(slips.length / 3);
+    expect(await queued()).toEqual([arrived.nonce]);
+  });
+});
+
+/** The phone's HTTP client, answered by the sandbox wallet server in process. */
+function sandboxHttp(app: TestSandbox['app']): HttpClient {
+  return {
+    async send(request) {
+      const url = new URL(request.url);
+      const answer = await app.inject({
+        method: request.method,
+        url: url.pathname + url.search,
+        headers: request.headers ?? {},
+        ...(request.body ? { payload: Buffer.from(request.body) } : {}),
+      });
+      const headers: Record<string, string> = {};
+      for (const [name, value] of Object.entries(answer.headers)) headers[name.toLowerCase()] = String(value);
+      return { status: answer.statusCode, headers, body: new Uint8Array(answer.rawPayload) };
+    },
+    stream: () => Promise.reject(new Error('unused')),
+  };
+}
+
+describe('a phone that dies after the wallet server booked a slip', () => {
+  it('submits it again after the restart; the sandbox answers it as booked and books it once', async () => {
+    const sandbox = testSandbox();
+    try {
+      const [payer, payee] = [demoMembers[0]!, demoMembers[1]!];
+      const paid = NearbySlip.sign({
+        cents: 1200,
+        payee: payee.cardCode,
+        payer: payer.cardCode,
+        secret: payer.bluetoothSecret,
+      });
+      const http = sandboxHttp(sandbox.app);
+      const answers: string[] = [];
+      const dying = fake.preferences;
+      const recording: HttpClient = {
+        send: async (request) => {
+          const response = await http.send(request);
+          answers.push(`${response.status} ${new TextDecoder().decode(response.body)}`);
+          // The first phone dies once the answer is in: no write reaches its store from then on.
+          if (answers.length === 1) dying.gate = new Promise(() => undefined);
+          return response;
+        },
+        stream: http.stream,
+      };
+      await NearbyQueue.add(paid);
+      void settleQueuedSlips(new VornsApi('https://w.test', recording));
+      await waitFor(() => expect(answers).toHaveLength(1));
+
+      // The restarted phone finds the storage as the dead one left it.
+      const left = new Map(fake.preferences.values);
+      fake = installTestPlatform();
+      for (const [key, value] of left) fake.preferences.values.set(key, value);
+      expect(await queued()).toEqual([paid.nonce]);
+      const outcome = await settleQueuedSlips(new VornsApi('https://w.test', recording));
+
+      expect(outcome).toEqual({ accepted: 1, notice: null });
+      expect(answers.map((a) => a.slice(0, 3))).toEqual(['200', '200']);
+      expect(answers[1]).toContain('already booked');
+      expect(await queued()).toEqual([]);
+      const bookings = sandbox.app.sandbox.db
+        .prepare("SELECT cents FROM ledger WHERE reference = ? AND entry_type = 'receive'")
+        .all(paid.nonce);
+      expect(bookings).toEqual([{ cents: 1200 }]);
+    } finally {
+      await sandbox.app.close();
+    }
   });
 });

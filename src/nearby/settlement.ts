@@ -1,6 +1,11 @@
 // The settlement pass over the slip queue: each queued slip is submitted to the wallet server in
-// stored order, and leaves the queue once the server accepts it or refuses it for good. The session
-// gate runs it and writes the notice it gives.
+// stored order, and leaves the queue once the server books it, or moves to the refused list once
+// the server refuses it for good. The session gate runs it and writes the notice it gives.
+//
+// The queue is read once per pass, and answered slips leave it in batches: a batch is written once
+// it holds a quarter of what is queued, and at the end, so a pass costs time in proportion to the
+// queue's length rather than to its square. A crash before a batch is written only means those
+// slips are submitted again, and the wallet server answers a slip it already booked as a success.
 //
 // Passes never overlap: a pass asked for while one runs waits for it and then runs once more, and
 // every caller that arrived during the same run shares that one follow-up pass. So no slip is
@@ -8,12 +13,15 @@
 // caller who queued it.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { platform, type KeyValueStore } from '../platform';
-import { NearbyQueue } from './nearbyQueue';
+import { NearbyQueue, type RefusedSlip } from './nearbyQueue';
 import type { NearbySlip } from '../domain/nearbySlip';
 
-/** Refusals that remove a slip for good; the first three also become the slip notice. */
-const DROP_AND_SHOW = new Set(['send_rejected', 'slip_rejected', 'slip_mismatch']);
-const DROP_SILENTLY = new Set(['slip_invalid', 'slip_expired', 'unknown_card']);
+/** Refusals that take a slip out of the queue for good; the first three also become the slip notice. */
+const REFUSE_AND_SHOW = new Set(['send_rejected', 'slip_rejected', 'slip_mismatch']);
+const REFUSE_SILENTLY = new Set(['slip_invalid', 'slip_expired', 'unknown_card']);
+
+/** A batch is written once it is at least this share of the queue's length. */
+const BATCH_SHARE = 4;
 
 export interface SettlementOutcome {
   /** How many slips the wallet server accepted while the caller waited. */
@@ -37,22 +45,19 @@ interface Passes {
 // Per preference store, like the queue's own turn-taking.
 const passesByStore = new WeakMap<KeyValueStore, Passes>();
 
-async function settleOne(api: VornsApi, slip: NearbySlip, pass: Pass): Promise<void> {
+/** The server's word on one slip: booked, refused for good, or nothing yet (the slip waits). */
+async function submit(api: VornsApi, slip: NearbySlip, pass: Pass): Promise<'booked' | RefusedSlip | null> {
   try {
     await api.submitSlip(slip);
+    return 'booked';
   } catch (error) {
-    if (!(error instanceof VornsApiException) || error.code === null) return;
-    if (DROP_AND_SHOW.has(error.code)) {
-      await NearbyQueue.remove(slip.nonce);
-      pass.notice = error.message;
-    } else if (DROP_SILENTLY.has(error.code)) {
-      await NearbyQueue.remove(slip.nonce);
-    }
-    // Any other refusal, no connection, a body that is not JSON: the slip waits for the next pass.
-    return;
+    // No connection, an empty or foreign answer, another code: the slip waits for the next pass.
+    if (!(error instanceof VornsApiException) || error.code === null) return null;
+    const shown = REFUSE_AND_SHOW.has(error.code);
+    if (!shown && !REFUSE_SILENTLY.has(error.code)) return null;
+    if (shown) pass.notice = error.message;
+    return { slip, code: error.code, message: error.message, at: Date.now() };
   }
-  await NearbyQueue.remove(slip.nonce);
-  pass.accepted += 1;
 }
 
 async function runPass(api: VornsApi, pass: Pass): Promise<void> {
@@ -63,13 +68,29 @@ async function runPass(api: VornsApi, pass: Pass): Promise<void> {
     // A store that cannot be read has nothing this pass can submit; the next pass tries again.
     return;
   }
-  for (const slip of slips) {
+  let queued = slips.length;
+  let booked: NearbySlip[] = [];
+  let refused: RefusedSlip[] = [];
+  const write = async () => {
+    if (booked.length === 0 && refused.length === 0) return;
+    const batch = { booked, refused };
+    booked = [];
+    refused = [];
     try {
-      await settleOne(api, slip, pass);
+      queued = await NearbyQueue.takeAnswered(batch.booked, batch.refused);
+      pass.accepted += batch.booked.length;
     } catch {
-      // A failure while removing: the slip stays queued and the pass goes on with the next one.
+      // The batch stays queued: the next pass submits it again, and the booked ones are answered
+      // as already booked.
     }
+  };
+  for (const slip of slips) {
+    const answer = await submit(api, slip, pass);
+    if (answer === 'booked') booked.push(slip);
+    else if (answer !== null) refused.push(answer);
+    if ((booked.length + refused.length) * BATCH_SHARE >= queued) await write();
   }
+  await write();
 }
 
 function start(api: VornsApi, passes: Passes): Pass {

@@ -260,7 +260,7 @@ describe('settling offline slips', () => {
     render(<Gate />);
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
     expect(screen.queryByRole('button', { name: 'Send SMS' })).toBeNull();
-    answer.resolve(reply(200));
+    answer.resolve(reply(200, '{"success":true}'));
     expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
     expect(await NearbyQueue.all()).toEqual([]);
   });

@@ -167,6 +167,23 @@ describe('WalletHome radios and incoming slips', () => {
     expect((await NearbyQueue.all()).map((s) => s.nonce)).toEqual([own.nonce]);
   });
 
+  it('keeps the queued slip when a different one arrives under its nonce, says so and settles nothing', async () => {
+    const genuine = NearbySlip.sign({ cents: 20000, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
+    await NearbyQueue.add(genuine);
+    const home = shown();
+    home.emit({ type: 'slip', slip: { ...genuine.toJson(), cents: 100 } });
+    expect(
+      await screen.findByText(
+        `A second slip with the same reference arrived from ${OTHER}. The first one is kept.`,
+      ),
+    ).toBeInTheDocument();
+    expect(home.onSlips).not.toHaveBeenCalled();
+    expect((await NearbyQueue.all()).map((s) => toJsonText(s.toJson()))).toEqual([
+      toJsonText(genuine.toJson()),
+    ]);
+    expect((await NearbyQueue.conflicts()).map((c) => c.slip.cents)).toEqual([100]);
+  });
+
   it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {
     let finish: (settled: boolean) => void = () => undefined;
     const home = shown(

@@ -45,6 +45,8 @@ export interface WalletHomeProps {
 
 const REACHED = 'A nearby send reached the ledger.';
 const SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
+const conflictText = (payer: string) =>
+  `A second slip with the same reference arrived from ${payer}. The first one is kept.`;
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
@@ -71,7 +73,10 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
   }, [nfcCode, bluetoothName, name]);
 
   useEffect(() => {
-    /** One Bluetooth event: a complete slip naming this member is queued, then settled. */
+    /**
+     * One Bluetooth event: a complete slip naming this member is queued, then settled; a different
+     * slip under a queued slip's nonce is kept aside and the member told.
+     */
     function _onNearby(event: Record<string, unknown>): void {
       if (hostText(event.type) !== 'slip') return;
       const slip = NearbySlip.tryParse(event.slip);
@@ -80,7 +85,13 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
       if (own === '' || (slip.payer !== own && slip.payee !== own)) return;
       // Not waited for: a second slip can arrive and settle while this one is stored.
       void NearbyQueue.add(slip)
-        .then(async () => {
+        .then(async (outcome) => {
+          // A different slip under a queued nonce was kept aside and nothing new was queued, so
+          // there is nothing to settle; a settlement now would only resubmit what waits already.
+          if (outcome === 'conflict') {
+            if (mounted()) setMessage({ text: conflictText(slip.payer), id: Date.now() });
+            return;
+          }
           const settled = await latest.current.onSlips();
           if (mounted()) setMessage({ text: settled ? REACHED : SAVED, id: Date.now() });
         })
