@@ -571,6 +571,42 @@ describe('CardPageController._send', () => {
     expect(reportUncaught).not.toHaveBeenCalled();
   });
 
+  describe('keeps an offline send within the balance this phone knows', () => {
+    const slipOf = (payer: string, payee: string, cents: number) =>
+      NearbySlip.sign({ cents, payee, payer, secret: SECRET });
+
+    it.each<[string, number, string, NearbySlip[], boolean]>([
+      ['the whole balance', 360, '360', [], true],
+      ['far above it', 360, '5000', [], false],
+      ['a cent above it', 360, '360.01', [], false],
+      ['what is left after a slip it signed', 360, '60', [slipOf(OWN, PAYEE, 30_000)], true],
+      ['more than is left after a slip it signed', 360, '60.01', [slipOf(OWN, PAYEE, 30_000)], false],
+      ['the balance, a slip it received not counted', 360, '360', [slipOf(PAYEE, OWN, 30_000)], true],
+      ['anything on a balance below zero', -5, '1', [], false],
+    ])('%s', async (_label, balance, amount, queued, saved) => {
+      for (const slip of queued) await NearbyQueue.add(slip);
+      const { page } = payee({ _offline: true, _amount: amount }, { ...member, balance });
+      await page._send();
+      const mine = (await NearbyQueue.all()).filter((slip) => slip.payer === OWN);
+      const before = queued.filter((slip) => slip.payer === OWN).length;
+      expect(mine.length).toBe(before + (saved ? 1 : 0));
+      if (saved) {
+        expect(page._error).toBeNull();
+        expect(page._tap).toBeNull();
+      } else {
+        const shown = `ZAR ${Number(amount).toFixed(2)}`;
+        expect(lines(page)).toEqual({
+          tap: SIPHO,
+          offline: true,
+          info: null,
+          error: `Your available balance on this phone does not cover ${shown}.`,
+        });
+        expect(page._amount).toBe(amount);
+        expect(fake.channels.trail()).not.toContain('/bt deliver');
+      }
+    });
+  });
+
   it('reports a slip that could not be stored as uncaught, and leaves the page as it was', async () => {
     const full = new Error('The store is full.');
     fake.preferences.failWith = full;

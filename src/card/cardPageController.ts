@@ -38,6 +38,7 @@ const MINIMUM = 'Enter at least 1.00.';
 const NO_SECRET =
   'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
 const NEARBY_MEMBER = 'Nearby member';
+const NOT_COVERED = 'Your available balance on this phone does not cover ';
 const NO_WALLET_ANSWERED =
   'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
 const SETTLES_LATER = ' The ledger settles when either phone is next online.';
@@ -250,6 +251,19 @@ export class CardPageController {
     if (secret.length < 32 || codeFromScan(own) !== own) {
       if (this._shown) {
         this._error = NO_SECRET;
+        this._info = null;
+      }
+      return;
+    }
+    // Offline nothing but this phone stands between a member and spending the same rand twice:
+    // it counts what it already signed as payer and has not settled against the balance it knows.
+    const owed = (await NearbyQueue.all())
+      .filter((queued) => queued.payer === own)
+      .reduce((sum, queued) => sum + queued.cents, 0);
+    const profile = this._profile;
+    if (cents > toCents(profile.balance) - owed) {
+      if (this._shown) {
+        this._error = `${NOT_COVERED}${formatMoney(profile.currency, cents / 100)}.`;
         this._info = null;
       }
       return;

@@ -11,6 +11,7 @@ export const member = {
   token: 'tok',
   name: 'Thandi Mokoena',
   currency: 'ZAR',
+  balance: 360,
   nfc: { code: OWN_CODE, url: cardLink(OWN_CODE), note: 'Hold the back of your phone to the other phone.' },
   bluetooth: { secret: ` ${SECRET} `, note: 'Nearby payments also work with no connection.' },
 };
