@@ -1,8 +1,11 @@
 // Package download: the update service reads the feed of a sandbox on loopback and streams the
 // installer package into a temporary directory on node:fs, through the same streaming code the
-// browser uses (the fetch body, chunk by chunk, into the file). Reports the throughput and the
-// peak growth of this process's memory (its resident set) during each download, against 32 MB
-// whatever the package size: 20 and 200 MiB show whether it grows with the size. The array buffer
+// browser uses (the fetch body, chunk by chunk, into the file), with the feed's SHA-256 checked as
+// the chunks pass. Reports the throughput and the peak growth of this process's memory (its
+// resident set) during each download, against 32 MB whatever the package size: 20 and 200 MiB
+// show whether it grows with the size. Beside each, the floor: the same package fetched by a
+// plain Node stream (fetch, then stream.pipeline into fs.createWriteStream, no checks), with the
+// ratios ours/plain; the goal for memory is at most 1.2 times the plain stream's growth. The array buffer
 // growth is shown beside it as information: it counts every chunk the socket delivered that the
 // garbage collector has not freed yet, memory the allocator hands out again before the process
 // grows, so it is no measure of the process; the line also shows what is left after a collection.
@@ -10,11 +13,14 @@
 // The sandbox runs in a child process (this file again, with BENCH_SANDBOX set), so the figures
 // are the downloading side's alone, as on a phone.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { labJsonHeaders } from '../sandbox/labHeader';
@@ -33,6 +39,7 @@ const SIZES_MIB = [20, 200];
 const LIMIT_MIB = 32e6 / MIB;
 const SAMPLE_MS = 10;
 const SANDBOX_MARK = 'bench-sandbox ';
+const GROWTH_RATIO_GOAL = 1.2;
 
 // A collection before each download, so its baseline holds no garbage of the one before.
 setFlagsFromString('--expose-gc');
@@ -84,6 +91,13 @@ async function peakGrowth(run: (sample: () => void) => Promise<void>): Promise<G
   };
 }
 
+/** The floor: the package fetched and piped into a file by Node's own streams, nothing checked. */
+async function plainDownload(url: string, path: string): Promise<void> {
+  const response = await fetch(url);
+  if (!response.ok || !response.body) throw new Error(`The package answered ${response.status}`);
+  await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), createWriteStream(path));
+}
+
 async function measure(): Promise<void> {
   const sandbox = await childSandbox();
   const dir = mkdtempSync(join(tmpdir(), 'dazoreverez-download-'));
@@ -107,6 +121,7 @@ async function measure(): Promise<void> {
       if (!published.ok) throw new Error(`Publishing answered ${published.status}`);
       const info = await service.checkForUpdate(true);
       if (!info) throw new Error('The feed offered no build');
+      if (info.sha256 === null) throw new Error('The feed gave no hash: the check would be off');
 
       let path = '';
       let calls = 0;
@@ -128,16 +143,40 @@ async function measure(): Promise<void> {
       }
       if (sizeMib === WARM_UP_MIB) continue;
 
+      const plainPath = join(dir, 'plain.apk');
+      const plainStarted = performance.now();
+      const plain = await peakGrowth(() => plainDownload(info.downloadUrl, plainPath));
+      const plainSeconds = (performance.now() - plainStarted) / 1000;
+      const plainSize = statSync(plainPath).size;
+      rmSync(plainPath, { force: true });
+      if (plainSize !== sizeMib * MIB) throw new Error(`The plain stream wrote ${plainSize} bytes`);
+
       const rssMib = growth.rss / MIB;
+      const plainRssMib = plain.rss / MIB;
       const buffersMib = growth.arrayBuffers / MIB;
+      const speed = sizeMib / seconds;
+      const plainSpeed = sizeMib / plainSeconds;
+      // A growth under one MiB is noise of the allocator: the ratio is then taken against one MiB.
+      const growthRatio = Math.max(rssMib, 1) / Math.max(plainRssMib, 1);
       const ok = rssMib < LIMIT_MIB;
       passed &&= ok;
       console.log(
-        `${sizeMib} MiB package: ${seconds.toFixed(2)} s, ${(sizeMib / seconds).toFixed(0)} MiB/s, ` +
+        `${sizeMib} MiB package: ${seconds.toFixed(2)} s, ${speed.toFixed(0)} MiB/s, ` +
           `${calls} chunks; peak growth ${rssMib.toFixed(1)} MiB resident, ` +
           `${buffersMib.toFixed(1)} MiB array buffers: ${ok ? 'PASS' : 'FAIL'} (limit 32 MB resident); ` +
           `${Math.max(0, growth.retained / MIB).toFixed(1)} MiB of array buffers left after a collection`,
       );
+      console.log(
+        `${sizeMib} MiB plain stream: ${plainSeconds.toFixed(2)} s, ${plainSpeed.toFixed(0)} MiB/s, ` +
+          `peak growth ${plainRssMib.toFixed(1)} MiB resident; ours/plain: throughput ` +
+          `${(speed / plainSpeed).toFixed(2)}, resident growth ${growthRatio.toFixed(2)} ` +
+          `(goal at most ${GROWTH_RATIO_GOAL})`,
+      );
+      reportFigure({
+        name: `download ${sizeMib} MiB with hash check, throughput`,
+        value: speed,
+        unit: 'MiB/s',
+      });
       reportFigure({
         name: `download ${sizeMib} MiB, peak resident growth`,
         value: rssMib,
@@ -148,6 +187,23 @@ async function measure(): Promise<void> {
         name: `download ${sizeMib} MiB, peak array buffer growth (not yet collected included)`,
         value: buffersMib,
         unit: 'MiB',
+      });
+      reportFigure({ name: `plain stream ${sizeMib} MiB, throughput`, value: plainSpeed, unit: 'MiB/s' });
+      reportFigure({
+        name: `plain stream ${sizeMib} MiB, peak resident growth`,
+        value: plainRssMib,
+        unit: 'MiB',
+      });
+      reportFigure({
+        name: `download ${sizeMib} MiB, throughput ours/plain`,
+        value: (100 * speed) / plainSpeed,
+        unit: '%',
+      });
+      reportFigure({
+        name: `download ${sizeMib} MiB, resident growth ours/plain`,
+        value: 100 * growthRatio,
+        unit: '%',
+        goal: 100 * GROWTH_RATIO_GOAL,
       });
     }
   } finally {

@@ -18,8 +18,9 @@ async function choose(page: Page, field: string, option: string) {
 }
 
 /** Publishes 1.2.3+6 from phone A's panel with the given package size, then restarts phone A. */
-async function publishAndRestart(page: Page, size: string) {
+async function publishAndRestart(page: Page, size: string, hash?: string) {
   await choose(page, 'Package size', size);
+  if (hash !== undefined) await choose(page, 'Package hash', hash);
   await updateSection(page).getByRole('button', { name: 'Publish a newer build' }).click();
   await updateSection(page)
     .getByText(/^Published 1\.2\.3\+6 at address 1/)
@@ -107,5 +108,18 @@ describe('app update', () => {
         { exact: true },
       )
       .waitFor();
+  });
+
+  it('refuses a package whose published hash is wrong and never opens the installer', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await publishAndRestart(page, '200 KiB', 'a wrong hash');
+    await updateNow(app);
+    await app
+      .getByText('Update failed: The download does not match the release.', { exact: true })
+      .waitFor({ timeout: 30_000 });
+    expect(await app.getByRole('dialog').count()).toBe(0);
+    expect(await updateSection(page).getByText('Installer not opened yet', { exact: true }).count()).toBe(1);
   });
 });

@@ -1,7 +1,8 @@
 // The update section of a lab phone's panel: the phone's installer switch (allow or refuse
 // installs, and which package it last opened for), and the sandbox's release feed, shared by both
 // phones: publish a newer build at one of the five feed addresses, in either feed form, with the
-// package's size, with or without a declared length, or with an error status.
+// package's size, with or without a declared length, or with an error status, and with the
+// package's hash in the feed, a wrong hash or none.
 import { Box, Button, FormControlLabel, MenuItem, Stack, Switch, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { labFetch } from './sandboxClient';
@@ -26,6 +27,13 @@ const ADDRESSES = [
   [4, '4 \u2013 wallet /bizvane/apps'],
   [5, '5 \u2013 web site /bizvane/apps'],
 ] as const;
+
+const HASHES = [
+  ['right', 'the right hash'],
+  ['wrong', 'a wrong hash'],
+  ['none', 'no hash'],
+] as const;
+type HashMode = (typeof HASHES)[number][0];
 
 const STATUSES = [0, 403, 404, 500, 503] as const;
 const STATUS_OPTIONS = STATUSES.map((code) => [code, code === 0 ? 'the package' : `status ${code}`] as const);
@@ -66,6 +74,7 @@ interface Published {
   size: number;
   declared_length: boolean;
   status: number | null;
+  hash: string;
 }
 
 /** The published build as the sandbox answers it, or null for none or an answer of another shape. */
@@ -82,6 +91,7 @@ export function decodePublished(value: unknown): Published | null {
     size: typeof row.size === 'number' ? row.size : 0,
     declared_length: row.declared_length === true,
     status: typeof row.status === 'number' ? row.status : null,
+    hash: typeof row.hash === 'string' ? row.hash : '',
   };
 }
 
@@ -98,7 +108,8 @@ export function describePublished(release: Published | null): string {
     release.status !== null
       ? `package answers ${release.status}`
       : `${sizeText(release.size)}${release.declared_length ? '' : ', no declared length'}`;
-  return `Published ${label} at address ${release.address} (${release.form} form), ${serving}`;
+  const hash = HASHES.find(([mode]) => mode === release.hash)?.[1] ?? 'no hash';
+  return `Published ${label} at address ${release.address} (${release.form} form), ${serving}, ${hash}`;
 }
 
 export function InstallerControls({ device, origin }: { device: string; origin: string }) {
@@ -113,6 +124,7 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
   const [form, setForm] = useState<'release' | 'apps'>('release');
   const [declared, setDeclared] = useState(true);
   const [status, setStatus] = useState<number>(0);
+  const [hash, setHash] = useState<HashMode>('right');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
 
@@ -131,6 +143,7 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
           form,
           declared_length: declared,
           status: status === 0 ? null : status,
+          hash,
         }),
       });
       if (!response.ok) {
@@ -216,6 +229,21 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
           width={140}
           options={STATUS_OPTIONS}
         />
+        <TextField
+          select
+          size="small"
+          label="Package hash"
+          id={id('hash')}
+          value={hash}
+          onChange={(e) => setHash(HASHES.find(([mode]) => mode === e.target.value)?.[0] ?? 'right')}
+          sx={{ width: 150 }}
+        >
+          {HASHES.map(([mode, text]) => (
+            <MenuItem key={mode} value={mode}>
+              {text}
+            </MenuItem>
+          ))}
+        </TextField>
       </Stack>
       <FormControlLabel
         control={<Switch checked={declared} onChange={(e) => setDeclared(e.target.checked)} />}

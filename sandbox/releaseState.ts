@@ -17,6 +17,8 @@ export const FEED_ADDRESSES = {
 
 export type FeedAddress = keyof typeof FEED_ADDRESSES;
 export type FeedForm = 'release' | 'apps';
+/** What the feed says of the package's hash: the right one, a wrong one, or nothing. */
+export type HashMode = 'right' | 'wrong' | 'none';
 
 export interface PublishedRelease {
   version: string;
@@ -26,6 +28,9 @@ export interface PublishedRelease {
   size: number;
   declared_length: boolean;
   status: number | null;
+  hash: HashMode;
+  /** The SHA-256 of the package as it is sent, in hex. */
+  sha256: string;
 }
 
 // Keyed by the sandbox's context, so two sandboxes in one process (tests) never share a release.

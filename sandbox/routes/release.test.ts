@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../server';
 import { testSandbox, type TestSandbox } from '../testKit';
+import { createHash } from 'node:crypto';
 import { FEED_ADDRESSES } from '../releaseState';
 
 let sandbox: TestSandbox;
@@ -47,6 +48,7 @@ describe('release feed', () => {
         name: 'dazorEverez',
         version: '1.2.3',
         build_number: 6,
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
         download_url: url,
       },
     });
@@ -96,6 +98,33 @@ describe('installer package', () => {
     expect(answer.headers['content-type']).toBe('application/vnd.android.package-archive');
     expect(answer.rawPayload.length).toBe(300_000);
     expect(answer.rawPayload.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
+  });
+
+  it.each([
+    ['right', 'release', true],
+    ['wrong', 'apps', false],
+  ] as const)('gives the %s hash of the package sent, in the %s form', async (hash, form, matches) => {
+    const { post, get } = fresh();
+    // Not a whole number of the generator's blocks, so the last, partial block counts too.
+    await post('/lab/release', { version: '1.2.3', build: 6, size: 200_001, address: 2, form, hash });
+    const feed = (await get(FEED_ADDRESSES[2])).json() as {
+      release?: Record<string, unknown>;
+      apps?: Array<Record<string, unknown>>;
+    };
+    const record = feed.release ?? feed.apps?.[1];
+    const sent = createHash('sha256')
+      .update((await get('/downloads/dazoreverez-6.apk')).rawPayload)
+      .digest('hex');
+    expect(record?.sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect(record?.sha256 === sent).toBe(matches);
+  });
+
+  it('gives no hash when published without one', async () => {
+    const { post, get } = fresh();
+    await post('/lab/release', { version: '1.2.3', build: 6, hash: 'none' });
+    const feed = (await get(FEED_ADDRESSES[1])).json() as { release: Record<string, unknown> };
+    expect(feed.release).not.toHaveProperty('sha256');
+    expect((await post('/lab/release', { version: '1.2.3', build: 6, hash: 'bad' })).statusCode).toBe(400);
   });
 
   it('answers the published error status, and 404 for any other build', async () => {

@@ -1,9 +1,11 @@
 // The release feed and the installer package, as the lab publishes them. The app reads the feed at
 // five addresses: the product web site's two (served here under /web) and the wallet server's
 // three; the lab picks which one answers, in which of the two feed forms, and how the package is
-// served: its size, with or without a declared length, or an error status. The package is
-// generated as it is sent and never held whole.
+// served: its size, with or without a declared length, or an error status, and whether the feed
+// gives the package's hash, right or wrong. The package is generated as it is sent and never held
+// whole; its hash is taken once when the build is published, block by block.
 
+import { createHash } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -14,6 +16,7 @@ import {
   publishRelease,
   type FeedAddress,
   type FeedForm,
+  type HashMode,
   type PublishedRelease,
 } from '../releaseState';
 
@@ -25,6 +28,7 @@ interface PublishBody {
   size?: number;
   declared_length?: boolean;
   status?: number | null;
+  hash?: HashMode;
 }
 
 export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
@@ -42,6 +46,7 @@ const publishSchema = {
     size: { type: 'integer', minimum: 0, maximum: MAX_PACKAGE_BYTES },
     declared_length: { type: 'boolean' },
     status: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 400, maximum: 599 }] },
+    hash: { enum: ['right', 'wrong', 'none'] },
   },
 } as const;
 
@@ -65,6 +70,20 @@ export function packageStream(size: number): Readable {
       this.push(length === BLOCK.length ? BLOCK : BLOCK.subarray(0, length));
     },
   });
+}
+
+/** The SHA-256 of the package `packageStream(size)` sends, over the same blocks, none held twice. */
+export function packageSha256(size: number): string {
+  const hash = createHash('sha256');
+  for (let left = size; left > 0; left -= BLOCK.length) {
+    hash.update(left >= BLOCK.length ? BLOCK : BLOCK.subarray(0, left));
+  }
+  return hash.digest('hex');
+}
+
+/** A hash of the right form that is not the package's: its first digit changed. */
+function wrongSha256(right: string): string {
+  return (right[0] === '0' ? '1' : '0') + right.slice(1);
 }
 
 const nothingHere = () => new SandboxError(404, 'not_found', 'There is nothing at this address.');
@@ -95,14 +114,17 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: PublishBody }>('/lab/release', { schema: { body: publishSchema } }, async (request) => {
     const body = request.body;
+    const size = body.size ?? 1024 * 1024;
     const release: PublishedRelease = {
       version: body.version,
       build: body.build,
       form: body.form ?? 'release',
       address: body.address ?? 1,
-      size: body.size ?? 1024 * 1024,
+      size,
       declared_length: body.declared_length ?? true,
       status: body.status ?? null,
+      hash: body.hash ?? 'right',
+      sha256: packageSha256(size),
     };
     publishRelease(ctx, release);
     return { success: true, release: view(release, request) };
@@ -121,6 +143,9 @@ export async function releaseRoutes(app: FastifyInstance): Promise<void> {
         name: 'dazorEverez',
         version: release.version,
         build_number: release.build,
+        ...(release.hash === 'none'
+          ? {}
+          : { sha256: release.hash === 'right' ? release.sha256 : wrongSha256(release.sha256) }),
       };
       const url = view(release, request).download_url;
       if (release.form === 'release') {

@@ -160,7 +160,30 @@ describe('send', () => {
   });
 });
 
+routes.set('/moved', (_req, res) => {
+  res.writeHead(302, { Location: '/chunks' });
+  res.end();
+});
+
 describe('stream', () => {
+  it('follows a redirect and names the final address, or answers the redirect itself when manual', async () => {
+    const followed = await createFetchHttp().stream({ method: 'GET', url: `${origin}/moved` });
+    expect([followed.status, followed.url, followed.redirected]).toEqual([200, `${origin}/chunks`, true]);
+    const manual = await createFetchHttp().stream({
+      method: 'GET',
+      url: `${origin}/moved`,
+      redirect: 'manual',
+    });
+    expect([manual.status, manual.headers['location'], manual.url, manual.redirected]).toEqual([
+      302,
+      '/chunks',
+      `${origin}/moved`,
+      false,
+    ]);
+    for await (const part of followed.body) void part;
+    for await (const part of manual.body) void part;
+  });
+
   it('gives the body chunk by chunk with status and headers first', async () => {
     const answer = await createFetchHttp().stream({ method: 'GET', url: `${origin}/chunks` });
     expect(answer.status).toBe(200);

@@ -99,7 +99,7 @@ function requestInit(request: HttpRequest, options: FetchHttpOptions, signal: Ab
     method: request.method,
     headers: request.headers ?? {},
     signal,
-    redirect: 'follow',
+    redirect: request.redirect ?? 'follow',
   };
   if (options.cache !== undefined) init.cache = options.cache;
   if (options.credentials !== undefined) init.credentials = options.credentials;
@@ -146,7 +146,14 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
       const { exchange, response } = await start(request);
       // The limit covers only the wait for status and headers; the body may take as long as it takes.
       exchange.stopTimer();
-      return { status: response.status, headers: headersOf(response), body: chunks(response, exchange) };
+      return {
+        status: response.status,
+        headers: headersOf(response),
+        // Empty for a response that fetch did not take from the network; the address asked for then.
+        url: response.url || request.url,
+        redirected: response.redirected,
+        body: chunks(response, exchange),
+      };
     },
   };
 }

@@ -1,6 +1,17 @@
 // The streamed download into a file, shared by the browser and Node: the HttpClient's streamed body
-// written chunk by chunk, so memory holds one chunk at a time whatever the size of the file.
-import type { FileDownloadRequest, HttpClient } from './types';
+// written chunk by chunk, so memory holds one chunk at a time whatever the size of the file. Each
+// address the body comes from is checked first, the size is held to the request's limit and the
+// SHA-256 is taken as the chunks pass, so nothing is read back afterwards.
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import {
+  DownloadTooLarge,
+  TransportError,
+  type FileDownloadRequest,
+  type FileDownloadResult,
+  type HttpClient,
+  type HttpStreamResponse,
+} from './types';
 
 /** A file open for writing from its start. */
 export interface FileSink {
@@ -8,6 +19,17 @@ export interface FileSink {
   /** Makes what was written the file's content. */
   close(): Promise<void>;
 }
+
+/**
+ * How the platform's fetch shows redirects: "manual" where a redirect answer can be read (Node and
+ * the fakes), so each hop is checked before it is fetched; "follow" in a browser, whose fetch hides
+ * the Location of a redirect and shows only the final address.
+ */
+export type RedirectMode = 'manual' | 'follow';
+
+// fetch's own limit on a chain of redirects.
+const MAX_REDIRECTS = 20;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** The declared body length, or 0 when it is absent or not a plain decimal number. */
 export function declaredLength(header: string | undefined): number {
@@ -27,23 +49,76 @@ export function fileNameIn(directory: string, path: string): string {
   return name;
 }
 
+/**
+ * Drops a body that will not be used: starting and then returning the reader lets the client close
+ * the exchange, without making the caller wait for it.
+ */
+function discard(body: AsyncIterable<Uint8Array>): void {
+  const reader = body[Symbol.asyncIterator]();
+  void reader
+    .next()
+    .catch(() => undefined)
+    .finally(() => void reader.return?.(undefined)?.catch(() => undefined));
+}
+
+/** The response the body comes from, every address on the way checked before it is fetched. */
+async function finalResponse(
+  http: HttpClient,
+  request: FileDownloadRequest,
+  redirects: RedirectMode,
+): Promise<HttpStreamResponse> {
+  const deadline = Date.now() + request.startTimeoutMs;
+  let url = request.url;
+  for (let hop = 0; ; hop += 1) {
+    request.checkAddress?.(url);
+    const response = await http.stream({
+      method: 'GET',
+      url,
+      timeoutMs: Math.max(0, deadline - Date.now()),
+      redirect: redirects,
+    });
+    const location = response.headers['location'];
+    if (redirects === 'manual' && REDIRECT_STATUSES.has(response.status) && location !== undefined) {
+      discard(response.body);
+      if (hop >= MAX_REDIRECTS) throw new TransportError('Too many redirects');
+      try {
+        url = new URL(location, url).href;
+      } catch (error) {
+        throw new TransportError('The redirect address is not valid', { cause: error });
+      }
+      continue;
+    }
+    try {
+      // A browser has already followed any redirects: the hops between are past checking (one of
+      // them may have been plain http), but the body is read only from an address that passes.
+      if (response.redirected || response.url !== url) request.checkAddress?.(response.url);
+    } catch (error) {
+      discard(response.body);
+      throw error;
+    }
+    return response;
+  }
+}
+
 export async function streamToFile(
   http: HttpClient,
   open: () => Promise<FileSink>,
   request: FileDownloadRequest,
-): Promise<{ status: number }> {
-  const response = await http.stream({ method: 'GET', url: request.url, timeoutMs: request.startTimeoutMs });
-  const body = response.body[Symbol.asyncIterator]();
+  redirects: RedirectMode,
+): Promise<FileDownloadResult> {
+  const response = await finalResponse(http, request, redirects);
   if (response.status >= 400) {
-    // The error body is of no use; starting and then returning the reader lets the client close
-    // the exchange, without making the caller wait for it.
-    void body
-      .next()
-      .catch(() => undefined)
-      .finally(() => void body.return?.(undefined)?.catch(() => undefined));
+    // The error body is of no use.
+    discard(response.body);
     return { status: response.status };
   }
+  const limit = request.maxBytes ?? Infinity;
   const total = declaredLength(response.headers['content-length']);
+  if (total > limit) {
+    discard(response.body);
+    throw new DownloadTooLarge(limit);
+  }
+  const body = response.body[Symbol.asyncIterator]();
   let sink: FileSink;
   try {
     sink = await open();
@@ -51,11 +126,15 @@ export async function streamToFile(
     await body.return?.(undefined)?.catch(() => undefined);
     throw error;
   }
+  const hash = request.sha256 ? sha256.create() : null;
   let received = 0;
   try {
     for (;;) {
       const next = await body.next();
       if (next.done) break;
+      // Checked before the chunk is written: the file never holds more than the limit.
+      if (received + next.value.byteLength > limit) throw new DownloadTooLarge(limit);
+      hash?.update(next.value);
       await sink.write(next.value);
       received += next.value.byteLength;
       request.onProgress(received, total);
@@ -67,5 +146,5 @@ export async function streamToFile(
     throw error;
   }
   await sink.close();
-  return { status: response.status };
+  return hash ? { status: response.status, sha256: bytesToHex(hash.digest()) } : { status: response.status };
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { declaredLength, fileNameIn } from './fileDownload';
 import { createFetchHttp } from './fetchHttp';
 import { createNodeFiles } from './nodeFiles';
-import type { TemporaryFiles } from './types';
+import { DownloadTooLarge, type TemporaryFiles } from './types';
 
 const SIZE = 300_000;
 const body = Buffer.alloc(SIZE, 0).map((_, i) => i % 251);
@@ -18,10 +19,22 @@ let base: string;
 let dir: string;
 let files: TemporaryFiles;
 let stalled: ServerResponse[] = [];
+let hits: string[] = [];
+
+const REDIRECTS: Record<string, [number, string]> = {
+  '/moved': [302, '/declared'],
+  '/hop-1': [301, 'hop-2'],
+  '/hop-2': [307, '/forbidden'],
+};
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    if (request.url === '/declared') {
+    hits.push(request.url ?? '');
+    const redirect = REDIRECTS[request.url ?? ''];
+    if (redirect) {
+      response.writeHead(redirect[0], { location: redirect[1] });
+      response.end('moved');
+    } else if (request.url === '/declared') {
       response.writeHead(200, { 'content-length': String(SIZE) });
       response.end(body);
     } else if (request.url === '/chunked') {
@@ -52,6 +65,7 @@ beforeEach((context) => {
   dir = mkdtempSync(join(tmpdir(), 'dazoreverez-files-'));
   files = createNodeFiles(dir, createFetchHttp());
   stalled = [];
+  hits = [];
   context.onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
 });
 
@@ -107,6 +121,59 @@ describe('streamed download to node:fs', () => {
       'Not a file of the temporary directory',
     );
     await expect(files.size(`${dir}/${name}`)).rejects.toThrow('Not a file of the temporary directory');
+  });
+});
+
+describe('what reaches the file', () => {
+  const written = () => join(dir, 'app_self_b7.apk');
+
+  it('follows redirects hop by hop, checking each address before it is fetched', async () => {
+    const checked: string[] = [];
+    const checkAddress = (url: string) => {
+      checked.push(url.slice(base.length));
+      if (url.endsWith('/forbidden')) throw new Error('refused');
+    };
+    await expect(files.download({ ...request('/hop-1'), checkAddress })).rejects.toThrow('refused');
+    expect(checked).toEqual(['/hop-1', '/hop-2', '/forbidden']);
+    expect(hits).toEqual(['/hop-1', '/hop-2']);
+    expect(existsSync(written())).toBe(false);
+
+    checked.length = 0;
+    await expect(files.download({ ...request('/moved'), checkAddress })).resolves.toEqual({ status: 200 });
+    expect(checked).toEqual(['/moved', '/declared']);
+    expect(readFileSync(written()).equals(body)).toBe(true);
+  });
+
+  it.each([
+    ['a declared length', '/declared', SIZE - 1],
+    ['a body without a declared length', '/chunked', 120_000],
+  ])('stops at %s past the limit, writing nothing past it', async (_case, path, maxBytes) => {
+    const progress: Array<[number, number]> = [];
+    await expect(files.download({ ...request(path, progress), maxBytes })).rejects.toBeInstanceOf(
+      DownloadTooLarge,
+    );
+    // A declared length too large fails before the file is made.
+    const size = existsSync(written()) ? readFileSync(written()).byteLength : -1;
+    if (path === '/declared') expect(size).toBe(-1);
+    else expect(size).toBeLessThanOrEqual(maxBytes);
+    expect(progress.at(-1)?.[0] ?? -1).toBe(size);
+  });
+
+  it('takes a body of exactly the limit, and its SHA-256 when asked', async () => {
+    const digest = createHash('sha256').update(body).digest('hex');
+    await expect(files.download({ ...request('/chunked'), maxBytes: SIZE, sha256: true })).resolves.toEqual({
+      status: 200,
+      sha256: digest,
+    });
+    await expect(files.download(request('/declared'))).resolves.toEqual({ status: 200 });
+  });
+
+  it('removes a file, and a missing one without failing', async () => {
+    await files.download(request('/declared'));
+    await files.remove(written());
+    expect(existsSync(written())).toBe(false);
+    await expect(files.remove(written())).resolves.toBeUndefined();
+    await expect(files.remove(`${dir}/../x.apk`)).rejects.toThrow('Not a file of the temporary directory');
   });
 });
 

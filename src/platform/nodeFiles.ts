@@ -1,6 +1,6 @@
 // The temporary directory on node:fs, for tests and benchmarks that run the download in Node: the
 // same streamed code path as the browser, with a file handle written one chunk at a time.
-import { mkdir, open, stat } from 'node:fs/promises';
+import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { fileNameIn, streamToFile } from './fileDownload';
 import type { HttpClient, TemporaryFiles } from './types';
 
@@ -32,12 +32,18 @@ export function createNodeFiles(directory: string, http: HttpClient): TemporaryF
           };
         },
         request,
+        'manual',
       );
     },
 
     async size(path) {
       fileNameIn(root, path);
       return (await stat(path)).size;
+    },
+
+    async remove(path) {
+      fileNameIn(root, path);
+      await rm(path, { force: true });
     },
   };
 }

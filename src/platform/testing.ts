@@ -7,6 +7,7 @@ import {
   type ChannelSubscription,
   type ChannelTransport,
   type FileDownloadRequest,
+  type FileDownloadResult,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -59,9 +60,12 @@ export class FakeHttp implements HttpClient {
   async stream(request: HttpRequest): Promise<HttpStreamResponse> {
     const response = await this.send(request);
     const body = response.body;
+    // Redirects are never followed: a 3xx answer comes back as it is, as with redirect "manual".
     return {
       status: response.status,
       headers: response.headers,
+      url: request.url,
+      redirected: false,
       body: (async function* () {
         for (let i = 0; i < body.length; i += 65536) yield body.subarray(i, i + 65536);
       })(),
@@ -176,7 +180,7 @@ export class MemoryFiles implements TemporaryFiles {
     return this.root;
   }
 
-  async download(request: FileDownloadRequest): Promise<{ status: number }> {
+  async download(request: FileDownloadRequest): Promise<FileDownloadResult> {
     fileNameIn(this.root, request.path);
     return streamToFile(
       this._http,
@@ -189,7 +193,13 @@ export class MemoryFiles implements TemporaryFiles {
         };
       },
       request,
+      'manual',
     );
+  }
+
+  async remove(path: string): Promise<void> {
+    fileNameIn(this.root, path);
+    this.files.delete(path);
   }
 
   async size(path: string): Promise<number> {

@@ -14,6 +14,11 @@ export interface HttpRequest {
   body?: Uint8Array;
   /** A limit on the whole exchange; none means wait as long as the transport does. */
   timeoutMs?: number;
+  /**
+   * "manual" answers a redirect itself (status and Location) instead of following it, so the caller
+   * can check each hop; only outside a browser, whose fetch hides the Location. Default "follow".
+   */
+  redirect?: 'follow' | 'manual';
 }
 
 export interface HttpResponse {
@@ -26,6 +31,10 @@ export interface HttpResponse {
 export interface HttpStreamResponse {
   status: number;
   headers: Record<string, string>;
+  /** The address the response finally came from, after any redirects followed. */
+  url: string;
+  /** Whether a redirect was followed on the way to `url`. */
+  redirected: boolean;
   /** The body, chunk by chunk, never held whole. */
   body: AsyncIterable<Uint8Array>;
 }
@@ -96,6 +105,23 @@ export interface FileDownloadRequest {
   startTimeoutMs: number;
   /** After each chunk is written: the bytes received so far and the declared length (0 when none). */
   onProgress(received: number, total: number): void;
+  /**
+   * Called with every address before it is fetched (each redirect hop) and with the address the
+   * body finally comes from; what it throws ends the download before any of that body is written.
+   */
+  checkAddress?(url: string): void;
+  /** The most bytes the file may hold: a larger declared length or body fails with DownloadTooLarge. */
+  maxBytes?: number;
+  /** Asks for the SHA-256 of the bytes written, as lower-case hex in the answer. */
+  sha256?: boolean;
+}
+
+/** The body declared or grew past the download's `maxBytes`; nothing past the limit was written. */
+export class DownloadTooLarge extends Error {
+  override name = 'DownloadTooLarge';
+  constructor(readonly maxBytes: number) {
+    super(`The download is larger than ${maxBytes} bytes`);
+  }
 }
 
 /** The app's temporary directory and the files written into it. */
@@ -107,9 +133,17 @@ export interface TemporaryFiles {
    * status of 400 or more is answered before the file is touched. Fails with the platform's own
    * failure (no connection, the time limit, a full disk); a partly written file stays.
    */
-  download(request: FileDownloadRequest): Promise<{ status: number }>;
+  download(request: FileDownloadRequest): Promise<FileDownloadResult>;
   /** The file's size in bytes. */
   size(path: string): Promise<number>;
+  /** Deletes the file; a file that is not there is no failure. */
+  remove(path: string): Promise<void>;
+}
+
+export interface FileDownloadResult {
+  status: number;
+  /** The SHA-256 of the file as written, in lower-case hex, when the request asked for it. */
+  sha256?: string;
 }
 
 export interface Platform {

@@ -74,6 +74,7 @@ function heldDownload() {
       return end.promise;
     },
     size: async () => 204_800,
+    remove: async () => undefined,
   };
   (fake as Platform).files = files;
   return {

@@ -19,6 +19,8 @@ import {
   SNOOZE_UNTIL_KEY,
 } from './appUpdateService';
 import { feedText } from './feedValues';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 const WEB = 'https://web.example';
 const WALLET = 'https://wallet.example';
@@ -100,6 +102,24 @@ describe('reading the feed', () => {
     ['an empty download address', release({ ...GOOD, download_url: '' })],
     ['no download address at all', release({ version: '1.3.0', build_number: 7 })],
     ['a negative build and no build in the version', release({ ...GOOD, build_number: -3 })],
+    ["a build past Android's largest version code", release({ ...GOOD, build_number: 2_100_000_001 })],
+    [
+      'a build past that range in the version',
+      release({ ...GOOD, version: '1.3.0+9007199254740991', build_number: null }),
+    ],
+    [
+      'a list entry with a build past that range',
+      json({
+        apps: [
+          {
+            slug: 'dazoreverez',
+            version: '1.3.0',
+            build_number: 9007199254740991,
+            apk_url: 'https://x/a.apk',
+          },
+        ],
+      }),
+    ],
     [
       'a real build number and no build in the version',
       () =>
@@ -215,6 +235,34 @@ describe('reading the feed', () => {
     await vi.advanceTimersByTimeAsync(1);
     await expect(checking).resolves.toMatchObject({ buildNumber: 7 });
     expect(urls()).toEqual(ADDRESSES.slice(0, 3));
+  });
+});
+
+describe('the package hash in the feed', () => {
+  const HEX = 'ab'.repeat(32);
+  it.each<[string, unknown, string | null]>([
+    ['64 hex digits', HEX, HEX],
+    ['64 upper-case hex digits', HEX.toUpperCase(), HEX],
+    ['63 digits', HEX.slice(1), null],
+    ['65 digits', `${HEX}a`, null],
+    ['a digit that is not hex', `g${HEX.slice(1)}`, null],
+    ['spaces around it', ` ${HEX} `, null],
+    ['a number', 1234, null],
+    ['nothing', undefined, null],
+  ])('reads %s as %j, in both feed forms', async (_case, value, expected) => {
+    feed({
+      [ADDRESSES[0]!]: release({ ...GOOD, sha256: value }),
+      [ADDRESSES[3]!]: json({
+        apps: [{ slug: 'dazoreverez', ...GOOD, apk_url: 'https://x/a.apk', sha256: value }],
+      }),
+    });
+    expect((await service.checkForUpdate(true))?.sha256).toBe(expected);
+    feed({
+      [ADDRESSES[3]!]: json({
+        apps: [{ slug: 'dazoreverez', ...GOOD, apk_url: 'https://x/a.apk', sha256: value }],
+      }),
+    });
+    expect((await service.checkForUpdate(true))?.sha256).toBe(expected);
   });
 });
 
@@ -410,6 +458,16 @@ describe('bookkeeping', () => {
     await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toMatchObject({ buildNumber: 8 });
   });
 
+  it("never offers nor stores a build past Android's range, so later builds are still offered", async () => {
+    feed({ [ADDRESSES[0]!]: release({ ...GOOD, build_number: 9007199254740991 }) });
+    await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toBeNull();
+    expect(prefs().has(LAST_NOTIFIED_BUILD_KEY)).toBe(false);
+    feed({ [ADDRESSES[0]!]: release({ ...GOOD, build_number: 2_100_000_000 }) });
+    await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toMatchObject({
+      buildNumber: 2_100_000_000,
+    });
+  });
+
   it.each([
     ['the installed build', { build_number: 5 }],
     ['an older build', { build_number: 4, version: '9.0.0' }],
@@ -505,6 +563,8 @@ describe('download and hand-over', () => {
       stream: async (): Promise<HttpStreamResponse> => ({
         status: 200,
         headers: { 'content-length': '500000' },
+        url: PACKAGE_URL,
+        redirected: false,
         body: (async function* () {
           yield bytes(65_536);
           throw new TransportError('No connection');
@@ -558,6 +618,87 @@ describe('download and hand-over', () => {
       vi.doUnmock('../config');
       vi.resetModules();
     }
+  });
+
+  it.each([
+    ['to plain http', 'http://cdn.example/dazoreverez-7.apk', /must use https, not http/],
+    ['to a look-alike of loopback', 'http://127.0.0.1.cdn.example/a.apk', /must use https, not http/],
+    ['to no address', 'http://[bad', /not valid/],
+  ])('refuses a redirect %s before fetching it', async (_case, location, message) => {
+    fake.http.handler = (request): HttpResponse =>
+      request.url === PACKAGE_URL
+        ? { status: 302, headers: { location }, body: new Uint8Array() }
+        : { status: 200, headers: {}, body: bytes(150_000) };
+    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(message);
+    expect(urls()).toEqual([PACKAGE_URL]);
+    expect(fake.files.files.size).toBe(0);
+  });
+
+  it('follows redirects to https addresses, relative ones too', async () => {
+    const hops: Record<string, string> = {
+      [PACKAGE_URL]: 'https://mirror.example/p/7.apk',
+      'https://mirror.example/p/7.apk': '../final.apk',
+    };
+    fake.http.handler = (request): HttpResponse => {
+      const location = hops[request.url];
+      return location
+        ? { status: 301, headers: { location }, body: new Uint8Array() }
+        : { status: 200, headers: {}, body: bytes(150_000) };
+    };
+    await expect(service.downloadApk(info(), () => undefined)).resolves.toMatch(/_self_b7\.apk$/);
+    expect(urls()).toEqual([
+      PACKAGE_URL,
+      'https://mirror.example/p/7.apk',
+      'https://mirror.example/final.apk',
+    ]);
+  });
+
+  it('refuses a declared length over 1 GiB before writing anything', async () => {
+    fake.http.handler = () => ({
+      status: 200,
+      headers: { 'content-length': '1073741825' },
+      body: bytes(150_000),
+    });
+    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(
+      /^The package is larger than 1 GiB$/,
+    );
+    expect(fake.files.files.size).toBe(0);
+  });
+
+  describe('with the hash from the feed', () => {
+    const body = bytes(150_000);
+    const digest = bytesToHex(sha256(body));
+    const hashed = (hash: string) =>
+      new AppUpdateInfo('1.3.0', 7, PACKAGE_URL, 'dazorEverez', 'dazoreverez', hash);
+    beforeEach(() => {
+      fake.channels.handlers.set(`${appId}/install`, () => true);
+      fake.http.handler = () => ({ status: 200, headers: {}, body });
+    });
+
+    it('installs a package that matches', async () => {
+      await expect(service.downloadAndInstall(hashed(digest), () => undefined)).resolves.toBe(true);
+      expect(await fake.files.size('/data/cache/dazoreverez_self_b7.apk')).toBe(150_000);
+    });
+
+    it('deletes a package that does not match and never calls the installer', async () => {
+      const wrong = `${digest[0] === '0' ? '1' : '0'}${digest.slice(1)}`;
+      await expect(service.downloadAndInstall(hashed(wrong), () => undefined)).rejects.toThrow(
+        /^The download does not match the release\.$/,
+      );
+      expect(fake.files.files.size).toBe(0);
+      expect(fake.channels.calls).toEqual([]);
+    });
+
+    it('refuses the package when the platform gives no hash to compare', async () => {
+      const plain = new MemoryFiles(fake.http);
+      const download = plain.download.bind(plain);
+      plain.download = async (request) => ({ status: (await download(request)).status });
+      fake.files = plain;
+      await expect(service.downloadApk(hashed(digest), () => undefined)).rejects.toThrow(
+        'The download does not match the release.',
+      );
+      expect(plain.files.size).toBe(0);
+    });
   });
 
   it.each<[string, () => unknown, boolean]>([

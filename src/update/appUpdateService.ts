@@ -11,7 +11,7 @@ import {
 } from '../config';
 import { decodeBody } from '../lib/charset';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
-import { MethodChannel, platform } from '../platform';
+import { DownloadTooLarge, MethodChannel, platform } from '../platform';
 import { feedText, wholeNumber } from './feedValues';
 
 export const LAST_CHECK_KEY = 'dazoreverez_app_update_last_check_ms';
@@ -23,6 +23,9 @@ const SNOOZE_MS = 43_200_000;
 export const FEED_TIME_LIMIT_MS = 20_000;
 export const DOWNLOAD_START_LIMIT_MS = 480_000;
 export const MIN_PACKAGE_BYTES = 102_400;
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+/** Android's largest version code: a build above it cannot be a real release. */
+export const MAX_BUILD = 2_100_000_000;
 
 const APP_NAME = 'dazorEverez';
 
@@ -62,6 +65,8 @@ export class AppUpdateInfo {
     readonly downloadUrl: string,
     readonly appName: string,
     readonly slug: string,
+    /** The package's SHA-256 as the feed gives it, in lower-case hex; null when the feed has none. */
+    readonly sha256: string | null = null,
   ) {
     Object.freeze(this);
   }
@@ -123,13 +128,29 @@ function field(object: JsonObject, key: string): JsonValue | undefined {
   return Object.hasOwn(object, key) ? object[key] : undefined;
 }
 
-/** The record for one release, or null when it has no download address or no build number. */
+/** The package hash: a text of exactly 64 hex digits, else none. */
+function readSha256(value: JsonValue | undefined): string | null {
+  return typeof value === 'string' && /^[0-9A-Fa-f]{64}$/.test(value) ? value.toLowerCase() : null;
+}
+
+/**
+ * The record for one release, or null when it has no download address or no usable build number.
+ * A build past Android's range is refused: offered once, it would be stored as the last offered
+ * build and silence every genuine build after it.
+ */
 function readRelease(release: JsonObject, slug: string, addressKeys: [string, string]): AppUpdateInfo | null {
   const version = feedText(field(release, 'version')) ?? '';
   const build = AppUpdateInfo.parseBuild(version, field(release, 'build_number'));
   const address = feedText(field(release, addressKeys[0])) ?? feedText(field(release, addressKeys[1])) ?? '';
-  if (address === '' || build < 1) return null;
-  return new AppUpdateInfo(version, build, address, feedText(field(release, 'name')) ?? APP_NAME, slug);
+  if (address === '' || build < 1 || build > MAX_BUILD) return null;
+  return new AppUpdateInfo(
+    version,
+    build,
+    address,
+    feedText(field(release, 'name')) ?? APP_NAME,
+    slug,
+    readSha256(field(release, 'sha256')),
+  );
 }
 
 function readFeed(body: JsonValue, appSlug: string): AppUpdateInfo | null {
@@ -235,21 +256,40 @@ export class AppUpdateService {
     await platform().preferences.set(SNOOZE_UNTIL_KEY, String(Math.floor(Date.now()) + SNOOZE_MS));
   }
 
-  /** Streams the package into the temporary directory; answers the file's path. */
+  /**
+   * Streams the package into the temporary directory; answers the file's path. Every address it
+   * comes from passes the https rule, it may not pass 1 GiB, and when the feed gave its hash a
+   * package that does not match is deleted before anyone can install it.
+   */
   async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
     const files = platform().files;
     const name = `${info.slug.replace(/[^A-Za-z0-9_-]/g, '')}_self_b${info.buildNumber}.apk`;
     const path = `${await files.directory()}/${name}`;
     checkDownloadAddress(info.downloadUrl);
-    const { status } = await files.download({
-      url: info.downloadUrl,
-      path,
-      startTimeoutMs: DOWNLOAD_START_LIMIT_MS,
-      onProgress: (received, total) => {
-        if (total > 0) onProgress(received / total);
-      },
-    });
-    if (status >= 400) throw new Error(`Download HTTP ${status}`);
+    let answer: { status: number; sha256?: string };
+    try {
+      answer = await files.download({
+        url: info.downloadUrl,
+        path,
+        startTimeoutMs: DOWNLOAD_START_LIMIT_MS,
+        onProgress: (received, total) => {
+          if (total > 0) onProgress(received / total);
+        },
+        checkAddress: checkDownloadAddress,
+        maxBytes: MAX_PACKAGE_BYTES,
+        sha256: info.sha256 !== null,
+      });
+    } catch (error) {
+      if (error instanceof DownloadTooLarge) {
+        throw new Error('The package is larger than 1 GiB', { cause: error });
+      }
+      throw error;
+    }
+    if (answer.status >= 400) throw new Error(`Download HTTP ${answer.status}`);
+    if (info.sha256 !== null && answer.sha256 !== info.sha256) {
+      await files.remove(path);
+      throw new Error('The download does not match the release.');
+    }
     const size = await files.size(path);
     if (size < MIN_PACKAGE_BYTES) throw new Error(`Downloaded APK too small (${size} bytes)`);
     return path;

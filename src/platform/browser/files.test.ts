@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeHttp, reply } from '../testing';
+import type { HttpRequest, HttpStreamResponse } from '../types';
 import { createBrowserFiles, temporaryDirectoryOf } from './files';
 
 /** Just enough of the Origin Private File System: folders, files, and writable streams swapped in on close. */
@@ -41,6 +42,10 @@ class FakeFolder {
         };
       },
     };
+  }
+
+  async removeEntry(name: string) {
+    if (!this.files.delete(name)) throw new DOMException('missing', 'NotFoundError');
   }
 
   at(path: string): FakeFolder | undefined {
@@ -106,4 +111,51 @@ describe('browser temporary directory', () => {
       await expect(filesOf('A').size(path)).rejects.toThrow('Not a file of the temporary directory');
     },
   );
+
+  it('checks the address a followed redirect ended at before writing, and removes files', async () => {
+    const asked: HttpRequest[] = [];
+    // As a browser's fetch answers: redirects already followed, only the final address shown.
+    const followed = (url: string) => ({
+      send: () => Promise.reject(new Error('unused')),
+      stream: async (request: HttpRequest): Promise<HttpStreamResponse> => {
+        asked.push(request);
+        return {
+          status: 200,
+          headers: {},
+          url,
+          redirected: true,
+          body: (async function* () {
+            yield new Uint8Array(10);
+          })(),
+        };
+      },
+    });
+    const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+    const checked: string[] = [];
+    const request = {
+      url: 'https://x/a.apk',
+      path,
+      startTimeoutMs: 1,
+      onProgress: () => {},
+      checkAddress: (url: string) => {
+        checked.push(url);
+        if (!url.startsWith('https:')) throw new Error('refused');
+      },
+    };
+    const folder = new FakeFolder();
+    const root = async () => folder as unknown as FileSystemDirectoryHandle;
+    await expect(createBrowserFiles('A', followed('http://y/a.apk'), root).download(request)).rejects.toThrow(
+      'refused',
+    );
+    expect(checked).toEqual(['https://x/a.apk', 'http://y/a.apk']);
+    expect(asked.map((r) => r.redirect)).toEqual(['follow']);
+    expect(folder.at('phones/A/tmp')?.files.size ?? 0).toBe(0);
+
+    const files = createBrowserFiles('A', followed('https://z/a.apk'), root);
+    await expect(files.download(request)).resolves.toEqual({ status: 200 });
+    await expect(files.size(path)).resolves.toBe(10);
+    await files.remove(path);
+    await expect(files.size(path)).rejects.toThrow();
+    await expect(files.remove(path)).resolves.toBeUndefined();
+  });
 });

@@ -49,6 +49,8 @@ export function createBrowserFiles(
           };
         },
         request,
+        // A browser's fetch follows redirects out of sight: only the final address can be checked.
+        'follow',
       );
     },
 
@@ -56,6 +58,15 @@ export function createBrowserFiles(
       const name = fileNameIn(directory, path);
       const file = await (await folder()).getFileHandle(name);
       return (await file.getFile()).size;
+    },
+
+    async remove(path) {
+      const name = fileNameIn(directory, path);
+      try {
+        await (await folder()).removeEntry(name);
+      } catch (error) {
+        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+      }
     },
   };
 }

@@ -13,11 +13,18 @@ const fakes = vi.hoisted(() => ({
   downloadFile: vi.fn(),
   getUri: vi.fn(async () => ({ uri: 'file:///data/user/0/za.co.dazoreverez.wallet/cache/' })),
   stat: vi.fn(),
+  readFile: vi.fn(),
+  deleteFile: vi.fn(),
 }));
 
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
-  Filesystem: { getUri: fakes.getUri, stat: fakes.stat },
+  Filesystem: {
+    getUri: fakes.getUri,
+    stat: fakes.stat,
+    readFile: fakes.readFile,
+    deleteFile: fakes.deleteFile,
+  },
 }));
 vi.mock('@capacitor/file-transfer', () => ({
   FileTransfer: {
@@ -29,7 +36,10 @@ vi.mock('@capacitor/file-transfer', () => ({
   },
 }));
 
-const { capacitorFiles, pathFromUri } = await import('./files');
+const { capacitorFiles, pathFromUri, HASH_CHUNK_BYTES } = await import('./files');
+const { sha256 } = await import('@noble/hashes/sha2.js');
+const { bytesToHex } = await import('@noble/hashes/utils.js');
+const { DownloadTooLarge } = await import('../types');
 
 const DIR = '/data/user/0/za.co.dazoreverez.wallet/cache';
 const PATH = `${DIR}/dazoreverez_self_b7.apk`;
@@ -44,7 +54,18 @@ function emit(url: string, bytes: number, contentLength: number, lengthComputabl
 beforeEach(() => {
   fakes.listeners.clear();
   fakes.downloadFile.mockReset();
+  fakes.stat.mockReset().mockResolvedValue({ size: 200_000 });
+  fakes.readFile.mockReset();
+  fakes.deleteFile.mockReset().mockResolvedValue(undefined);
 });
+
+/** A written file the fake Filesystem serves by offset and length, as base64 like the native side. */
+function writtenFile(bytes: Uint8Array) {
+  fakes.stat.mockResolvedValue({ size: bytes.byteLength });
+  fakes.readFile.mockImplementation(async ({ offset, length }: { offset: number; length: number }) => ({
+    data: Buffer.from(bytes.subarray(offset, offset + length)).toString('base64'),
+  }));
+}
 
 describe('phone temporary directory', () => {
   it('is the cache directory as a plain path', async () => {
@@ -127,5 +148,65 @@ describe('phone temporary directory', () => {
       }),
     ).rejects.toThrow();
     expect(fakes.downloadFile).not.toHaveBeenCalled();
+  });
+
+  it('hashes the written file read back a chunk at a time, only when asked', async () => {
+    const bytes = new Uint8Array(HASH_CHUNK_BYTES * 2 + 5).map((_, i) => (i * 7) & 0xff);
+    writtenFile(bytes);
+    fakes.downloadFile.mockResolvedValue({});
+    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
+    await expect(capacitorFiles.download(request)).resolves.toEqual({ status: 200 });
+    expect(fakes.readFile).not.toHaveBeenCalled();
+
+    await expect(capacitorFiles.download({ ...request, sha256: true })).resolves.toEqual({
+      status: 200,
+      sha256: bytesToHex(sha256(bytes)),
+    });
+    expect(fakes.readFile.mock.calls.map(([options]) => [options.offset, options.length])).toEqual([
+      [0, HASH_CHUNK_BYTES],
+      [HASH_CHUNK_BYTES, HASH_CHUNK_BYTES],
+      [HASH_CHUNK_BYTES * 2, HASH_CHUNK_BYTES],
+    ]);
+    expect(fakes.readFile.mock.calls[0]?.[0]).toMatchObject({ path: `file://${PATH}` });
+  });
+
+  it.each<[string, () => void, number]>([
+    ['declares', () => emit(URL_A, 10, 2_000), 100],
+    ['sends', () => emit(URL_A, 2_000, 0, false), 2_000],
+    ['leaves in the file', () => undefined, 2_000],
+  ])(
+    'deletes a package that %s more than the limit, and stops reporting progress',
+    async (_c, events, size) => {
+      fakes.stat.mockResolvedValue({ size });
+      const progress: number[] = [];
+      fakes.downloadFile.mockImplementation(async () => {
+        events();
+        return {};
+      });
+      const request = {
+        url: URL_A,
+        path: PATH,
+        startTimeoutMs: 1,
+        onProgress: (received: number) => void progress.push(received),
+        maxBytes: 1_000,
+        sha256: true,
+      };
+      await expect(capacitorFiles.download(request)).rejects.toBeInstanceOf(DownloadTooLarge);
+      expect(fakes.deleteFile).toHaveBeenCalledWith({ path: `file://${PATH}` });
+      expect(progress).toEqual([]);
+      expect(fakes.readFile).not.toHaveBeenCalled();
+    },
+  );
+
+  it('removes a file, a missing one without failing, and passes other failures on', async () => {
+    await capacitorFiles.remove(PATH);
+    expect(fakes.deleteFile).toHaveBeenCalledWith({ path: `file://${PATH}` });
+    fakes.deleteFile.mockRejectedValue(new Error('File does not exist'));
+    fakes.stat.mockRejectedValue(new Error('File does not exist'));
+    await expect(capacitorFiles.remove(PATH)).resolves.toBeUndefined();
+    fakes.deleteFile.mockRejectedValue(new Error('Permission denied'));
+    fakes.stat.mockResolvedValue({ size: 5 });
+    await expect(capacitorFiles.remove(PATH)).rejects.toThrow('Permission denied');
+    await expect(capacitorFiles.remove('/data/user/0/other/x.apk')).rejects.toThrow();
   });
 });

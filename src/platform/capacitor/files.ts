@@ -2,10 +2,20 @@
 // the download as the FileTransfer plugin's native streamed transfer straight into the file, with
 // its progress events. Both plugins are used only here, on a phone: their web versions buffer
 // whole bodies.
+//
+// The native transfer follows redirects itself and its result names only the file written, not the
+// address the body came from: the hops cannot be checked here, so the native host must hold every
+// hop to the https rule (docs/host-channels.md). Nor can a transfer be stopped once started: a
+// body past the size limit is found from the progress events and the file, and deleted.
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { fileNameIn } from '../fileDownload';
-import type { TemporaryFiles } from '../types';
+import { DownloadTooLarge, type TemporaryFiles } from '../types';
+
+/** The share of the file read back per bridge call while it is hashed. */
+export const HASH_CHUNK_BYTES = 1024 * 1024;
 
 const FILE_SCHEME = 'file://';
 
@@ -27,6 +37,39 @@ function refusedStatus(error: unknown): number | undefined {
   return typeof status === 'number' && status >= 400 ? status : undefined;
 }
 
+function base64Bytes(text: string): Uint8Array {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The SHA-256 of the written file, read back a chunk at a time: never whole in the WebView. */
+async function fileSha256(uri: string, size: number): Promise<string> {
+  const hash = sha256.create();
+  for (let offset = 0; offset < size;) {
+    const { data } = await Filesystem.readFile({ path: uri, offset, length: HASH_CHUNK_BYTES });
+    const chunk = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
+    if (chunk.byteLength === 0) break;
+    hash.update(chunk);
+    offset += chunk.byteLength;
+  }
+  return bytesToHex(hash.digest());
+}
+
+async function removeFile(uri: string): Promise<void> {
+  try {
+    await Filesystem.deleteFile({ path: uri });
+  } catch (error) {
+    // Only a file that is not there is no failure.
+    const gone = await Filesystem.stat({ path: uri }).then(
+      () => false,
+      () => true,
+    );
+    if (!gone) throw error;
+  }
+}
+
 async function cacheDirectory(): Promise<string> {
   const { uri } = await Filesystem.getUri({ directory: Directory.Cache, path: '' });
   return pathFromUri(uri);
@@ -37,21 +80,33 @@ export const capacitorFiles: TemporaryFiles = {
 
   async download(request) {
     fileNameIn(await cacheDirectory(), request.path);
+    request.checkAddress?.(request.url);
+    const uri = uriOf(request.path);
+    const limit = request.maxBytes ?? Infinity;
+    let tooLarge = false;
     const listener = await FileTransfer.addListener('progress', (progress) => {
       if (progress.type !== 'download' || progress.url !== request.url) return;
-      request.onProgress(progress.bytes, progress.lengthComputable ? progress.contentLength : 0);
+      const total = progress.lengthComputable ? progress.contentLength : 0;
+      if (total > limit || progress.bytes > limit) tooLarge = true;
+      if (!tooLarge) request.onProgress(progress.bytes, total);
     });
     try {
       await FileTransfer.downloadFile({
         url: request.url,
-        path: uriOf(request.path),
+        path: uri,
         progress: true,
         connectTimeout: request.startTimeoutMs,
         // The native client also limits each wait for more of the body; the same generous limit.
         readTimeout: request.startTimeoutMs,
       });
-      return { status: 200 };
+      const { size } = await Filesystem.stat({ path: uri });
+      if (tooLarge || size > limit) {
+        await removeFile(uri);
+        throw new DownloadTooLarge(limit);
+      }
+      return request.sha256 ? { status: 200, sha256: await fileSha256(uri, size) } : { status: 200 };
     } catch (error) {
+      if (error instanceof DownloadTooLarge) throw error;
       const status = refusedStatus(error);
       if (status !== undefined) return { status };
       // No connection, a time limit, a full disk: the plugin's own failure, in its own words.
@@ -65,5 +120,10 @@ export const capacitorFiles: TemporaryFiles = {
   async size(path) {
     fileNameIn(await cacheDirectory(), path);
     return (await Filesystem.stat({ path: uriOf(path) })).size;
+  },
+
+  async remove(path) {
+    fileNameIn(await cacheDirectory(), path);
+    await removeFile(uriOf(path));
   },
 };
