@@ -14,12 +14,19 @@ export function verdict(figure: Figure & { goal: number }): string {
   return figure.value <= figure.goal ? 'within goal' : 'OVER GOAL';
 }
 
+// Seconds to the millisecond, ratios to the hundredth; a goal such as 1.5 keeps its fraction.
+const DECIMALS: Record<string, { value: number; goal: number }> = {
+  s: { value: 3, goal: 1 },
+  x: { value: 2, goal: 1 },
+  files: { value: 0, goal: 0 },
+};
+
 export function formatFigure(figure: Figure): string {
-  const seconds = figure.unit === 's';
-  const shown = `${figure.name}: ${figure.value.toFixed(seconds ? 3 : 1)} ${figure.unit}`;
+  const decimals = DECIMALS[figure.unit] ?? { value: 1, goal: 0 };
+  const shown = `${figure.name}: ${figure.value.toFixed(decimals.value)} ${figure.unit}`;
   const { goal } = figure;
   if (goal === undefined) return shown;
-  return `${shown} (goal ${goal.toFixed(seconds ? 1 : 0)} ${figure.unit}, ${verdict({ ...figure, goal })})`;
+  return `${shown} (goal ${goal.toFixed(decimals.goal)} ${figure.unit}, ${verdict({ ...figure, goal })})`;
 }
 
 export function reportFigure(figure: Figure): void {
