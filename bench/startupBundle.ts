@@ -36,6 +36,9 @@ const FLOOR_PORT = 8809;
 delete process.env.VITE_WALLET_ORIGIN;
 delete process.env.VITE_WEB_ORIGIN;
 
+// Pieces no first screen needs: their code in a start set means a screen pulled them in again.
+const LATER_PIECES = ['MuiTooltip', 'MuiPopper', 'MuiModal', 'MuiSelect', 'MuiLinearProgress'];
+
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** The static figure and the release file list, from a real release build. */
@@ -207,7 +210,22 @@ async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: 
   return { phone: member.phone, token };
 }
 
-async function inBrowser(browser: Browser, appUrl: string, floorUrl: string, sandboxUrl: string) {
+function laterPiecesIn(start: Start, appDir: string): string[] {
+  return start.before.flatMap((script) => {
+    const text = readFileSync(join(appDir, script.name), 'utf8');
+    return LATER_PIECES.filter((piece) => new RegExp(`["'\`]${piece}["'\`]`).test(text)).map(
+      (piece) => `${piece} in ${script.name}`,
+    );
+  });
+}
+
+async function inBrowser(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  sandboxUrl: string,
+  appDir: string,
+) {
   const phone = { viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
 
   // A first start: a fresh phone, nothing stored, nothing cached.
@@ -258,6 +276,16 @@ async function inBrowser(browser: Browser, appUrl: string, floorUrl: string, san
   describeStart('restored start, cold cache', last(runs.oursCold));
   describeStart('first start to the sign-in screen', last(firstStarts));
   describeStart('floor app, cold cache', last(runs.floorCold));
+  for (const [label, start] of [
+    ['restored start', last(runs.oursCold)],
+    ['first start', last(firstStarts)],
+  ] as const) {
+    const found = laterPiecesIn(start, appDir);
+    if (found.length > 0) {
+      console.error(`The ${label} loads code its first screen does not need: ${found.join(', ')}`);
+      process.exitCode = 1;
+    }
+  }
 
   const secondsOf = (starts: Start[]) => median(starts.map((s) => s.seconds));
   const figures = (label: string, starts: Start[], budget?: number) => {
@@ -340,7 +368,7 @@ try {
   console.log(
     `  served gzipped by bench/lib/gzipServer.ts; ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown`,
   );
-  await inBrowser(browser, app.url, floor.url, sandbox.url);
+  await inBrowser(browser, app.url, floor.url, sandbox.url, appDir);
 } finally {
   for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));
   rmSync(appDir, { recursive: true, force: true });
