@@ -36,8 +36,19 @@ const FLOOR_PORT = 8809;
 delete process.env.VITE_WALLET_ORIGIN;
 delete process.env.VITE_WEB_ORIGIN;
 
-// Pieces no first screen needs: their code in a start set means a screen pulled them in again.
-const LATER_PIECES = ['MuiTooltip', 'MuiPopper', 'MuiModal', 'MuiSelect', 'MuiLinearProgress'];
+// Components no first screen needs, by the name each gives its default props (a bare class-name
+// list such as the outlined input's selectClasses is not the component): in a start set, a screen
+// pulled one in again.
+const LATER_PIECES = [
+  'MuiTooltip',
+  'MuiPopper',
+  'MuiModal',
+  'MuiSelect',
+  'MuiMenu',
+  'MuiPopover',
+  'MuiLinearProgress',
+  'MuiFilledInput',
+];
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -213,7 +224,7 @@ async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: 
 function laterPiecesIn(start: Start, appDir: string): string[] {
   return start.before.flatMap((script) => {
     const text = readFileSync(join(appDir, script.name), 'utf8');
-    return LATER_PIECES.filter((piece) => new RegExp(`["'\`]${piece}["'\`]`).test(text)).map(
+    return LATER_PIECES.filter((piece) => new RegExp(`name:\\s*["'\`]${piece}["'\`]`).test(text)).map(
       (piece) => `${piece} in ${script.name}`,
     );
   });
