@@ -6,6 +6,9 @@ import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const release = mode === 'production';
+  // The start-up benchmark's build: the release's inputs and bundle, pointed at the sandbox on
+  // loopback. Only 'production' itself is held to https origins.
+  const appOnly = release || mode === 'release-bench';
   if (release) {
     // A release must never talk to a wallet or web origin in the clear.
     for (const key of ['VITE_WALLET_ORIGIN', 'VITE_WEB_ORIGIN']) {
@@ -22,11 +25,11 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       rollupOptions: {
-        // The release holds the app alone; every other build (e2e, bench, the dev server) also
+        // The release (and its benchmark twin) holds the app alone; every other build (e2e, the dev server) also
         // carries the device lab page and the lab phone entry that installs the simulated phone.
         input: {
           app: resolve(import.meta.dirname, 'index.html'),
-          ...(release
+          ...(appOnly
             ? {}
             : {
                 lab: resolve(import.meta.dirname, 'lab/index.html'),

@@ -1,53 +1,387 @@
-// Startup bundle: how many gzip-compressed bytes of JavaScript the app's first screen loads,
-// against the 150 KiB budget. A production build into a temporary folder, which must hold the app
-// alone: its files are listed, and the run fails when any piece of the device lab is among them.
+// Start-up as the member gets it. First the static figure: the gzip size of the scripts the built
+// index.html names and imports statically, from a release build whose file list must hold the app
+// alone. Then the release bundle itself, built with the sandbox origin compiled in and served
+// gzipped, in Chromium on a 412×839 phone page at 4x CPU slowdown: the JavaScript each start loads
+// before its first screen is painted (bytes on the wire, from the browser's resource records), and
+// the time to the painted wallet home beside a floor app of the same stack, alternated run by run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildApp } from '../e2e/stack';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildApp, CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
-import { reportFigure } from './lib/figures';
+import { labHeaders } from '../sandbox/labHeader';
+import { startSandbox } from '../sandbox/server';
+import { findChromium } from '../scripts/findChromium.mjs';
+import { assertPortsFree } from '../scripts/ports';
+import { serveGzipped } from './lib/gzipServer';
+import { median, reportFigure } from './lib/figures';
 import { labPieces, listBuild, readBuiltText } from './lib/releaseContents';
 import { startupScripts, type Manifest } from './lib/startupScripts';
 
 const BUDGET_KIB = 150;
+const RATIO_BUDGET = 1.5;
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 412, height: 839 };
+const HOST = '127.0.0.1';
+const SANDBOX_PORT = 8807;
+const APP_PORT = 8808;
+const FLOOR_PORT = 8809;
 
 // Measure the bundle that ships, whatever origins this shell happens to have set.
 delete process.env.VITE_WALLET_ORIGIN;
 delete process.env.VITE_WEB_ORIGIN;
 
-const outDir = mkdtempSync(join(tmpdir(), 'dazoreverez-bundle-'));
-try {
-  await buildApp({ mode: 'production', outDir, manifest: true });
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+// Components no first screen needs, by the name each gives its default props (a bare class-name
+// list such as the outlined input's selectClasses is not the component): in a start set, a screen
+// pulled one in again.
+const LATER_PIECES = [
+  'MuiTooltip',
+  'MuiPopper',
+  'MuiModal',
+  'MuiSelect',
+  'MuiMenu',
+  'MuiPopover',
+  'MuiLinearProgress',
+  'MuiFilledInput',
+];
 
-  const built = listBuild(outDir);
-  console.log('  release build:');
-  for (const file of built) console.log(`    ${file.path}: ${(file.bytes / 1024).toFixed(1)} KiB`);
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
-  const files = startupScripts(html, manifest);
-  if (files.length === 0) throw new Error('The built index.html loads no module script');
+/** The static figure and the release file list, from a real release build. */
+async function staticFigure(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'dazoreverez-bundle-'));
+  try {
+    await buildApp({ mode: 'production', outDir, manifest: true });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+    const built = listBuild(outDir);
+    console.log('  release build:');
+    for (const file of built) console.log(`    ${file.path}: ${kib(file.bytes)}`);
 
-  let total = 0;
-  console.log('  first screen:');
-  for (const file of files) {
-    const raw = readFileSync(join(outDir, file));
-    const gzipped = gzipSync(raw, { level: 9 }).length;
-    total += gzipped;
+    const files = startupScripts(html, manifest);
+    if (files.length === 0) throw new Error('The built index.html loads no module script');
+    let total = 0;
+    console.log('  static imports of index.html:');
+    for (const file of files) {
+      const raw = readFileSync(join(outDir, file));
+      const gzipped = gzipSync(raw, { level: 9 }).length;
+      total += gzipped;
+      console.log(`    ${file}: ${kib(raw.length)}, ${kib(gzipped)} gzip`);
+    }
+    reportFigure({ name: 'static imports of index.html, gzip', value: total / 1024, unit: 'KiB' });
+
+    const lab = labPieces(built, manifest, readBuiltText(outDir), LAB_BUS_NAME);
+    if (lab.length > 0) {
+      console.error('The release build holds the device lab, which must ship only in lab and e2e builds:');
+      for (const piece of lab) console.error(`  ${piece}`);
+      process.exitCode = 1;
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+interface Script {
+  name: string;
+  startTime: number;
+  /** Body bytes as sent, after compression; 0 when the cache answered. */
+  encodedBodySize: number;
+  decodedBodySize: number;
+  transferSize: number;
+}
+
+interface Start {
+  seconds: number;
+  /** Scripts requested before the first screen was painted, and after it. */
+  before: Script[];
+  after: Script[];
+}
+
+// Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
+// outside would add its own interval to every figure. Given as text, so tsx adds no helpers.
+const paintMark = (test: string): string => `
+  const observer = new MutationObserver(() => {
+    if (!(${test})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.paintedAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]') !== null`;
+const SIGN_IN = `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open my wallet')`;
+const FLOOR = `document.querySelector('h1') !== null`;
+
+async function phonePage(context: BrowserContext, test: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(paintMark(test));
+  page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
+  // Every script must come compressed, or the bytes on the wire would read as raw sizes.
+  page.on('response', (response) => {
+    if (!response.url().endsWith('.js') || response.status() !== 200) return;
+    const encoding = response.headers()['content-encoding'];
+    if (encoding !== 'gzip') throw new Error(`${response.url()} came without gzip (${encoding ?? 'none'})`);
+  });
+  return page;
+}
+
+/** One start of the page at the URL, with the CPU slowed down and the HTTP cache on or off. */
+async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'off' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt, null, {
+      timeout: 30_000,
+    });
+    // What the page fetches once it has painted (the other screen, the update dialogs) is counted
+    // apart; give it a moment to be requested.
+    await page.waitForLoadState('networkidle');
+    const { paintedAt, scripts } = await page.evaluate(() => ({
+      paintedAt: (window as unknown as { paintedAt: number }).paintedAt,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => {
+          const r = entry as PerformanceResourceTiming;
+          return {
+            name: new URL(r.name).pathname,
+            startTime: r.startTime,
+            encodedBodySize: r.encodedBodySize,
+            decodedBodySize: r.decodedBodySize,
+            transferSize: r.transferSize,
+          };
+        }),
+    }));
+    return {
+      seconds: paintedAt / 1000,
+      before: scripts.filter((s) => s.startTime < paintedAt),
+      after: scripts.filter((s) => s.startTime >= paintedAt),
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+const onWire = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.transferSize, 0);
+const bodies = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.encodedBodySize, 0);
+
+function describeStart(label: string, start: Start): void {
+  console.log(`  ${label}: ${start.before.length} JS files before the first screen is painted`);
+  for (const s of start.before) {
+    console.log(`    ${s.name}: ${kib(s.encodedBodySize)} gzip (${kib(s.decodedBodySize)} raw)`);
+  }
+  if (start.after.length > 0) {
     console.log(
-      `    ${file}: ${(raw.length / 1024).toFixed(1)} KiB, ${(gzipped / 1024).toFixed(1)} KiB gzip`,
+      `    then after it: ${start.after.map((s) => s.name).join(', ')} (${kib(bodies(start.after))})`,
     );
   }
-  reportFigure({ name: 'startup JavaScript, gzip', value: total / 1024, unit: 'KiB', goal: BUDGET_KIB });
+}
 
-  const lab = labPieces(built, manifest, readBuiltText(outDir), LAB_BUS_NAME);
-  if (lab.length > 0) {
-    console.error(`The release build holds the device lab, which must ship only in lab and e2e builds:`);
-    for (const piece of lab) console.error(`  ${piece}`);
-    process.exitCode = 1;
+async function buildFloor(outDir: string): Promise<void> {
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: resolve(projectRoot, 'bench/floor'),
+      configFile: false,
+      base: './',
+      plugins: [react()],
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = saved;
   }
+}
+
+async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: string }> {
+  const lab = async <T>(method: 'GET' | 'POST', path: string): Promise<T> => {
+    const response = await fetch(`${sandboxUrl}${path}`, { method, headers: labHeaders() });
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+    return (await response.json()) as T;
+  };
+  const member = (await lab<Array<{ phone: string; closed: boolean }>>('GET', '/lab/members')).find(
+    (m) => !m.closed,
+  );
+  if (!member) throw new Error('The sandbox has no open demo member');
+  const { token } = await lab<{ token: string }>(
+    'POST',
+    `/lab/members/${encodeURIComponent(member.phone)}/token`,
+  );
+  return { phone: member.phone, token };
+}
+
+function laterPiecesIn(start: Start, appDir: string): string[] {
+  return start.before.flatMap((script) => {
+    const text = readFileSync(join(appDir, script.name), 'utf8');
+    return LATER_PIECES.filter((piece) => new RegExp(`name:\\s*["'\`]${piece}["'\`]`).test(text)).map(
+      (piece) => `${piece} in ${script.name}`,
+    );
+  });
+}
+
+async function inBrowser(
+  browser: Browser,
+  appUrl: string,
+  floorUrl: string,
+  sandboxUrl: string,
+  appDir: string,
+) {
+  const phone = { viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+  // A first start: a fresh phone, nothing stored, nothing cached.
+  const firstStarts: Start[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const context = await browser.newContext(phone);
+    try {
+      firstStarts.push(await timedStart(await phonePage(context, SIGN_IN), `${appUrl}/`, 'off'));
+    } finally {
+      await context.close();
+    }
+  }
+
+  // A member signed in once through the sign-in screen with a profile code, unthrottled.
+  const ours = await browser.newContext(phone);
+  const oursPage = await phonePage(ours, WALLET_HOME);
+  await oursPage.goto(`${appUrl}/`);
+  const { phone: number, token } = await memberToken(sandboxUrl);
+  await oursPage.getByLabel('Phone', { exact: true }).fill(number);
+  await oursPage.getByLabel('Profile code, if you have it').fill(token);
+  await oursPage.getByRole('button', { name: 'Open my wallet' }).click();
+  await oursPage.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible', timeout: 30_000 });
+
+  const floor = await browser.newContext(phone);
+  const floorPage = await phonePage(floor, FLOOR);
+  await floorPage.goto(`${floorUrl}/`);
+
+  // Alternated run by run, so a slow patch of the machine weighs on both alike.
+  const runs = {
+    oursCold: [] as Start[],
+    floorCold: [] as Start[],
+    oursWarm: [] as Start[],
+    floorWarm: [] as Start[],
+  };
+  for (let run = 1; run <= RUNS; run += 1) {
+    runs.oursCold.push(await timedStart(oursPage, `${appUrl}/`, 'off'));
+    runs.floorCold.push(await timedStart(floorPage, `${floorUrl}/`, 'off'));
+    runs.oursWarm.push(await timedStart(oursPage, `${appUrl}/`, 'on'));
+    runs.floorWarm.push(await timedStart(floorPage, `${floorUrl}/`, 'on'));
+    const t = (starts: Start[]) => starts[starts.length - 1]!.seconds.toFixed(3);
+    console.log(
+      `  run ${run}: cache off ours ${t(runs.oursCold)} s, floor ${t(runs.floorCold)} s; ` +
+        `cache on ours ${t(runs.oursWarm)} s, floor ${t(runs.floorWarm)} s`,
+    );
+  }
+
+  const last = (starts: Start[]) => starts[starts.length - 1]!;
+  describeStart('restored start, cold cache', last(runs.oursCold));
+  describeStart('first start to the sign-in screen', last(firstStarts));
+  describeStart('floor app, cold cache', last(runs.floorCold));
+  for (const [label, start] of [
+    ['restored start', last(runs.oursCold)],
+    ['first start', last(firstStarts)],
+  ] as const) {
+    const found = laterPiecesIn(start, appDir);
+    if (found.length > 0) {
+      console.error(`The ${label} loads code its first screen does not need: ${found.join(', ')}`);
+      process.exitCode = 1;
+    }
+  }
+
+  const secondsOf = (starts: Start[]) => median(starts.map((s) => s.seconds));
+  const figures = (label: string, starts: Start[], budget?: number) => {
+    const start = last(starts);
+    reportFigure({
+      name: `${label}: JS files before first paint`,
+      value: start.before.length,
+      unit: 'files',
+    });
+    reportFigure({
+      name: `${label}: JS before first paint, gzip on the wire`,
+      value: onWire(start.before) / 1024,
+      unit: 'KiB',
+      ...(budget === undefined ? {} : { goal: budget }),
+    });
+  };
+  figures('restored start, cold cache', runs.oursCold, BUDGET_KIB);
+  figures('restored start, warm cache', runs.oursWarm);
+  figures('first start to sign-in, cold cache', firstStarts, BUDGET_KIB);
+  figures('floor app, cold cache', runs.floorCold);
+
+  reportFigure({
+    name: `first start to painted sign-in, median of ${RUNS}`,
+    value: secondsOf(firstStarts),
+    unit: 's',
+  });
+  for (const [cache, ourStarts, floorStarts] of [
+    ['cache off', runs.oursCold, runs.floorCold],
+    ['cache on', runs.oursWarm, runs.floorWarm],
+  ] as const) {
+    const oursSeconds = secondsOf(ourStarts);
+    const floorSeconds = secondsOf(floorStarts);
+    reportFigure({
+      name: `restore to painted wallet home, ${cache}, median of ${RUNS}`,
+      value: oursSeconds,
+      unit: 's',
+    });
+    reportFigure({
+      name: `floor app to painted heading, ${cache}, median of ${RUNS}`,
+      value: floorSeconds,
+      unit: 's',
+    });
+    reportFigure({
+      name: `wallet home against the floor, ${cache}`,
+      value: oursSeconds / floorSeconds,
+      unit: 'x',
+      goal: RATIO_BUDGET,
+    });
+  }
+}
+
+await staticFigure();
+
+await assertPortsFree(
+  { 'bench sandbox': SANDBOX_PORT, 'bench app': APP_PORT, 'bench floor': FLOOR_PORT },
+  HOST,
+);
+const appDir = mkdtempSync(join(tmpdir(), 'dazoreverez-start-'));
+const floorDir = mkdtempSync(join(tmpdir(), 'dazoreverez-floor-'));
+const stops: Array<() => Promise<unknown>> = [];
+try {
+  // The release's inputs and bundle, pointed at the sandbox: see 'release-bench' in vite.config.ts.
+  await buildApp({ mode: 'release-bench', outDir: appDir, walletOrigin: `http://${HOST}:${SANDBOX_PORT}` });
+  const built = listBuild(appDir);
+  if (built.some((file) => file.path.startsWith('lab/'))) throw new Error('The bench build holds the lab');
+  await buildFloor(floorDir);
+
+  const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
+  stops.push(() => sandbox.close());
+  const app = await serveGzipped(appDir, APP_PORT, HOST);
+  stops.push(() => app.close());
+  const floor = await serveGzipped(floorDir, FLOOR_PORT, HOST);
+  stops.push(() => floor.close());
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  stops.push(() => browser.close());
+  console.log(
+    `  served gzipped by bench/lib/gzipServer.ts; ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown`,
+  );
+  await inBrowser(browser, app.url, floor.url, sandbox.url, appDir);
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));
+  rmSync(appDir, { recursive: true, force: true });
+  rmSync(floorDir, { recursive: true, force: true });
 }

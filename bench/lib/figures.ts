@@ -14,13 +14,20 @@ export function verdict(figure: Figure & { goal: number }): string {
   return figure.value <= figure.goal ? 'within goal' : 'OVER GOAL';
 }
 
+// Seconds to the millisecond, ratios to the hundredth; a goal such as 1.5 keeps its fraction.
+const DECIMALS: Record<string, { value: number; goal: number }> = {
+  s: { value: 3, goal: 1 },
+  x: { value: 2, goal: 1 },
+  files: { value: 0, goal: 0 },
+};
+
 export function formatFigure(figure: Figure): string {
-  const seconds = figure.unit === 's';
-  const shown = `${figure.name}: ${figure.value.toFixed(seconds ? 3 : 1)} ${figure.unit}`;
+  const decimals = DECIMALS[figure.unit] ?? { value: 1, goal: 0 };
+  const shown = `${figure.name}: ${figure.value.toFixed(decimals.value)} ${figure.unit}`;
   const { goal } = figure;
   if (goal === undefined) return shown;
-  // A goal such as a ratio of 1.3 keeps its fraction; whole goals are shown whole.
-  const places = seconds || !Number.isInteger(goal) ? 1 : 0;
+  // A goal such as 1.3 or 1.5 keeps its fraction; whole goals are shown whole.
+  const places = Number.isInteger(goal) ? decimals.goal : Math.max(decimals.goal, 1);
   return `${shown} (goal ${goal.toFixed(places)} ${figure.unit}, ${verdict({ ...figure, goal })})`;
 }
 

@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
 import { deferred } from '../lib/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
-import { Gate } from './Gate';
+import { Gate, screenLoaders } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
 import { PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
@@ -220,10 +220,12 @@ describe('GateController', () => {
     server(() => answer.promise);
     const restoring = gate._restore();
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    // Reading the token already redrew once, for the screen about to show; nothing more after removal.
+    const before = redraws();
     gate.removed();
     answer.resolve(meOk('Late'));
     await restoring;
-    expect([gate._profile, gate._starting, redraws()]).toEqual([null, true, 0]);
+    expect([gate._profile, gate._starting, redraws()]).toEqual([null, true, before]);
   });
 
   it('passes a failing store clear back to the caller of sign-out and keeps the member', async () => {
@@ -283,5 +285,35 @@ describe('settling offline slips', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
     await screen.findByRole('button', { name: 'Send SMS' });
     expect(fake.preferences.values.get(QUEUE_KEY)).toBe('[]');
+  });
+});
+
+describe('what a start loads', () => {
+  it.each([
+    [
+      'a restored session',
+      'tok',
+      ['wallet asked for over the waiting view', 'sign-in asked for over Ayanda'],
+    ],
+    ['a first start', null, ['sign-in asked for over the waiting view', 'wallet asked for over dazorEverez']],
+  ])('%s asks for the screen it shows, and for the other once that one is drawn', async (_, token, order) => {
+    if (token !== null) storeSession(token);
+    server(() => meOk('Ayanda'));
+    const asked: string[] = [];
+    // What is on screen when each screen's code is asked for: the waiting view has no heading.
+    const over = () => document.querySelector('h1')?.textContent ?? 'the waiting view';
+    for (const [name, said] of [
+      ['signIn', 'sign-in'],
+      ['wallet', 'wallet'],
+    ] as const) {
+      const original = screenLoaders[name];
+      vi.spyOn(screenLoaders, name).mockImplementation((() => {
+        asked.push(`${said} asked for over ${over()}`);
+        return original();
+      }) as never);
+    }
+    render(<Gate />);
+    await waitFor(() => expect(asked).toEqual(order));
+    vi.restoreAllMocks();
   });
 });

@@ -4,18 +4,30 @@ import { useEffect, useReducer, useState } from 'react';
 import { VornsApi } from '../api/vornsApi';
 import { WaitingView } from '../ui/WaitingView';
 import { walletOrigin } from '../config';
-import { platform } from '../platform';
+import { afterFirstFrame } from '../lib/afterFirstFrame';
+import { useMounted } from '../lib/useMounted';
+import { platform, reportUncaught } from '../platform';
 import { GateController } from './gateController';
 import { SessionStore } from './sessionStore';
+import type { SignInScreen as SignInScreenType } from './SignInScreen';
+import type { WalletHome as WalletHomeType } from '../wallet/WalletHome';
 
-// The waiting view is all the first frame needs; the two screens behind it load while the
-// session is restored, so neither adds to start-up nor waits once the gate has decided. They are
-// held as plain modules rather than through a Suspense boundary, which would hold the reveal of
-// the wallet back by its fallback throttle.
-const screensLoaded = Promise.all([import('./SignInScreen'), import('../wallet/WalletHome')]).then(
-  ([signIn, walletHome]) => ({ SignInScreen: signIn.SignInScreen, WalletHome: walletHome.WalletHome }),
-);
-type Screens = Awaited<typeof screensLoaded>;
+// Each screen's code loads once the gate knows it is the one about to show (the wallet home as
+// soon as a stored token is found, while the profile is fetched), and the other one only after
+// that screen has been painted, so neither stands in the way of the first paint. Held as plain
+// modules rather than through a Suspense boundary, which would hold the reveal of the wallet back
+// by its fallback throttle.
+interface Screens {
+  signIn: typeof SignInScreenType;
+  wallet: typeof WalletHomeType;
+}
+type ScreenName = keyof Screens;
+
+/** How each screen's code is fetched; the bundler fetches each once however often it is asked. */
+export const screenLoaders: { [K in ScreenName]: () => Promise<Screens[K]> } = {
+  signIn: () => import('./SignInScreen').then((module) => module.SignInScreen),
+  wallet: () => import('../wallet/WalletHome').then((module) => module.WalletHome),
+};
 
 export function Gate() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -23,17 +35,31 @@ export function Gate() {
     () => new GateController(new VornsApi(walletOrigin, platform().http), new SessionStore(), redraw),
   );
 
-  const [screens, setScreens] = useState<Screens | null>(null);
+  const mounted = useMounted();
+  const [screens, setScreens] = useState<Partial<Screens>>({});
+  const [loading] = useState(() => new Map<ScreenName, Promise<void>>());
+  const [load] = useState(() => (name: ScreenName) => {
+    let done = loading.get(name);
+    if (!done) {
+      done = screenLoaders[name]().then((screen) => {
+        if (mounted()) setScreens((loaded) => ({ ...loaded, [name]: screen }));
+      });
+      loading.set(name, done);
+    }
+    return done;
+  });
 
+  const wanted = gate._screen;
   useEffect(() => {
-    let shown = true;
-    void screensLoaded.then((loaded) => {
-      if (shown) setScreens(loaded);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
+    if (wanted !== null) void load(wanted).catch(reportUncaught);
+  }, [wanted, load]);
+
+  // Once a screen is on show, the other one loads, so a sign-in or sign-out finds it at hand.
+  const painted = !gate._starting && wanted !== null && screens[wanted] !== undefined ? wanted : null;
+  useEffect(() => {
+    if (painted === null) return;
+    return afterFirstFrame(() => void load(painted === 'wallet' ? 'signIn' : 'wallet').catch(reportUncaught));
+  }, [painted, load]);
 
   useEffect(() => {
     gate.shown();
@@ -45,11 +71,14 @@ export function Gate() {
     };
   }, [gate]);
 
-  if (gate._starting || screens === null) return <WaitingView />;
-  const { SignInScreen, WalletHome } = screens;
+  if (gate._starting || wanted === null) return <WaitingView />;
   if (gate._profile === null) {
+    const SignInScreen = screens.signIn;
+    if (!SignInScreen) return <WaitingView />;
     return <SignInScreen api={gate._api} onOpened={gate._opened} notice={gate._notice} />;
   }
+  const WalletHome = screens.wallet;
+  if (!WalletHome) return <WaitingView />;
   return (
     <WalletHome
       api={gate._api}

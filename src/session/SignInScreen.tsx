@@ -1,7 +1,8 @@
 // The sign-in screen: phone and SMS code, or a saved profile code, open the member's session.
-import { AppBar, Box, Button, Stack, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
+import { OutlinedField } from '../ui/OutlinedField';
 import { VornsMark } from '../ui/VornsMark';
 import { colors } from '../ui/theme';
 import { webOrigin } from '../config';
@@ -72,25 +73,25 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
             it.
           </Typography>
           {notice !== null && <Typography color="primary">{notice}</Typography>}
-          <TextField
+          <OutlinedField
             label="Phone"
             type="tel"
             value={phone}
             onChange={(e) => setPhone(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'tel' } }}
+            htmlInput={{ inputMode: 'tel', autoComplete: 'tel' }}
           />
-          <TextField
+          <OutlinedField
             label="Profile code, if you have it"
             type="password"
             value={profileCode}
             onChange={(e) => setProfileCode(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'text', autoComplete: 'off', spellCheck: false } }}
+            htmlInput={{ inputMode: 'text', autoComplete: 'off', spellCheck: false }}
           />
-          <TextField
+          <OutlinedField
             label="SMS code"
             value={smsCode}
             onChange={(e) => setSmsCode(e.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'one-time-code' } }}
+            htmlInput={{ inputMode: 'numeric', autoComplete: 'one-time-code' }}
           />
           <Button variant="outlined" size="large" disabled={busy} onClick={() => void _sendSms()}>
             {smsToken === null ? 'Send SMS' : 'SMS sent — send another'}

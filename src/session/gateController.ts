@@ -20,6 +20,8 @@ export class GateController {
   _starting = true;
   _notice: string | null = null;
   _slipNotice: string | null = null;
+  /** Whether the store held a token, once read: until the restore ends, the likely screen. */
+  private _tokenFound: boolean | null = null;
 
   private _shown = false;
 
@@ -43,6 +45,16 @@ export class GateController {
     return this._shown;
   }
 
+  /**
+   * The screen the gate shows or is about to show, so its code alone loads at start: while the
+   * session is restored, the wallet home once a token was found; null before the store is read.
+   */
+  get _screen(): 'signIn' | 'wallet' | null {
+    if (!this._starting) return this._profile === null ? 'signIn' : 'wallet';
+    if (this._tokenFound === null) return null;
+    return this._tokenFound ? 'wallet' : 'signIn';
+  }
+
   /** Return to the foreground: refresh only while signed in. */
   resumed(): void {
     if (this._profile) void this._refresh();
@@ -63,6 +75,8 @@ export class GateController {
       // A store that cannot be read holds no session this start can use: offer the sign-in.
       token = null;
     }
+    this._tokenFound = token !== null;
+    if (this._shown) this._redraw();
     if (token === null) {
       if (!this._shown) return;
       this._starting = false;

@@ -38,7 +38,7 @@ describe('WalletHome', () => {
     expect(screen.getByRole('heading', { name: 'Available' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Load' }));
     expect(screen.queryByRole('heading', { name: 'Available' })).toBeNull();
-    await userEvent.type(screen.getByLabelText('Amount in ZAR'), '75');
+    await userEvent.type(await screen.findByLabelText('Amount in ZAR'), '75');
     await userEvent.click(screen.getByRole('button', { name: 'Card' }));
     await userEvent.click(screen.getByRole('button', { name: 'Load' }));
     expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('');

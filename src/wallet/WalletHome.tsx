@@ -15,16 +15,16 @@ import {
   Paper,
   Snackbar,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { colors } from '../ui/theme';
-import { CardPage } from '../card/CardPage';
+import type { CardPage as CardPageType } from '../card/CardPage';
 import { NfcCard } from '../card/nfcCard';
 import { errorText } from '../lib/errorText';
 import { hostText } from '../lib/hostValues';
+import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { useMounted } from '../lib/useMounted';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
@@ -32,7 +32,7 @@ import { NearbySlip } from '../domain/nearbySlip';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage } from './BalancePage';
-import { LoadPage } from './LoadPage';
+import type { LoadPage as LoadPageType } from './LoadPage';
 
 export interface WalletHomeProps {
   api: VornsApi;
@@ -48,6 +48,18 @@ const SAVED = 'A nearby send was saved. The ledger settles when either phone is 
 const conflictText = (payer: string) =>
   `A second slip with the same reference arrived from ${payer}. The first one is kept.`;
 
+// The Load and Card pages hold the text fields, whose code (with the select, menu and popover it
+// brings) the first paint of the Wallet tab does not need: it loads once the home is on screen.
+const pages: { LoadPage?: typeof LoadPageType; CardPage?: typeof CardPageType } = {};
+let pagesLoading: Promise<void> | undefined;
+function loadPages(): Promise<void> {
+  pagesLoading ??= Promise.all([import('./LoadPage'), import('../card/CardPage')]).then(([load, card]) => {
+    pages.LoadPage = load.LoadPage;
+    pages.CardPage = card.CardPage;
+  });
+  return pagesLoading;
+}
+
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
   void NfcCard.arm(profile.card);
@@ -59,6 +71,17 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
   const [tab, setTab] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  const [, setPagesLoaded] = useState(pages.LoadPage !== undefined);
+
+  useEffect(
+    () =>
+      afterFirstFrame(() =>
+        loadPages().then(() => {
+          if (mounted()) setPagesLoaded(true);
+        }, reportUncaught),
+      ),
+    [mounted],
+  );
 
   // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
   const latest = useRef({ profile, onSlips });
@@ -111,6 +134,7 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
     }
   }
 
+  const { LoadPage, CardPage } = pages;
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -118,18 +142,16 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {profile.name === '' ? 'dazorEverez' : profile.name}
           </Typography>
-          <Tooltip title="Sign out">
-            <IconButton aria-label="Sign out" onClick={() => void signOut()} edge="end">
-              <Logout />
-            </IconButton>
-          </Tooltip>
+          <IconButton aria-label="Sign out" onClick={() => void signOut()} edge="end">
+            <Logout />
+          </IconButton>
         </Toolbar>
       </AppBar>
       {error !== null && <Typography sx={{ color: colors.errorText, px: 3, pt: 2 }}>{error}</Typography>}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} />}
-        {tab === 1 && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
-        {tab === 2 && <CardPage api={api} profile={profile} onChanged={onChanged} />}
+        {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
+        {tab === 2 && CardPage && <CardPage api={api} profile={profile} onChanged={onChanged} />}
       </Box>
       <Snackbar
         key={message?.id}
@@ -142,7 +164,17 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
         sx={{ bottom: { xs: 72 } }}
       />
       <Paper square elevation={3}>
-        <BottomNavigation showLabels value={tab} onChange={(_, value: number) => setTab(value)}>
+        <BottomNavigation
+          showLabels
+          value={tab}
+          onChange={(_, value: number) => {
+            setTab(value);
+            // A tab chosen before its page has loaded shows once it has.
+            void loadPages().then(() => {
+              if (mounted()) setPagesLoaded(true);
+            }, reportUncaught);
+          }}
+        >
           <BottomNavigationAction label="Wallet" icon={<AccountBalanceWalletOutlined />} />
           <BottomNavigationAction label="Load" icon={<AddCard />} />
           <BottomNavigationAction label="Card" icon={<Nfc />} />
