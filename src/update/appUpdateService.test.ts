@@ -468,6 +468,14 @@ describe('bookkeeping', () => {
     });
   });
 
+  it('offers genuine builds again on a phone that stored a last offered build past that range', async () => {
+    prefs().set(LAST_NOTIFIED_BUILD_KEY, '9007199254740991');
+    feed({ [ADDRESSES[0]!]: release({ ...GOOD, build_number: 8 }) });
+    await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toMatchObject({ buildNumber: 8 });
+    prefs().set(LAST_NOTIFIED_BUILD_KEY, '2100000000');
+    await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toBeNull();
+  });
+
   it.each([
     ['the installed build', { build_number: 5 }],
     ['an older build', { build_number: 4, version: '9.0.0' }],

@@ -243,7 +243,10 @@ export class AppUpdateService {
     const record = await this.checkForUpdate(force);
     if (!record || !record.isNewerThanInstalled) return null;
     // Forced checks too: each build is offered once.
-    if (record.buildNumber <= (await readCount(LAST_NOTIFIED_BUILD_KEY))) return null;
+    // A build past Android's range can only have been stored from a bad feed by an older build; it
+    // would silence every genuine build for good, so it counts as none offered.
+    const notified = await readCount(LAST_NOTIFIED_BUILD_KEY);
+    if (record.buildNumber <= (notified > MAX_BUILD ? 0 : notified)) return null;
     if (!force && Math.floor(Date.now()) < (await readCount(SNOOZE_UNTIL_KEY))) return null;
     return record;
   }
