@@ -9,7 +9,7 @@ import { NearbyQueue } from '../nearby/nearbyQueue';
 import { WalletProfile } from '../domain/walletProfile';
 import { CardPage } from './CardPage';
 import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink, profileFrom as profile } from '../testFixtures';
-import { NO_SECRET, OFFLINE_TEXT, SETTLES, cardHosts, member } from './cardTestHosts';
+import { NO_SECRET, OFFLINE_TEXT, SETTLES, STATUS_CASES, cardHosts, member } from './cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -64,48 +64,22 @@ async function confirm(amount: string) {
 }
 
 describe('CardPage status lines and card section', () => {
-  it.each([
-    [
-      'no host behind either channel',
-      null,
-      null,
-      'This phone has no NFC radio. The card link below still names this member.',
-      'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
-    ],
-    [
-      'radios present and switched off',
-      { present: true, enabled: false },
-      { present: true, enabled: false },
-      'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
-      'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
-    ],
-    [
-      'radios on',
-      { present: true, enabled: true },
-      { present: true, enabled: true },
-      'NFC is on. This phone presents your card while it is signed in, unlocked, and the screen is on.',
-      'Bluetooth is on. A nearby customer or shop can find this wallet while you are signed in, including when neither phone has internet.',
-    ],
-    [
-      '"present" sent as text',
-      { present: 'true', enabled: true },
-      { present: 'true', enabled: true },
-      'This phone has no NFC radio. The card link below still names this member.',
-      'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
-    ],
-  ])('with %s, checks once and then shows what the hosts said', async (_label, nfc, bt, nfcText, btText) => {
-    if (nfc) fake.channels.handlers.set(NFC, () => nfc);
-    if (bt) fake.channels.handlers.set(BT, () => bt);
-    show();
-    expect(screen.getByTestId('nfc-status')).toHaveTextContent('Checking this phone\u2026');
-    expect(screen.getByTestId('bluetooth-status')).toHaveTextContent('Checking Bluetooth\u2026');
-    await waitFor(() => expect(screen.getByTestId('nfc-status')).toHaveTextContent(nfcText));
-    await waitFor(() => expect(screen.getByTestId('bluetooth-status')).toHaveTextContent(btText));
-    expect(fake.channels.trail()).toEqual(['/nfc status', '/bt status']);
-    // The buttons do not depend on the radios.
-    expect(button('Read a card')).toBeEnabled();
-    expect(button('Write sticker')).toBeEnabled();
-  });
+  it.each(STATUS_CASES)(
+    'with %s, checks once and then shows what the hosts said',
+    async (_label, nfc, bt, nfcText, btText) => {
+      if (nfc) fake.channels.handlers.set(NFC, () => nfc);
+      if (bt) fake.channels.handlers.set(BT, () => bt);
+      show();
+      expect(screen.getByTestId('nfc-status')).toHaveTextContent('Checking this phone\u2026');
+      expect(screen.getByTestId('bluetooth-status')).toHaveTextContent('Checking Bluetooth\u2026');
+      await waitFor(() => expect(screen.getByTestId('nfc-status')).toHaveTextContent(nfcText));
+      await waitFor(() => expect(screen.getByTestId('bluetooth-status')).toHaveTextContent(btText));
+      expect(fake.channels.trail()).toEqual(['/nfc status', '/bt status']);
+      // The buttons do not depend on the radios.
+      expect(button('Read a card')).toBeEnabled();
+      expect(button('Write sticker')).toBeEnabled();
+    },
+  );
 
   it('does not ask again when the page redraws with a newer profile', async () => {
     const page = show();

@@ -8,7 +8,7 @@ import { NearbySlip } from '../domain/nearbySlip';
 import type { WalletProfile } from '../domain/walletProfile';
 import { CardPageController, type NearbyChoice } from './cardPageController';
 import { CHANNELS, OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testFixtures';
-import { NO_SECRET, OFFLINE_TEXT, SECRET, SETTLES, cardHosts, member } from './cardTestHosts';
+import { NO_SECRET, OFFLINE_TEXT, SECRET, SETTLES, STATUS_CASES, cardHosts, member } from './cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -55,43 +55,7 @@ const lines = (page: CardPageController) => ({
 });
 
 describe('CardPageController status lines', () => {
-  it.each([
-    [
-      'no host behind either channel',
-      null,
-      null,
-      'This phone has no NFC radio. The card link below still names this member.',
-      'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
-    ],
-    [
-      'radios present and switched off',
-      { present: true, enabled: false },
-      { present: true, enabled: false },
-      'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
-      'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
-    ],
-    [
-      'radios on',
-      { present: true, enabled: true },
-      { present: true, enabled: true },
-      'NFC is on. This phone presents your card while it is signed in, unlocked, and the screen is on.',
-      'Bluetooth is on. A nearby customer or shop can find this wallet while you are signed in, including when neither phone has internet.',
-    ],
-    [
-      '"present" sent as text',
-      { present: 'true', enabled: true },
-      { present: 'true', enabled: true },
-      'This phone has no NFC radio. The card link below still names this member.',
-      'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
-    ],
-    [
-      '"enabled" sent as text',
-      { present: true, enabled: 'true' },
-      { present: true, enabled: 'true' },
-      'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
-      'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
-    ],
-  ])('with %s, says what the hosts answered', async (_label, nfc, bt, nfcText, btText) => {
+  it.each(STATUS_CASES)('with %s, says what the hosts answered', async (_label, nfc, bt, nfcText, btText) => {
     if (nfc) fake.channels.handlers.set(CHANNELS.nfc, () => nfc);
     if (bt) fake.channels.handlers.set(CHANNELS.bt, () => bt);
     const { page, redraws } = pageUnderTest();

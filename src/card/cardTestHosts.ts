@@ -94,3 +94,42 @@ export function cardHosts(fake: TestPlatform) {
 
   return { nfcReads, bluetooth, server, cards, paths };
 }
+
+/** What the NFC and Bluetooth hosts answer to "status", and the two lines the page shows for it. */
+export const STATUS_CASES: [string, unknown, unknown, string, string][] = [
+  [
+    'no host behind either channel',
+    null,
+    null,
+    'This phone has no NFC radio. The card link below still names this member.',
+    'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
+  ],
+  [
+    'radios present and switched off',
+    { present: true, enabled: false },
+    { present: true, enabled: false },
+    'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
+    'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
+  ],
+  [
+    'radios on',
+    { present: true, enabled: true },
+    { present: true, enabled: true },
+    'NFC is on. This phone presents your card while it is signed in, unlocked, and the screen is on.',
+    'Bluetooth is on. A nearby customer or shop can find this wallet while you are signed in, including when neither phone has internet.',
+  ],
+  [
+    '"present" sent as text',
+    { present: 'true', enabled: true },
+    { present: 'true', enabled: true },
+    'This phone has no NFC radio. The card link below still names this member.',
+    'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
+  ],
+  [
+    '"enabled" sent as text',
+    { present: true, enabled: 'true' },
+    { present: true, enabled: 'true' },
+    'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
+    'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
+  ],
+];
