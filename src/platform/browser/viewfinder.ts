@@ -3,7 +3,7 @@
 // DOM rather than React, so the platform layer stays below the screens.
 import { decodeFrame, type CameraFrame } from '../codeDecoder';
 import type { ScanResult } from '../types';
-import { CameraRefused, type Camera, type CameraFrames } from './scanner';
+import { CameraRefused, type Camera, type CameraFrames } from './camera';
 
 const FRAME_MS = 120;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
