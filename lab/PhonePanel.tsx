@@ -17,6 +17,7 @@ import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'rea
 import { ONLINE, SIM, setOnline, setSim } from './phone/labState';
 import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from './phone/labLifecycle';
 import { BluetoothControls } from './BluetoothControls';
+import { CameraControls } from './CameraControls';
 import { InstallerControls } from './InstallerControls';
 import { NfcControls } from './NfcControls';
 import { defaultSim, fetchSms, smsTime, type LabMember, type LabSms } from './sandboxClient';
@@ -167,6 +168,7 @@ function PhonePanel({
 
       <NfcControls device={device} other={device === 'A' ? 'B' : 'A'} />
       <BluetoothControls device={device} other={device === 'A' ? 'B' : 'A'} />
+      <CameraControls device={device} other={device === 'A' ? 'B' : 'A'} />
       <InstallerControls device={device} origin={origin} />
 
       <Section title="SMS inbox">

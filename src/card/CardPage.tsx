@@ -5,6 +5,7 @@
 // this component draws its fields.
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import {
+  Box,
   Button,
   List,
   ListItem,
@@ -19,23 +20,28 @@ import type { VornsApi } from '../api/vornsApi';
 import { colors } from '../ui/theme';
 import type { WalletProfile } from '../domain/walletProfile';
 import { AmountField } from '../ui/AmountField';
+import { CodePicture } from '../ui/CodePicture';
 import { CardPageController } from './cardPageController';
 
 export interface CardPageProps {
   api: VornsApi;
   profile: WalletProfile;
   onChanged: (profile: WalletProfile) => void;
+  /** Takes a slip scanned from the other phone's screen; true when it was taken. */
+  onSlip?: (raw: unknown) => boolean;
 }
 
 const DEFAULT_NOTE =
   'A tap or a nearby Bluetooth wallet names the member. You confirm the amount. The ledger settles when either phone is next online.';
 
-export function CardPage({ api, profile, onChanged }: CardPageProps) {
+const noSlip = () => false;
+
+export function CardPage({ api, profile, onChanged, onSlip = noSlip }: CardPageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const [page] = useState(() => new CardPageController(api, profile, onChanged, redraw));
+  const [page] = useState(() => new CardPageController(api, profile, onChanged, redraw, onSlip));
   // Steps after a wait read the newest profile.
-  useEffect(() => page.given(profile, onChanged), [page, profile, onChanged]);
+  useEffect(() => page.given(profile, onChanged, onSlip), [page, profile, onChanged, onSlip]);
 
   // Asked once per showing, side by side; neither holds anything else up.
   useEffect(() => {
@@ -50,6 +56,13 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
   useEffect(() => {
     if (tap !== null) sendSection.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }, [tap]);
+
+  // A code just drawn is brought into view whole.
+  const code = page._code;
+  const codeSection = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (code !== null) codeSection.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+  }, [code]);
 
   const { _busy: busy, _choices: choices, _info: info, _error: error } = page;
   return (
@@ -84,6 +97,55 @@ export function CardPage({ api, profile, onChanged }: CardPageProps) {
       >
         Write sticker
       </Button>
+      <Button
+        variant="outlined"
+        size="large"
+        disabled={busy || profile.nfcUrl === ''}
+        onClick={() => void page._showMyCode()}
+      >
+        Show my code
+      </Button>
+      <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._scan()}>
+        Scan a code
+      </Button>
+      {page._slip !== null && (
+        <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._showSlip()}>
+          Show the slip
+        </Button>
+      )}
+      {code !== null && (
+        <Stack
+          ref={codeSection}
+          component="section"
+          aria-label={code.kind === 'card' ? 'My code' : 'The slip'}
+          data-testid="shown-code"
+          spacing={2}
+          sx={{ alignItems: 'center', pt: 1 }}
+        >
+          <Box sx={{ p: 1, bgcolor: '#fff', borderRadius: 1 }}>
+            <CodePicture
+              modules={code.modules}
+              label={code.kind === 'card' ? 'Card link code' : 'Slip code'}
+            />
+          </Box>
+          {code.kind === 'card' && (
+            <>
+              <Typography variant="h6" component="p" data-testid="code-name">
+                {profile.name}
+              </Typography>
+              <Stack direction="row" spacing={1}>
+                <Button variant="outlined" disabled={busy} onClick={() => void page._copyLink()}>
+                  Copy link
+                </Button>
+                <Button variant="outlined" disabled={busy} onClick={() => void page._shareLink()}>
+                  Share
+                </Button>
+              </Stack>
+            </>
+          )}
+          <Button onClick={page._hideCode}>Hide the code</Button>
+        </Stack>
+      )}
       {choices.length > 0 && (
         <Stack component="section" aria-labelledby="card-nearby-heading">
           <Typography id="card-nearby-heading" variant="h6" component="h3">

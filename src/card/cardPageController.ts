@@ -7,7 +7,8 @@ import { errorText } from '../lib/errorText';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { NearbySlip } from '../domain/nearbySlip';
-import { ChannelError, TransportError, reportUncaught } from '../platform';
+import { ChannelError, TransportError, platform, reportUncaught } from '../platform';
+import { toJsonText } from '../lib/json';
 import type { WalletProfile } from '../domain/walletProfile';
 import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
 import { NfcCard, codeFromScan } from './nfcCard';
@@ -42,6 +43,21 @@ const NOT_COVERED = 'Your available balance on this phone does not cover ';
 const NO_WALLET_ANSWERED =
   'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
 const SETTLES_LATER = ' The ledger settles when either phone is next online.';
+const NOT_OURS = 'This code is not a dazorEverez card.';
+const CAMERA_REFUSED = 'Allow the camera to scan a code.';
+/** Longer scanned texts are no card link and no slip of ours; they are refused before any parsing. */
+export const MAX_SCANNED_LENGTH = 2000;
+/** The read source of a card link taken from a scanned code. */
+export const SCAN_SOURCE = 'scan';
+
+/** A code drawn on the screen for the other phone's camera. */
+export interface ShownCode {
+  kind: 'card' | 'slip';
+  /** What the code carries. */
+  text: string;
+  /** The QR modules, quiet zone included. */
+  modules: boolean[][];
+}
 
 /** A channel error's own sentence, or the screen's words when the host sent none. */
 function channelText(error: ChannelError, fallback: string): string {
@@ -59,23 +75,37 @@ export class CardPageController {
   _info: string | null = null;
   _error: string | null = null;
   _busy = false;
+  /** The code on screen, if any. */
+  _code: ShownCode | null = null;
+  /** The newest slip this page saved, which can still be shown as a code. */
+  _slip: NearbySlip | null = null;
 
   private _shown = false;
 
+  /**
+   * `_onSlip` takes a slip scanned from the other phone's screen by the same path as one that came
+   * over Bluetooth, and answers whether it was taken.
+   */
   constructor(
     readonly _api: VornsApi,
     private _profile: WalletProfile,
     private _onChanged: (profile: WalletProfile) => void,
     private readonly _redraw: () => void,
+    private _onSlip: (raw: unknown) => boolean = () => false,
   ) {}
 
   /**
    * The page's newest profile and change callback. The profile can be replaced while a step
    * waits, so every step after a wait reads it again.
    */
-  given(profile: WalletProfile, onChanged: (profile: WalletProfile) => void): void {
+  given(
+    profile: WalletProfile,
+    onChanged: (profile: WalletProfile) => void,
+    onSlip: (raw: unknown) => boolean = this._onSlip,
+  ): void {
     this._profile = profile;
     this._onChanged = onChanged;
+    this._onSlip = onSlip;
   }
 
   /** The page is on screen. */
@@ -157,23 +187,105 @@ export class CardPageController {
     this._info = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
     await this._run(async () => {
       const read = await NfcCard.read();
-      let member: MemberTap;
-      let noConnection = false;
-      try {
-        member = await this._api.lookupCard(read.code);
-      } catch (e) {
-        if (!isNoConnection(e)) throw e;
-        member = { code: read.code, name: NEARBY_MEMBER };
-        noConnection = true;
-      }
-      if (!this._shown) return;
-      this._tap = member;
-      this._address = null;
-      this._offline = noConnection;
-      if (noConnection) this._info = OFFLINE_READ;
-      else if (read.source === 'sticker') this._info = 'Sticker read. Confirm the amount to send.';
-      else this._info = 'Phone read. Confirm the amount to send.';
+      await this._name(read.code, read.source);
     }, 'The tap could not be read.');
+  };
+
+  /**
+   * Names the payee of a card code read from `source` ("sticker", a scan, or the other phone):
+   * the server's name for it, or the offline branch when the server cannot be asked.
+   */
+  private async _name(code: string, source: string): Promise<void> {
+    let member: MemberTap;
+    let noConnection = false;
+    try {
+      member = await this._api.lookupCard(code);
+    } catch (e) {
+      if (!isNoConnection(e)) throw e;
+      member = { code, name: NEARBY_MEMBER };
+      noConnection = true;
+    }
+    if (!this._shown) return;
+    this._tap = member;
+    this._address = null;
+    this._offline = noConnection;
+    this._code = null;
+    if (noConnection) this._info = OFFLINE_READ;
+    else if (source === 'sticker') this._info = 'Sticker read. Confirm the amount to send.';
+    else if (source === SCAN_SOURCE) this._info = 'Code read. Confirm the amount to send.';
+    else this._info = 'Phone read. Confirm the amount to send.';
+  }
+
+  /** Opens the camera: a card link names the payee, a slip for this member is taken. */
+  _scan = async (): Promise<void> => {
+    this._choices = [];
+    this._code = null;
+    this._info = null;
+    await this._run(async () => {
+      const result = await platform().scanner.scan();
+      if (!this._shown) return;
+      if (result.kind === 'refused') this._error = CAMERA_REFUSED;
+      else if (result.kind === 'text') await this._takeScan(result.text);
+    });
+  };
+
+  /** One scanned text, of any length or content. Fails only as the card lookup does. */
+  async _takeScan(text: string): Promise<void> {
+    if (text.length > MAX_SCANNED_LENGTH) {
+      this._error = NOT_OURS;
+      return;
+    }
+    const code = codeFromScan(text);
+    if (code !== undefined) return this._name(code, SCAN_SOURCE);
+    // The same path as a slip over Bluetooth, which shows its own message once it is stored.
+    if (!this._onSlip(text)) this._error = NOT_OURS;
+  }
+
+  /** Draws the member's card link as a code. */
+  _showMyCode = async (): Promise<void> => {
+    const url = this._profile.nfcUrl;
+    if (url === '') return;
+    await this._draw('card', url);
+  };
+
+  /** Draws the newest saved slip as a code, as Bluetooth would carry it. */
+  _showSlip = async (): Promise<void> => {
+    const slip = this._slip;
+    if (slip === null) return;
+    await this._draw('slip', toJsonText(slip.toJson()));
+  };
+
+  _hideCode = (): void => {
+    this._code = null;
+    this._redraw();
+  };
+
+  private async _draw(kind: ShownCode['kind'], text: string): Promise<void> {
+    await this._run(async () => {
+      // The encoder loads the first time a code is shown.
+      const { qrModules } = await import('../lib/qrCode');
+      if (!this._shown) return;
+      this._code = { kind, text, modules: qrModules(text) };
+    });
+  }
+
+  /** Copies the card link; the line under the buttons says so. */
+  _copyLink = async (): Promise<void> => {
+    const url = this._profile.nfcUrl;
+    await this._run(async () => {
+      await platform().share.copy(url);
+      if (this._shown) this._info = 'Link copied.';
+    });
+  };
+
+  /** Offers the card link to the share sheet; a browser without one copies it. */
+  _shareLink = async (): Promise<void> => {
+    const url = this._profile.nfcUrl;
+    const title = this._profile.name !== '' ? this._profile.name : 'dazorEverez';
+    await this._run(async () => {
+      const outcome = await platform().share.share(url, title);
+      if (this._shown && outcome === 'copied') this._info = 'Link copied.';
+    });
   };
 
   _write = async (): Promise<void> => {
@@ -270,6 +382,7 @@ export class CardPageController {
     }
     const slip = NearbySlip.sign({ cents, payee: member.code, payer: own, secret });
     await NearbyQueue.add(slip);
+    this._slip = slip;
     const to = address !== null && address !== '' ? address : await this._addressFor(member.code);
     let delivered = false;
     if (to !== null && to !== '') {

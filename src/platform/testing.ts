@@ -5,6 +5,10 @@ import {
   ChannelError,
   TransportError,
   type ChannelSubscription,
+  type CodeScanner,
+  type ScanResult,
+  type ShareOutcome,
+  type ShareSheet,
   type ChannelTransport,
   type FileDownloadRequest,
   type FileDownloadResult,
@@ -210,6 +214,43 @@ export class MemoryFiles implements TemporaryFiles {
   }
 }
 
+/** Answers each scan with the next queued result; with none queued the member cancels. */
+export class FakeScanner implements CodeScanner {
+  readonly results: Array<ScanResult | Promise<ScanResult>> = [];
+  scans = 0;
+
+  async scan(): Promise<ScanResult> {
+    this.scans += 1;
+    return (await this.results.shift()) ?? { kind: 'cancelled' };
+  }
+
+  /** Queues a scan that reads this text. */
+  reads(text: string): this {
+    this.results.push({ kind: 'text', text });
+    return this;
+  }
+}
+
+/** Records what was shared and copied; `hasSheet` false stands for a browser without a share sheet. */
+export class FakeShare implements ShareSheet {
+  readonly shared: string[] = [];
+  readonly copied: string[] = [];
+  hasSheet = true;
+
+  async share(text: string): Promise<ShareOutcome> {
+    if (!this.hasSheet) {
+      await this.copy(text);
+      return 'copied';
+    }
+    this.shared.push(text);
+    return 'shared';
+  }
+
+  async copy(text: string): Promise<void> {
+    this.copied.push(text);
+  }
+}
+
 export interface TestPlatform extends Platform {
   preferences: MemoryStore;
   credentials: MemoryStore;
@@ -218,6 +259,8 @@ export interface TestPlatform extends Platform {
   channels: FakeChannels;
   launcher: UrlLauncher;
   files: MemoryFiles;
+  scanner: FakeScanner;
+  share: FakeShare;
   logLines: string[];
 }
 
@@ -234,6 +277,8 @@ export function installTestPlatform(): TestPlatform {
     // Opens nothing until a test says otherwise.
     launcher: { open: async () => false } as UrlLauncher,
     files: new MemoryFiles(http),
+    scanner: new FakeScanner(),
+    share: new FakeShare(),
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

@@ -157,6 +157,8 @@ export interface Platform {
   launcher: UrlLauncher;
   files: TemporaryFiles;
   log: DebugLog;
+  scanner: CodeScanner;
+  share: ShareSheet;
 }
 
 /** The three ways of opening an address outside the app, tried in this order by the pay launcher. */
@@ -165,4 +167,27 @@ export type LaunchMode = 'external' | 'in-app' | 'default';
 export interface UrlLauncher {
   /** True when the address was opened in that mode; false when the mode could not open it. */
   open(url: string, mode: LaunchMode): Promise<boolean>;
+}
+
+/** What one scan gave: the text of the code read, or why there is none. */
+export type ScanResult =
+  | { kind: 'text'; text: string }
+  /** The member (or the phone) refused the camera, or there is no camera to open. */
+  | { kind: 'refused' }
+  /** The member closed the scanner before a code was read. */
+  | { kind: 'cancelled' };
+
+export interface CodeScanner {
+  /** Opens the camera until one QR code is read or the member closes it. */
+  scan(): Promise<ScanResult>;
+}
+
+/** How a share ended: the platform's sheet took it, the text was copied instead, or it was dismissed. */
+export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
+
+export interface ShareSheet {
+  /** Offers the text to the platform's share sheet; a platform without one copies it. */
+  share(text: string, title: string): Promise<ShareOutcome>;
+  /** Puts the text on the clipboard. */
+  copy(text: string): Promise<void>;
 }

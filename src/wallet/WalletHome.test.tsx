@@ -136,6 +136,25 @@ describe('WalletHome radios and incoming slips', () => {
     expect(home.onSlips).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a slip to the member is queued and settled', slipText(OTHER, OWN), 'A nearby send was saved.'],
+    ['a slip between two other members is refused', slipText(OTHER, THIRD), null],
+  ])('takes a slip scanned on the Card tab as one over Bluetooth: %s', async (_name, slip, saved) => {
+    const home = shown();
+    fake.scanner.reads(slip);
+    await userEvent.click(screen.getByRole('button', { name: 'Card' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Scan a code' }));
+    if (saved !== null) {
+      expect(await screen.findByText(saved, { exact: false })).toBeInTheDocument();
+      expect((await NearbyQueue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
+      expect(home.onSlips).toHaveBeenCalledTimes(1);
+    } else {
+      expect(await screen.findByText('This code is not a dazorEverez card.')).toBeInTheDocument();
+      expect(await NearbyQueue.all()).toEqual([]);
+      expect(home.onSlips).not.toHaveBeenCalled();
+    }
+  });
+
   it('queues nothing for a member without a card code', async () => {
     const home = shown({ ...member, nfc: { code: '', url: '' } });
     home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });

@@ -17,7 +17,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { colors } from '../ui/theme';
 import type { CardPage as CardPageType } from '../card/CardPage';
@@ -26,9 +26,8 @@ import { errorText } from '../lib/errorText';
 import { hostText } from '../lib/hostValues';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { useMounted } from '../lib/useMounted';
-import { NearbyQueue } from '../nearby/nearbyQueue';
+import { takeIncomingSlip } from '../nearby/incomingSlip';
 import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
-import { NearbySlip } from '../domain/nearbySlip';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage } from './BalancePage';
@@ -42,11 +41,6 @@ export interface WalletHomeProps {
   onSignOut: () => Promise<void>;
   onSlips: () => Promise<boolean>;
 }
-
-const REACHED = 'A nearby send reached the ledger.';
-const SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
-const conflictText = (payer: string) =>
-  `A second slip with the same reference arrived from ${payer}. The first one is kept.`;
 
 // The Load and Card pages hold the text fields, whose code (with the select, menu and popover it
 // brings) the first paint of the Wallet tab does not need: it loads once the home is on screen.
@@ -95,6 +89,23 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
     _armRadios(latest.current.profile);
   }, [nfcCode, bluetoothName, name]);
 
+  /**
+   * A slip from the other phone, over Bluetooth or scanned from its screen: taken only when it is
+   * complete and names this member. True when taken.
+   */
+  const takeSlip = useCallback(
+    (raw: unknown): boolean => {
+      const taken = takeIncomingSlip(raw, latest.current.profile.nfcCode, () => latest.current.onSlips());
+      if (taken === null) return false;
+      // Not waited for: a second slip can arrive and settle while this one is stored.
+      void taken.then((text) => {
+        if (mounted()) setMessage({ text, id: Date.now() });
+      }, reportUncaught);
+      return true;
+    },
+    [mounted],
+  );
+
   useEffect(() => {
     /**
      * One Bluetooth event: a complete slip naming this member is queued, then settled; a different
@@ -102,28 +113,12 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
      */
     function _onNearby(event: Record<string, unknown>): void {
       if (hostText(event.type) !== 'slip') return;
-      const slip = NearbySlip.tryParse(event.slip);
-      if (slip === null || !slip.complete) return;
-      const own = latest.current.profile.nfcCode;
-      if (own === '' || (slip.payer !== own && slip.payee !== own)) return;
-      // Not waited for: a second slip can arrive and settle while this one is stored.
-      void NearbyQueue.add(slip)
-        .then(async (outcome) => {
-          // A different slip under a queued nonce was kept aside and nothing new was queued, so
-          // there is nothing to settle; a settlement now would only resubmit what waits already.
-          if (outcome === 'conflict') {
-            if (mounted()) setMessage({ text: conflictText(slip.payer), id: Date.now() });
-            return;
-          }
-          const settled = await latest.current.onSlips();
-          if (mounted()) setMessage({ text: settled ? REACHED : SAVED, id: Date.now() });
-        })
-        .catch(reportUncaught);
+      takeSlip(event.slip);
     }
     const _nearbySubscription = NearbyRadio.incoming.listen(_onNearby);
     // Removing the home ends the listening; the radios stay armed until the gate's sign-out.
     return () => _nearbySubscription.cancel();
-  }, [mounted]);
+  }, [takeSlip]);
 
   async function signOut() {
     try {
@@ -151,7 +146,9 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} />}
         {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
-        {tab === 2 && CardPage && <CardPage api={api} profile={profile} onChanged={onChanged} />}
+        {tab === 2 && CardPage && (
+          <CardPage api={api} profile={profile} onChanged={onChanged} onSlip={takeSlip} />
+        )}
       </Box>
       <Snackbar
         key={message?.id}

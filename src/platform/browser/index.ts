@@ -10,6 +10,8 @@ import { createBrowserFiles } from './files';
 import { createBrowserLauncher } from './launcher';
 import { createBrowserLifecycle, type BrowserLifecycleSources } from './lifecycle';
 import { createBrowserPreferences } from './preferences';
+import { createBrowserScanner, type Camera } from './scanner';
+import { createBrowserShare } from './share';
 
 export interface BrowserPlatformOptions {
   /** Whose stores these are; "solo" when none is given. */
@@ -20,6 +22,8 @@ export interface BrowserPlatformOptions {
   connection?: ConnectionHook;
   /** Resume and back signals beside the page becoming visible. */
   lifecycle?: BrowserLifecycleSources;
+  /** The camera a scan opens; none means the browser's own. */
+  camera?: Camera;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -50,6 +54,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     channels: options.channels ?? noHostChannels,
     launcher: createBrowserLauncher(),
     files: createBrowserFiles(device, http),
+    scanner: createBrowserScanner(options.camera),
+    share: createBrowserShare(),
     log,
   } satisfies BrowserPlatform;
 }
@@ -57,3 +63,4 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
 export { deviceFromUrl, isDeviceName, DEFAULT_DEVICE } from './device';
 export type { ConnectionHook } from '../fetchHttp';
 export type { BrowserLifecycleSources, LifecycleSource } from './lifecycle';
+export { CameraRefused, type Camera, type CameraFrames } from './scanner';

@@ -8,6 +8,7 @@ import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './chann
 import { capacitorCredentials, prepareCredentials } from './credentials';
 import { capacitorFiles } from './files';
 import { capacitorLauncher } from './launcher';
+import { capacitorScanner, capacitorShare } from './scanner';
 import { attachLifecycle, capacitorLifecycle } from './lifecycle';
 
 const preferences: KeyValueStore = {
@@ -75,6 +76,8 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     channels: capacitorChannels,
     launcher: capacitorLauncher,
     files: capacitorFiles,
+    scanner: capacitorScanner,
+    share: capacitorShare,
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);

@@ -1,0 +1,166 @@
+// Codes on the screen: a member shows the card link as a QR code and the other phone's camera reads
+// it to pay online; with no connection and no Bluetooth, the payer shows the signed slip as a code,
+// the payee scans it, and whichever phone comes online first books it once. The camera is the lab's:
+// it sees the other phone's screen, and the app decodes those pixels with its own decoder.
+import type { FrameLocator, Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { labHeaders } from '../sandbox/labHeader';
+import { appUrl, labPage, phone, sandbox, screenshot, type Device } from './harness';
+
+const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
+const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
+const SETTLES = ' The ledger settles when either phone is next online.';
+
+interface LedgerEntry {
+  amount: number;
+  kind: string;
+  entry_type: string;
+  counterparty: string | null;
+  reference: string | null;
+}
+
+async function ledgerOf(phoneNumber: string): Promise<LedgerEntry[]> {
+  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`, {
+    headers: labHeaders(),
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as LedgerEntry[];
+}
+
+const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
+
+async function signIn(app: FrameLocator, phoneNumber: string) {
+  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
+  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+async function setSwitch(page: Page, device: Device, name: string, on: boolean) {
+  const control = panel(page, device).getByRole('switch', { name });
+  if ((await control.isChecked()) !== on) await control.click();
+  expect(await control.isChecked()).toBe(on);
+}
+
+/** Every address the lab page and its phones asked for, from the start of the test. */
+function recordRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.context().on('request', (request: Request) => urls.push(request.url()));
+  return urls;
+}
+
+/** The scanning phone opens its camera and the lab points it at the other phone's screen. */
+async function scanOtherPhone(page: Page, device: Device) {
+  await phone(page, device).getByRole('button', { name: 'Scan a code' }).click();
+  await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
+  await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
+  await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
+}
+
+/** Gives the phone's frame the size of a small phone, 360 by 800, for its screenshots. */
+async function smallPhone(page: Page, device: Device) {
+  await page.evaluate((id) => {
+    const frame = document.getElementById(id) as HTMLIFrameElement;
+    frame.width = '360';
+    frame.height = '800';
+  }, `phone-${device}`);
+}
+
+const slipQueue = (page: Page, device: Device) =>
+  page.evaluate((key) => localStorage.getItem(key), `dazoreverez-phone:${device}.dazoreverez.offline_slips`);
+
+describe('codes on the screen', () => {
+  it('pays online by scanning the code the other phone shows; nothing is fetched from elsewhere', async () => {
+    const page = await labPage();
+    const requests = recordRequests(page);
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+
+    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await a.getByRole('button', { name: 'Show my code' }).click();
+    const shown = a.getByTestId('shown-code');
+    await shown.getByRole('img', { name: 'Card link code' }).waitFor();
+    expect(await shown.getByTestId('code-name').innerText()).toBe(THANDI.name);
+    await smallPhone(page, 'A');
+    const box = await shown.getByRole('img', { name: 'Card link code' }).boundingBox();
+    expect(box?.width).toBeGreaterThanOrEqual(220);
+    await shown.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
+    await screenshot(a, 'code-my-code');
+
+    await b.getByRole('button', { name: 'Card', exact: true }).click();
+    await scanOtherPhone(page, 'B');
+    await b.getByRole('heading', { name: `Send to ${THANDI.name}` }).waitFor();
+    expect(await b.getByTestId('card-info').innerText()).toBe('Code read. Confirm the amount to send.');
+    await b.getByLabel('Amount in ZAR').fill('7');
+    await b.getByRole('button', { name: 'Confirm send' }).click();
+    await b.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+    expect(await b.getByRole('alert').count()).toBe(0);
+    expect(await ledgerOf(THANDI.phone)).toContainEqual(
+      expect.objectContaining({ amount: 7, counterparty: SIPHO.phone }),
+    );
+
+    // The decoder's module came from the app's own build, and no request left the two origins.
+    const origins = new Set([new URL(appUrl).origin, new URL(sandbox.url).origin]);
+    const network = requests.filter((url) => !url.startsWith('data:') && !url.startsWith('blob:'));
+    expect(network.filter((url) => !origins.has(new URL(url).origin))).toEqual([]);
+    expect(network.some((url) => url.startsWith(appUrl) && url.endsWith('.wasm'))).toBe(true);
+  });
+
+  it('refuses the scan when the lab refuses the camera', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    await signIn(a, THANDI.phone);
+    await setSwitch(page, 'A', 'Camera allowed', false);
+    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await a.getByRole('button', { name: 'Scan a code' }).click();
+    expect(await a.getByRole('alert').innerText()).toBe('Allow the camera to scan a code.');
+  });
+
+  it('hands a slip over as a code with no connection and no Bluetooth; it is booked once', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+    for (const device of ['A', 'B'] as const) {
+      await setSwitch(page, device, 'Connection', false);
+      await setSwitch(page, device, 'Bluetooth on', false);
+    }
+
+    // A names Sipho from the code on B's screen: with no connection, the offline branch.
+    await b.getByRole('button', { name: 'Card', exact: true }).click();
+    await b.getByRole('button', { name: 'Show my code' }).click();
+    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await scanOtherPhone(page, 'A');
+    await a.getByRole('heading', { name: 'Send to Nearby member' }).waitFor();
+    await a.getByLabel('Amount in ZAR').fill('15');
+    await a.getByRole('button', { name: 'Confirm send' }).click();
+    await a.getByText(`Saved ZAR 15.00 on this phone.${SETTLES}`).waitFor();
+
+    await a.getByRole('button', { name: 'Show the slip' }).click();
+    await a.getByRole('img', { name: 'Slip code' }).waitFor();
+    await smallPhone(page, 'A');
+    await a.getByRole('button', { name: 'Hide the code' }).scrollIntoViewIfNeeded();
+    await screenshot(a, 'code-shown-slip');
+    await b.getByRole('button', { name: 'Hide the code' }).click();
+    await scanOtherPhone(page, 'B');
+    await b.getByText(`A nearby send was saved.${SETTLES}`).waitFor();
+    // The snackbar is the only alert: the scan itself was not refused.
+    expect(await b.getByRole('alert').allInnerTexts()).toEqual([`A nearby send was saved.${SETTLES}`]);
+    expect(await ledgerOf(SIPHO.phone)).toEqual(
+      expect.not.arrayContaining([expect.objectContaining({ kind: 'nearby' })]),
+    );
+
+    // B comes online first and books it; A's own copy is then answered as already booked.
+    await setSwitch(page, 'B', 'Connection', true);
+    await panel(page, 'B').getByRole('button', { name: 'Return to the app' }).click();
+    await expect.poll(() => slipQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
+    await setSwitch(page, 'A', 'Connection', true);
+    await panel(page, 'A').getByRole('button', { name: 'Return to the app' }).click();
+    await expect.poll(() => slipQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
+
+    const received = (await ledgerOf(SIPHO.phone)).filter((entry) => entry.kind === 'nearby');
+    expect(received).toMatchObject([{ amount: 15, entry_type: 'receive', counterparty: THANDI.phone }]);
+    const sent = (await ledgerOf(THANDI.phone)).filter((entry) => entry.kind === 'nearby');
+    expect(sent).toMatchObject([{ amount: -15, entry_type: 'send', reference: received[0]?.reference }]);
+  });
+});

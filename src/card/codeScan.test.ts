@@ -1,0 +1,153 @@
+// The card page's codes: what a scanned text does (a card link names the payee as a tap does, a slip
+// for this member goes the Bluetooth slip's way, anything else is refused), the camera's refusal,
+// and the slip shown after an offline save.
+import fc from 'fast-check';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { VornsApi } from '../api/vornsApi';
+import { NearbySlip } from '../domain/nearbySlip';
+import { toJsonText } from '../lib/json';
+import { slipFor } from '../nearby/incomingSlip';
+import { NearbyQueue } from '../nearby/nearbyQueue';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testFixtures';
+import { CardPageController } from './cardPageController';
+import { OFFLINE_TEXT, SECRET, cardHosts, member } from './cardTestHosts';
+
+const NOT_OURS = 'This code is not a dazorEverez card.';
+const CODE_READ = 'Code read. Confirm the amount to send.';
+
+let fake: TestPlatform;
+let hosts: ReturnType<typeof cardHosts>;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  hosts = cardHosts(fake);
+});
+
+/** A shown card page whose slip path takes what names this member, as the wallet home's does. */
+function pageUnderTest() {
+  const onSlip = vi.fn((raw: unknown) => slipFor(raw, OWN) !== null);
+  const page = new CardPageController(
+    new VornsApi('https://w.test', fake.http),
+    profileFrom(member),
+    vi.fn(),
+    () => undefined,
+    onSlip,
+  );
+  page.shown();
+  return { page, onSlip };
+}
+
+const slipText = (fields: { payer?: string; payee?: string; cents?: number } = {}) =>
+  toJsonText(NearbySlip.sign({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());
+
+const lines = (page: CardPageController) => ({
+  payee: page._tap?.name ?? null,
+  info: page._info,
+  error: page._error,
+});
+
+describe('scanning a code', () => {
+  it.each([
+    ['a card link', cardLink(PAYEE)],
+    ['a bare card code', PAYEE],
+    ['a card link with white space around it', `  ${cardLink(PAYEE)}\n`],
+  ])('names the payee of %s as a tap does', async (_, text) => {
+    hosts.server();
+    const { page, onSlip } = pageUnderTest();
+    fake.scanner.reads(text);
+    await page._scan();
+    expect(lines(page)).toEqual({ payee: 'Sipho Dlamini', info: CODE_READ, error: null });
+    expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
+    expect(onSlip).not.toHaveBeenCalled();
+  });
+
+  it('takes the offline branch when the lookup finds no connection', async () => {
+    const { page } = pageUnderTest();
+    fake.scanner.reads(cardLink(PAYEE));
+    await page._scan();
+    expect(lines(page)).toEqual({ payee: 'Nearby member', info: OFFLINE_TEXT, error: null });
+    expect(page._offline).toBe(true);
+  });
+
+  it.each([
+    ['a slip paying this member', slipText(), true],
+    ['a slip this member signed', slipText({ payer: OWN, payee: PAYEE }), true],
+    ['a slip between two other members', slipText({ payer: PAYEE, payee: 'Xk4mRz2WTq7b' }), false],
+    ['a slip under the minimum, so not complete', slipText({ cents: 99 }), false],
+  ])('hands %s to the slip path, refusing it when not taken', async (_, text, taken) => {
+    const { page, onSlip } = pageUnderTest();
+    fake.scanner.reads(text);
+    await page._scan();
+    expect(onSlip).toHaveBeenCalledWith(text);
+    expect(lines(page)).toEqual({ payee: null, info: null, error: taken ? null : NOT_OURS });
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['a web address elsewhere', 'https://example.com/dazoreverez/c/Hn8cPv3dLs9F'],
+    ['plain words', 'hello'],
+    ['an empty code', ''],
+    ['a card link padded past 2,000 characters', `${cardLink(PAYEE)}${' '.repeat(2000)}`],
+  ])('refuses %s as not ours without asking the server', async (_, text) => {
+    hosts.server();
+    const { page } = pageUnderTest();
+    fake.scanner.reads(text);
+    await page._scan();
+    expect(lines(page)).toEqual({ payee: null, info: null, error: NOT_OURS });
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('asks for the camera when it is refused, and changes nothing when the member cancels', async () => {
+    const { page } = pageUnderTest();
+    fake.scanner.results.push({ kind: 'refused' });
+    await page._scan();
+    expect(page._error).toBe('Allow the camera to scan a code.');
+    await page._scan();
+    expect(lines(page)).toEqual({ payee: null, info: null, error: null });
+    expect(page._busy).toBe(false);
+  });
+
+  it('handles any scanned text without a throw, and ends named, taken or refused', async () => {
+    hosts.server();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.string({ maxLength: 2100 }), fc.string({ unit: 'binary', maxLength: 300 }), fc.json()),
+        async (text) => {
+          const { page, onSlip } = pageUnderTest();
+          await page._takeScan(text);
+          const taken = onSlip.mock.results.some((result) => result.value === true);
+          expect(page._tap !== null || taken || page._error === NOT_OURS).toBe(true);
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('showing a code', () => {
+  it('draws the card link, and after an offline save the slip as Bluetooth carries it', async () => {
+    const { page } = pageUnderTest();
+    await page._showMyCode();
+    expect(page._code).toMatchObject({ kind: 'card', text: cardLink(OWN) });
+    expect(page._code?.modules.length).toBeGreaterThan(21);
+
+    hosts.bluetooth({ deliver: () => false });
+    fake.scanner.reads(cardLink(PAYEE));
+    await page._scan();
+    page._setAmount('15');
+    await page._send();
+    const [queued] = await NearbyQueue.all();
+    await page._showSlip();
+    expect(page._code).toMatchObject({ kind: 'slip', text: toJsonText(queued!.toJson()) });
+  });
+
+  it('shares the link, or copies it where there is no share sheet', async () => {
+    const { page } = pageUnderTest();
+    await page._shareLink();
+    expect([fake.share.shared, page._info]).toEqual([[cardLink(OWN)], null]);
+    fake.share.hasSheet = false;
+    await page._shareLink();
+    expect([fake.share.copied, page._info]).toEqual([[cardLink(OWN)], 'Link copied.']);
+  });
+});

@@ -1,0 +1,25 @@
+// Sharing in a browser: the Web Share API where the browser has one, else the clipboard.
+import type { ShareOutcome, ShareSheet } from '../types';
+
+export function createBrowserShare(nav: Navigator = navigator): ShareSheet {
+  const copy = async (text: string) => {
+    if (nav.clipboard?.writeText === undefined) throw new Error('This browser has no clipboard access.');
+    await nav.clipboard.writeText(text);
+  };
+  return {
+    copy,
+    async share(text: string, title: string): Promise<ShareOutcome> {
+      if (typeof nav.share === 'function') {
+        try {
+          await nav.share({ title, text });
+          return 'shared';
+        } catch (e) {
+          // The member closed the sheet; any other refusal falls back to the clipboard.
+          if (e instanceof Error && e.name === 'AbortError') return 'cancelled';
+        }
+      }
+      await copy(text);
+      return 'copied';
+    },
+  };
+}
