@@ -8,7 +8,7 @@ import { TransportError, type HttpRequest, type HttpResponse } from '../platform
 import { VornsApi } from '../api/vornsApi';
 import { Gate } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
-import { PROFILE_KEY, TOKEN_KEY } from './sessionStore';
+import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { gateUnderTest, profileFrom } from '../testFixtures';
@@ -70,7 +70,13 @@ describe('restoring at start', () => {
       fake.channels.handlers.set(`${appId}/bt`, (m) => void order.push(`/bt ${m}`));
       render(<Gate />);
       expect(await screen.findByText(SIGN_IN_AGAIN)).toBeInTheDocument();
-      expect(order).toEqual(['/nfc clear', '/bt clear', `store ${TOKEN_KEY}`, `store ${PROFILE_KEY}`]);
+      expect(order).toEqual([
+        '/nfc clear',
+        '/bt clear',
+        `store ${TOKEN_KEY}`,
+        `store ${PROFILE_KEY}`,
+        `store ${FETCHED_AT_KEY}`,
+      ]);
       expect(fake.credentials.values.size).toBe(0);
     },
   );
