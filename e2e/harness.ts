@@ -110,9 +110,12 @@ export function phone(page: Page, device: Device): FrameLocator {
  * One phone's app on its own, in a phone-sized touch viewport. It does not reset the sandbox, so
  * it can join a lab page or seeded data of the same test; call `sandbox.reset()` to start afresh.
  */
-export async function phonePage(device: Device): Promise<Page> {
+export async function phonePage(
+  device: Device,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<Page> {
   const created = await newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -105,25 +105,36 @@ describe('nearby', () => {
     await screenshot(page, 'nearby-saved-offline');
     expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
 
-    // B comes back first and submits its copy.
+    // B's own settlement found no connection: its figures are marked as old, its copy as waiting.
+    const offlineLine = b.getByTestId('offline-line');
+    await offlineLine.waitFor();
+    expect(await offlineLine.innerText()).toMatch(
+      /^Offline\. Figures from \d{1,2}:\d\d\s[AP]M\. 1 nearby send waiting to settle\.$/,
+    );
+
+    // B comes back first and submits its copy, on the connection's return alone.
     await setConnection(page, 'B', true);
-    await returnToApp(page, 'B');
     await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
     const received = await nearbyEntries(SIPHO.phone);
     expect(received).toMatchObject([{ amount: 15, entry_type: 'receive', counterparty: THANDI.phone }]);
     await expect
       .poll(() => b.getByTestId('available').innerText())
       .toBe(`ZAR ${(Number(siphoBefore.slice(4)) + 15).toFixed(2)}`);
+    await offlineLine.waitFor({ state: 'detached' });
 
     // A's own copy is answered as already booked and leaves A's queue; still one payment.
     expect(await storedQueue(page, 'A')).not.toBe('[]');
+    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    const thandiBefore = await a.getByTestId('available').innerText();
     await setConnection(page, 'A', true);
-    await returnToApp(page, 'A');
     await expect.poll(() => storedQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
     expect(await nearbyEntries(THANDI.phone)).toMatchObject([
       { amount: -15, entry_type: 'send', reference: received[0]?.reference },
     ]);
     expect(await nearbyEntries(SIPHO.phone)).toHaveLength(1);
+    await expect
+      .poll(() => a.getByTestId('available').innerText())
+      .toBe(`ZAR ${(Number(thandiBefore.slice(4)) - 15).toFixed(2)}`);
   });
 
   it('pays a payee named by an NFC tap offline after the online send failed for lack of connection', async () => {

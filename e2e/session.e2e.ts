@@ -1,7 +1,7 @@
 // Signing in, restoring and signing out on a lab phone, against a fresh sandbox.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { labPage, phone, sandbox, screenshot } from './harness';
+import { labPage, phone, phonePage, sandbox, screenshot } from './harness';
 
 const THANDI = '+27821234567';
 const COULD_NOT_REACH =
@@ -21,7 +21,7 @@ async function setConnection(page: Page, on: boolean) {
   expect(await toggle.isChecked()).toBe(on);
 }
 
-async function signInWithProfileCode(app: FrameLocator, token: string) {
+async function signInWithProfileCode(app: Pick<FrameLocator, 'getByLabel' | 'getByRole'>, token: string) {
   await app.getByLabel('Profile code, if you have it').fill(token);
   await app.getByRole('button', { name: 'Open my wallet' }).click();
   await app.getByRole('button', { name: 'Sign out' }).waitFor();
@@ -53,6 +53,9 @@ describe('session', () => {
     await reloadPhone(page);
     await app.getByRole('button', { name: 'Sign out' }).waitFor();
     expect(await app.getByTestId('available').innerText()).toMatch(/^ZAR \d+\.\d\d$/);
+    expect(await app.getByTestId('offline-line').innerText()).toMatch(
+      /^Offline\. Figures from \d{1,2}:\d\d\s[AP]M\.$/,
+    );
     await screenshot(app, 'session-offline-stored-copy');
 
     await setConnection(page, true);
@@ -105,5 +108,30 @@ describe('session', () => {
     await reloadPhone(page);
     await app.getByRole('button', { name: 'Sign out' }).waitFor();
     expect(await heading(app).innerText()).toBe('Thandi Mokoena');
+  });
+
+  it('opens the stored copy when the server holds its answer past 3 s, then the answer replaces it or signs out', async () => {
+    await sandbox.reset();
+    const page = await phonePage('A', { width: 360, height: 800 });
+    await signInWithProfileCode(page, await sandbox.mintToken(THANDI));
+    await sandbox.faults({ hold_profile_ms: 8_000 });
+    const started = Date.now();
+    await page.reload();
+    const line = page.getByTestId('offline-line');
+    await line.waitFor({ timeout: 6_000 });
+    const opened = Date.now() - started;
+    expect(await line.innerText()).toMatch(/^Offline\. Figures from \d{1,2}:\d\d\s[AP]M\.$/);
+    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Thandi Mokoena');
+    await screenshot(page, 'wallet-offline-line');
+    // The held answer arrives and takes the copy's place.
+    await line.waitFor({ state: 'detached', timeout: 12_000 });
+    expect(await page.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(true);
+    console.info(`stored copy shown ${opened} ms after the reload (profile held 8000 ms)`);
+
+    await page.reload();
+    await line.waitFor({ timeout: 6_000 });
+    await sandbox.closeMember(THANDI);
+    await page.getByText('Sign in again to open this wallet.').waitFor({ timeout: 12_000 });
+    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
   });
 });

@@ -16,6 +16,8 @@ export interface Faults {
   pay_url_form: PayUrlForm | null;
   /** Pending loads confirm themselves this many ms after payment; null leaves it to the lab. */
   auto_confirm_ms: number | null;
+  /** Profile answers wait this many ms before they go out, as a slow server's do; null for none. */
+  hold_profile_ms: number | null;
 }
 
 export interface SandboxContext {
@@ -28,7 +30,13 @@ export interface SandboxContext {
 }
 
 export function noFaults(): Faults {
-  return { omit_token: false, outage: null, pay_url_form: null, auto_confirm_ms: null };
+  return {
+    omit_token: false,
+    outage: null,
+    pay_url_form: null,
+    auto_confirm_ms: null,
+    hold_profile_ms: null,
+  };
 }
 
 declare module 'fastify' {

@@ -122,6 +122,26 @@ describe('lab faults', () => {
     expect((await get('/api/v1/dizavarozu/me?token=nope')).statusCode).toBe(401);
   });
 
+  it('holds profile answers back for the given time, and reset ends it', async () => {
+    const { get, post, labToken } = fresh();
+    const token = await labToken(demoMembers[0]!.phone);
+    expect((await post('/lab/faults', { hold_profile_ms: 300 })).statusCode).toBe(200);
+    const watch = (answer: Promise<{ statusCode: number }>) => {
+      const seen = { answered: false, answer };
+      void answer.then(() => (seen.answered = true));
+      return seen;
+    };
+    const held = watch(get(`/api/v1/dizavarozu/me?token=${token}`));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(held.answered).toBe(false);
+    expect((await held.answer).statusCode).toBe(200);
+    await post('/lab/reset', undefined);
+    const quick = watch(get(`/api/v1/dizavarozu/me?token=${await labToken(demoMembers[0]!.phone)}`));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(quick.answered).toBe(true);
+    expect((await post('/lab/faults', { hold_profile_ms: -1 })).statusCode).toBe(400);
+  });
+
   it('refuses a fault it does not know', async () => {
     const { post } = fresh();
     expect((await post('/lab/faults', { outage: 'dns' })).statusCode).toBe(400);

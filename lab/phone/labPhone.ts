@@ -1,13 +1,14 @@
 // A lab phone: the browser platform with the simulated phone plugged in before the app starts, the
-// simulated NFC, Bluetooth and installer hosts behind the channels, the simulated camera, the lab's connection switch
-// in front of HTTP and the lab's system buttons as lifecycle sources.
+// simulated NFC, Bluetooth and installer hosts behind the channels, the simulated camera, the lab's
+// connection switch in front of HTTP and as the source of connection returns, and the lab's system
+// buttons as lifecycle sources.
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser';
 import { registerBluetoothHost } from './btHost';
 import { registerInstallerHost } from './installerHost';
 import { labBus, type LabBus } from './labBus';
 import { registerLabCamera } from './labCamera';
 import { labLifecycleSources } from './labLifecycle';
-import { labConnection } from './labState';
+import { labConnection, labConnectionReturns } from './labState';
 import { registerNfcHost } from './nfcHost';
 import { SimulatedChannels } from './simulatedChannels';
 
@@ -25,6 +26,7 @@ export function createLabPhonePlatform(device: string): LabPhonePlatform {
     connection: labConnection(device),
     lifecycle: labLifecycleSources(),
     camera: registerLabCamera(device),
+    online: [labConnectionReturns(device)],
   });
   const platform = { ...browser, channels, bus: labBus() } satisfies LabPhonePlatform;
   registerNfcHost(channels, device);

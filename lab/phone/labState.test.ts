@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserNetwork } from '../../src/platform/browser/network';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { TransportError } from '../../src/platform/types';
 import { LAB_BUS_NAME } from './labBus';
@@ -6,6 +7,7 @@ import {
   LAB_STATE_MESSAGE,
   isOnline,
   labConnection,
+  labConnectionReturns,
   labStateKey,
   readSim,
   setOnline,
@@ -108,5 +110,35 @@ describe('lab state', () => {
     setOnline('H6', false);
     setOnline('H4', false);
     await expect(pending).rejects.toThrow(new TransportError('No connection'));
+  });
+
+  it("reports the phone's switch going back on, from this frame or another, and nothing else", async () => {
+    const frame = otherFrame();
+    frames.push(frame.channel);
+    // Changes reach this frame's own watchers a moment later, in order.
+    const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
+    setOnline('N1', false);
+    await delivered();
+    const network = createBrowserNetwork([labConnectionReturns('N1')]);
+    const back = vi.fn();
+    const stop = network.onOnline(back);
+    setOnline('N1', true);
+    await delivered();
+    expect(back).toHaveBeenCalledTimes(1);
+    // Written again while on, switched off, another phone switched on: no return.
+    setOnline('N1', true);
+    setOnline('N1', false);
+    setOnline('N2', false);
+    setOnline('N2', true);
+    await delivered();
+    expect(back).toHaveBeenCalledTimes(1);
+    // The lab page's switch is in another frame.
+    frame.channel.postMessage({ type: LAB_STATE_MESSAGE, device: 'N1', name: 'online', value: '1' });
+    await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(2));
+    stop();
+    setOnline('N1', false);
+    setOnline('N1', true);
+    await delivered();
+    expect(back).toHaveBeenCalledTimes(2);
   });
 });

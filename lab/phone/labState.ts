@@ -1,5 +1,6 @@
 // Lab state shared by the lab page and the phone frames: small text values per device, kept in
 // localStorage under "dazoreverez-lab:<device>:<name>" and announced on the lab bus when changed.
+import type { LifecycleSource } from '../../src/platform/browser';
 import type { ConnectionHook } from '../../src/platform/fetchHttp';
 import { labBus, type LabMessage } from './labBus';
 
@@ -77,5 +78,20 @@ export function labConnection(device: string): ConnectionHook {
   return {
     isOnline: () => isOnline(device),
     watch: (listener) => watchOnline(device, listener),
+  };
+}
+
+/**
+ * Signals each time the phone's connection switch goes back on after it was off, as a phone's
+ * network report does; a write that leaves the switch where it was is no return.
+ */
+export function labConnectionReturns(device: string): LifecycleSource {
+  return (signal) => {
+    let online = isOnline(device);
+    return watchOnline(device, (now) => {
+      const wasOnline = online;
+      online = now;
+      if (now && !wasOnline) signal();
+    });
   };
 }

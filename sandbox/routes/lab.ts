@@ -17,6 +17,7 @@ interface FaultsBody {
   outage?: Outage;
   pay_url_form?: PayUrlForm | null;
   auto_confirm_ms?: number | null;
+  hold_profile_ms?: number | null;
 }
 
 const faultsSchema = {
@@ -27,6 +28,7 @@ const faultsSchema = {
     outage: { enum: [null, 'html502'] },
     pay_url_form: { enum: [null, 'absolute', 'relative', 'bare'] },
     auto_confirm_ms: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: 86_400_000 }] },
+    hold_profile_ms: { anyOf: [{ type: 'null' }, { type: 'integer', minimum: 0, maximum: 120_000 }] },
   },
 } as const;
 
@@ -177,6 +179,7 @@ export async function labRoutes(app: FastifyInstance): Promise<void> {
     if (body.outage !== undefined) ctx.faults.outage = body.outage;
     if (body.pay_url_form !== undefined) ctx.faults.pay_url_form = body.pay_url_form;
     if (body.auto_confirm_ms !== undefined) ctx.faults.auto_confirm_ms = body.auto_confirm_ms;
+    if (body.hold_profile_ms !== undefined) ctx.faults.hold_profile_ms = body.hold_profile_ms;
     return { success: true, faults: { ...ctx.faults } };
   });
 }

@@ -226,6 +226,8 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
     '/api/v1/dizavarozu/me',
     { schema: { querystring: meSchema } },
     async (request) => {
+      const hold = ctx.faults.hold_profile_ms;
+      if (hold !== null && hold > 0) await new Promise((resolve) => setTimeout(resolve, hold));
       const token = request.query.token ?? '';
       const member = memberForToken(ctx, token, sessionEnded);
       return profileAnswer(ctx, member, token);

@@ -18,6 +18,7 @@ import {
   type HttpStreamResponse,
   type KeyValueStore,
   type Lifecycle,
+  type Network,
   type Platform,
   type TemporaryFiles,
   type UrlLauncher,
@@ -117,6 +118,20 @@ export class FakeLifecycle implements Lifecycle {
   }
   back(): void {
     for (const listener of [...this.backListeners]) listener();
+  }
+}
+
+export class FakeNetwork implements Network {
+  readonly onlineListeners = new Set<() => void>();
+
+  onOnline(listener: () => void): () => void {
+    const entry = () => listener();
+    this.onlineListeners.add(entry);
+    return () => this.onlineListeners.delete(entry);
+  }
+  /** The connection comes back: every listener hears it once. */
+  online(): void {
+    for (const listener of [...this.onlineListeners]) listener();
   }
 }
 
@@ -256,6 +271,7 @@ export interface TestPlatform extends Platform {
   credentials: MemoryStore;
   http: FakeHttp;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   channels: FakeChannels;
   launcher: UrlLauncher;
   files: MemoryFiles;
@@ -273,6 +289,7 @@ export function installTestPlatform(): TestPlatform {
     credentials: new MemoryStore(),
     http,
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
     channels: new FakeChannels(),
     // Opens nothing until a test says otherwise.
     launcher: { open: async () => false } as UrlLauncher,

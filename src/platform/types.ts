@@ -65,6 +65,15 @@ export interface Lifecycle {
   exitApp(): void;
 }
 
+export interface Network {
+  /**
+   * Calls the listener each time the connection comes back after it was lost. One return may be
+   * reported more than once (several sources hear it); the listener must not mind. Gives the
+   * unsubscribe.
+   */
+  onOnline(listener: () => void): () => void;
+}
+
 /** A failure of a host channel call: a text code and an optional message. */
 export class ChannelError extends Error {
   override name = 'ChannelError';
@@ -153,6 +162,7 @@ export interface Platform {
   credentials: KeyValueStore;
   http: HttpClient;
   lifecycle: Lifecycle;
+  network: Network;
   channels: ChannelTransport;
   launcher: UrlLauncher;
   files: TemporaryFiles;

@@ -1,14 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
 import { deferred } from '../lib/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
 import { Gate, screenLoaders } from './Gate';
-import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN } from './gateController';
-import { PROFILE_KEY, TOKEN_KEY } from './sessionStore';
+import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN, START_WAIT_MS } from './gateController';
+import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { gateUnderTest, profileFrom } from '../testFixtures';
@@ -32,6 +32,17 @@ function server(route: (req: HttpRequest) => HttpResponse | Promise<HttpResponse
 }
 
 const meOk = (name: string, token = 'tok') => reply(200, JSON.stringify({ success: true, token, name }));
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const queueSlip = (cents = 1500) =>
+  NearbyQueue.add(
+    NearbySlip.sign({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }),
+  );
+const isSlip = (req: HttpRequest) => req.url.endsWith('/offline');
+const noConnection = () => Promise.reject(new TransportError('No connection'));
 
 describe('restoring at start', () => {
   it('shows the sign-in screen without a notice and calls nobody when no token is stored', async () => {
@@ -70,7 +81,13 @@ describe('restoring at start', () => {
       fake.channels.handlers.set(`${appId}/bt`, (m) => void order.push(`/bt ${m}`));
       render(<Gate />);
       expect(await screen.findByText(SIGN_IN_AGAIN)).toBeInTheDocument();
-      expect(order).toEqual(['/nfc clear', '/bt clear', `store ${TOKEN_KEY}`, `store ${PROFILE_KEY}`]);
+      expect(order).toEqual([
+        '/nfc clear',
+        '/bt clear',
+        `store ${TOKEN_KEY}`,
+        `store ${PROFILE_KEY}`,
+        `store ${FETCHED_AT_KEY}`,
+      ]);
       expect(fake.credentials.values.size).toBe(0);
     },
   );
@@ -249,11 +266,7 @@ describe('GateController', () => {
 });
 
 describe('settling offline slips', () => {
-  const queueOne = () =>
-    NearbyQueue.add(
-      NearbySlip.sign({ cents: 1500, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }),
-    );
-  const isSlip = (req: HttpRequest) => req.url.endsWith('/offline');
+  const queueOne = () => queueSlip();
 
   it('submits the queue at start, before the sign-in screen, with nobody signed in', async () => {
     await queueOne();
@@ -315,5 +328,220 @@ describe('what a start loads', () => {
     render(<Gate />);
     await waitFor(() => expect(asked).toEqual(order));
     vi.restoreAllMocks();
+  });
+});
+
+describe('the offline line', () => {
+  const FETCHED = new Date(2025, 2, 4, 14, 5).getTime();
+  const controller = () => gateUnderTest(fake.http);
+
+  it('shows the stored copy with its fetch time and the waiting sends, and drops the line on a fresh refresh', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 4, 16, 40));
+    storeSession('tok', '{"token":"tok","name":"Stored"}');
+    fake.credentials.values.set(FETCHED_AT_KEY, String(FETCHED));
+    await queueSlip(1500);
+    await queueSlip(2500);
+    server(noConnection);
+    render(<Gate />);
+    await screen.findByRole('heading', { name: 'Stored' });
+    expect(screen.getByTestId('offline-line').textContent?.replace(/\s/g, ' ')).toBe(
+      'Offline. Figures from 2:05 PM. 2 nearby sends waiting to settle.',
+    );
+    server((req) => (isSlip(req) ? reply(200, '{"success":true}') : meOk('Fresh')));
+    act(() => fake.lifecycle.resume());
+    await screen.findByRole('heading', { name: 'Fresh' });
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(fake.credentials.values.get(FETCHED_AT_KEY)).toBe(String(Date.now()));
+  });
+
+  it.each([
+    ['no connection', true, noConnection],
+    ['a 503', false, () => reply(503, '{"error":"busy"}')],
+    ['an HTML page from a proxy', false, () => reply(502, '<html>Bad gateway</html>', 'text/html')],
+  ])('after a refresh that fails with %s, offline: %s', async (_, offline, failure) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(FETCHED);
+    const { gate } = controller();
+    storeSession('tok');
+    server(() => meOk('Ayanda'));
+    await gate._restore();
+    expect(gate._offline).toBeNull();
+    vi.setSystemTime(FETCHED + 3_600_000);
+    await queueSlip();
+    server((req) => (isSlip(req) ? noConnection() : failure()));
+    await gate._refresh();
+    expect(gate._profile?.name).toBe('Ayanda');
+    expect(gate._offline).toEqual(offline ? { fetchedAt: FETCHED, waiting: 1 } : null);
+    server((req) => (isSlip(req) ? reply(200, '{"success":true}') : meOk('Ayanda')));
+    await gate._refresh();
+    expect(gate._offline).toBeNull();
+  });
+
+  it('counts a send saved since the last pass when the Wallet tab is shown again', async () => {
+    const { gate, redraws } = controller();
+    storeSession('tok', '{"token":"tok","name":"Stored"}');
+    server(noConnection);
+    await gate._restore();
+    expect(gate._offline?.waiting).toBe(0);
+    await queueSlip();
+    const before = redraws();
+    gate._walletShown();
+    await waitFor(() => expect(gate._offline?.waiting).toBe(1));
+    expect(redraws()).toBe(before + 1);
+  });
+});
+
+describe('when the connection returns', () => {
+  const meRequests = () => fake.http.requests.filter((req) => req.url.includes('/me?')).length;
+
+  async function signedInGate() {
+    const { gate } = gateUnderTest(fake.http);
+    storeSession('tok');
+    server(() => meOk('Ayanda'));
+    await gate._restore();
+    fake.http.requests.length = 0;
+    return gate;
+  }
+
+  it('settles and refreshes once for a burst of events, and again on the next return', async () => {
+    const gate = await signedInGate();
+    await queueSlip();
+    const answer = deferred<HttpResponse>();
+    server((req) => (isSlip(req) ? reply(200, '{"success":true}') : answer.promise));
+    for (let i = 0; i < 3; i += 1) gate.networkReturned();
+    await waitFor(() => expect(meRequests()).toBe(1));
+    gate.networkReturned();
+    answer.resolve(meOk('Ayanda M.'));
+    await waitFor(() => expect(gate._profile?.name).toBe('Ayanda M.'));
+    expect(fake.http.requests.map(isSlip)).toEqual([true, false]);
+    expect(await NearbyQueue.all()).toEqual([]);
+
+    server(() => meOk('Ayanda N.'));
+    gate.networkReturned();
+    await waitFor(() => expect(gate._profile?.name).toBe('Ayanda N.'));
+    expect(meRequests()).toBe(2);
+  });
+
+  it('starts no pass while one runs, and settles once after it', async () => {
+    const gate = await signedInGate();
+    await queueSlip();
+    const slipAnswer = deferred<HttpResponse>();
+    server((req) => (isSlip(req) ? slipAnswer.promise : meOk('Ayanda')));
+    const settling = gate._onSlips();
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    gate.networkReturned();
+    gate.networkReturned();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.http.requests).toHaveLength(1);
+    // The slip went out before the connection came back and fails; the pass after it settles it.
+    slipAnswer.reject(new TransportError('No connection'));
+    server((req) => (isSlip(req) ? reply(200, '{"success":true}') : meOk('Ayanda')));
+    await settling;
+    await waitFor(() => expect(meRequests()).toBe(2));
+    expect(fake.http.requests.filter(isSlip)).toHaveLength(2);
+    expect(await NearbyQueue.all()).toEqual([]);
+  });
+
+  it('does nothing while nobody is signed in, as the foreground return', async () => {
+    const { gate } = gateUnderTest(fake.http);
+    await queueSlip();
+    server(() => reply(200));
+    gate._starting = false;
+    gate.networkReturned();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(fake.http.requests).toHaveLength(0);
+  });
+
+  it('is heard by the gate on screen: the fresh profile shows', async () => {
+    storeSession('tok');
+    server(() => meOk('Ayanda'));
+    render(<Gate />);
+    await screen.findByRole('heading', { name: 'Ayanda' });
+    server(() => meOk('Ayanda M.'));
+    act(() => fake.network.online());
+    expect(await screen.findByRole('heading', { name: 'Ayanda M.' })).toBeInTheDocument();
+  });
+});
+
+describe('a start the server keeps waiting', () => {
+  const controller = () => gateUnderTest(fake.http);
+
+  async function heldStart() {
+    vi.useFakeTimers();
+    storeSession('tok', '{"token":"tok","name":"Stored"}');
+    fake.credentials.values.set(FETCHED_AT_KEY, '1741097100000');
+    const answer = deferred<HttpResponse>();
+    server((req) => (isSlip(req) ? reply(200, '{"success":true}') : answer.promise));
+    const { gate } = controller();
+    const restoring = gate._restore();
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS - 1);
+    expect(gate._starting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(gate._starting).toBe(false));
+    expect(gate._profile?.name).toBe('Stored');
+    expect(gate._offline).toEqual({ fetchedAt: 1741097100000, waiting: 0 });
+    return { gate, answer, restoring };
+  }
+
+  it('opens the stored copy after 3 s, then shows the answer in its place', async () => {
+    const { gate, answer, restoring } = await heldStart();
+    answer.resolve(meOk('Fresh'));
+    await restoring;
+    expect([gate._profile?.name, gate._offline]).toEqual(['Fresh', null]);
+  });
+
+  it.each(['auth_required', 'unknown_phone'])(
+    'signs out with the notice when the late answer is %s',
+    async (code) => {
+      const { gate, answer, restoring } = await heldStart();
+      answer.resolve(reply(401, JSON.stringify({ success: false, error: code })));
+      await restoring;
+      expect([gate._profile, gate._offline, gate._notice]).toEqual([null, null, SIGN_IN_AGAIN]);
+      expect(fake.credentials.values.size).toBe(0);
+    },
+  );
+
+  it('keeps the copy and its line when the late answer is no connection', async () => {
+    const { gate, answer, restoring } = await heldStart();
+    answer.reject(new TransportError('No connection'));
+    await restoring;
+    expect(gate._profile?.name).toBe('Stored');
+    expect(gate._offline).not.toBeNull();
+  });
+
+  it('keeps a member who signed out meanwhile signed out when the answer comes', async () => {
+    const { gate, answer, restoring } = await heldStart();
+    await gate._signOut();
+    answer.resolve(meOk('Late'));
+    await restoring;
+    expect([gate._profile, gate._notice]).toEqual([null, null]);
+  });
+
+  it('counts a settlement pass that holds the start towards the 3 s', async () => {
+    vi.useFakeTimers();
+    storeSession('tok', '{"token":"tok","name":"Stored"}');
+    await queueSlip();
+    server(() => new Promise<HttpResponse>(() => undefined));
+    const { gate } = controller();
+    void gate._restore();
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS);
+    await vi.waitFor(() => expect(gate._profile?.name).toBe('Stored'));
+    expect(fake.http.requests.every(isSlip)).toBe(true);
+    expect(gate._offline).toEqual({ fetchedAt: null, waiting: 1 });
+  });
+
+  it('keeps waiting past 3 s when no stored copy carries the stored token', async () => {
+    vi.useFakeTimers();
+    storeSession('tok', '{"token":"other","name":"Stored"}');
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    const { gate } = controller();
+    const restoring = gate._restore();
+    await vi.advanceTimersByTimeAsync(START_WAIT_MS * 2);
+    expect(gate._starting).toBe(true);
+    answer.resolve(meOk('Fresh'));
+    await restoring;
+    expect(gate._profile?.name).toBe('Fresh');
   });
 });

@@ -64,9 +64,11 @@ export function Gate() {
   useEffect(() => {
     gate.shown();
     const stopListening = platform().lifecycle.onResume(() => gate.resumed());
+    const stopNetwork = platform().network.onOnline(() => gate.networkReturned());
     void gate._restore();
     return () => {
       stopListening();
+      stopNetwork();
       gate.removed();
     };
   }, [gate]);
@@ -84,9 +86,11 @@ export function Gate() {
       api={gate._api}
       profile={gate._profile}
       slipNotice={gate._slipNotice}
+      offline={gate._offline}
       onChanged={gate._changed}
       onSignOut={gate._signOut}
       onSlips={gate._onSlips}
+      onWalletShown={gate._walletShown}
     />
   );
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../lib/deferred';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
+import { FETCHED_AT_KEY, PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
 import { profileFrom as profile } from '../testFixtures';
 
 let fake: TestPlatform;
@@ -20,6 +20,25 @@ describe('SessionStore', () => {
     expect(fake.preferences.values.size).toBe(0);
     expect(await store.read()).toBe('t1');
     expect((await store.readProfile())?.token).toBe('t1');
+  });
+
+  it('keeps the fetch time under its own key beside a copy of unchanged form, and clears it', async () => {
+    await store.writeProfile(profile('{"token":"t1","balance":7.0}'), 1_700_000_000_123);
+    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"t1","balance":7.0}');
+    expect(fake.credentials.values.get(FETCHED_AT_KEY)).toBe('1700000000123');
+    expect(await store.readFetchedAt()).toBe(1_700_000_000_123);
+    await store.clear();
+    expect(await store.readFetchedAt()).toBeNull();
+  });
+
+  it.each([
+    ['missing (a copy from an older build)', undefined],
+    ['not a number', 'yesterday'],
+    ['negative', '-5'],
+    ['empty', ''],
+  ])('reads a fetch time that is %s as unknown', async (_, text) => {
+    if (text !== undefined) fake.credentials.values.set(FETCHED_AT_KEY, text);
+    expect(await store.readFetchedAt()).toBeNull();
   });
 
   it('keeps the stored token when a token-less profile replaces the copy', async () => {

@@ -1,6 +1,11 @@
-// Keeps the session token and the last profile in the protected credential store. Values an
-// older build left in the plain preference store are moved over on first read, and the plain copy
-// is removed again at every start until a removal succeeds.
+// Keeps the session token, the last profile and when that profile was fetched in the protected
+// credential store. Values an older build left in the plain preference store are moved over on
+// first read, and the plain copy is removed again at every start until a removal succeeds.
+//
+// Keys: "dazoreverez.sync_token" (the token), "dazoreverez.profile" (the profile copy as the server
+// sent it; older builds read it too, so its form stays) and "dazoreverez.profile_fetched_at" (when
+// that copy was fetched, in milliseconds since the epoch as decimal text; a copy an older build
+// wrote has none).
 import { InTurn } from '../lib/inTurn';
 import { isJsonObject, parseJson, toJsonText } from '../lib/json';
 import { platform } from '../platform';
@@ -8,6 +13,7 @@ import { WalletProfile } from '../domain/walletProfile';
 
 export const TOKEN_KEY = 'dazoreverez.sync_token';
 export const PROFILE_KEY = 'dazoreverez.profile';
+export const FETCHED_AT_KEY = 'dazoreverez.profile_fetched_at';
 
 export class SessionStore {
   // Writes run one after another in the order started, so the last profile started is the
@@ -39,19 +45,32 @@ export class SessionStore {
     }
   }
 
-  /** An empty token keeps the stored one; the copy is replaced either way. */
-  writeProfile(profile: WalletProfile): Promise<void> {
+  /** When the stored copy was fetched (ms since the epoch), or null when unknown. Never fails. */
+  async readFetchedAt(): Promise<number | null> {
+    try {
+      const text = await platform().credentials.get(FETCHED_AT_KEY);
+      if (text === null || !/^\d{1,15}$/.test(text)) return null;
+      return Number(text);
+    } catch {
+      return null;
+    }
+  }
+
+  /** An empty token keeps the stored one; the copy and its fetch time are replaced either way. */
+  writeProfile(profile: WalletProfile, fetchedAt: number = Date.now()): Promise<void> {
     return this._writes.run(async () => {
       const { credentials } = platform();
       if (profile.token !== '') await credentials.set(TOKEN_KEY, profile.token);
       await credentials.set(PROFILE_KEY, toJsonText(profile.toJson()));
+      // After the copy: should this write fail, the copy looks older than it is, never newer.
+      await credentials.set(FETCHED_AT_KEY, String(Math.trunc(fetchedAt)));
     });
   }
 
   clear(): Promise<void> {
     return this._writes.run(async () => {
       const { credentials, preferences } = platform();
-      for (const key of [TOKEN_KEY, PROFILE_KEY]) {
+      for (const key of [TOKEN_KEY, PROFILE_KEY, FETCHED_AT_KEY]) {
         await credentials.remove(key);
         if ((await preferences.get(key)) !== null) await preferences.remove(key);
       }

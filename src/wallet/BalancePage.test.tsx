@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { BalancePage } from './BalancePage';
+import { BalancePage, offlineLine } from './BalancePage';
 import { profileFrom as profile } from '../testFixtures';
 
 describe('BalancePage', () => {
@@ -44,5 +44,56 @@ describe('BalancePage', () => {
   it('shows a slip notice when there is one', () => {
     render(<BalancePage profile={profile({})} slipNotice="The payer's slip did not match." />);
     expect(screen.getByTestId('slip-notice')).toHaveTextContent("The payer's slip did not match.");
+  });
+});
+
+describe('the offline line', () => {
+  // Local times, so the expected texts hold in any time zone.
+  const now = new Date(2025, 2, 4, 16, 40);
+  const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime();
+
+  it.each([
+    ['from today, the time alone', at(2025, 2, 4, 14, 5), 0, 'Offline. Figures from 2:05 PM.'],
+    ['from today, just after midnight', at(2025, 2, 4, 0, 7), 0, 'Offline. Figures from 12:07 AM.'],
+    ['from an earlier day, with the date', at(2025, 2, 3, 9, 30), 0, 'Offline. Figures from Mar 3, 9:30 AM.'],
+    [
+      'from an earlier year, with the year',
+      at(2024, 11, 31, 23, 59),
+      0,
+      'Offline. Figures from Dec 31, 2024, 11:59 PM.',
+    ],
+    [
+      'with one send waiting',
+      at(2025, 2, 4, 14, 5),
+      1,
+      'Offline. Figures from 2:05 PM. 1 nearby send waiting to settle.',
+    ],
+    [
+      'with several sends waiting',
+      at(2025, 2, 4, 14, 5),
+      3,
+      'Offline. Figures from 2:05 PM. 3 nearby sends waiting to settle.',
+    ],
+    [
+      'of unknown age (a copy an older build stored)',
+      null,
+      2,
+      'Offline. Figures from the last time this phone reached dazorEverez. 2 nearby sends waiting to settle.',
+    ],
+  ])('reads %s', (_, fetchedAt, waiting, expected) => {
+    // Some ICU versions put a narrow no-break space before AM/PM.
+    expect(offlineLine({ fetchedAt, waiting }, now).replace(/\s/g, ' ')).toBe(expected);
+  });
+
+  it('stands first on the page while offline and is absent while the figures are fresh', () => {
+    const figures = { fetchedAt: Date.now(), waiting: 2 };
+    const { rerender } = render(<BalancePage profile={profile({})} slipNotice={null} offline={figures} />);
+    const line = screen.getByTestId('offline-line');
+    expect(line).toHaveTextContent(/^Offline\. Figures from .+\. 2 nearby sends waiting to settle\.$/);
+    const heading = screen.getByRole('heading', { name: 'Available' });
+    expect(line.compareDocumentPosition(heading) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    rerender(<BalancePage profile={profile({})} slipNotice={null} offline={null} />);
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(screen.queryByText(/^Offline\./)).toBeNull();
   });
 });

@@ -1,13 +1,54 @@
-// The Wallet tab: what the wallet holds, a refused-slip notice, and the recent loads. A pure view.
-import { Box, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+// The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
+// refused-slip notice, and the recent loads. A pure view.
+import { Alert, Box, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
 import { colors } from '../ui/theme';
 import type { WalletProfile } from '../domain/walletProfile';
 import { formatMoney } from '../domain/money';
 
-export function BalancePage({ profile, slipNotice }: { profile: WalletProfile; slipNotice: string | null }) {
+/** The figures shown are the stored copy, or the last refresh found no connection. */
+export interface OfflineFigures {
+  /** When the figures were fetched (ms since the epoch); null when unknown. */
+  fetchedAt: number | null;
+  /** Nearby sends in the queue, waiting to settle. */
+  waiting: number;
+}
+
+// The app's locale.
+const LOCALE = 'en-US';
+
+function fetchedText(fetchedAt: number, now: Date): string {
+  const at = new Date(fetchedAt);
+  const time: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+  if (at.toDateString() === now.toDateString()) return at.toLocaleTimeString(LOCALE, time);
+  const year = at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' as const };
+  return at.toLocaleString(LOCALE, { month: 'short', day: 'numeric', ...year, ...time });
+}
+
+/** The offline line: how old the figures are and how many nearby sends wait to settle. */
+export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = new Date()): string {
+  const from =
+    fetchedAt === null
+      ? 'Offline. Figures from the last time this phone reached dazorEverez.'
+      : `Offline. Figures from ${fetchedText(fetchedAt, now)}.`;
+  if (waiting === 0) return from;
+  return `${from} ${waiting} nearby ${waiting === 1 ? 'send' : 'sends'} waiting to settle.`;
+}
+
+export interface BalancePageProps {
+  profile: WalletProfile;
+  slipNotice: string | null;
+  offline?: OfflineFigures | null;
+}
+
+export function BalancePage({ profile, slipNotice, offline = null }: BalancePageProps) {
   const { currency } = profile;
   return (
     <Stack spacing={1.5} sx={{ p: 3 }}>
+      {offline !== null && (
+        <Alert severity="warning" variant="outlined" role="status" data-testid="offline-line">
+          {offlineLine(offline)}
+        </Alert>
+      )}
       <Typography variant="h6" component="h2">
         Available
       </Typography>

@@ -50,6 +50,29 @@ describe('WalletHome', () => {
     expect(screen.getByTestId('available')).toHaveTextContent('ZAR 25.50');
   });
 
+  it('hands the offline figures to the Wallet tab and asks for a recount each time that tab is shown', async () => {
+    const onWalletShown = vi.fn();
+    const api = new VornsApi('https://w.test', fake.http);
+    render(
+      <WalletHome
+        api={api}
+        profile={profile({ name: 'A' })}
+        slipNotice={null}
+        offline={{ fetchedAt: null, waiting: 1 }}
+        onChanged={vi.fn()}
+        onSignOut={vi.fn(async () => undefined)}
+        onSlips={vi.fn(async () => false)}
+        onWalletShown={onWalletShown}
+      />,
+    );
+    expect(screen.getByTestId('offline-line')).toHaveTextContent('1 nearby send waiting to settle.');
+    expect(onWalletShown).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Card' }));
+    expect(onWalletShown).toHaveBeenCalledTimes(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Wallet' }));
+    expect(onWalletShown).toHaveBeenCalledTimes(2);
+  });
+
   it('shows a failed sign-out and stays', async () => {
     home(
       { name: 'A' },

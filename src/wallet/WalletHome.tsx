@@ -30,16 +30,20 @@ import { takeIncomingSlip } from '../nearby/incomingSlip';
 import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
-import { BalancePage } from './BalancePage';
+import { BalancePage, type OfflineFigures } from './BalancePage';
 import type { LoadPage as LoadPageType } from './LoadPage';
 
 export interface WalletHomeProps {
   api: VornsApi;
   profile: WalletProfile;
   slipNotice: string | null;
+  /** How old the figures are while this phone is offline; null while they are fresh. */
+  offline?: OfflineFigures | null;
   onChanged: (profile: WalletProfile) => void;
   onSignOut: () => Promise<void>;
   onSlips: () => Promise<boolean>;
+  /** The Wallet tab is shown, so the count of waiting sends is worth reading again. */
+  onWalletShown?: () => void;
 }
 
 // The Load and Card pages hold the text fields, whose code (with the select, menu and popover it
@@ -60,7 +64,16 @@ function _armRadios(profile: WalletProfile): void {
   void NearbyRadio.arm(profile.nfcCode, nearbyDisplayName(profile.bluetoothName, profile.name));
 }
 
-export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onSlips }: WalletHomeProps) {
+export function WalletHome({
+  api,
+  profile,
+  slipNotice,
+  offline = null,
+  onChanged,
+  onSignOut,
+  onSlips,
+  onWalletShown,
+}: WalletHomeProps) {
   const mounted = useMounted();
   const [tab, setTab] = useState(0);
   const [error, setError] = useState<string | null>(null);
@@ -120,6 +133,11 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
     return () => _nearbySubscription.cancel();
   }, [takeSlip]);
 
+  // A send saved offline on the Card tab joins the count when the member comes back to the Wallet tab.
+  useEffect(() => {
+    if (tab === 0) onWalletShown?.();
+  }, [tab, onWalletShown]);
+
   async function signOut() {
     try {
       await onSignOut();
@@ -144,7 +162,7 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
       </AppBar>
       {error !== null && <Typography sx={{ color: colors.errorText, px: 3, pt: 2 }}>{error}</Typography>}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} />}
+        {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} />}
         {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
         {tab === 2 && CardPage && (
           <CardPage api={api} profile={profile} onChanged={onChanged} onSlip={takeSlip} />

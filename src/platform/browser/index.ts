@@ -1,5 +1,5 @@
 // The browser platform: real browser implementations of each facility, every stored key kept apart
-// per device. What a host would bring (channels, a connection switch, system buttons) is plugged
+// per device. What a host would bring (channels, a connection switch and its returns, system buttons) is plugged
 // in through the options; with none, it is a plain browser page.
 import { createFetchHttp, type ConnectionHook } from '../fetchHttp';
 import type { ChannelTransport, DebugLog, Platform } from '../types';
@@ -8,7 +8,8 @@ import { createBrowserCredentials } from './credentials';
 import { DEFAULT_DEVICE, isDeviceName } from './device';
 import { createBrowserFiles } from './files';
 import { createBrowserLauncher } from './launcher';
-import { createBrowserLifecycle, type BrowserLifecycleSources } from './lifecycle';
+import { createBrowserLifecycle, type BrowserLifecycleSources, type LifecycleSource } from './lifecycle';
+import { createBrowserNetwork } from './network';
 import { createBrowserPreferences } from './preferences';
 import { createBrowserScanner, type Camera } from './scanner';
 import { createBrowserShare } from './share';
@@ -24,6 +25,8 @@ export interface BrowserPlatformOptions {
   lifecycle?: BrowserLifecycleSources;
   /** The camera a scan opens; none means the browser's own. */
   camera?: Camera;
+  /** Returns of the connection beside the window's `online` event (the lab's switch turned back on). */
+  online?: readonly LifecycleSource[];
 }
 
 export interface BrowserPlatform extends Platform {
@@ -51,6 +54,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     credentials: createBrowserCredentials(device),
     http,
     lifecycle: createBrowserLifecycle(log, options.lifecycle),
+    network: createBrowserNetwork(options.online),
     channels: options.channels ?? noHostChannels,
     launcher: createBrowserLauncher(),
     files: createBrowserFiles(device, http),

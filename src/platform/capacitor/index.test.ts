@@ -31,7 +31,9 @@ const fakes = vi.hoisted(() => {
       'DazorEverezChannels',
       'Filesystem',
       'FileTransfer',
+      'Network',
     ]),
+    network: { ...makePlugin(), getStatus: vi.fn(async () => ({ connected: true })) },
     channels: { ...makePlugin(), invoke: vi.fn() },
     app: { ...makePlugin(), exitApp: vi.fn(async () => undefined) },
     preferences: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
@@ -56,6 +58,7 @@ vi.mock('@capacitor/preferences', () => ({ Preferences: fakes.preferences }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fakes.secure }));
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
+vi.mock('@capacitor/network', () => ({ Network: fakes.network }));
 
 let platform: Platform;
 let lines: string[];
@@ -86,7 +89,10 @@ beforeEach(async () => {
     'DazorEverezChannels',
     'Filesystem',
     'FileTransfer',
+    'Network',
   ]);
+  fakes.network.getStatus.mockResolvedValue({ connected: true });
+  fakes.network.handlers.clear();
   fakes.channels.handlers.clear();
   fakes.app.handlers.clear();
   platform = await start();
@@ -98,6 +104,7 @@ describe('start-up', () => {
     expect(fakes.secure.setKeyPrefix).toHaveBeenCalledWith('dazoreverez.');
     expect([...fakes.app.handlers.keys()].sort()).toEqual(['backButton', 'resume']);
     expect([...fakes.channels.handlers.keys()].sort()).toEqual(['error', 'event']);
+    expect([...fakes.network.handlers.keys()]).toEqual(['networkStatusChange']);
   });
 
   it('logs a line for each integration that failed to register and still starts', async () => {
@@ -285,5 +292,32 @@ describe('lifecycle', () => {
     emit(fakes.app, 'backButton', { canGoBack: false });
     expect(fakes.app.exitApp).toHaveBeenCalledTimes(1);
     expect(page).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('network', () => {
+  it('reports the connection coming back only after it was lost, until unsubscribed', () => {
+    const back = vi.fn();
+    const stop = platform.network.onOnline(back);
+    // Started connected: a repeated "connected" is no return.
+    emit(fakes.network, 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(back).not.toHaveBeenCalled();
+    emit(fakes.network, 'networkStatusChange', { connected: false, connectionType: 'none' });
+    emit(fakes.network, 'networkStatusChange', { connected: true, connectionType: 'cellular' });
+    emit(fakes.network, 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(back).toHaveBeenCalledTimes(1);
+    stop();
+    emit(fakes.network, 'networkStatusChange', { connected: false, connectionType: 'none' });
+    emit(fakes.network, 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the first "connected" as a return when the phone started offline', async () => {
+    fakes.network.getStatus.mockResolvedValue({ connected: false });
+    const started = await start();
+    const back = vi.fn();
+    started.network.onOnline(back);
+    emit(fakes.network, 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-// The platform on a phone: Capacitor plugins for the stores and the lifecycle, plain fetch for
+// The platform on a phone: Capacitor plugins for the stores, the lifecycle and the network state, plain fetch for
 // HTTP, and the one channels plugin for the native host.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
@@ -10,6 +10,7 @@ import { capacitorFiles } from './files';
 import { capacitorLauncher } from './launcher';
 import { capacitorScanner, capacitorShare } from './scanner';
 import { attachLifecycle, capacitorLifecycle } from './lifecycle';
+import { attachNetwork, capacitorNetwork } from './network';
 
 const preferences: KeyValueStore = {
   async get(key) {
@@ -48,6 +49,7 @@ const integrations: Integration[] = [
       ),
   },
   { name: 'app lifecycle', plugin: 'App', register: attachLifecycle },
+  { name: 'network state', plugin: 'Network', register: attachNetwork },
   { name: 'temporary directory', plugin: 'Filesystem', register: async () => [] },
   { name: 'file download', plugin: 'FileTransfer', register: async () => [] },
   { name: 'host channels', plugin: CHANNELS_PLUGIN, register: attachChannelEvents },
@@ -73,6 +75,7 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     credentials: capacitorCredentials,
     http: createFetchHttp(),
     lifecycle: capacitorLifecycle,
+    network: capacitorNetwork,
     channels: capacitorChannels,
     launcher: capacitorLauncher,
     files: capacitorFiles,
