@@ -47,6 +47,9 @@ function channelText(error: ChannelError, fallback: string): string {
   return error.hostMessage !== undefined && error.hostMessage !== '' ? error.hostMessage : fallback;
 }
 
+/** The page's requests, each drawn on its own button while it runs. */
+export type CardStep = 'read' | 'find' | 'write' | 'send';
+
 export class CardPageController {
   _amount = '';
   _nfc: NfcShelfStatus | null = null;
@@ -58,8 +61,17 @@ export class CardPageController {
   _info: string | null = null;
   _error: string | null = null;
   _busy = false;
+  /** The request under way, or null. */
+  _running: CardStep | null = null;
+  /** A read or a sticker write waits for a tap; the member may stop waiting. */
+  _waiting = false;
 
   private _shown = false;
+  /**
+   * Counts the steps begun and stopped. A step whose number is no longer the newest was stopped
+   * by the member (the host has no way to cancel a wait), so its late answer changes nothing.
+   */
+  private _turn = 0;
 
   constructor(
     readonly _api: VornsApi,
@@ -132,20 +144,54 @@ export class CardPageController {
    * before the step's first wait; a failure becomes the error line, a channel error in the host's
    * words or else `fallback`. Nothing is touched once the page is gone.
    */
-  private async _run(step: () => Promise<void>, fallback?: string): Promise<void> {
+  private async _run(
+    running: CardStep,
+    step: (live: () => boolean) => Promise<void>,
+    fallback?: string,
+  ): Promise<void> {
+    const turn = ++this._turn;
+    const live = () => this._shown && this._turn === turn;
     this._busy = true;
+    this._running = running;
+    // A read and a sticker write start by waiting for a tap.
+    this._waiting = running === 'read' || running === 'write';
     this._error = null;
     this._redraw();
     try {
-      await step();
+      await step(live);
     } catch (e) {
-      if (!this._shown) return;
+      if (!live()) return;
       if (e instanceof ChannelError && fallback !== undefined) this._error = channelText(e, fallback);
       else if (e instanceof VornsApiException) this._error = e.message;
       else this._error = errorText(e);
     } finally {
-      if (this._shown) {
+      if (live()) {
         this._busy = false;
+        this._running = null;
+        this._waiting = false;
+        this._redraw();
+      }
+    }
+  }
+
+  /** The member stops waiting for a tap: the page is free again and a tap that comes later is ignored. */
+  _stop = (): void => {
+    if (!this._waiting) return;
+    this._turn += 1;
+    this._busy = false;
+    this._running = null;
+    this._waiting = false;
+    this._info = null;
+    this._redraw();
+  };
+
+  /** The wait for the tap that `wait` stands for; once it ends there is nothing left to stop. */
+  private async _tapWait<T>(live: () => boolean, wait: () => Promise<T>): Promise<T> {
+    try {
+      return await wait();
+    } finally {
+      if (live()) {
+        this._waiting = false;
         this._redraw();
       }
     }
@@ -154,34 +200,42 @@ export class CardPageController {
   _read = async (): Promise<void> => {
     this._choices = [];
     this._info = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
-    await this._run(async () => {
-      const read = await NfcCard.read();
-      let member: MemberTap;
-      let noConnection = false;
-      try {
-        member = await this._api.lookupCard(read.code);
-      } catch (e) {
-        if (!isNoConnection(e)) throw e;
-        member = { code: read.code, name: NEARBY_MEMBER };
-        noConnection = true;
-      }
-      if (!this._shown) return;
-      this._tap = member;
-      this._address = null;
-      this._offline = noConnection;
-      if (noConnection) this._info = OFFLINE_READ;
-      else if (read.source === 'sticker') this._info = 'Sticker read. Confirm the amount to send.';
-      else this._info = 'Phone read. Confirm the amount to send.';
-    }, 'The tap could not be read.');
+    await this._run(
+      'read',
+      async (live) => {
+        const read = await this._tapWait(live, () => NfcCard.read());
+        let member: MemberTap;
+        let noConnection = false;
+        try {
+          member = await this._api.lookupCard(read.code);
+        } catch (e) {
+          if (!isNoConnection(e)) throw e;
+          member = { code: read.code, name: NEARBY_MEMBER };
+          noConnection = true;
+        }
+        if (!live()) return;
+        this._tap = member;
+        this._address = null;
+        this._offline = noConnection;
+        if (noConnection) this._info = OFFLINE_READ;
+        else if (read.source === 'sticker') this._info = 'Sticker read. Confirm the amount to send.';
+        else this._info = 'Phone read. Confirm the amount to send.';
+      },
+      'The tap could not be read.',
+    );
   };
 
   _write = async (): Promise<void> => {
     const url = this._profile.nfcUrl;
     this._info = 'Hold a blank sticker to the back of this phone.';
-    await this._run(async () => {
-      await NfcCard.writeSticker(url);
-      if (this._shown) this._info = 'Sticker written. It carries this dazorEverez card.';
-    }, 'The sticker could not be written.');
+    await this._run(
+      'write',
+      async (live) => {
+        await this._tapWait(live, () => NfcCard.writeSticker(url));
+        if (live()) this._info = 'Sticker written. It carries this dazorEverez card.';
+      },
+      'The sticker could not be written.',
+    );
   };
 
   /** Searches for nearby wallets and offers those the server knows, or could not be asked about. */
@@ -191,27 +245,31 @@ export class CardPageController {
     this._offline = false;
     this._choices = [];
     this._info = 'Looking for a nearby dazorEverez. Keep the phones close.';
-    await this._run(async () => {
-      const peers = await NearbyRadio.scan();
-      const offered: NearbyChoice[] = [];
-      // One lookup at a time, in the radio's order.
-      for (const peer of peers) {
-        if (peer.code === this._profile.nfcCode) continue;
-        const found = { address: peer.address, code: peer.code };
-        try {
-          const named = await this._api.lookupCard(peer.code);
-          offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
-        } catch (e) {
-          if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
-            offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+    await this._run(
+      'find',
+      async (live) => {
+        const peers = await NearbyRadio.scan();
+        const offered: NearbyChoice[] = [];
+        // One lookup at a time, in the radio's order.
+        for (const peer of peers) {
+          if (peer.code === this._profile.nfcCode) continue;
+          const found = { address: peer.address, code: peer.code };
+          try {
+            const named = await this._api.lookupCard(peer.code);
+            offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
+          } catch (e) {
+            if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
+              offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+            }
+            // A card the server does not know, or any other failure: the wallet is left out.
           }
-          // A card the server does not know, or any other failure: the wallet is left out.
         }
-      }
-      if (!this._shown) return;
-      this._choices = offered;
-      this._info = offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED;
-    }, 'Bluetooth could not search.');
+        if (!live()) return;
+        this._choices = offered;
+        this._info = offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED;
+      },
+      'Bluetooth could not search.',
+    );
   };
 
   /** Makes the chosen nearby wallet the payee, at once. */
@@ -290,7 +348,7 @@ export class CardPageController {
     const { _offline: offline, _address: address } = this;
     // A failure to sign or store the slip is no refusal the member can act on: it is reported.
     const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
-    await this._run(async () => {
+    await this._run('send', async (live) => {
       if (offline) {
         await save();
         return;
@@ -309,7 +367,7 @@ export class CardPageController {
       } catch {
         // The send went through; a failed refresh changes nothing on the page.
       }
-      if (!this._shown) return;
+      if (!live()) return;
       this._info = message;
       this._tap = null;
       this._address = null;
