@@ -15,12 +15,11 @@ import {
   Paper,
   Snackbar,
   Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { colors } from '../ui/theme';
+import { ResultLine } from '../ui/ResultLine';
 import { CardPage } from '../card/CardPage';
 import { NfcCard } from '../card/nfcCard';
 import { errorText } from '../lib/errorText';
@@ -43,6 +42,8 @@ export interface WalletHomeProps {
   onSlips: () => Promise<boolean>;
 }
 
+const SignOutDialog = lazy(() => import('./SignOutDialog'));
+
 const REACHED = 'A nearby send reached the ledger.';
 const SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
 
@@ -57,6 +58,8 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
   const [tab, setTab] = useState(0);
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  /** The sign-out question: closed, or open with this member's waiting sends (null while counted). */
+  const [asking, setAsking] = useState<{ waiting: number | null } | null>(null);
 
   // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
   const latest = useRef({ profile, onSlips });
@@ -91,7 +94,20 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
     return () => _nearbySubscription.cancel();
   }, [mounted]);
 
+  /** Asks before signing out, counting the sends this member signed that have not settled. */
+  function askSignOut() {
+    setAsking({ waiting: null });
+    const own = profile.nfcCode;
+    NearbyQueue.all()
+      .then((slips) => {
+        const waiting = own === '' ? 0 : slips.filter((slip) => slip.payer === own).length;
+        if (mounted()) setAsking((open) => (open === null ? null : { waiting }));
+      })
+      .catch(reportUncaught);
+  }
+
   async function signOut() {
+    setAsking(null);
     try {
       await onSignOut();
     } catch (e) {
@@ -107,15 +123,23 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {profile.name === '' ? 'dazorEverez' : profile.name}
           </Typography>
-          <Tooltip title="Sign out">
-            <IconButton aria-label="Sign out" onClick={() => void signOut()} edge="end">
-              <Logout />
-            </IconButton>
-          </Tooltip>
+          <IconButton aria-label="Sign out" onClick={askSignOut} edge="end">
+            <Logout />
+          </IconButton>
         </Toolbar>
       </AppBar>
-      {error !== null && <Typography sx={{ color: colors.errorText, px: 3, pt: 2 }}>{error}</Typography>}
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        aria-label={['Wallet', 'Load', 'Card'][tab]}
+        sx={{ flex: 1, overflowY: 'auto' }}
+      >
+        {error !== null && (
+          <Box sx={{ px: 3, pt: 2 }}>
+            <ResultLine kind="error" text={error} />
+          </Box>
+        )}
         {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} />}
         {tab === 1 && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
         {tab === 2 && <CardPage api={api} profile={profile} onChanged={onChanged} />}
@@ -130,7 +154,16 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
         }}
         sx={{ bottom: { xs: 72 } }}
       />
-      <Paper square elevation={3}>
+      {asking !== null && (
+        <Suspense fallback={null}>
+          <SignOutDialog
+            waiting={asking.waiting}
+            onCancel={() => setAsking(null)}
+            onSignOut={() => void signOut()}
+          />
+        </Suspense>
+      )}
+      <Paper component="nav" aria-label="Wallet pages" square elevation={3}>
         <BottomNavigation showLabels value={tab} onChange={(_, value: number) => setTab(value)}>
           <BottomNavigationAction label="Wallet" icon={<AccountBalanceWalletOutlined />} />
           <BottomNavigationAction label="Load" icon={<AddCard />} />
