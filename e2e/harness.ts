@@ -2,8 +2,9 @@
 // the sandbox's lab endpoints and screenshots. Pages opened in a test are closed after it.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, afterEach, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
 import { labHeaders, labJsonHeaders } from '../sandbox/labHeader';
 import { projectRoot } from './stack';
 
@@ -110,9 +111,12 @@ export function phone(page: Page, device: Device): FrameLocator {
  * One phone's app on its own, in a phone-sized touch viewport. It does not reset the sandbox, so
  * it can join a lab page or seeded data of the same test; call `sandbox.reset()` to start afresh.
  */
-export async function phonePage(device: Device): Promise<Page> {
+export async function phonePage(
+  device: Device,
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<Page> {
   const created = await newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -133,4 +137,21 @@ export async function screenshot(target: Page | FrameLocator, name: string): Pro
   if ('owner' in target) await target.owner().screenshot({ path });
   else await target.screenshot({ path });
   return path;
+}
+
+/**
+ * Runs axe on a phone page, or on one lab phone's frame, and expects no violation of any impact.
+ * A failure lists each rule with the elements it names.
+ */
+export async function expectAccessible(target: Page | FrameLocator, device?: Device): Promise<void> {
+  const builder =
+    'owner' in target
+      ? new AxeBuilder({ page: target.owner().page() }).include(`#phone-${device ?? 'A'}`)
+      : new AxeBuilder({ page: target });
+  const { violations } = await builder.analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.impact ?? 'unknown'} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found).toEqual([]);
 }
