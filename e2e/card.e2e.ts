@@ -3,7 +3,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labHeaders } from '../sandbox/labHeader';
-import { labPage, phone, phonePage, sandbox, screenshot, type Device } from './harness';
+import { expectAccessible, labPage, phone, phonePage, sandbox, screenshot, type Device } from './harness';
 
 const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
 const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
@@ -204,5 +204,6 @@ describe('card', () => {
     await app.getByLabel('Amount in ZAR').fill('25');
     await app.waitForTimeout(400);
     await screenshot(app, 'card-send-section');
+    await expectAccessible(app);
   });
 });

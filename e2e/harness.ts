@@ -2,8 +2,9 @@
 // the sandbox's lab endpoints and screenshots. Pages opened in a test are closed after it.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, afterEach, inject } from 'vitest';
+import { afterAll, afterEach, expect, inject } from 'vitest';
 import { labHeaders, labJsonHeaders } from '../sandbox/labHeader';
 import { projectRoot } from './stack';
 
@@ -136,4 +137,21 @@ export async function screenshot(target: Page | FrameLocator, name: string): Pro
   if ('owner' in target) await target.owner().screenshot({ path });
   else await target.screenshot({ path });
   return path;
+}
+
+/**
+ * Runs axe on a phone page, or on one lab phone's frame, and expects no violation of any impact.
+ * A failure lists each rule with the elements it names.
+ */
+export async function expectAccessible(target: Page | FrameLocator, device?: Device): Promise<void> {
+  const builder =
+    'owner' in target
+      ? new AxeBuilder({ page: target.owner().page() }).include(`#phone-${device ?? 'A'}`)
+      : new AxeBuilder({ page: target });
+  const { violations } = await builder.analyze();
+  const found = violations.map(
+    (violation) =>
+      `${violation.impact ?? 'unknown'} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+  );
+  expect(found).toEqual([]);
 }

@@ -4,7 +4,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labHeaders } from '../sandbox/labHeader';
-import { labPage, phone, sandbox, screenshot, type Device } from './harness';
+import { expectAccessible, labPage, phone, sandbox, screenshot, type Device } from './harness';
 
 const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
 const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
@@ -98,6 +98,7 @@ describe('nearby', () => {
     const row = a.getByRole('button', { name: new RegExp(`Nearby member\\s*${SIPHO.code}`) });
     await row.waitFor();
     expect(await a.getByTestId('card-info').innerText()).toBe('Choose the wallet to pay.');
+    await expectAccessible(a, 'A');
     await row.click();
     await confirmSend(a, '15');
     await a.getByText(`Saved ZAR 15.00 on both phones.${SETTLES}`).waitFor();

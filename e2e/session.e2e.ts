@@ -60,6 +60,10 @@ describe('session', () => {
 
     await setConnection(page, true);
     await app.getByRole('button', { name: 'Sign out' }).click();
+    await app
+      .getByRole('dialog', { name: 'Sign out of dazorEverez?' })
+      .getByRole('button', { name: 'Sign out' })
+      .click();
     await app.getByRole('button', { name: 'Send SMS' }).waitFor();
     await reloadPhone(page);
     await app.getByRole('button', { name: 'Send SMS' }).waitFor();

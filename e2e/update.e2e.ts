@@ -4,7 +4,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labJsonHeaders } from '../sandbox/labHeader';
-import { labPage, phone, phonePage, sandbox, screenshot } from './harness';
+import { expectAccessible, labPage, phone, phonePage, sandbox, screenshot } from './harness';
 
 const SNOOZE_KEY = 'dazoreverez-phone:A.dazoreverez_app_update_snooze_until_ms';
 
@@ -58,6 +58,7 @@ describe('app update', () => {
     expect(await prompt.innerText()).toContain('dazorEverez 1.2.3+6 is available.\nYou are on v1.2.2+5.');
     expect(await prompt.innerText()).toContain('Android will ask you to confirm install after download.');
     await screenshot(page, 'update-prompt');
+    await expectAccessible(page);
 
     await prompt.getByRole('button', { name: 'Later' }).click();
     await prompt.waitFor({ state: 'detached' });
@@ -75,6 +76,7 @@ describe('app update', () => {
     const progress = app.getByRole('dialog', { name: 'Downloading update' });
     await progress.getByText(/^[2-9]\d%$/).waitFor({ timeout: 30_000 });
     await screenshot(app, 'update-progress');
+    await expectAccessible(app, 'A');
 
     await app
       .getByText('Installer opened for 1.2.3+6. Allow install if Android asks.', { exact: true })
@@ -108,6 +110,14 @@ describe('app update', () => {
         { exact: true },
       )
       .waitFor();
+    // The refusal stays until closed; once installs are allowed, "Try again" opens the installer.
+    await page.waitForTimeout(9_000);
+    await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await app.getByRole('button', { name: 'Try again' }).click();
+    await app
+      .getByText('Installer opened for 1.2.3+6. Allow install if Android asks.', { exact: true })
+      .waitFor({ timeout: 30_000 });
   });
 
   it('refuses a package whose published hash is wrong and never opens the installer', async () => {

@@ -136,20 +136,27 @@ describe('CardPage read and send', () => {
     expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('');
   });
 
-  it('brings the send section into view each time a payee is named', async () => {
-    // jsdom has no scrollIntoView; the page calls it only where it exists.
+  it('brings each answer line and the send section into view as they appear, and announces the lines', async () => {
+    // jsdom has no scrollIntoView; the page calls it only where it exists. A section is recorded
+    // by its heading, a line by its role and text.
     const scrolled: string[] = [];
     Element.prototype.scrollIntoView = function (this: Element) {
-      scrolled.push(this.querySelector('h3')?.textContent ?? '');
+      const heading = this.querySelector('h3')?.textContent;
+      scrolled.push(heading ?? `${this.getAttribute('role')}: ${this.textContent}`);
     };
+    const HOLD_LINE = 'status: Hold this phone against the other dazorEverez phone, or against a sticker.';
+    const READ_LINE = 'status: Phone read. Confirm the amount to send.';
     try {
       nfcReads({ code: PAYEE });
       server();
       show();
       await readCard();
-      expect(scrolled).toEqual(['Send to Sipho Dlamini']);
+      expect(scrolled).toEqual([HOLD_LINE, READ_LINE, 'Send to Sipho Dlamini']);
       await readCard();
-      expect(scrolled).toEqual(['Send to Sipho Dlamini', 'Send to Sipho Dlamini']);
+      expect(scrolled.slice(3)).toEqual([HOLD_LINE, READ_LINE, 'Send to Sipho Dlamini']);
+      await confirm('0.5');
+      expect(scrolled.slice(6)).toEqual(['alert: Enter at least 1.00.']);
+      expect(screen.getByRole('status')).toHaveTextContent('Phone read. Confirm the amount to send.');
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
@@ -187,6 +194,7 @@ describe('CardPage read and send', () => {
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Not enough in the wallet.'));
     expect(screen.getByRole('heading', { name: 'Send to Sipho Dlamini' })).toBeInTheDocument();
     expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('300');
+    expect(screen.getByLabelText('Amount in ZAR')).not.toHaveAttribute('readonly');
     expect(button('Confirm send')).toBeEnabled();
     expect(button('Read a card')).toBeEnabled();
     expect(onChanged).not.toHaveBeenCalled();
@@ -238,24 +246,58 @@ describe('CardPage write and busy rules', () => {
     expect(fake.channels.calls.find((call) => call.method === 'write')?.args).toEqual({ url: OWN_LINK });
   });
 
-  it('disables every control but the amount while a read or a send runs', async () => {
+  it.each([
+    ['Read a card', 'read', 'Hold this phone against', { code: PAYEE }],
+    ['Write sticker', 'write', 'Hold a blank sticker', null],
+  ])(
+    'offers "Stop" while "%s" waits for a tap, and ignores the tap that comes after',
+    async (name, method, line, answer) => {
+      const tap = deferred<unknown>();
+      fake.channels.handlers.set(NFC, (called) => (called === method ? tap.promise : null));
+      server();
+      show();
+      expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+      await userEvent.click(button(name));
+      expect(screen.getByTestId('card-info')).toHaveTextContent(line);
+      await userEvent.click(button('Stop'));
+      expect(button(name)).toBeEnabled();
+      expect(screen.queryByRole('progressbar')).toBeNull();
+      expect(screen.queryByTestId('card-info')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+
+      tap.resolve(answer);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(screen.queryByTestId('card-info')).toBeNull();
+      expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+      expect(button(name)).toBeEnabled();
+    },
+  );
+
+  it('disables every control, spins on the running one and holds the amount while a read or a send runs', async () => {
     const tap = deferred<unknown>();
     fake.channels.handlers.set(NFC, (method) => (method === 'read' ? tap.promise : null));
     const answer = deferred<HttpResponse>();
     server({ send: () => answer.promise });
     show();
+    const spinning = () =>
+      screen.getAllByRole('progressbar').map((bar) => bar.closest('button')?.textContent ?? '');
     await userEvent.click(button('Read a card'));
     expect(button('Read a card')).toBeDisabled();
     expect(button('Write sticker')).toBeDisabled();
+    expect(spinning()).toEqual(['Read a card']);
     tap.resolve({ code: PAYEE });
     await waitFor(() => expect(button('Read a card')).toBeEnabled());
+    expect(screen.queryByRole('progressbar')).toBeNull();
 
     await confirm('10');
     expect(button('Confirm send')).toBeDisabled();
     expect(button('Read a card')).toBeDisabled();
     expect(button('Write sticker')).toBeDisabled();
-    await userEvent.type(screen.getByLabelText('Amount in ZAR'), '5');
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('105');
+    expect(spinning()).toEqual(['Confirm send']);
+    const field = screen.getByLabelText('Amount in ZAR');
+    expect(field).toHaveAttribute('readonly');
+    await userEvent.type(field, '5');
+    expect(field).toHaveValue('10');
     answer.resolve(reply(200, '{"message":"Sent."}'));
     await waitFor(() => expect(button('Read a card')).toBeEnabled());
   });

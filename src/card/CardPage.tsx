@@ -17,10 +17,10 @@ import {
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { colors } from '../ui/theme';
 import type { WalletProfile } from '../domain/walletProfile';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
+import { ResultLine, inViewMargins, useInView } from '../ui/ResultLine';
 import { CardPageController } from './cardPageController';
 
 export interface CardPageProps {
@@ -64,7 +64,10 @@ export function CardPage({ api, profile, onChanged, onSlip = noSlip }: CardPageP
     if (code !== null) codeSection.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [code]);
 
-  const { _busy: busy, _choices: choices, _info: info, _error: error } = page;
+  const { _busy: busy, _running: running, _choices: choices, _info: info, _error: error } = page;
+  // The list a search answers is brought into view with its heading, like the lines below.
+  const nearbyList = useRef<HTMLElement>(null);
+  useInView(nearbyList, choices.length > 0 ? choices : null);
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
       <Typography variant="h6" component="h2">
@@ -83,16 +86,32 @@ export function CardPage({ api, profile, onChanged, onSlip = noSlip }: CardPageP
           {profile.nfcUrl}
         </Typography>
       )}
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void page._read()}>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy}
+        loading={running === 'read'}
+        loadingPosition="start"
+        onClick={() => void page._read()}
+      >
         Read a card
       </Button>
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void page._find()}>
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy}
+        loading={running === 'find'}
+        loadingPosition="start"
+        onClick={() => void page._find()}
+      >
         Find a nearby wallet
       </Button>
       <Button
         variant="outlined"
         size="large"
         disabled={busy || profile.nfcUrl === ''}
+        loading={running === 'write'}
+        loadingPosition="start"
         onClick={() => void page._write()}
       >
         Write sticker
@@ -147,7 +166,7 @@ export function CardPage({ api, profile, onChanged, onSlip = noSlip }: CardPageP
         </Stack>
       )}
       {choices.length > 0 && (
-        <Stack component="section" aria-labelledby="card-nearby-heading">
+        <Stack ref={nearbyList} component="section" aria-labelledby="card-nearby-heading" sx={inViewMargins}>
           <Typography id="card-nearby-heading" variant="h6" component="h3">
             Nearby wallets
           </Typography>
@@ -176,18 +195,31 @@ export function CardPage({ api, profile, onChanged, onSlip = noSlip }: CardPageP
           <Typography id="card-send-heading" variant="h6" component="h3">
             {`Send to ${tap.name}`}
           </Typography>
-          <AmountField currency={profile.currency} value={page._amount} onChange={page._setAmount} />
-          <Button variant="contained" size="large" disabled={busy} onClick={() => void page._send()}>
+          <AmountField
+            currency={profile.currency}
+            value={page._amount}
+            onChange={page._setAmount}
+            readOnly={busy}
+          />
+          <Button
+            variant="contained"
+            size="large"
+            disabled={busy}
+            loading={running === 'send'}
+            loadingPosition="start"
+            onClick={() => void page._send()}
+          >
             Confirm send
           </Button>
         </Stack>
       )}
-      {info !== null && <Typography data-testid="card-info">{info}</Typography>}
-      {error !== null && (
-        <Typography role="alert" sx={{ color: colors.errorText }}>
-          {error}
-        </Typography>
+      {info !== null && <ResultLine kind="info" text={info} testId="card-info" />}
+      {page._waiting && (
+        <Button variant="outlined" size="large" onClick={page._stop}>
+          Stop
+        </Button>
       )}
+      {error !== null && <ResultLine kind="error" text={error} />}
     </Stack>
   );
 }

@@ -123,6 +123,44 @@ describe('CardPageController busy state', () => {
   });
 });
 
+describe('CardPageController._stop', () => {
+  it('frees the page from a read; the stopped read answering during a later step changes nothing', async () => {
+    const tap = deferred<unknown>();
+    fake.channels.handlers.set(CHANNELS.nfc, (method) => (method === 'read' ? tap.promise : null));
+    const scan = deferred<unknown>();
+    fake.channels.handlers.set(CHANNELS.bt, (method) => (method === 'scan' ? scan.promise : null));
+    hosts.server();
+    const { page } = pageUnderTest();
+    const reading = page._read();
+    expect([page._waiting, page._running]).toEqual([true, 'read']);
+    page._stop();
+    expect([page._busy, page._running, page._waiting, page._info]).toEqual([false, null, false, null]);
+
+    const finding = page._find();
+    tap.resolve({ code: PAYEE });
+    await reading;
+    // The search is still the page's step: busy, its own line, no payee from the stopped read.
+    expect([page._busy, page._running, page._tap, page._info]).toEqual([true, 'find', null, LOOKING]);
+    scan.resolve([]);
+    await finding;
+    expect(page._busy).toBe(false);
+  });
+
+  it('is no step once the tap has come: a lookup under way is not stopped', async () => {
+    hosts.nfcReads({ code: PAYEE });
+    const answer = deferred<HttpResponse>();
+    hosts.server({ card: () => answer.promise });
+    const { page } = pageUnderTest();
+    const reading = page._read();
+    await vi.waitFor(() => expect(page._waiting).toBe(false));
+    page._stop();
+    expect(page._busy).toBe(true);
+    answer.resolve(reply(200, `{"success":true,"code":"${PAYEE}","name":"Sipho Dlamini"}`));
+    await reading;
+    expect([page._tap, page._busy]).toEqual([SIPHO, false]);
+  });
+});
+
 describe('CardPageController._read', () => {
   it.each([
     [

@@ -64,6 +64,9 @@ function channelText(error: ChannelError, fallback: string): string {
   return error.hostMessage !== undefined && error.hostMessage !== '' ? error.hostMessage : fallback;
 }
 
+/** The page's requests, each drawn on its own button while it runs. */
+export type CardStep = 'read' | 'find' | 'write' | 'send' | 'scan' | 'code';
+
 export class CardPageController {
   _amount = '';
   _nfc: NfcShelfStatus | null = null;
@@ -79,8 +82,17 @@ export class CardPageController {
   _code: ShownCode | null = null;
   /** The newest slip this page saved, which can still be shown as a code. */
   _slip: NearbySlip | null = null;
+  /** The request under way, or null. */
+  _running: CardStep | null = null;
+  /** A read or a sticker write waits for a tap; the member may stop waiting. */
+  _waiting = false;
 
   private _shown = false;
+  /**
+   * Counts the steps begun and stopped. A step whose number is no longer the newest was stopped
+   * by the member (the host has no way to cancel a wait), so its late answer changes nothing.
+   */
+  private _turn = 0;
 
   /**
    * `_onSlip` takes a slip scanned from the other phone's screen by the same path as one that came
@@ -163,20 +175,54 @@ export class CardPageController {
    * before the step's first wait; a failure becomes the error line, a channel error in the host's
    * words or else `fallback`. Nothing is touched once the page is gone.
    */
-  private async _run(step: () => Promise<void>, fallback?: string): Promise<void> {
+  private async _run(
+    running: CardStep,
+    step: (live: () => boolean) => Promise<void>,
+    fallback?: string,
+  ): Promise<void> {
+    const turn = ++this._turn;
+    const live = () => this._shown && this._turn === turn;
     this._busy = true;
+    this._running = running;
+    // A read and a sticker write start by waiting for a tap.
+    this._waiting = running === 'read' || running === 'write';
     this._error = null;
     this._redraw();
     try {
-      await step();
+      await step(live);
     } catch (e) {
-      if (!this._shown) return;
+      if (!live()) return;
       if (e instanceof ChannelError && fallback !== undefined) this._error = channelText(e, fallback);
       else if (e instanceof VornsApiException) this._error = e.message;
       else this._error = errorText(e);
     } finally {
-      if (this._shown) {
+      if (live()) {
         this._busy = false;
+        this._running = null;
+        this._waiting = false;
+        this._redraw();
+      }
+    }
+  }
+
+  /** The member stops waiting for a tap: the page is free again and a tap that comes later is ignored. */
+  _stop = (): void => {
+    if (!this._waiting) return;
+    this._turn += 1;
+    this._busy = false;
+    this._running = null;
+    this._waiting = false;
+    this._info = null;
+    this._redraw();
+  };
+
+  /** The wait for the tap that `wait` stands for; once it ends there is nothing left to stop. */
+  private async _tapWait<T>(live: () => boolean, wait: () => Promise<T>): Promise<T> {
+    try {
+      return await wait();
+    } finally {
+      if (live()) {
+        this._waiting = false;
         this._redraw();
       }
     }
@@ -185,17 +231,21 @@ export class CardPageController {
   _read = async (): Promise<void> => {
     this._choices = [];
     this._info = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
-    await this._run(async () => {
-      const read = await NfcCard.read();
-      await this._name(read.code, read.source);
-    }, 'The tap could not be read.');
+    await this._run(
+      'read',
+      async (live) => {
+        const read = await this._tapWait(live, () => NfcCard.read());
+        await this._name(read.code, read.source, live);
+      },
+      'The tap could not be read.',
+    );
   };
 
   /**
    * Names the payee of a card code read from `source` ("sticker", a scan, or the other phone):
    * the server's name for it, or the offline branch when the server cannot be asked.
    */
-  private async _name(code: string, source: string): Promise<void> {
+  private async _name(code: string, source: string, live: () => boolean): Promise<void> {
     let member: MemberTap;
     let noConnection = false;
     try {
@@ -205,7 +255,7 @@ export class CardPageController {
       member = { code, name: NEARBY_MEMBER };
       noConnection = true;
     }
-    if (!this._shown) return;
+    if (!live()) return;
     this._tap = member;
     this._address = null;
     this._offline = noConnection;
@@ -221,22 +271,22 @@ export class CardPageController {
     this._choices = [];
     this._code = null;
     this._info = null;
-    await this._run(async () => {
+    await this._run('scan', async (live) => {
       const result = await platform().scanner.scan();
-      if (!this._shown) return;
+      if (!live()) return;
       if (result.kind === 'refused') this._error = CAMERA_REFUSED;
-      else if (result.kind === 'text') await this._takeScan(result.text);
+      else if (result.kind === 'text') await this._takeScan(result.text, live);
     });
   };
 
   /** One scanned text, of any length or content. Fails only as the card lookup does. */
-  async _takeScan(text: string): Promise<void> {
+  async _takeScan(text: string, live: () => boolean = () => this._shown): Promise<void> {
     if (text.length > MAX_SCANNED_LENGTH) {
       this._error = NOT_OURS;
       return;
     }
     const code = codeFromScan(text);
-    if (code !== undefined) return this._name(code, SCAN_SOURCE);
+    if (code !== undefined) return this._name(code, SCAN_SOURCE, live);
     // The same path as a slip over Bluetooth, which shows its own message once it is stored.
     if (!this._onSlip(text)) this._error = NOT_OURS;
   }
@@ -261,10 +311,10 @@ export class CardPageController {
   };
 
   private async _draw(kind: ShownCode['kind'], text: string): Promise<void> {
-    await this._run(async () => {
+    await this._run('code', async (live) => {
       // The encoder loads the first time a code is shown.
       const { qrModules } = await import('../lib/qrCode');
-      if (!this._shown) return;
+      if (!live()) return;
       this._code = { kind, text, modules: qrModules(text) };
     });
   }
@@ -272,9 +322,9 @@ export class CardPageController {
   /** Copies the card link; the line under the buttons says so. */
   _copyLink = async (): Promise<void> => {
     const url = this._profile.nfcUrl;
-    await this._run(async () => {
+    await this._run('code', async (live) => {
       await platform().share.copy(url);
-      if (this._shown) this._info = 'Link copied.';
+      if (live()) this._info = 'Link copied.';
     });
   };
 
@@ -282,19 +332,23 @@ export class CardPageController {
   _shareLink = async (): Promise<void> => {
     const url = this._profile.nfcUrl;
     const title = this._profile.name !== '' ? this._profile.name : 'dazorEverez';
-    await this._run(async () => {
+    await this._run('code', async (live) => {
       const outcome = await platform().share.share(url, title);
-      if (this._shown && outcome === 'copied') this._info = 'Link copied.';
+      if (live() && outcome === 'copied') this._info = 'Link copied.';
     });
   };
 
   _write = async (): Promise<void> => {
     const url = this._profile.nfcUrl;
     this._info = 'Hold a blank sticker to the back of this phone.';
-    await this._run(async () => {
-      await NfcCard.writeSticker(url);
-      if (this._shown) this._info = 'Sticker written. It carries this dazorEverez card.';
-    }, 'The sticker could not be written.');
+    await this._run(
+      'write',
+      async (live) => {
+        await this._tapWait(live, () => NfcCard.writeSticker(url));
+        if (live()) this._info = 'Sticker written. It carries this dazorEverez card.';
+      },
+      'The sticker could not be written.',
+    );
   };
 
   /** Searches for nearby wallets and offers those the server knows, or could not be asked about. */
@@ -304,27 +358,31 @@ export class CardPageController {
     this._offline = false;
     this._choices = [];
     this._info = 'Looking for a nearby dazorEverez. Keep the phones close.';
-    await this._run(async () => {
-      const peers = await NearbyRadio.scan();
-      const offered: NearbyChoice[] = [];
-      // One lookup at a time, in the radio's order.
-      for (const peer of peers) {
-        if (peer.code === this._profile.nfcCode) continue;
-        const found = { address: peer.address, code: peer.code };
-        try {
-          const named = await this._api.lookupCard(peer.code);
-          offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
-        } catch (e) {
-          if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
-            offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+    await this._run(
+      'find',
+      async (live) => {
+        const peers = await NearbyRadio.scan();
+        const offered: NearbyChoice[] = [];
+        // One lookup at a time, in the radio's order.
+        for (const peer of peers) {
+          if (peer.code === this._profile.nfcCode) continue;
+          const found = { address: peer.address, code: peer.code };
+          try {
+            const named = await this._api.lookupCard(peer.code);
+            offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
+          } catch (e) {
+            if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
+              offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+            }
+            // A card the server does not know, or any other failure: the wallet is left out.
           }
-          // A card the server does not know, or any other failure: the wallet is left out.
         }
-      }
-      if (!this._shown) return;
-      this._choices = offered;
-      this._info = offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED;
-    }, 'Bluetooth could not search.');
+        if (!live()) return;
+        this._choices = offered;
+        this._info = offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED;
+      },
+      'Bluetooth could not search.',
+    );
   };
 
   /** Makes the chosen nearby wallet the payee, at once. */
@@ -417,7 +475,7 @@ export class CardPageController {
     const { _offline: offline, _address: address } = this;
     // A failure to sign or store the slip is no refusal the member can act on: it is reported.
     const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
-    await this._run(async () => {
+    await this._run('send', async (live) => {
       if (offline) {
         await save();
         return;
@@ -436,7 +494,7 @@ export class CardPageController {
       } catch {
         // The send went through; a failed refresh changes nothing on the page.
       }
-      if (!this._shown) return;
+      if (!live()) return;
       this._info = message;
       this._tap = null;
       this._address = null;

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
@@ -135,6 +135,12 @@ describe('restoring at start', () => {
   });
 });
 
+/** The sign-out button, then the same answer in the question it asks. */
+async function signOut() {
+  await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+  await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }));
+}
+
 describe('while signed in', () => {
   async function signedIn(name = 'Ayanda') {
     storeSession('tok');
@@ -170,7 +176,7 @@ describe('while signed in', () => {
   it('signs out through the button: radios then store, back to the sign-in screen', async () => {
     await signedIn();
     fake.channels.calls.length = 0;
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await signOut();
     expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
     expect(fake.channels.trail()).toEqual(['/nfc clear', '/bt clear']);
     expect(fake.credentials.values.size).toBe(0);
@@ -295,7 +301,7 @@ describe('settling offline slips', () => {
     act(() => fake.lifecycle.resume());
     expect(await screen.findByText('This slip was changed.')).toBeInTheDocument();
     expect(fake.http.requests.map((r) => isSlip(r))).toEqual([true, false]);
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await signOut();
     await screen.findByRole('button', { name: 'Send SMS' });
     expect(fake.preferences.values.get(QUEUE_KEY)).toBe('[]');
   });

@@ -1,10 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { deferred } from '../lib/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
-import type { HttpResponse } from '../platform';
+import { TransportError, type HttpResponse } from '../platform';
 import { SignInScreen } from './SignInScreen';
 
 let fake: TestPlatform;
@@ -86,18 +86,54 @@ describe('SignInScreen', () => {
     expect(body(2)).toEqual({ phone: '082', phone_otp: '123456', phone_otp_token: 'otp-1' });
   });
 
-  it('disables both buttons while a request is in flight, fields stay editable', async () => {
+  it('disables both buttons while a request is in flight, spins on its own, fields stay editable', async () => {
     const answer = deferred<HttpResponse>();
     fake.http.handler = () => answer.promise;
     show();
     await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
     expect(screen.getByRole('button', { name: 'Send SMS' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Open my wallet' })).toBeDisabled();
+    expect(within(screen.getByRole('button', { name: 'Send SMS' })).getByRole('progressbar')).toBeVisible();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(1);
     await userEvent.type(screen.getByLabelText('Phone'), '1');
     expect(screen.getByLabelText('Phone')).toHaveValue('1');
     answer.resolve(reply(200, '{"token":""}'));
     expect(await screen.findByText('The SMS did not return a confirmation token.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Send SMS' })).toBeEnabled();
+  });
+
+  it('spins on "Open my wallet" while the session opens', async () => {
+    const answer = deferred<HttpResponse>();
+    fake.http.handler = () => answer.promise;
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars.map((bar) => bar.closest('button')?.textContent)).toEqual(['Open my wallet']);
+    answer.resolve(reply(400, '{"error":"bad","message":"No."}'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('No.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('moves the keyboard to "SMS code" once the SMS is sent, and keeps it put when it fails', async () => {
+    fake.http.handler = () => reply(429, '{"error":"sms_limit","message":"Wait a minute."}');
+    show();
+    await userEvent.type(screen.getByLabelText('Phone'), '082');
+    await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
+    await screen.findByText('Wait a minute.');
+    expect(screen.getByLabelText('SMS code')).not.toHaveFocus();
+    fake.http.handler = () => reply(200, '{"token":"otp-1"}');
+    await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
+    await waitFor(() => expect(screen.getByLabelText('SMS code')).toHaveFocus());
+  });
+
+  it('shows the whole screen in a main landmark, the notice as a status, and no connection as such', async () => {
+    fake.http.handler = () => Promise.reject(new TransportError('No connection'));
+    show('Sign in again to open this wallet.');
+    const main = screen.getByRole('main');
+    expect(within(main).getByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    expect(within(main).getByRole('status')).toHaveTextContent('Sign in again to open this wallet.');
+    await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^No connection\.$/);
   });
 
   it('shows the gate notice above and a failure below at the same time', async () => {

@@ -1,6 +1,6 @@
 // The sign-in screen: phone and SMS code, or a saved profile code, open the member's session.
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { OutlinedField } from '../ui/OutlinedField';
 import { VornsMark } from '../ui/VornsMark';
@@ -25,24 +25,29 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
   const [smsCode, setSmsCode] = useState('');
   const [smsToken, setSmsToken] = useState<string | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  // The request under way, drawn on its own button; both buttons wait while either runs.
+  const [running, setRunning] = useState<'sms' | 'open' | null>(null);
+  const busy = running !== null;
+  const smsField = useRef<HTMLInputElement>(null);
 
   async function _sendSms() {
-    setBusy(true);
+    setRunning('sms');
     setError(null);
     try {
       const token = await api.sendLoginSms(phone.trim());
       if (!mounted()) return;
       setSmsToken(token);
+      // The code is what the member types next.
+      smsField.current?.focus();
     } catch (e) {
       if (mounted()) setError(errorText(e));
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setRunning(null);
     }
   }
 
   async function _open() {
-    setBusy(true);
+    setRunning('open');
     setError(null);
     try {
       const profile = await api.openSession(phone.trim(), profileCode.trim(), smsCode.trim(), smsToken);
@@ -50,7 +55,7 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
     } catch (e) {
       if (mounted()) setError(errorText(e));
     } finally {
-      if (mounted()) setBusy(false);
+      if (mounted()) setRunning(null);
     }
   }
 
@@ -63,7 +68,7 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <VornsMark size={88} />
@@ -72,7 +77,11 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
             Sign in with the phone on your dazorEverez. We text a code. A profile code you saved also opens
             it.
           </Typography>
-          {notice !== null && <Typography color="primary">{notice}</Typography>}
+          {notice !== null && (
+            <Typography role="status" color="primary">
+              {notice}
+            </Typography>
+          )}
           <OutlinedField
             label="Phone"
             type="tel"
@@ -89,14 +98,29 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
           />
           <OutlinedField
             label="SMS code"
+            inputRef={smsField}
             value={smsCode}
             onChange={(e) => setSmsCode(e.target.value)}
             htmlInput={{ inputMode: 'numeric', autoComplete: 'one-time-code' }}
           />
-          <Button variant="outlined" size="large" disabled={busy} onClick={() => void _sendSms()}>
+          <Button
+            variant="outlined"
+            size="large"
+            disabled={busy}
+            loading={running === 'sms'}
+            loadingPosition="start"
+            onClick={() => void _sendSms()}
+          >
             {smsToken === null ? 'Send SMS' : 'SMS sent — send another'}
           </Button>
-          <Button variant="contained" size="large" disabled={busy} onClick={() => void _open()}>
+          <Button
+            variant="contained"
+            size="large"
+            disabled={busy}
+            loading={running === 'open'}
+            loadingPosition="start"
+            onClick={() => void _open()}
+          >
             Open my wallet
           </Button>
           {error !== null && (

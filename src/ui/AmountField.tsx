@@ -1,7 +1,8 @@
 // The one way a page asks for an amount: labelled with the currency code as stored, a numeric
 // keyboard with a decimal separator, and no rule on which characters may be typed or pasted.
 // The length is capped: no amount needs more than a few digits, and a page-long paste only stalls
-// the page that reads it.
+// the page that reads it. Read-only while the page's request for that amount runs, so the amount
+// sent is the one shown.
 import { TextField } from '@mui/material';
 
 export const AMOUNT_MAX_LENGTH = 32;
@@ -10,17 +11,19 @@ export function AmountField({
   currency,
   value,
   onChange,
+  readOnly = false,
 }: {
   currency: string;
   value: string;
   onChange: (value: string) => void;
+  readOnly?: boolean;
 }) {
   return (
     <TextField
       label={`Amount in ${currency}`}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: AMOUNT_MAX_LENGTH } }}
+      slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: AMOUNT_MAX_LENGTH, readOnly } }}
     />
   );
 }

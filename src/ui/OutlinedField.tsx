@@ -2,7 +2,7 @@
 // drawn from the input pieces alone. MUI's TextField would also bring its select (and the menu,
 // popover and modal behind it) into the code of every screen that asks for text.
 import { FormControl, InputLabel, OutlinedInput, type InputBaseComponentProps } from '@mui/material';
-import { useId, type ChangeEvent } from 'react';
+import { useId, type ChangeEvent, type Ref } from 'react';
 
 export function OutlinedField({
   label,
@@ -10,12 +10,14 @@ export function OutlinedField({
   onChange,
   type,
   htmlInput,
+  inputRef,
 }: {
   label: string;
   value: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
   type?: string;
   htmlInput?: InputBaseComponentProps;
+  inputRef?: Ref<HTMLInputElement>;
 }) {
   const id = useId();
   return (
@@ -28,6 +30,7 @@ export function OutlinedField({
         value={value}
         onChange={onChange}
         inputProps={htmlInput}
+        inputRef={inputRef}
       />
     </FormControl>
   );

@@ -26,5 +26,9 @@ export const theme = createTheme({
   components: {
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
     MuiAppBar: { defaultProps: { color: 'default', elevation: 0 } },
+    // Touch targets of at least 48 px on every button, in the app and in its dialogs.
+    MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
+    MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
+    MuiBottomNavigationAction: { styleOverrides: { root: { minHeight: 48 } } },
   },
 });

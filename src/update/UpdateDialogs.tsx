@@ -1,5 +1,6 @@
 // The update gate's drawing: the update prompt, the download's progress dialog and the outcome
 // message. Loaded apart from the root view, since nothing of it shows before the first check.
+import Close from '@mui/icons-material/Close';
 import {
   Box,
   Button,
@@ -8,6 +9,7 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  IconButton,
   LinearProgress,
   Snackbar,
   Typography,
@@ -88,10 +90,25 @@ export default function UpdateDialogs({ gate }: { gate: UpdateGateController }) 
         key={message?.id}
         open={message !== null}
         message={message?.text}
-        autoHideDuration={MESSAGE_MS}
+        // A long message stays until closed: it is read, not glanced at.
+        autoHideDuration={message?.stays === true ? null : MESSAGE_MS}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && message) gate.dismissMessage(message.id);
         }}
+        action={
+          message?.stays === true && (
+            <>
+              {message.canRetry && (
+                <Button color="primary" size="small" onClick={() => void gate._retry()}>
+                  Try again
+                </Button>
+              )}
+              <IconButton aria-label="Close" color="inherit" onClick={() => gate.dismissMessage(message.id)}>
+                <Close />
+              </IconButton>
+            </>
+          )
+        }
       />
     </>
   );

@@ -270,6 +270,71 @@ describe('"Update now"', () => {
   });
 });
 
+describe('after the download', () => {
+  const PATH = '/data/cache/dazoreverez_self_b7.apk';
+  const packageReads = () => fake.http.requests.filter((r) => r.url === PACKAGE).length;
+
+  /** Updates with an installer that refuses; resolves once the refusal is shown. */
+  async function updateRefused() {
+    publish(7);
+    allowInstall(false);
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
+    await screen.findByText(INSTALLER_DID_NOT_OPEN);
+  }
+
+  it('offers "Try again" when the installer refused, and opens the installer on the same file', async () => {
+    await updateRefused();
+    expect(packageReads()).toBe(1);
+    allowInstall(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(
+      await screen.findByText('Installer opened for 1.2.4+7. Allow install if Android asks.'),
+    ).toBeInTheDocument();
+    const installs = fake.channels.calls.filter((call) => call.method === 'installApk');
+    expect(installs.map((call) => call.args)).toEqual([{ path: PATH }, { path: PATH }]);
+    expect(packageReads()).toBe(1);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('downloads again on "Try again" when the file is gone, and offers it again if refused again', async () => {
+    await updateRefused();
+    fake.files.files.delete(PATH);
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(packageReads()).toBe(2));
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
+    expect(screen.getByText(INSTALLER_DID_NOT_OPEN)).toBeInTheDocument();
+  });
+
+  it.each<[string, boolean, (() => HttpResponse) | undefined, string, boolean]>([
+    [
+      'the installer opened',
+      true,
+      undefined,
+      'Installer opened for 1.2.4+7. Allow install if Android asks.',
+      false,
+    ],
+    ['the installer refused', false, undefined, INSTALLER_DID_NOT_OPEN, true],
+    ['the download failed', true, () => reply(404, '{}'), 'Update failed: Download HTTP 404', true],
+  ])('when %s, the message stays until closed only if it is long', async (_case, allow, pkg, text, stays) => {
+    publish(7, pkg);
+    allowInstall(allow);
+    start();
+    const updateNow = within(await prompt()).getByRole('button', { name: 'Update now' });
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    await userEvent.click(updateNow);
+    await screen.findByText(text);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    if (!stays) {
+      await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+      return;
+    }
+    expect(screen.getByText(text)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+  });
+});
+
 describe('UpdateGateController', () => {
   const info = new AppUpdateInfo('1.3.0', 7, PACKAGE, 'dazorEverez', 'dazoreverez');
 

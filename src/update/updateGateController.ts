@@ -19,6 +19,10 @@ export type GateDialog =
 export interface GateMessage {
   id: number;
   text: string;
+  /** A message of more than a line stays until the member closes it. */
+  stays: boolean;
+  /** The installer refused: the member can try again. */
+  canRetry: boolean;
 }
 
 export function installerOpened(info: AppUpdateInfo): string {
@@ -57,6 +61,8 @@ export class UpdateGateController {
   private _shown = false;
   private _nextId = 1;
   private _stopBack: (() => void) | null = null;
+  /** The update the installer last refused, and where its package was put. */
+  private _refused: { info: AppUpdateInfo; path: string } | null = null;
 
   constructor(
     private readonly _redraw: () => void,
@@ -120,22 +126,48 @@ export class UpdateGateController {
     this._progress = 0;
     this._open((id, remove) => ({ kind: 'progress', id, close: remove }));
     try {
-      const opened = await this._service.downloadAndInstall(info, (fraction) => {
+      // The download and the hand-over as downloadAndInstall does them, keeping the path so a
+      // refused install can be tried again on the same file.
+      const path = await this._service.downloadApk(info, (fraction) => {
         // A chunk is often a few kilobytes: redraw only when the drawing changes, in steps of 0.1%.
         const before = drawnStep(this._progress ?? 0);
         this._progress = fraction;
         if (this._shown && drawnStep(fraction) !== before) this._redraw();
       });
+      const opened = await this._service.installApk(path);
       if (this._shown) this._closeTop();
       if (!this._shown) return;
-      this._say(opened ? installerOpened(info) : INSTALLER_DID_NOT_OPEN);
+      this._installed(info, path, opened);
     } catch (error) {
       if (this._shown) this._closeTop();
-      if (this._shown) this._say(`Update failed: ${failureText(error)}`);
+      if (this._shown) this._say(`Update failed: ${failureText(error)}`, { stays: true });
     } finally {
       this._progress = null;
       this._downloading = false;
       if (this._shown) this._redraw();
+    }
+  }
+
+  /**
+   * "Try again" after the installer refused: the installer again when the package is still where
+   * it was put, else the whole download again.
+   */
+  async _retry(): Promise<void> {
+    const refused = this._refused;
+    if (refused === null || this._downloading || !this._shown) return;
+    this._refused = null;
+    this.message = null;
+    this._redraw();
+    if (!(await this._stillThere(refused.path))) {
+      await this._download(refused.info);
+      return;
+    }
+    this._downloading = true;
+    try {
+      const opened = await this._service.installApk(refused.path);
+      if (this._shown) this._installed(refused.info, refused.path, opened);
+    } finally {
+      this._downloading = false;
     }
   }
 
@@ -188,8 +220,22 @@ export class UpdateGateController {
     else top.close();
   }
 
-  private _say(text: string): void {
-    this.message = { id: this._nextId++, text };
+  private _installed(info: AppUpdateInfo, path: string, opened: boolean): void {
+    this._refused = opened ? null : { info, path };
+    if (opened) this._say(installerOpened(info));
+    else this._say(INSTALLER_DID_NOT_OPEN, { stays: true, canRetry: true });
+  }
+
+  private async _stillThere(path: string): Promise<boolean> {
+    try {
+      return (await platform().files.size(path)) > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  private _say(text: string, how: { stays?: boolean; canRetry?: boolean } = {}): void {
+    this.message = { id: this._nextId++, text, stays: how.stays ?? false, canRetry: how.canRetry ?? false };
     this._redraw();
   }
 

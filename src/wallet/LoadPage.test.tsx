@@ -1,10 +1,10 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { walletOrigin } from '../config';
 import { deferred } from '../lib/deferred';
-import type { HttpRequest, HttpResponse } from '../platform';
+import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { WalletProfile } from '../domain/walletProfile';
 import { LoadPage } from './LoadPage';
@@ -149,13 +149,40 @@ describe('LoadPage', () => {
     expect(screen.getByTestId('load-notice')).toHaveTextContent('Open.');
   });
 
-  it('is busy while the load is in flight', async () => {
+  it('is busy while the load is in flight: spinner in the button, the amount held', async () => {
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
     show();
     await loadAmount('50');
-    expect(screen.getByRole('button', { name: 'Continue' })).toBeDisabled();
+    const button = screen.getByRole('button', { name: 'Continue' });
+    expect(button).toBeDisabled();
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    const field = screen.getByLabelText('Amount in ZAR');
+    await userEvent.type(field, '5');
+    expect(field).toHaveValue('50');
     answer.resolve(reply(200, '{"message":"Done."}'));
     await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    await userEvent.type(field, '5');
+    expect(field).toHaveValue('505');
+  });
+
+  it('brings the notice, then a failure, into view as each appears, as a status and an alert', async () => {
+    const scrolled: string[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(`${this.getAttribute('role')}: ${this.textContent}`);
+    };
+    try {
+      server(() => reply(200, '{"message":"Pay at a till.","reference":"R7"}'));
+      show();
+      await loadAmount('50');
+      await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Pay at a till.'));
+      fake.http.handler = () => Promise.reject(new TransportError('No connection'));
+      await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(/^No connection\.$/);
+      expect(scrolled).toEqual(['status: Pay at a till.', 'alert: No connection.']);
+    } finally {
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
   });
 });

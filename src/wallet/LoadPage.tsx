@@ -3,13 +3,13 @@
 import { Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { colors } from '../ui/theme';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
 import type { WalletProfile } from '../domain/walletProfile';
 import { parseLoadAmount } from '../domain/money';
 import { PayLauncher } from './payLauncher';
 import { AmountField } from '../ui/AmountField';
+import { ResultLine } from '../ui/ResultLine';
 
 export interface LoadPageProps {
   api: VornsApi;
@@ -76,20 +76,18 @@ export function LoadPage({ api, profile, onChanged }: LoadPageProps) {
           M-Pesa PIN.
         </Typography>
       )}
-      <AmountField currency={profile.currency} value={amount} onChange={setAmount} />
-      <Button variant="contained" size="large" disabled={busy} onClick={() => void _continue()}>
+      <AmountField currency={profile.currency} value={amount} onChange={setAmount} readOnly={busy} />
+      <Button
+        variant="contained"
+        size="large"
+        loading={busy}
+        loadingPosition="start"
+        onClick={() => void _continue()}
+      >
         Continue
       </Button>
-      {notice !== null && (
-        <Typography data-testid="load-notice" sx={{ minHeight: '1.5em' }}>
-          {notice}
-        </Typography>
-      )}
-      {error !== null && (
-        <Typography role="alert" sx={{ color: colors.errorText }}>
-          {error}
-        </Typography>
-      )}
+      {notice !== null && <ResultLine kind="info" text={notice} testId="load-notice" />}
+      {error !== null && <ResultLine kind="error" text={error} />}
     </Stack>
   );
 }

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
@@ -73,13 +73,65 @@ describe('WalletHome', () => {
     expect(onWalletShown).toHaveBeenCalledTimes(2);
   });
 
-  it('shows a failed sign-out and stays', async () => {
+  it('shows a failed sign-out as an alert and stays', async () => {
     home(
       { name: 'A' },
       vi.fn(async () => Promise.reject(new Error('locked'))),
     );
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    expect(await screen.findByText('Error: locked')).toBeInTheDocument();
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Error: locked');
+    expect(screen.getByRole('heading', { name: 'Available' })).toBeInTheDocument();
+  });
+});
+
+describe('WalletHome sign-out question', () => {
+  const OWN = 'Tq7bXk4mRz2W';
+  const OTHER = 'Hn8cPv3dLs9F';
+  const slip = (payer: string, payee: string) =>
+    NearbySlip.sign({ cents: 1500, payee, payer, secret: 's'.repeat(32) });
+
+  async function ask() {
+    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    return within(await screen.findByRole('dialog', { name: 'Sign out of dazorEverez?' }));
+  }
+
+  it('keeps the session on "Cancel" and signs out only on "Sign out"', async () => {
+    const { onSignOut } = home({ name: 'A', nfc: { code: OWN } });
+    await userEvent.click((await ask()).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(onSignOut).not.toHaveBeenCalled();
+    await userEvent.click((await ask()).getByRole('button', { name: 'Sign out' }));
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no slip', [], null],
+    // A slip this member receives, or one another payer signed, leaves nothing of this member's.
+    ['only slips this member did not sign', [slip(OTHER, OWN), slip(OTHER, 'Mw5gYj6eKr4T')], null],
+    [
+      'one send signed here',
+      [slip(OWN, OTHER), slip(OTHER, OWN)],
+      '1 nearby send is waiting to settle. It stays on this phone and settles when it is next online.',
+    ],
+    [
+      'two sends signed here',
+      [slip(OWN, OTHER), slip(OWN, OTHER)],
+      '2 nearby sends are waiting to settle. They stay on this phone and settle when it is next online.',
+    ],
+  ])('with %s in the queue, says what waits to settle', async (_label, slips, text) => {
+    for (const queued of slips) await NearbyQueue.add(queued);
+    home({ name: 'A', nfc: { code: OWN } });
+    const dialog = await ask();
+    if (text === null) {
+      // The count is asked for when the dialog opens: give it time to come back.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(dialog.queryByText(/waiting to settle/)).toBeNull();
+    } else {
+      expect(await dialog.findByText(text)).toBeInTheDocument();
+    }
   });
 });
 

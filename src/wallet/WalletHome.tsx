@@ -17,9 +17,9 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { colors } from '../ui/theme';
+import { ResultLine } from '../ui/ResultLine';
 import type { CardPage as CardPageType } from '../card/CardPage';
 import { NfcCard } from '../card/nfcCard';
 import { errorText } from '../lib/errorText';
@@ -27,6 +27,7 @@ import { hostText } from '../lib/hostValues';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { useMounted } from '../lib/useMounted';
 import { takeIncomingSlip } from '../nearby/incomingSlip';
+import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -57,6 +58,8 @@ function loadPages(): Promise<void> {
   });
   return pagesLoading;
 }
+
+const SignOutDialog = lazy(() => import('./SignOutDialog'));
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
@@ -89,6 +92,8 @@ export function WalletHome({
       ),
     [mounted],
   );
+  /** The sign-out question: closed, or open with this member's waiting sends (null while counted). */
+  const [asking, setAsking] = useState<{ waiting: number | null } | null>(null);
 
   // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
   const latest = useRef({ profile, onSlips });
@@ -138,7 +143,20 @@ export function WalletHome({
     if (tab === 0) onWalletShown?.();
   }, [tab, onWalletShown]);
 
+  /** Asks before signing out, counting the sends this member signed that have not settled. */
+  function askSignOut() {
+    setAsking({ waiting: null });
+    const own = profile.nfcCode;
+    NearbyQueue.all()
+      .then((slips) => {
+        const waiting = own === '' ? 0 : slips.filter((slip) => slip.payer === own).length;
+        if (mounted()) setAsking((open) => (open === null ? null : { waiting }));
+      })
+      .catch(reportUncaught);
+  }
+
   async function signOut() {
+    setAsking(null);
     try {
       await onSignOut();
     } catch (e) {
@@ -155,13 +173,23 @@ export function WalletHome({
           <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
             {profile.name === '' ? 'dazorEverez' : profile.name}
           </Typography>
-          <IconButton aria-label="Sign out" onClick={() => void signOut()} edge="end">
+          <IconButton aria-label="Sign out" onClick={askSignOut} edge="end">
             <Logout />
           </IconButton>
         </Toolbar>
       </AppBar>
-      {error !== null && <Typography sx={{ color: colors.errorText, px: 3, pt: 2 }}>{error}</Typography>}
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+      {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
+      <Box
+        component="main"
+        tabIndex={0}
+        aria-label={['Wallet', 'Load', 'Card'][tab]}
+        sx={{ flex: 1, overflowY: 'auto' }}
+      >
+        {error !== null && (
+          <Box sx={{ px: 3, pt: 2 }}>
+            <ResultLine kind="error" text={error} />
+          </Box>
+        )}
         {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} />}
         {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
         {tab === 2 && CardPage && (
@@ -178,7 +206,16 @@ export function WalletHome({
         }}
         sx={{ bottom: { xs: 72 } }}
       />
-      <Paper square elevation={3}>
+      {asking !== null && (
+        <Suspense fallback={null}>
+          <SignOutDialog
+            waiting={asking.waiting}
+            onCancel={() => setAsking(null)}
+            onSignOut={() => void signOut()}
+          />
+        </Suspense>
+      )}
+      <Paper component="nav" aria-label="Wallet pages" square elevation={3}>
         <BottomNavigation
           showLabels
           value={tab}

@@ -1,0 +1,88 @@
+// One member's look at every screen at 360×800: each is checked with axe and saved as a screenshot,
+// and the lines that answer the member must end up on screen, above the bottom bar.
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible, phonePage, sandbox, screenshot } from './harness';
+
+const THANDI = '+27821234567';
+
+/** The element lies wholly inside the scrolling main box, so nothing covers it. */
+async function expectInView(page: Page, line: Locator) {
+  // Smooth scrolling takes a moment.
+  await page.waitForTimeout(700);
+  const box = await line.boundingBox();
+  const main = await page.getByRole('main').boundingBox();
+  const bar = await page.getByRole('navigation').boundingBox();
+  expect(box && main && bar).toBeTruthy();
+  expect(box!.y).toBeGreaterThanOrEqual(main!.y);
+  expect(box!.y + box!.height).toBeLessThanOrEqual(Math.min(main!.y + main!.height, bar!.y));
+}
+
+describe('screens at phone size', () => {
+  it('signs in, visits each tab, waits for a tap, finds nobody nearby and asks before signing out', async () => {
+    await sandbox.reset();
+    const page = await phonePage('A', { width: 360, height: 800 });
+    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await expectAccessible(page);
+    await screenshot(page, 'screen-sign-in');
+
+    await page.getByLabel('Phone').fill('082 123 4567');
+    await page.getByRole('button', { name: 'Send SMS' }).click();
+    await page.getByRole('button', { name: 'SMS sent — send another' }).waitFor();
+    expect(await page.getByLabel('SMS code').evaluate((field) => field === document.activeElement)).toBe(
+      true,
+    );
+
+    await page.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(THANDI));
+    await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await page.getByTestId('available').waitFor();
+    await expectAccessible(page);
+    await screenshot(page, 'screen-tab-wallet');
+
+    await page.getByRole('button', { name: 'Load', exact: true }).click();
+    await page.getByLabel('Amount in ZAR').waitFor();
+    await expectAccessible(page);
+    await screenshot(page, 'screen-tab-load');
+
+    await page.getByRole('button', { name: 'Card', exact: true }).click();
+    await page
+      .getByTestId('nfc-status')
+      .getByText(/^NFC is on\./)
+      .waitFor();
+    await expectAccessible(page);
+    await screenshot(page, 'screen-tab-card');
+
+    // No other phone taps: the read waits, busy, until the member stops it.
+    await page.getByRole('button', { name: 'Read a card' }).click();
+    const waiting = page.getByText(
+      'Hold this phone against the other dazorEverez phone, or against a sticker.',
+    );
+    await waiting.waitFor();
+    await expectInView(page, waiting);
+    expect(await page.getByRole('button', { name: 'Read a card' }).getByRole('progressbar').count()).toBe(1);
+    await expectAccessible(page);
+    await screenshot(page, 'screen-card-busy');
+    await page.getByRole('button', { name: 'Stop' }).click();
+    await waiting.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Read a card' }).isEnabled()).toBe(true);
+
+    await page.getByRole('button', { name: 'Find a nearby wallet' }).click();
+    const answer = page.getByRole('status').filter({ hasText: /^No nearby wallet answered\./ });
+    await answer.waitFor({ timeout: 20_000 });
+    await expectInView(page, answer);
+    await expectAccessible(page);
+    await screenshot(page, 'screen-card-result');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Sign out of dazorEverez?' });
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    await expectAccessible(page);
+    await screenshot(page, 'screen-sign-out');
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await dialog.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+  });
+});

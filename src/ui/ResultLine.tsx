@@ -1,0 +1,48 @@
+// A line a page shows in answer to the member: brought into view above the bottom bar when it
+// appears or changes, and announced (a status for info, an alert for a failure).
+import { Typography } from '@mui/material';
+import { useEffect, useRef, type RefObject } from 'react';
+import { colors } from './theme';
+
+/**
+ * Room kept below a line brought into view: the bottom navigation's 56 px and a little air, so a
+ * line is never left under the bar whatever box does the scrolling.
+ */
+export const BOTTOM_BAR_CLEARANCE = 72;
+
+/** Scroll margins for an element that `useInView` brings into view. */
+export const inViewMargins = { scrollMarginBottom: `${BOTTOM_BAR_CLEARANCE}px`, scrollMarginTop: '16px' };
+
+/**
+ * Brings the element into view each time `key` changes to something shown. jsdom and some old
+ * WebViews have no scrollIntoView: the page works without it.
+ */
+export function useInView(ref: RefObject<HTMLElement | null>, key: unknown): void {
+  useEffect(() => {
+    if (key === null || key === undefined || key === '') return;
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [ref, key]);
+}
+
+export function ResultLine({
+  kind,
+  text,
+  testId,
+}: {
+  kind: 'info' | 'error';
+  text: string;
+  testId?: string;
+}) {
+  const ref = useRef<HTMLParagraphElement>(null);
+  useInView(ref, text);
+  return (
+    <Typography
+      ref={ref}
+      role={kind === 'error' ? 'alert' : 'status'}
+      data-testid={testId}
+      sx={{ ...inViewMargins, ...(kind === 'error' ? { color: colors.errorText } : {}) }}
+    >
+      {text}
+    </Typography>
+  );
+}
