@@ -26,6 +26,7 @@ import { errorText } from '../lib/errorText';
 import { hostText } from '../lib/hostValues';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { useMounted } from '../lib/useMounted';
+import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
 import { NearbySlip } from '../domain/nearbySlip';
@@ -33,6 +34,7 @@ import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage } from './BalancePage';
 import type { LoadPage as LoadPageType } from './LoadPage';
+import { useActivity } from './useActivity';
 
 export interface WalletHomeProps {
   api: VornsApi;
@@ -72,6 +74,7 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const [, setPagesLoaded] = useState(pages.LoadPage !== undefined);
+  const activity = useActivity(tab === 0, profile, slipNotice);
 
   useEffect(
     () =>
@@ -84,10 +87,10 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
   );
 
   // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
-  const latest = useRef({ profile, onSlips });
+  const latest = useRef({ profile, onSlips, reread: activity.reread });
   useEffect(() => {
-    latest.current = { profile, onSlips };
-  }, [profile, onSlips]);
+    latest.current = { profile, onSlips, reread: activity.reread };
+  }, [profile, onSlips, activity.reread]);
 
   // First show, and again only when the card code, the Bluetooth name or the full name changes.
   const { nfcCode, bluetoothName, name } = profile;
@@ -106,17 +109,27 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
       if (slip === null || !slip.complete) return;
       const own = latest.current.profile.nfcCode;
       if (own === '' || (slip.payer !== own && slip.payee !== own)) return;
+      const { currency } = latest.current.profile;
       // Not waited for: a second slip can arrive and settle while this one is stored.
       void NearbyQueue.add(slip)
         .then(async (outcome) => {
           // A different slip under a queued nonce was kept aside and nothing new was queued, so
           // there is nothing to settle; a settlement now would only resubmit what waits already.
           if (outcome === 'conflict') {
-            if (mounted()) setMessage({ text: conflictText(slip.payer), id: Date.now() });
+            await ActivityLog.keptAside(slip, { currency }).catch(reportUncaught);
+            if (!mounted()) return;
+            latest.current.reread();
+            setMessage({ text: conflictText(slip.payer), id: Date.now() });
             return;
           }
+          // Before the settlement, whose fresh profile redraws the list with this row.
+          await ActivityLog.queued(slip, { name: '', currency }).catch(reportUncaught);
+          if (mounted()) latest.current.reread();
           const settled = await latest.current.onSlips();
-          if (mounted()) setMessage({ text: settled ? REACHED : SAVED, id: Date.now() });
+          if (!mounted()) return;
+          // The pass may have answered it even when the profile could not be fetched afterwards.
+          latest.current.reread();
+          setMessage({ text: settled ? REACHED : SAVED, id: Date.now() });
         })
         .catch(reportUncaught);
     }
@@ -149,7 +162,7 @@ export function WalletHome({ api, profile, slipNotice, onChanged, onSignOut, onS
       </AppBar>
       {error !== null && <Typography sx={{ color: colors.errorText, px: 3, pt: 2 }}>{error}</Typography>}
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} />}
+        {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} activity={activity.rows} />}
         {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
         {tab === 2 && CardPage && <CardPage api={api} profile={profile} onChanged={onChanged} />}
       </Box>
