@@ -4,7 +4,7 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labHeaders } from '../sandbox/labHeader';
-import { expectAccessible, labPage, phone, sandbox, screenshot, type Device } from './harness';
+import { appUrl, expectAccessible, labPage, phone, sandbox, screenshot, type Device } from './harness';
 
 const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
 const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
@@ -79,6 +79,24 @@ async function tapPhoneB(page: Page, a: FrameLocator) {
   await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
 }
 
+/** The text of each row of a phone's activity list, newest first; the Wallet tab must be shown. */
+async function activity(app: FrameLocator | Page): Promise<string[]> {
+  const rows = await app.getByRole('list', { name: 'Activity' }).getByRole('listitem').allInnerTexts();
+  // One line each: the amount and direction, the date and time, the state.
+  return rows.map((row) =>
+    row
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .join('\n'),
+  );
+}
+
+/** Waits until the newest activity row on the phone says `state`, and gives that row's text. */
+async function newestActivity(app: FrameLocator, state: string): Promise<string> {
+  await expect.poll(async () => (await activity(app))[0] ?? '', { timeout: 10_000 }).toContain(state);
+  return (await activity(app))[0] ?? '';
+}
+
 async function confirmSend(app: FrameLocator, amount: string) {
   await app.getByLabel('Amount in ZAR').fill(amount);
   await app.getByRole('button', { name: 'Confirm send' }).click();
@@ -105,6 +123,12 @@ describe('nearby', () => {
     await b.getByText(SAVED_ON_B).waitFor();
     await screenshot(page, 'nearby-saved-offline');
     expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
+    // Both phones list the slip as waiting: the payer under the payee's code, the payee under the payer's.
+    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    expect(await newestActivity(a, 'Waiting to settle')).toContain(`ZAR 15.00 \u00b7 Sent to ${SIPHO.code}`);
+    expect(await newestActivity(b, 'Waiting to settle')).toContain(
+      `ZAR 15.00 \u00b7 Received from ${THANDI.code}`,
+    );
 
     // B's own settlement found no connection: its figures are marked as old, its copy as waiting.
     const offlineLine = b.getByTestId('offline-line');
@@ -122,6 +146,8 @@ describe('nearby', () => {
       .poll(() => b.getByTestId('available').innerText())
       .toBe(`ZAR ${(Number(siphoBefore.slice(4)) + 15).toFixed(2)}`);
     await offlineLine.waitFor({ state: 'detached' });
+    await newestActivity(b, 'Settled');
+    expect(await activity(a)).toEqual([expect.stringContaining('Waiting to settle')]);
 
     // A's own copy is answered as already booked and leaves A's queue; still one payment.
     expect(await storedQueue(page, 'A')).not.toBe('[]');
@@ -136,6 +162,7 @@ describe('nearby', () => {
     await expect
       .poll(() => a.getByTestId('available').innerText())
       .toBe(`ZAR ${(Number(thandiBefore.slice(4)) - 15).toFixed(2)}`);
+    await newestActivity(a, 'Settled');
   });
 
   it('pays a payee named by an NFC tap offline after the online send failed for lack of connection', async () => {
@@ -194,6 +221,58 @@ describe('nearby', () => {
     ]);
     expect(typeof refused[0]?.at).toBe('number');
     expect(await nearbyEntries(THANDI.phone)).toEqual([]);
+    // The activity row shows the amount the member signed, refused with the server's message.
+    expect(await newestActivity(a, 'Refused: ')).toContain(
+      'Refused: This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
+    );
+    expect(await activity(a)).toEqual([expect.stringContaining(`ZAR 30.00 \u00b7 Sent to Sipho Dlamini`)]);
     await screenshot(a, 'nearby-slip-notice');
+  });
+
+  it('lists an online send and nearby payments on the Wallet tab of each phone, newest first', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signInBoth(page);
+    await tapPhoneB(page, a);
+    await confirmSend(a, '20');
+    await a.getByText('Sent ZAR 20.00 to Sipho Dlamini.').waitFor();
+
+    // Offline to B, which is online and books it at once.
+    await tapPhoneB(page, a);
+    await setConnection(page, 'A', false);
+    await confirmSend(a, '15');
+    await b.getByText('A nearby send reached the ledger.').waitFor();
+    expect(await newestActivity(b, 'Settled')).toContain(`ZAR 15.00 \u00b7 Received from ${THANDI.code}`);
+
+    // A second offline slip that B cannot receive stays waiting on A alone.
+    await setConnection(page, 'A', true);
+    await tapPhoneB(page, a);
+    await panel(page, 'B').getByRole('switch', { name: 'Bluetooth on' }).click();
+    await setConnection(page, 'A', false);
+    await confirmSend(a, '5');
+    await a.getByText(`Saved ZAR 5.00 on this phone.${SETTLES}`).waitFor();
+    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await newestActivity(a, 'Waiting to settle');
+    expect(await activity(a)).toEqual([
+      expect.stringMatching(/^ZAR 5\.00 \u00b7 Sent to Sipho Dlamini\n.*\nWaiting to settle$/),
+      expect.stringMatching(/^ZAR 15\.00 \u00b7 Sent to Sipho Dlamini\n.*\nWaiting to settle$/),
+      expect.stringMatching(
+        /^ZAR 20\.00 \u00b7 Sent to Sipho Dlamini\n.*\nSent: Sent ZAR 20\.00 to Sipho Dlamini\.$/,
+      ),
+    ]);
+
+    await setConnection(page, 'A', true);
+    await returnToApp(page, 'A');
+    await expect
+      .poll(async () => (await activity(a)).map((row) => row.split('\n')[2]), { timeout: 10_000 })
+      .toEqual(['Settled', 'Settled', 'Sent: Sent ZAR 20.00 to Sipho Dlamini.']);
+
+    // The same phone's storage in a phone-sized window.
+    const small = await page.context().newPage();
+    await small.setViewportSize({ width: 360, height: 800 });
+    await small.goto(`${appUrl}/lab/phone/?device=A`);
+    await small.getByRole('list', { name: 'Activity' }).waitFor();
+    expect(await activity(small)).toHaveLength(3);
+    await screenshot(small, 'wallet-activity-360');
   });
 });

@@ -3,6 +3,7 @@ import { VornsApi, type MemberTap } from '../api/vornsApi';
 import { deferred } from '../lib/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -499,6 +500,43 @@ describe('CardPageController._send', () => {
     expect([page._error, page._tap, page._amount, page._busy]).toEqual([error, SIPHO, '300', false]);
     expect(onChanged).not.toHaveBeenCalled();
     expect(await NearbyQueue.all()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'an online send, with the server\u2019s message',
+      SIPHO,
+      false,
+      ['sent', 'Sipho Dlamini', 'Sent ZAR 10.00 to Sipho.'],
+    ],
+    ['a nearby save to a named wallet', SIPHO, true, ['waiting', 'Sipho Dlamini', '']],
+    [
+      'a nearby save to an unnamed wallet, under its code',
+      { code: PAYEE, name: 'Nearby member' },
+      true,
+      ['waiting', '', ''],
+    ],
+  ])('records %s', async (_label, tap, offline, [state, name, message]) => {
+    hosts.server({ send: () => reply(200, '{"success":true,"message":"Sent ZAR 10.00 to Sipho."}') });
+    hosts.bluetooth();
+    const { page } = payee({ _tap: tap, _offline: offline, _amount: '10' });
+    await page._send();
+    const rows = await ActivityLog.all();
+    expect(
+      rows.map((row) => [row.state, row.name, row.message, row.payer, row.payee, row.cents, row.currency]),
+    ).toEqual([[state, name, message, OWN, PAYEE, 1000, 'ZAR']]);
+    const [slip] = await NearbyQueue.all();
+    if (offline) expect(rows[0]?.id).toBe(`slip:${slip?.nonce}`);
+  });
+
+  it('records nothing for a send the server refused', async () => {
+    hosts.server({
+      send: () =>
+        reply(400, '{"success":false,"error":"insufficient_funds","message":"Not enough in the wallet."}'),
+    });
+    const { page } = payee();
+    await page._send();
+    expect(await ActivityLog.all()).toEqual([]);
   });
 
   it('saves a payee read offline as a slip signed with the trimmed secret, on this phone when no search finds it', async () => {

@@ -4,6 +4,7 @@
 // and operations under the names the screen uses; CardPage draws these fields and calls the steps.
 import { VornsApiException, type MemberTap, type VornsApi } from '../api/vornsApi';
 import { errorText } from '../lib/errorText';
+import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { NearbySlip } from '../domain/nearbySlip';
@@ -58,6 +59,9 @@ export interface ShownCode {
   /** The QR modules, quiet zone included. */
   modules: boolean[][];
 }
+
+/** The member's name for the activity record; the stand-in for an unnamed wallet leaves its code shown. */
+const knownName = (name: string): string => (name === NEARBY_MEMBER ? '' : name);
 
 /** A channel error's own sentence, or the screen's words when the host sent none. */
 function channelText(error: ChannelError, fallback: string): string {
@@ -441,6 +445,11 @@ export class CardPageController {
     const slip = NearbySlip.sign({ cents, payee: member.code, payer: own, secret });
     await NearbyQueue.add(slip);
     this._slip = slip;
+    // The slip is queued whatever happens to its row; a row that could not be written is reported.
+    await ActivityLog.queued(slip, {
+      name: knownName(member.name),
+      currency: profile.currency,
+    }).catch(reportUncaught);
     const to = address !== null && address !== '' ? address : await this._addressFor(member.code);
     let delivered = false;
     if (to !== null && to !== '') {
@@ -488,6 +497,15 @@ export class CardPageController {
         await save();
         return;
       }
+      // Before the refresh, so the gate's redraw of the new balance finds the send on record.
+      await ActivityLog.sent({
+        payer: profile.nfcCode,
+        payee: tap.code,
+        name: knownName(tap.name),
+        cents,
+        currency: profile.currency,
+        message,
+      }).catch(reportUncaught);
       try {
         // The gate outlives this page, so the fresh balance reaches it even if the page is gone.
         this._onChanged(await this._api.me(token));

@@ -7,12 +7,17 @@
 // queue's length rather than to its square. A crash before a batch is written only means those
 // slips are submitted again, and the wallet server answers a slip it already booked as a success.
 //
+// What the server answered also goes to the activity record, in one write at the end of the pass
+// (its rows are bounded, so that write does not grow with the queue either). A failure to write it
+// changes nothing about the pass: the money is the server's, the record only reports it.
+//
 // Passes never overlap: a pass asked for while one runs waits for it and then runs once more, and
 // every caller that arrived during the same run shares that one follow-up pass. So no slip is
 // submitted twice at the same moment, and a slip queued during a run is still settled for the
 // caller who queued it.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { platform, type KeyValueStore } from '../platform';
+import { ActivityLog } from './activityLog';
 import { NearbyQueue, type RefusedSlip } from './nearbyQueue';
 import type { NearbySlip } from '../domain/nearbySlip';
 
@@ -71,6 +76,9 @@ async function runPass(api: VornsApi, pass: Pass): Promise<void> {
   let queued = slips.length;
   let booked: NearbySlip[] = [];
   let refused: RefusedSlip[] = [];
+  // Everything answered this pass, whether or not its batch reached the queue: the answer stands.
+  const allBooked: NearbySlip[] = [];
+  const allRefused: RefusedSlip[] = [];
   const write = async () => {
     if (booked.length === 0 && refused.length === 0) return;
     const batch = { booked, refused };
@@ -86,11 +94,17 @@ async function runPass(api: VornsApi, pass: Pass): Promise<void> {
   };
   for (const slip of slips) {
     const answer = await submit(api, slip, pass);
-    if (answer === 'booked') booked.push(slip);
-    else if (answer !== null) refused.push(answer);
+    if (answer === 'booked') {
+      booked.push(slip);
+      allBooked.push(slip);
+    } else if (answer !== null) {
+      refused.push(answer);
+      allRefused.push(answer);
+    }
     if ((booked.length + refused.length) * BATCH_SHARE >= queued) await write();
   }
   await write();
+  await ActivityLog.answered(allBooked, allRefused).catch(() => undefined);
 }
 
 function start(api: VornsApi, passes: Passes): Pass {

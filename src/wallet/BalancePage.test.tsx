@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BalancePage, offlineLine } from './BalancePage';
-import { profileFrom as profile } from '../testFixtures';
+import type { ActivityRow } from '../nearby/activityLog';
+import { OWN_CODE, PAYEE_CODE, profileFrom as profile } from '../testFixtures';
 
 describe('BalancePage', () => {
   it('shows both figures with the trimmed upper-case code, and the fixed explanations', () => {
@@ -44,6 +45,61 @@ describe('BalancePage', () => {
   it('shows a slip notice when there is one', () => {
     render(<BalancePage profile={profile({})} slipNotice="The payer's slip did not match." />);
     expect(screen.getByTestId('slip-notice')).toHaveTextContent("The payer's slip did not match.");
+  });
+
+  describe('activity', () => {
+    const member = profile({ currency: 'zar', nfc: { code: OWN_CODE, url: '' } });
+    const AT = Date.UTC(2026, 2, 4, 12, 0);
+    const row = (fields: Partial<ActivityRow>): ActivityRow => ({
+      id: `slip:${Math.random()}`,
+      payer: OWN_CODE,
+      payee: PAYEE_CODE,
+      name: '',
+      cents: 1000,
+      currency: 'ZAR',
+      at: AT,
+      state: 'waiting',
+      message: '',
+      ...fields,
+    });
+
+    it('lists each row in the order given: amount and direction, then the time and the state', () => {
+      const activity = [
+        row({ state: 'sent', name: 'Sipho Dlamini', cents: 2000, message: 'Sent ZAR 20.00 to Sipho.' }),
+        row({ state: 'waiting', cents: 1500 }),
+        row({ state: 'settled', payer: PAYEE_CODE, payee: OWN_CODE, cents: 500 }),
+        row({ state: 'refused', payer: PAYEE_CODE, payee: OWN_CODE, message: 'It does not match.' }),
+        row({ state: 'keptAside', payer: PAYEE_CODE, payee: OWN_CODE, name: 'Sipho', cents: 1 }),
+      ];
+      render(<BalancePage profile={member} slipNotice={null} activity={activity} />);
+      const items = within(screen.getByRole('list', { name: 'Activity' })).getAllByRole('listitem');
+      const text = items.map((item) => {
+        const lines = item.querySelectorAll('.MuiListItemText-secondary > span');
+        return [item.querySelector('.MuiListItemText-primary')?.textContent, lines[1]?.textContent];
+      });
+      expect(text).toEqual([
+        ['ZAR 20.00 \u00b7 Sent to Sipho Dlamini', 'Sent: Sent ZAR 20.00 to Sipho.'],
+        [`ZAR 15.00 \u00b7 Sent to ${PAYEE_CODE}`, 'Waiting to settle'],
+        [`ZAR 5.00 \u00b7 Received from ${PAYEE_CODE}`, 'Settled'],
+        [`ZAR 10.00 \u00b7 Received from ${PAYEE_CODE}`, 'Refused: It does not match.'],
+        ['ZAR 0.01 \u00b7 Received from Sipho', 'Kept aside: a second slip with the same reference'],
+      ]);
+      // The local date and time; noon UTC is 4 March in every zone a phone is likely to be in.
+      expect(items[0]?.querySelector('.MuiListItemText-secondary > span')?.textContent).toMatch(
+        /^Mar 4, 2026, \d{1,2}:00\s[AP]M$/,
+      );
+      // The section sits above the recent loads.
+      const headings = screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+      expect(headings.slice(1)).toEqual(['Activity', 'Recent loads']);
+    });
+
+    it('says so when nothing was paid or received, and says nothing while the record is read', () => {
+      const { rerender } = render(<BalancePage profile={member} slipNotice={null} activity={[]} />);
+      expect(screen.getByText('No payment has been made or received on this phone yet.')).toBeInTheDocument();
+      rerender(<BalancePage profile={member} slipNotice={null} activity={null} />);
+      expect(screen.queryByText('No payment has been made or received on this phone yet.')).toBeNull();
+      expect(screen.queryByRole('list', { name: 'Activity' })).toBeNull();
+    });
   });
 });
 

@@ -1,7 +1,9 @@
 // The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
-// refused-slip notice, and the recent loads. A pure view.
+// refused-slip notice, what this phone paid and received, and the recent loads. A pure view: the
+// activity rows are read by the home and given here.
 import { Alert, Box, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
 import { colors } from '../ui/theme';
+import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
 import { formatMoney } from '../domain/money';
 
@@ -34,13 +36,69 @@ export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = 
   return `${from} ${waiting} nearby ${waiting === 1 ? 'send' : 'sends'} waiting to settle.`;
 }
 
+const when = new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
+
+function direction(row: ActivityRow, own: string): string {
+  if (row.payer === own) return `Sent to ${row.name !== '' ? row.name : row.payee}`;
+  return `Received from ${row.name !== '' ? row.name : row.payer}`;
+}
+
+function stateText(row: ActivityRow): string {
+  switch (row.state) {
+    case 'sent':
+      return `Sent: ${row.message}`;
+    case 'waiting':
+      return 'Waiting to settle';
+    case 'settled':
+      return 'Settled';
+    case 'refused':
+      return `Refused: ${row.message}`;
+    case 'keptAside':
+      return 'Kept aside: a second slip with the same reference';
+  }
+}
+
+function Activity({ rows, profile }: { rows: readonly ActivityRow[]; profile: WalletProfile }) {
+  if (rows.length === 0)
+    return <Typography>No payment has been made or received on this phone yet.</Typography>;
+  return (
+    <List disablePadding aria-label="Activity">
+      {rows.map((row) => {
+        const failed = row.state === 'refused' || row.state === 'keptAside';
+        return (
+          <ListItem key={row.id} disableGutters divider>
+            <ListItemText
+              primary={`${formatMoney(profile.currency, row.cents / 100)} \u00b7 ${direction(row, profile.nfcCode)}`}
+              secondary={
+                <>
+                  <Box component="span" sx={{ display: 'block' }}>
+                    {when.format(row.at)}
+                  </Box>
+                  <Box
+                    component="span"
+                    sx={{ display: 'block', ...(failed ? { color: colors.errorText } : {}) }}
+                  >
+                    {stateText(row)}
+                  </Box>
+                </>
+              }
+            />
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
 export interface BalancePageProps {
   profile: WalletProfile;
   slipNotice: string | null;
   offline?: OfflineFigures | null;
+  /** Newest first; null while the record is read. */
+  activity?: readonly ActivityRow[] | null;
 }
 
-export function BalancePage({ profile, slipNotice, offline = null }: BalancePageProps) {
+export function BalancePage({ profile, slipNotice, offline = null, activity = [] }: BalancePageProps) {
   const { currency } = profile;
   return (
     <Stack spacing={1.5} sx={{ p: 3 }}>
@@ -68,6 +126,12 @@ export function BalancePage({ profile, slipNotice, offline = null }: BalancePage
           {slipNotice}
         </Typography>
       )}
+      <Box sx={{ pt: 2 }}>
+        <Typography variant="h6" component="h2">
+          Activity
+        </Typography>
+      </Box>
+      {activity !== null && <Activity rows={activity} profile={profile} />}
       <Box sx={{ pt: 2 }}>
         <Typography variant="h6" component="h2">
           Recent loads

@@ -2,7 +2,9 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
+import { deferred } from '../lib/deferred';
 import { toJsonText } from '../lib/json';
+import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -276,6 +278,50 @@ describe('WalletHome radios and incoming slips', () => {
       toJsonText(genuine.toJson()),
     ]);
     expect((await NearbyQueue.conflicts()).map((c) => c.slip.cents)).toEqual([100]);
+    expect(await screen.findByText('Kept aside: a second slip with the same reference')).toBeInTheDocument();
+  });
+
+  it('lists a received slip as waiting once queued, and as settled when the gate redraws after the pass', async () => {
+    const settling = deferred<boolean>();
+    const home = shown(
+      member,
+      vi.fn(() => settling.promise),
+    );
+    const slip = NearbySlip.sign({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
+    home.emit({ type: 'slip', slip: toJsonText(slip.toJson()) });
+    const activity = () => screen.getByRole('list', { name: 'Activity' });
+    await waitFor(() => expect(activity()).toHaveTextContent(`ZAR 15.00 \u00b7 Received from ${OTHER}`));
+    expect(activity()).toHaveTextContent('Waiting to settle');
+    // The pass books it; the gate's fresh profile redraws the home.
+    await ActivityLog.answered([slip], []);
+    home.rerender({ ...member, balance: 25 });
+    await waitFor(() => expect(activity()).toHaveTextContent('Settled'));
+    settling.resolve(true);
+    await screen.findByText('A nearby send reached the ledger.');
+  });
+
+  it('lists only the rows naming the member signed in', async () => {
+    await ActivityLog.sent({
+      payer: THIRD,
+      payee: OTHER,
+      name: 'Someone',
+      cents: 100,
+      currency: 'ZAR',
+      message: 'Sent.',
+    });
+    await ActivityLog.sent({
+      payer: OWN,
+      payee: OTHER,
+      name: 'Sipho',
+      cents: 200,
+      currency: 'ZAR',
+      message: 'Sent.',
+    });
+    shown();
+    const rows = await screen.findAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringContaining('ZAR 2.00 \u00b7 Sent to Sipho'),
+    ]);
   });
 
   it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {

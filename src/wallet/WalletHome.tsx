@@ -33,6 +33,7 @@ import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage, type OfflineFigures } from './BalancePage';
 import type { LoadPage as LoadPageType } from './LoadPage';
+import { useActivity } from './useActivity';
 
 export interface WalletHomeProps {
   api: VornsApi;
@@ -82,6 +83,7 @@ export function WalletHome({
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const [, setPagesLoaded] = useState(pages.LoadPage !== undefined);
+  const activity = useActivity(tab === 0, profile, slipNotice);
 
   useEffect(
     () =>
@@ -96,10 +98,10 @@ export function WalletHome({
   const [asking, setAsking] = useState<{ waiting: number | null } | null>(null);
 
   // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
-  const latest = useRef({ profile, onSlips });
+  const latest = useRef({ profile, onSlips, reread: activity.reread });
   useEffect(() => {
-    latest.current = { profile, onSlips };
-  }, [profile, onSlips]);
+    latest.current = { profile, onSlips, reread: activity.reread };
+  }, [profile, onSlips, activity.reread]);
 
   // First show, and again only when the card code, the Bluetooth name or the full name changes.
   const { nfcCode, bluetoothName, name } = profile;
@@ -113,7 +115,16 @@ export function WalletHome({
    */
   const takeSlip = useCallback(
     (raw: unknown): boolean => {
-      const taken = takeIncomingSlip(raw, latest.current.profile.nfcCode, () => latest.current.onSlips());
+      const { profile: current } = latest.current;
+      const taken = takeIncomingSlip(
+        raw,
+        current.nfcCode,
+        current.currency,
+        () => latest.current.onSlips(),
+        () => {
+          if (mounted()) latest.current.reread();
+        },
+      );
       if (taken === null) return false;
       // Not waited for: a second slip can arrive and settle while this one is stored.
       void taken.then((text) => {
@@ -190,7 +201,9 @@ export function WalletHome({
             <ResultLine kind="error" text={error} />
           </Box>
         )}
-        {tab === 0 && <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} />}
+        {tab === 0 && (
+          <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} activity={activity.rows} />
+        )}
         {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
         {tab === 2 && CardPage && (
           <CardPage api={api} profile={profile} onChanged={onChanged} onSlip={takeSlip} />

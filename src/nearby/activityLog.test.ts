@@ -1,0 +1,204 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { VornsApi } from '../api/vornsApi';
+import { NearbySlip } from '../domain/nearbySlip';
+import { parseJson, type JsonObject } from '../lib/json';
+import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
+import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { OWN_CODE, PAYEE_CODE } from '../testFixtures';
+import { ACTIVITY_KEPT, ACTIVITY_KEY, ActivityLog, type ActivityRow } from './activityLog';
+import { NearbyQueue } from './nearbyQueue';
+import { settleQueuedSlips } from './settlement';
+
+const SECRET = 's'.repeat(40);
+const sign = (cents = 1500, payer = OWN_CODE, payee = PAYEE_CODE) =>
+  NearbySlip.sign({ cents, payee, payer, secret: SECRET });
+const ZAR = { name: '', currency: 'ZAR' };
+
+let fake: TestPlatform;
+beforeEach(() => {
+  fake = installTestPlatform();
+});
+
+const api = () => new VornsApi('https://w.test', fake.http);
+const nonceOf = (req: HttpRequest) =>
+  (parseJson(new TextDecoder().decode(req.body)) as JsonObject).nonce as string;
+const states = async () => (await ActivityLog.all()).map((row) => [row.id, row.state, row.message]);
+
+/** Counts the writes of the record's key. */
+function countWrites(): () => number {
+  let writes = 0;
+  const set = fake.preferences.set.bind(fake.preferences);
+  fake.preferences.set = async (key, value) => {
+    if (key === ACTIVITY_KEY) writes += 1;
+    return set(key, value);
+  };
+  return () => writes;
+}
+
+/** A stored row, as the record writes it. */
+const stored = (id: string, at: number, state: string) => ({
+  id,
+  payer: OWN_CODE,
+  payee: PAYEE_CODE,
+  name: '',
+  cents: 100,
+  currency: 'ZAR',
+  at,
+  state,
+  message: '',
+});
+
+describe('the activity record of offline slips', () => {
+  it('moves queued slips to Settled or Refused with the server message as one pass answers them, in one write', async () => {
+    const [settles, refused, waits, expires] = [
+      sign(100),
+      sign(200, PAYEE_CODE, OWN_CODE),
+      sign(300),
+      sign(400),
+    ];
+    for (const slip of [settles, refused, waits, expires]) {
+      await NearbyQueue.add(slip);
+      await ActivityLog.queued(slip, ZAR);
+    }
+    expect(new Set((await states()).map(([, state]) => state))).toEqual(new Set(['waiting']));
+    const answers = new Map<string, () => HttpResponse | Promise<HttpResponse>>([
+      [settles.nonce, () => reply(200, '{"success":true,"message":"Booked."}')],
+      [
+        refused.nonce,
+        () => reply(400, '{"success":false,"error":"slip_mismatch","message":"It does not match."}'),
+      ],
+      [waits.nonce, () => Promise.reject(new TransportError('No connection'))],
+      [expires.nonce, () => reply(400, '{"success":false,"error":"slip_expired","message":"Too old."}')],
+    ]);
+    fake.http.handler = (req) => answers.get(nonceOf(req))!();
+    const writes = countWrites();
+    await settleQueuedSlips(api());
+    expect(writes()).toBe(1);
+    const byId = new Map((await states()).map(([id, state, message]) => [id, [state, message]]));
+    expect([settles, refused, waits, expires].map((slip) => byId.get(`slip:${slip.nonce}`))).toEqual([
+      ['settled', ''],
+      ['refused', 'It does not match.'],
+      ['waiting', ''],
+      ['refused', 'Too old.'],
+    ]);
+    // The payee's copy keeps the slip's parties, so the view can tell a receipt from a send.
+    const row = (await ActivityLog.all()).find((item) => item.id === `slip:${refused.nonce}`);
+    expect([row?.payer, row?.payee, row?.cents, row?.currency]).toEqual([PAYEE_CODE, OWN_CODE, 200, 'ZAR']);
+  });
+
+  it('writes nothing for a pass that heard no answer', async () => {
+    const slip = sign();
+    await NearbyQueue.add(slip);
+    fake.http.handler = () => Promise.reject(new TransportError('No connection'));
+    const writes = countWrites();
+    await settleQueuedSlips(api());
+    expect(writes()).toBe(0);
+  });
+
+  it('gives a slip answered before its row was written a row, which keeps its state and learns the name', async () => {
+    const slip = sign();
+    await NearbyQueue.add(slip);
+    fake.http.handler = () => reply(200, '{"success":true}');
+    await settleQueuedSlips(api());
+    await ActivityLog.queued(slip, { name: 'Sipho Dlamini', currency: 'ZAR' });
+    const rows = await ActivityLog.all();
+    expect(rows.map((row) => [row.state, row.name, row.currency])).toEqual([
+      ['settled', 'Sipho Dlamini', 'ZAR'],
+    ]);
+  });
+
+  it('keeps one row per nonce, and one row per different copy kept aside', async () => {
+    const slip = sign();
+    await ActivityLog.queued(slip, ZAR);
+    await ActivityLog.queued(slip, ZAR);
+    const forged = NearbySlip.fromJson({ ...slip.toJson(), mac: 'f'.repeat(64) });
+    await ActivityLog.keptAside(forged, { currency: 'ZAR' });
+    await ActivityLog.keptAside(forged, { currency: 'ZAR' });
+    expect((await states()).map(([id, state]) => [id, state]).sort()).toEqual([
+      [`aside:${slip.nonce}:${'f'.repeat(64)}`, 'keptAside'],
+      [`slip:${slip.nonce}`, 'waiting'],
+    ]);
+  });
+
+  it('loses no row when many are recorded at once', async () => {
+    let release!: () => void;
+    fake.preferences.gate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const slips = Array.from({ length: 6 }, () => sign());
+    const writing = Promise.all(slips.map((slip) => ActivityLog.queued(slip, ZAR)));
+    release();
+    fake.preferences.gate = null;
+    await writing;
+    expect((await ActivityLog.all()).map((row) => row.id).sort()).toEqual(
+      slips.map((slip) => `slip:${slip.nonce}`).sort(),
+    );
+  });
+});
+
+describe('the activity record as stored', () => {
+  it(`keeps the newest ${ACTIVITY_KEPT} answered rows and every waiting one, newest first`, async () => {
+    // Waiting rows older than every answered one, and more answered rows than are kept.
+    const rows = [
+      ...Array.from({ length: 3 }, (_, i) => stored(`slip:w${i}`, 1_000 + i, 'waiting')),
+      ...Array.from({ length: ACTIVITY_KEPT + 5 }, (_, i) => stored(`slip:s${i}`, 10_000 + i, 'settled')),
+    ];
+    fake.preferences.values.set(ACTIVITY_KEY, JSON.stringify(rows));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(50_000);
+    await ActivityLog.sent({
+      payer: OWN_CODE,
+      payee: PAYEE_CODE,
+      name: 'Sipho',
+      cents: 500,
+      currency: 'ZAR',
+      message: 'Sent.',
+    });
+    vi.useRealTimers();
+    const kept = await ActivityLog.all();
+    const ats = kept.map((row) => row.at);
+    expect(ats).toEqual([...ats].sort((a, b) => b - a));
+    expect(kept[0]).toMatchObject({ state: 'sent', name: 'Sipho', message: 'Sent.', at: 50_000 });
+    expect(kept.filter((row) => row.state === 'waiting').map((row) => row.id)).toEqual([
+      'slip:w2',
+      'slip:w1',
+      'slip:w0',
+    ]);
+    const answered = kept.filter((row) => row.state !== 'waiting');
+    expect(answered).toHaveLength(ACTIVITY_KEPT);
+    // The sent row and the newest settled ones; the six oldest settled rows are gone.
+    expect(answered.at(-1)?.id).toBe('slip:s6');
+    // Stored as read back: the bound applies to the stored text, not only to what is given.
+    expect((JSON.parse(fake.preferences.values.get(ACTIVITY_KEY)!) as ActivityRow[]).length).toBe(
+      ACTIVITY_KEPT + 3,
+    );
+  });
+
+  it.each([
+    ['not JSON', '[{"id":', []],
+    ['not a list', '{"id":"x"}', []],
+    [
+      'a row with an unknown state',
+      JSON.stringify([stored('slip:a', 2, 'settled'), stored('slip:b', 1, 'lost')]),
+      ['slip:a'],
+    ],
+    [
+      'a row without an amount',
+      JSON.stringify([stored('slip:a', 2, 'waiting'), { ...stored('slip:b', 1, 'waiting'), cents: 'x' }]),
+      ['slip:a'],
+    ],
+  ])(
+    'reads what it can of %s and sets the text aside before the next write',
+    async (_label, text, readable) => {
+      fake.preferences.values.set(ACTIVITY_KEY, text);
+      expect((await ActivityLog.all()).map((row) => row.id)).toEqual(readable);
+      expect(fake.preferences.values.get(ACTIVITY_KEY)).toBe(text);
+      const slip = sign();
+      await ActivityLog.queued(slip, ZAR);
+      expect(JSON.parse(fake.preferences.values.get(`${ACTIVITY_KEY}_unreadable`) ?? '')).toEqual([text]);
+      expect((await ActivityLog.all()).map((row) => row.id).sort()).toEqual(
+        [...readable, `slip:${slip.nonce}`].sort(),
+      );
+    },
+  );
+});
