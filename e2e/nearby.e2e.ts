@@ -255,14 +255,15 @@ describe('nearby', () => {
     await newestActivity(a, 'Waiting to settle');
     expect(await activity(a)).toEqual([
       expect.stringMatching(/^ZAR 5\.00 \u00b7 Sent to Sipho Dlamini\n.*\nWaiting to settle$/),
-      expect.stringMatching(/^ZAR 15\.00 \u00b7 Sent to Sipho Dlamini\n.*\nWaiting to settle$/),
+      // A's own copy of the 15.00 slip settled when A's connection came back: B had booked it.
+      expect.stringMatching(/^ZAR 15\.00 \u00b7 Sent to Sipho Dlamini\n.*\nSettled$/),
       expect.stringMatching(
         /^ZAR 20\.00 \u00b7 Sent to Sipho Dlamini\n.*\nSent: Sent ZAR 20\.00 to Sipho Dlamini\.$/,
       ),
     ]);
 
+    // The connection's return alone settles the waiting slip.
     await setConnection(page, 'A', true);
-    await returnToApp(page, 'A');
     await expect
       .poll(async () => (await activity(a)).map((row) => row.split('\n')[2]), { timeout: 10_000 })
       .toEqual(['Settled', 'Settled', 'Sent: Sent ZAR 20.00 to Sipho Dlamini.']);

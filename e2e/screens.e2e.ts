@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible, phonePage, sandbox, screenshot } from './harness';
 
 const THANDI = '+27821234567';
+const THANDI_CODE = 'Tq7bXk4mRz2W';
+const OTHER_CODE = 'Hn3pQw8sVc5Y';
 
 /** The element lies wholly inside the scrolling main box, so nothing covers it. */
 async function expectInView(page: Page, line: Locator) {
@@ -84,5 +86,38 @@ describe('screens at phone size', () => {
     await page.getByRole('button', { name: 'Sign out' }).click();
     await dialog.getByRole('button', { name: 'Sign out' }).click();
     await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+  });
+
+  it('lists a long activity on the Wallet tab, scrolling inside the page, with nothing for axe to find', async () => {
+    await sandbox.reset();
+    const page = await phonePage('A', { width: 360, height: 800 });
+    await page.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(THANDI));
+    await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await page.getByTestId('available').waitFor();
+    // Forty rows of every state, as a busy phone would have recorded them.
+    const states = ['sent', 'waiting', 'settled', 'refused', 'keptAside'];
+    const rows = Array.from({ length: 40 }, (_, index) => ({
+      id: `slip:${String(index).padStart(32, '0')}`,
+      payer: index % 2 === 0 ? THANDI_CODE : OTHER_CODE,
+      payee: index % 2 === 0 ? OTHER_CODE : THANDI_CODE,
+      name: index % 3 === 0 ? 'Sipho Dlamini' : '',
+      cents: 100 + index * 125,
+      currency: 'ZAR',
+      at: Date.now() - index * 3_600_000,
+      state: states[index % states.length],
+      message: index % 5 === 3 ? 'This slip was changed after it was signed.' : '',
+    }));
+    await page.evaluate(
+      (text) => localStorage.setItem('dazoreverez-phone:A.dazoreverez.activity', text),
+      JSON.stringify(rows),
+    );
+    await page.getByRole('button', { name: 'Load', exact: true }).click();
+    await page.getByRole('button', { name: 'Wallet', exact: true }).click();
+    const list = page.getByRole('list', { name: 'Activity' });
+    await expect.poll(() => list.getByRole('listitem').count()).toBe(40);
+    await expectAccessible(page);
+    await screenshot(page, 'screen-tab-wallet-activity');
+    await list.getByRole('listitem').last().scrollIntoViewIfNeeded();
+    await expectInView(page, list.getByRole('listitem').last());
   });
 });
