@@ -276,4 +276,52 @@ describe('nearby', () => {
     expect(await activity(small)).toHaveLength(3);
     await screenshot(small, 'wallet-activity-360');
   });
+
+  it('refuses an offline send above the balance this phone knows, and queues nothing', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    await signInBoth(page);
+    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    const balance = Number((await a.getByTestId('available').innerText()).slice(4));
+    await tapPhoneB(page, a);
+    await setConnection(page, 'A', false);
+    await confirmSend(a, '5000');
+    await a
+      .getByRole('alert')
+      .getByText('Your available balance on this phone does not cover ZAR 5000.00.')
+      .waitFor();
+    expect(balance).toBeLessThan(5000);
+    // The payee and the amount stay for another try; nothing was signed or handed over.
+    expect(await a.getByLabel('Amount in ZAR').inputValue()).toBe('5000');
+    expect(await storedQueue(page, 'A')).toBeNull();
+    expect(await storedQueue(page, 'B')).toBeNull();
+  });
+
+  it("keeps a slip the wallet server refuses as changed in the payee's refused list, and lists it so", async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signInBoth(page);
+    await tapPhoneB(page, a);
+    await setConnection(page, 'A', false);
+    await setConnection(page, 'B', false);
+    await confirmSend(a, '25');
+    await a.getByText(`Saved ZAR 25.00 on both phones.${SETTLES}`).waitFor();
+    await b.getByText(SAVED_ON_B).waitFor();
+
+    // The payee's copy is changed after signing: its MAC no longer matches what the payer signed.
+    await page.evaluate((key) => {
+      const text = localStorage.getItem(key) ?? '';
+      localStorage.setItem(key, text.replace('"cents":2500,', '"cents":250,'));
+    }, 'dazoreverez-phone:B.dazoreverez.offline_slips');
+    await b.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await setConnection(page, 'B', true);
+    await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
+    const message =
+      'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.';
+    expect(await storedRefused(page, 'B')).toMatchObject([
+      { slip: { payer: THANDI.code, payee: SIPHO.code, cents: 250 }, code: 'slip_mismatch', message },
+    ]);
+    expect(await newestActivity(b, 'Refused: ')).toContain(`Refused: ${message}`);
+    expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
+  });
 });

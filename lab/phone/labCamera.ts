@@ -2,7 +2,8 @@
 // the other phone draws the code on its screen (the QR picture's SVG) into pixels and sends them over
 // the lab bus, and the pointing phone's open scan gets them as its next frame. The app decodes those
 // pixels with its real decoder, exactly as it decodes a camera's.
-import { CameraRefused, type Camera, type CameraFrames } from '../../src/platform/browser';
+import type { Camera, CameraFrames } from '../../src/platform/browser';
+import { CameraRefused } from '../../src/platform/browser/camera';
 import { labBus } from './labBus';
 import { readLabState, writeLabState } from './labState';
 

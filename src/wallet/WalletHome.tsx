@@ -13,7 +13,6 @@ import {
   Box,
   IconButton,
   Paper,
-  Snackbar,
   Toolbar,
   Typography,
 } from '@mui/material';
@@ -61,6 +60,8 @@ function loadPages(): Promise<void> {
 }
 
 const SignOutDialog = lazy(() => import('./SignOutDialog'));
+// The message bar is drawn only when there is a message, so its code loads with the first one.
+const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
@@ -209,16 +210,20 @@ export function WalletHome({
           <CardPage api={api} profile={profile} onChanged={onChanged} onSlip={takeSlip} />
         )}
       </Box>
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        message={message?.text}
-        autoHideDuration={6000}
-        onClose={(_, reason) => {
-          if (reason !== 'clickaway') setMessage(null);
-        }}
-        sx={{ bottom: { xs: 72 } }}
-      />
+      {message !== null && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={message.id}
+            open
+            message={message.text}
+            autoHideDuration={6000}
+            onClose={(_, reason) => {
+              if (reason !== 'clickaway') setMessage(null);
+            }}
+            sx={{ bottom: { xs: 72 } }}
+          />
+        </Suspense>
+      )}
       {asking !== null && (
         <Suspense fallback={null}>
           <SignOutDialog

@@ -67,4 +67,5 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
 export { deviceFromUrl, isDeviceName, DEFAULT_DEVICE } from './device';
 export type { ConnectionHook } from '../fetchHttp';
 export type { BrowserLifecycleSources, LifecycleSource } from './lifecycle';
-export { CameraRefused, type Camera, type CameraFrames } from './scanner';
+// Types only: the camera's code, and the refusal class with it, load with the first scan.
+export type { Camera, CameraFrames } from './camera';

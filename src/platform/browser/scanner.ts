@@ -13,4 +13,4 @@ export function createBrowserScanner(camera?: Camera): CodeScanner {
   };
 }
 
-export { CameraRefused, type Camera, type CameraFrames } from './camera';
+export type { Camera, CameraFrames } from './camera';
