@@ -2,8 +2,16 @@
 // the payee, the server looks the card up, and the confirmed amount moves between the two wallets.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { labHeaders } from '../sandbox/labHeader';
-import { expectAccessible, labPage, phone, phonePage, sandbox, screenshot, type Device } from './harness';
+import {
+  expectAccessible,
+  labPage,
+  phone,
+  phonePage,
+  sandbox,
+  screenshot,
+  signIn,
+  type Device,
+} from './harness';
 
 const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
 const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
@@ -17,31 +25,11 @@ interface MemberMoney {
   balance: number;
 }
 
-interface LedgerEntry {
-  amount: number;
-  entry_type: string;
-  counterparty: string | null;
-}
-
 async function balanceOf(phoneNumber: string): Promise<number> {
   const members = (await sandbox.members()) as unknown as MemberMoney[];
   const member = members.find((candidate) => candidate.phone === phoneNumber);
   if (!member) throw new Error(`No member ${phoneNumber} in the sandbox`);
   return member.balance;
-}
-
-async function ledgerOf(phoneNumber: string): Promise<LedgerEntry[]> {
-  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`, {
-    headers: labHeaders(),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as LedgerEntry[];
-}
-
-async function signIn(app: FrameLocator | Page, phoneNumber: string) {
-  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
-  await app.getByRole('button', { name: 'Open my wallet' }).click();
-  await app.getByRole('button', { name: 'Sign out' }).waitFor();
 }
 
 async function openCardTab(app: FrameLocator | Page) {
@@ -118,7 +106,7 @@ describe('card', () => {
 
     expect(await balanceOf(THANDI.phone)).toBeCloseTo(thandiBefore - 12.5, 2);
     expect(await balanceOf(SIPHO.phone)).toBeCloseTo(siphoBefore + 12.5, 2);
-    const received = (await ledgerOf(SIPHO.phone))[0];
+    const received = (await sandbox.ledger(SIPHO.phone))[0];
     expect(received).toMatchObject({ amount: 12.5, counterparty: THANDI.phone });
 
     // The refreshed profile reached the gate: the Wallet tab shows the lower balance.
@@ -146,7 +134,10 @@ describe('card', () => {
 
     expect(await balanceOf(THANDI.phone)).toBeCloseTo(thandiBefore - 7.25, 2);
     expect(await balanceOf(SIPHO.phone)).toBeCloseTo(siphoBefore + 7.25, 2);
-    expect((await ledgerOf(THANDI.phone))[0]).toMatchObject({ amount: -7.25, counterparty: SIPHO.phone });
+    expect((await sandbox.ledger(THANDI.phone))[0]).toMatchObject({
+      amount: -7.25,
+      counterparty: SIPHO.phone,
+    });
   });
 
   it('refuses to pay the member\u2019s own card read from a sticker', async () => {

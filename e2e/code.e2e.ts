@@ -2,38 +2,15 @@
 // it to pay online; with no connection and no Bluetooth, the payer shows the signed slip as a code,
 // the payee scans it, and whichever phone comes online first books it once. The camera is the lab's:
 // it sees the other phone's screen, and the app decodes those pixels with its own decoder.
-import type { FrameLocator, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { labHeaders } from '../sandbox/labHeader';
-import { appUrl, labPage, phone, sandbox, screenshot, type Device } from './harness';
+import { appUrl, labPage, phone, sandbox, screenshot, signIn, type Device } from './harness';
 
 const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
 const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
 const SETTLES = ' The ledger settles when either phone is next online.';
 
-interface LedgerEntry {
-  amount: number;
-  kind: string;
-  entry_type: string;
-  counterparty: string | null;
-  reference: string | null;
-}
-
-async function ledgerOf(phoneNumber: string): Promise<LedgerEntry[]> {
-  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`, {
-    headers: labHeaders(),
-  });
-  expect(response.status).toBe(200);
-  return (await response.json()) as LedgerEntry[];
-}
-
 const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
-
-async function signIn(app: FrameLocator, phoneNumber: string) {
-  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
-  await app.getByRole('button', { name: 'Open my wallet' }).click();
-  await app.getByRole('button', { name: 'Sign out' }).waitFor();
-}
 
 async function setSwitch(page: Page, device: Device, name: string, on: boolean) {
   const control = panel(page, device).getByRole('switch', { name });
@@ -95,7 +72,7 @@ describe('codes on the screen', () => {
     await b.getByRole('button', { name: 'Confirm send' }).click();
     await b.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
     expect(await b.getByRole('alert').count()).toBe(0);
-    expect(await ledgerOf(THANDI.phone)).toContainEqual(
+    expect(await sandbox.ledger(THANDI.phone)).toContainEqual(
       expect.objectContaining({ amount: 7, counterparty: SIPHO.phone }),
     );
 
@@ -146,7 +123,7 @@ describe('codes on the screen', () => {
     await b.getByText(`A nearby send was saved.${SETTLES}`).waitFor();
     // The snackbar is the only alert: the scan itself was not refused.
     expect(await b.getByRole('alert').allInnerTexts()).toEqual([`A nearby send was saved.${SETTLES}`]);
-    expect(await ledgerOf(SIPHO.phone)).toEqual(
+    expect(await sandbox.ledger(SIPHO.phone)).toEqual(
       expect.not.arrayContaining([expect.objectContaining({ kind: 'nearby' })]),
     );
 
@@ -158,9 +135,9 @@ describe('codes on the screen', () => {
     await panel(page, 'A').getByRole('button', { name: 'Return to the app' }).click();
     await expect.poll(() => slipQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
 
-    const received = (await ledgerOf(SIPHO.phone)).filter((entry) => entry.kind === 'nearby');
+    const received = (await sandbox.ledger(SIPHO.phone)).filter((entry) => entry.kind === 'nearby');
     expect(received).toMatchObject([{ amount: 15, entry_type: 'receive', counterparty: THANDI.phone }]);
-    const sent = (await ledgerOf(THANDI.phone)).filter((entry) => entry.kind === 'nearby');
+    const sent = (await sandbox.ledger(THANDI.phone)).filter((entry) => entry.kind === 'nearby');
     expect(sent).toMatchObject([{ amount: -15, entry_type: 'send', reference: received[0]?.reference }]);
   });
 });

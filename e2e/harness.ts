@@ -81,8 +81,18 @@ async function lab<T>(method: 'GET' | 'POST', path: string, body?: unknown): Pro
 }
 
 /** The sandbox's lab endpoints. Phone numbers are path or query parts, so they are encoded. */
+/** One entry of a member's ledger, as the sandbox's lab route gives it. */
+export interface LedgerEntry {
+  amount: number;
+  kind: string;
+  entry_type: string;
+  counterparty: string | null;
+  reference: string | null;
+}
+
 export const sandbox = {
   url: context.sandboxUrl,
+  ledger: (phone: string) => lab<LedgerEntry[]>('GET', `/lab/ledger?phone=${encodeURIComponent(phone)}`),
   reset: () => lab<{ success: boolean }>('POST', '/lab/reset'),
   members: () => lab<LabMember[]>('GET', '/lab/members'),
   sms: (phone: string) => lab<SmsMessage[]>('GET', `/lab/sms?phone=${encodeURIComponent(phone)}`),
@@ -92,6 +102,13 @@ export const sandbox = {
     lab<{ success: boolean }>('POST', `/lab/members/${encodeURIComponent(phone)}/close`),
   faults: (faults: Record<string, unknown>) => lab<{ success: boolean }>('POST', '/lab/faults', faults),
 };
+
+/** Opens the member's wallet on a phone with a profile code minted by the sandbox. */
+export async function signIn(app: FrameLocator | Page, phoneNumber: string): Promise<void> {
+  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
+  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+}
 
 /** The device lab in a desktop-sized window, on a fresh sandbox database. */
 export async function labPage(): Promise<Page> {

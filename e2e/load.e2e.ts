@@ -2,16 +2,10 @@
 // member pays or cancels there, and the wallet shows pending and then credited money.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { labPage, phone, sandbox, screenshot } from './harness';
+import { labPage, phone, screenshot, signIn } from './harness';
 
 const THANDI = '+27821234567';
 const LERATO = '+26658123456';
-
-async function signIn(app: FrameLocator, phoneNumber: string) {
-  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
-  await app.getByRole('button', { name: 'Open my wallet' }).click();
-  await app.getByRole('button', { name: 'Sign out' }).waitFor();
-}
 
 /** Types the amount, taps Continue and gives the gateway page that opened outside the app. */
 async function startLoad(page: Page, app: FrameLocator, amount: string): Promise<Page> {

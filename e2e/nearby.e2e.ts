@@ -3,34 +3,25 @@
 // whichever phone is next online submits it and the sandbox books it once.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { labHeaders } from '../sandbox/labHeader';
-import { appUrl, expectAccessible, labPage, phone, sandbox, screenshot, type Device } from './harness';
+import {
+  appUrl,
+  expectAccessible,
+  labPage,
+  phone,
+  sandbox,
+  screenshot,
+  signIn,
+  type Device,
+  type LedgerEntry,
+} from './harness';
 
 const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
 const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
 const SETTLES = ' The ledger settles when either phone is next online.';
 const SAVED_ON_B = `A nearby send was saved.${SETTLES}`;
 
-interface LedgerEntry {
-  amount: number;
-  kind: string;
-  entry_type: string;
-  reference: string | null;
-  counterparty: string | null;
-}
-
 async function nearbyEntries(phoneNumber: string): Promise<LedgerEntry[]> {
-  const response = await fetch(`${sandbox.url}/lab/ledger?phone=${encodeURIComponent(phoneNumber)}`, {
-    headers: labHeaders(),
-  });
-  expect(response.status).toBe(200);
-  return ((await response.json()) as LedgerEntry[]).filter((entry) => entry.kind === 'nearby');
-}
-
-async function signIn(app: FrameLocator, phoneNumber: string) {
-  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
-  await app.getByRole('button', { name: 'Open my wallet' }).click();
-  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+  return (await sandbox.ledger(phoneNumber)).filter((entry) => entry.kind === 'nearby');
 }
 
 const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);

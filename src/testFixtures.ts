@@ -7,7 +7,8 @@ import { GateController } from './session/gateController';
 import { SessionStore } from './session/sessionStore';
 import { WalletProfile } from './domain/walletProfile';
 import { parseJson, type JsonObject } from './lib/json';
-import type { HttpClient } from './platform';
+import { expect, vi } from 'vitest';
+import { ChannelError, type ChannelTransport, type HttpClient } from './platform';
 import { defaultUpdateSettings } from './update/appUpdateService';
 
 /** The three host channels. */
@@ -38,4 +39,19 @@ export function gateUnderTest(http: HttpClient): { gate: GateController; redraws
   });
   gate.shown();
   return { gate, redraws: () => redraws };
+}
+
+/** A channel transport with no host behind `channel`: every call fails with the bare "unavailable", and listening hears nothing. */
+export async function expectNoHost(
+  channels: ChannelTransport,
+  channel: string = CHANNELS.nfc,
+): Promise<void> {
+  const failure = await channels.invoke(channel, 'read').catch((error: unknown) => error);
+  expect(failure).toBeInstanceOf(ChannelError);
+  expect(failure).toMatchObject({ code: 'unavailable', hostMessage: undefined });
+  const onEvent = vi.fn();
+  const onError = vi.fn();
+  channels.listen(channel, onEvent, onError).cancel();
+  expect(onEvent).not.toHaveBeenCalled();
+  expect(onError).not.toHaveBeenCalled();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../src/platform/types';
 import { SimulatedChannels, type SimulatedHost } from './simulatedChannels';
-import { CHANNELS } from '../../src/testFixtures';
+import { CHANNELS, expectNoHost } from '../../src/testFixtures';
 
 const NFC = CHANNELS.nfc;
 
@@ -25,15 +25,7 @@ function echoHost() {
 
 describe('simulated channels', () => {
   it('fails a call on a channel without a host with the bare code "unavailable", and listens to nothing', async () => {
-    const channels = new SimulatedChannels();
-    const failure = await channels.invoke(NFC, 'read').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(ChannelError);
-    expect(failure).toMatchObject({ code: 'unavailable', hostMessage: undefined });
-    const onEvent = vi.fn();
-    const onError = vi.fn();
-    channels.listen(NFC, onEvent, onError).cancel();
-    expect(onEvent).not.toHaveBeenCalled();
-    expect(onError).not.toHaveBeenCalled();
+    await expectNoHost(new SimulatedChannels(), NFC);
   });
 
   it('routes calls and events to the host of the channel until it is unregistered', async () => {
