@@ -1,4 +1,5 @@
 export * from './types';
 export { installPlatform, platform } from './registry';
+export { setAll } from './keyValue';
 export { MethodChannel, EventChannel, reportUncaught } from './channels';
 export type { BroadcastStream } from './channels';

@@ -5,6 +5,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Writes several values as one step, all or none; a store without it is written key by key (`setAll`). */
+  setAll?(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void>;
 }
 
 export interface HttpRequest {

@@ -29,6 +29,10 @@ export const screenLoaders: { [K in ScreenName]: () => Promise<Screens[K]> } = {
   wallet: () => import('../wallet/WalletHome').then((module) => module.WalletHome),
 };
 
+// One element for every draw of the waiting view, so React skips it when the gate redraws while
+// the session is restored.
+const WAITING = <WaitingView />;
+
 export function Gate() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [gate] = useState(
@@ -73,14 +77,14 @@ export function Gate() {
     };
   }, [gate]);
 
-  if (gate._starting || wanted === null) return <WaitingView />;
+  if (gate._starting || wanted === null) return WAITING;
   if (gate._profile === null) {
     const SignInScreen = screens.signIn;
-    if (!SignInScreen) return <WaitingView />;
+    if (!SignInScreen) return WAITING;
     return <SignInScreen api={gate._api} onOpened={gate._opened} notice={gate._notice} />;
   }
   const WalletHome = screens.wallet;
-  if (!WalletHome) return <WaitingView />;
+  if (!WalletHome) return WAITING;
   return (
     <WalletHome
       api={gate._api}

@@ -8,7 +8,7 @@
 // wrote has none).
 import { InTurn } from '../lib/inTurn';
 import { isJsonObject, parseJson, toJsonText } from '../lib/json';
-import { platform } from '../platform';
+import { platform, setAll } from '../platform';
 import { WalletProfile } from '../domain/walletProfile';
 
 export const TOKEN_KEY = 'dazoreverez.sync_token';
@@ -59,11 +59,13 @@ export class SessionStore {
   /** An empty token keeps the stored one; the copy and its fetch time are replaced either way. */
   writeProfile(profile: WalletProfile, fetchedAt: number = Date.now()): Promise<void> {
     return this._writes.run(async () => {
-      const { credentials } = platform();
-      if (profile.token !== '') await credentials.set(TOKEN_KEY, profile.token);
-      await credentials.set(PROFILE_KEY, toJsonText(profile.toJson()));
-      // After the copy: should this write fail, the copy looks older than it is, never newer.
-      await credentials.set(FETCHED_AT_KEY, String(Math.trunc(fetchedAt)));
+      const entries: Array<[string, string]> = [];
+      if (profile.token !== '') entries.push([TOKEN_KEY, profile.token]);
+      entries.push([PROFILE_KEY, toJsonText(profile.toJson())]);
+      // After the copy: a store that writes key by key and fails between them leaves the copy
+      // looking older than it is, never newer.
+      entries.push([FETCHED_AT_KEY, String(Math.trunc(fetchedAt))]);
+      await setAll(platform().credentials, entries);
     });
   }
 

@@ -152,6 +152,32 @@ describe('browser credential store', () => {
     expect(await store.get('dazoreverez.sync_token')).toBe('kept');
   });
 
+  it('writes several values all or none', async () => {
+    const store = createBrowserCredentials(freshDevice());
+    await store.setAll([
+      ['dazoreverez.sync_token', 't1'],
+      ['dazoreverez.profile', '{"token":"t1"}'],
+    ]);
+    expect(await store.get('dazoreverez.sync_token')).toBe('t1');
+    expect(await store.get('dazoreverez.profile')).toBe('{"token":"t1"}');
+
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    let calls = 0;
+    vi.spyOn(crypto.subtle, 'encrypt').mockImplementation(async (...args) => {
+      calls += 1;
+      if (calls === 2) throw new Error('no entropy');
+      return encrypt(...args);
+    });
+    await expect(
+      store.setAll([
+        ['dazoreverez.sync_token', 't2'],
+        ['dazoreverez.profile', '{"token":"t2"}'],
+      ]),
+    ).rejects.toThrow('no entropy');
+    expect(await store.get('dazoreverez.sync_token')).toBe('t1');
+    expect(await store.get('dazoreverez.profile')).toBe('{"token":"t1"}');
+  });
+
   it('refuses a record moved under another key', async () => {
     const device = freshDevice();
     const store = createBrowserCredentials(device);

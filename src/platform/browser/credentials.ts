@@ -64,12 +64,26 @@ export class BrowserCredentialStore implements KeyValueStore {
 
   constructor(readonly databaseName: string) {}
 
+  /**
+   * Opens the database and loads the device's key now rather than at the first read, so a start's
+   * session read, which comes only after the first screen is drawn, finds both ready. A failure
+   * here is left for that first operation, which tries again and reports it.
+   */
+  warm(): void {
+    this._cryptoKey().catch(() => undefined);
+  }
+
   get(key: string): Promise<string | null> {
     return this._turn.run(() => this._get(key));
   }
 
   set(key: string, value: string): Promise<void> {
-    return this._turn.run(() => this._set(key, value));
+    return this.setAll([[key, value]]);
+  }
+
+  /** All in one transaction: a failure anywhere, in WebCrypto or IndexedDB, stores none of them. */
+  setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    return this._turn.run(() => this._setAll(entries));
   }
 
   remove(key: string): Promise<void> {
@@ -94,17 +108,24 @@ export class BrowserCredentialStore implements KeyValueStore {
     return new TextDecoder().decode(clear);
   }
 
-  private async _set(key: string, value: string): Promise<void> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    // The key name is bound in as additional data, so a record copied under another key fails to open.
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: bytesOf(key) },
-      await this._cryptoKey(),
-      bytesOf(value),
+  private async _setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
+    const cryptoKey = await this._cryptoKey();
+    const sealed = await Promise.all(
+      entries.map(async ([key, value]): Promise<[string, SealedValue]> => {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        // The key name is bound in as additional data, so a record copied under another key fails to open.
+        const data = await crypto.subtle.encrypt(
+          { name: 'AES-GCM', iv, additionalData: bytesOf(key) },
+          cryptoKey,
+          bytesOf(value),
+        );
+        return [key, { iv, data: new Uint8Array(data) }];
+      }),
     );
-    const sealed: SealedValue = { iv, data: new Uint8Array(data) };
+    // One commit for the lot: each commit costs the start tens of milliseconds on a slow phone.
     const tx = (await this._database()).transaction(VALUES, 'readwrite');
-    tx.objectStore(VALUES).put(sealed, key);
+    const values = tx.objectStore(VALUES);
+    for (const [key, value] of sealed) values.put(value, key);
     await completion(tx);
   }
 

@@ -48,10 +48,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   const log = createBrowserLog();
   // Never a cached answer and no cookies: each answer is the wallet server's own, now.
   const http = createFetchHttp({ cache: 'no-store', credentials: 'omit', connection: options.connection });
+  const credentials = createBrowserCredentials(device);
+  credentials.warm();
   return {
     device,
     preferences: createBrowserPreferences(device),
-    credentials: createBrowserCredentials(device),
+    credentials,
     http,
     lifecycle: createBrowserLifecycle(log, options.lifecycle),
     network: createBrowserNetwork(options.online),
