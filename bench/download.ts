@@ -5,13 +5,15 @@
 // resident set) during each download, against 32 MB whatever the package size: 20 and 200 MiB
 // show whether it grows with the size. Beside each, the floor: the same package fetched by a
 // plain Node stream (fetch, then stream.pipeline into fs.createWriteStream, no checks), with the
-// ratios ours/plain; the goal for memory is at most 1.2 times the plain stream's growth. The array buffer
+// ratios ours/plain, medians of three of each; the goal for memory is at most 1.2 times the plain
+// stream's growth. The array buffer
 // growth is shown beside it as information: it counts every chunk the socket delivered that the
 // garbage collector has not freed yet, memory the allocator hands out again before the process
 // grows, so it is no measure of the process; the line also shows what is left after a collection.
 //
-// The sandbox runs in a child process (this file again, with BENCH_SANDBOX set), so the figures
-// are the downloading side's alone, as on a phone.
+// The sandbox runs in a child process (this file again, with BENCH_SANDBOX set), and so does each
+// measured download (BENCH_DOWNLOAD), so the figures are the downloading side's alone, as on a
+// phone, and each download starts from a fresh process.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -98,78 +100,132 @@ async function plainDownload(url: string, path: string): Promise<void> {
   await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), createWriteStream(path));
 }
 
-async function measure(): Promise<void> {
-  const sandbox = await childSandbox();
+type Kind = 'ours' | 'plain';
+
+interface Download {
+  kind: Kind;
+  seconds: number;
+  chunks: number;
+  growth: Growth;
+}
+
+const RESULT_MARK = 'bench-download ';
+const REPEATS = 3;
+
+async function publish(sandboxUrl: string, sizeMib: number): Promise<void> {
+  const published = await fetch(`${sandboxUrl}/lab/release`, {
+    method: 'POST',
+    headers: labJsonHeaders(),
+    body: JSON.stringify({ version: '1.2.3', build: 6, size: sizeMib * MIB, declared_length: true }),
+  });
+  if (!published.ok) throw new Error(`Publishing answered ${published.status}`);
+}
+
+/**
+ * One measured download in a process of its own, so neither way inherits pages the other one's
+ * garbage left: a process keeps freed pages, and whichever ran second would look the leaner. A
+ * first, smaller download of the same kind loads and compiles the code beforehand.
+ */
+async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Promise<Download> {
   const dir = mkdtempSync(join(tmpdir(), 'dazoreverez-download-'));
-  let passed = true;
   try {
     const phone: Platform = installTestPlatform();
     phone.http = createFetchHttp();
     phone.files = createNodeFiles(dir, phone.http);
-    const service = new AppUpdateService({
-      primaryOrigin: `${sandbox.url}/web`,
-      fallbackOrigin: sandbox.url,
-    });
-
-    // The first download also pays for loading and compiling the HTTP client: not the download's.
-    for (const sizeMib of [WARM_UP_MIB, ...SIZES_MIB]) {
-      const published = await fetch(`${sandbox.url}/lab/release`, {
-        method: 'POST',
-        headers: labJsonHeaders(),
-        body: JSON.stringify({ version: '1.2.3', build: 6, size: sizeMib * MIB, declared_length: true }),
-      });
-      if (!published.ok) throw new Error(`Publishing answered ${published.status}`);
+    const service = new AppUpdateService({ primaryOrigin: `${sandboxUrl}/web`, fallbackOrigin: sandboxUrl });
+    let result: Download | null = null;
+    for (const size of [WARM_UP_MIB, sizeMib]) {
+      await publish(sandboxUrl, size);
       const info = await service.checkForUpdate(true);
       if (!info) throw new Error('The feed offered no build');
       if (info.sha256 === null) throw new Error('The feed gave no hash: the check would be off');
-
-      let path = '';
-      let calls = 0;
-      let last = 0;
+      let path = join(dir, 'plain.apk');
+      let chunks = 0;
+      let last = 1;
       const started = performance.now();
       const growth = await peakGrowth(async (sample) => {
+        if (kind === 'plain') return plainDownload(info.downloadUrl, path);
+        last = 0;
         path = await service.downloadApk(info, (fraction) => {
-          calls += 1;
+          chunks += 1;
           last = fraction;
           // Every 32nd chunk as well, in case the download keeps the timer from running.
-          if (calls % 32 === 0) sample();
+          if (chunks % 32 === 0) sample();
         });
       });
       const seconds = (performance.now() - started) / 1000;
-      const size = await phone.files.size(path);
+      const written = statSync(path).size;
       rmSync(path, { force: true });
-      if (size !== sizeMib * MIB || last !== 1) {
-        throw new Error(`Expected ${sizeMib * MIB} bytes and a last progress of 1; got ${size} and ${last}`);
+      if (written !== size * MIB || last !== 1) {
+        throw new Error(`Expected ${size * MIB} bytes and a last progress of 1; got ${written} and ${last}`);
       }
-      if (sizeMib === WARM_UP_MIB) continue;
+      result = { kind, seconds, chunks, growth };
+    }
+    return result!;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
-      const plainPath = join(dir, 'plain.apk');
-      const plainStarted = performance.now();
-      const plain = await peakGrowth(() => plainDownload(info.downloadUrl, plainPath));
-      const plainSeconds = (performance.now() - plainStarted) / 1000;
-      const plainSize = statSync(plainPath).size;
-      rmSync(plainPath, { force: true });
-      if (plainSize !== sizeMib * MIB) throw new Error(`The plain stream wrote ${plainSize} bytes`);
+function downloadInChild(kind: Kind, sandboxUrl: string, sizeMib: number): Promise<Download> {
+  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
+    env: { ...process.env, BENCH_DOWNLOAD: kind, BENCH_SANDBOX_URL: sandboxUrl, BENCH_SIZE_MIB: String(sizeMib) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<Download>((resolve, reject) => {
+    let found: Download | null = null;
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      if (line.startsWith(RESULT_MARK)) found = JSON.parse(line.slice(RESULT_MARK.length)) as Download;
+    });
+    child.once('close', (code) => {
+      if (code === 0 && found) resolve(found);
+      else reject(new Error(`The ${kind} download of ${sizeMib} MiB ended with ${code}`));
+    });
+  });
+}
 
-      const rssMib = growth.rss / MIB;
-      const plainRssMib = plain.rss / MIB;
-      const buffersMib = growth.arrayBuffers / MIB;
+const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function measure(): Promise<void> {
+  const sandbox = await childSandbox();
+  let passed = true;
+  try {
+    for (const sizeMib of SIZES_MIB) {
+      const runs: Download[] = [];
+      // Alternated, so a slow patch of the machine weighs on both ways alike.
+      for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+        const order: Kind[] = repeat % 2 === 0 ? ['ours', 'plain'] : ['plain', 'ours'];
+        for (const kind of order) runs.push(await downloadInChild(kind, sandbox.url, sizeMib));
+      }
+      const of = (kind: Kind) => runs.filter((run) => run.kind === kind);
+      const ours = of('ours');
+      const plain = of('plain');
+      const seconds = middle(ours.map((run) => run.seconds));
+      const plainSeconds = middle(plain.map((run) => run.seconds));
+      const rssMib = middle(ours.map((run) => run.growth.rss)) / MIB;
+      const worstRssMib = Math.max(...ours.map((run) => run.growth.rss)) / MIB;
+      const plainRssMib = middle(plain.map((run) => run.growth.rss)) / MIB;
+      const buffersMib = middle(ours.map((run) => run.growth.arrayBuffers)) / MIB;
+      const retainedMib = Math.max(0, middle(ours.map((run) => run.growth.retained)) / MIB);
+      const chunks = middle(ours.map((run) => run.chunks));
       const speed = sizeMib / seconds;
       const plainSpeed = sizeMib / plainSeconds;
       // A growth under one MiB is noise of the allocator: the ratio is then taken against one MiB.
       const growthRatio = Math.max(rssMib, 1) / Math.max(plainRssMib, 1);
-      const ok = rssMib < LIMIT_MIB;
+      // The limit holds for every download, not only the middle one.
+      const ok = worstRssMib < LIMIT_MIB;
       passed &&= ok;
       console.log(
-        `${sizeMib} MiB package: ${seconds.toFixed(2)} s, ${speed.toFixed(0)} MiB/s, ` +
-          `${calls} chunks; peak growth ${rssMib.toFixed(1)} MiB resident, ` +
-          `${buffersMib.toFixed(1)} MiB array buffers: ${ok ? 'PASS' : 'FAIL'} (limit 32 MB resident); ` +
-          `${Math.max(0, growth.retained / MIB).toFixed(1)} MiB of array buffers left after a collection`,
+        `${sizeMib} MiB package, median of ${REPEATS} fresh processes: ${seconds.toFixed(2)} s, ` +
+          `${speed.toFixed(0)} MiB/s, ${chunks} chunks; peak growth ${rssMib.toFixed(1)} MiB resident ` +
+          `(largest ${worstRssMib.toFixed(1)}), ${buffersMib.toFixed(1)} MiB array buffers: ` +
+          `${ok ? 'PASS' : 'FAIL'} (limit 32 MB resident); ${retainedMib.toFixed(1)} MiB of array buffers ` +
+          `left after a collection`,
       );
       console.log(
-        `${sizeMib} MiB plain stream: ${plainSeconds.toFixed(2)} s, ${plainSpeed.toFixed(0)} MiB/s, ` +
-          `peak growth ${plainRssMib.toFixed(1)} MiB resident; ours/plain: throughput ` +
-          `${(speed / plainSpeed).toFixed(2)}, resident growth ${growthRatio.toFixed(2)} ` +
+        `${sizeMib} MiB plain stream, median of ${REPEATS}: ${plainSeconds.toFixed(2)} s, ` +
+          `${plainSpeed.toFixed(0)} MiB/s, peak growth ${plainRssMib.toFixed(1)} MiB resident; ours/plain: ` +
+          `throughput ${(speed / plainSpeed).toFixed(2)}, resident growth ${growthRatio.toFixed(2)} ` +
           `(goal at most ${GROWTH_RATIO_GOAL})`,
       );
       reportFigure({
@@ -178,8 +234,8 @@ async function measure(): Promise<void> {
         unit: 'MiB/s',
       });
       reportFigure({
-        name: `download ${sizeMib} MiB, peak resident growth`,
-        value: rssMib,
+        name: `download ${sizeMib} MiB, largest peak resident growth`,
+        value: worstRssMib,
         unit: 'MiB',
         goal: LIMIT_MIB,
       });
@@ -208,7 +264,6 @@ async function measure(): Promise<void> {
     }
   } finally {
     sandbox.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
   console.log(passed ? 'PASS: memory growth stayed under 32 MB' : 'FAIL: memory grew past 32 MB');
 }
@@ -219,6 +274,13 @@ if (process.env.BENCH_SANDBOX === '1') {
   // Ends with its parent: the parent closes the pipe.
   process.stdin.resume();
   process.stdin.on('end', () => void sandbox.close().then(() => process.exit(0)));
+} else if (process.env.BENCH_DOWNLOAD === 'ours' || process.env.BENCH_DOWNLOAD === 'plain') {
+  const result = await downloader(
+    process.env.BENCH_DOWNLOAD,
+    process.env.BENCH_SANDBOX_URL ?? '',
+    Number(process.env.BENCH_SIZE_MIB),
+  );
+  console.log(`${RESULT_MARK}${JSON.stringify(result)}`);
 } else {
   await measure();
 }

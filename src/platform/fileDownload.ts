@@ -38,16 +38,7 @@ export function declaredLength(header: string | undefined): number {
   return Number.isSafeInteger(length) ? length : 0;
 }
 
-/** The file name when `path` names a file directly in `directory`; throws for any other path. */
-export function fileNameIn(directory: string, path: string): string {
-  const prefix = `${directory}/`;
-  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-  // A plain name only: the path must never reach outside the temporary directory.
-  if (!/^[A-Za-z0-9_.-]+$/.test(name) || name === '.' || name === '..') {
-    throw new Error(`Not a file of the temporary directory: ${path}`);
-  }
-  return name;
-}
+export { fileNameIn } from './fileNames';
 
 /**
  * Drops a body that will not be used: starting and then returning the reader lets the client close

@@ -1,7 +1,7 @@
 // The temporary directory of a simulated phone, in the Origin Private File System. Both phones of
 // the lab share one origin, so each gets its own folder; a download is written through a writable
 // file stream chunk by chunk as it arrives, so the package is never held whole in the page.
-import { fileNameIn, streamToFile } from '../fileDownload';
+import { fileNameIn } from '../fileNames';
 import type { HttpClient, TemporaryFiles } from '../types';
 
 /** The directory as the app sees it; the folders below the private file system's root follow it. */
@@ -36,6 +36,8 @@ export function createBrowserFiles(
 
     async download(request) {
       const name = fileNameIn(directory, request.path);
+      // The streaming and hashing code comes with the first download, not with every start.
+      const { streamToFile } = await import('../fileDownload');
       return streamToFile(
         http,
         async () => {
