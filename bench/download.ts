@@ -5,7 +5,7 @@
 // resident set) during each download, against 32 MB whatever the package size: 20 and 200 MiB
 // show whether it grows with the size. Beside each, the floor: the same package fetched by a
 // plain Node stream (fetch, then stream.pipeline into fs.createWriteStream, no checks), with the
-// ratios ours/plain, medians of three of each; the goal for memory is at most 1.2 times the plain
+// ratios ours/plain, medians of five of each; the goal for memory is at most 1.2 times the plain
 // stream's growth. The array buffer
 // growth is shown beside it as information: it counts every chunk the socket delivered that the
 // garbage collector has not freed yet, memory the allocator hands out again before the process
@@ -35,7 +35,8 @@ import { AppUpdateService } from '../src/update/appUpdateService';
 import { reportFigure } from './lib/figures';
 
 const MIB = 1024 * 1024;
-const WARM_UP_MIB = 4;
+// Enough to load and compile the code without growing the heap much before the measured run.
+const WARM_UP_MIB = 0.25;
 const SIZES_MIB = [20, 200];
 // 32 MB, in MiB.
 const LIMIT_MIB = 32e6 / MIB;
@@ -45,7 +46,17 @@ const GROWTH_RATIO_GOAL = 1.2;
 
 // A collection before each download, so its baseline holds no garbage of the one before.
 setFlagsFromString('--expose-gc');
-const collect = runInNewContext('gc') as () => void;
+const gc = runInNewContext('gc') as () => void;
+
+/**
+ * A full collection whose freed array buffers are also counted as freed: their memory is given
+ * back by a sweeper off the main thread, so the figures right after a collection still hold them.
+ */
+async function collect(): Promise<void> {
+  gc();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  gc();
+}
 
 async function childSandbox(): Promise<{ url: string; stop: () => void }> {
   const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
@@ -70,7 +81,7 @@ interface Growth {
 
 /** Samples memory while `run` runs; answers the peak growth over the figures just before it. */
 async function peakGrowth(run: (sample: () => void) => Promise<void>): Promise<Growth> {
-  collect();
+  await collect();
   const before = process.memoryUsage();
   const peak = { rss: before.rss, arrayBuffers: before.arrayBuffers };
   const sample = () => {
@@ -85,7 +96,7 @@ async function peakGrowth(run: (sample: () => void) => Promise<void>): Promise<G
     clearInterval(timer);
   }
   sample();
-  collect();
+  await collect();
   return {
     rss: peak.rss - before.rss,
     arrayBuffers: peak.arrayBuffers - before.arrayBuffers,
@@ -110,7 +121,7 @@ interface Download {
 }
 
 const RESULT_MARK = 'bench-download ';
-const REPEATS = 3;
+const REPEATS = 5;
 
 async function publish(sandboxUrl: string, sizeMib: number): Promise<void> {
   const published = await fetch(`${sandboxUrl}/lab/release`, {
@@ -212,6 +223,11 @@ async function measure(): Promise<void> {
       const plainSpeed = sizeMib / plainSeconds;
       // A growth under one MiB is noise of the allocator: the ratio is then taken against one MiB.
       const growthRatio = Math.max(rssMib, 1) / Math.max(plainRssMib, 1);
+      // Each run's growth, in the order run, so the spread behind a median is in view.
+      const each = (kind: Kind) =>
+        of(kind)
+          .map((run) => (run.growth.rss / MIB).toFixed(1))
+          .join(', ');
       // The limit holds for every download, not only the middle one.
       const ok = worstRssMib < LIMIT_MIB;
       passed &&= ok;
@@ -220,13 +236,13 @@ async function measure(): Promise<void> {
           `${speed.toFixed(0)} MiB/s, ${chunks} chunks; peak growth ${rssMib.toFixed(1)} MiB resident ` +
           `(largest ${worstRssMib.toFixed(1)}), ${buffersMib.toFixed(1)} MiB array buffers: ` +
           `${ok ? 'PASS' : 'FAIL'} (limit 32 MB resident); ${retainedMib.toFixed(1)} MiB of array buffers ` +
-          `left after a collection`,
+          `left after a collection; each run ${each('ours')} MiB`,
       );
       console.log(
         `${sizeMib} MiB plain stream, median of ${REPEATS}: ${plainSeconds.toFixed(2)} s, ` +
           `${plainSpeed.toFixed(0)} MiB/s, peak growth ${plainRssMib.toFixed(1)} MiB resident; ours/plain: ` +
           `throughput ${(speed / plainSpeed).toFixed(2)}, resident growth ${growthRatio.toFixed(2)} ` +
-          `(goal at most ${GROWTH_RATIO_GOAL})`,
+          `(goal at most ${GROWTH_RATIO_GOAL}); each run ${each('plain')} MiB`,
       );
       reportFigure({
         name: `download ${sizeMib} MiB with hash check, throughput`,
