@@ -180,7 +180,12 @@ async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Prom
 
 function downloadInChild(kind: Kind, sandboxUrl: string, sizeMib: number): Promise<Download> {
   const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename], {
-    env: { ...process.env, BENCH_DOWNLOAD: kind, BENCH_SANDBOX_URL: sandboxUrl, BENCH_SIZE_MIB: String(sizeMib) },
+    env: {
+      ...process.env,
+      BENCH_DOWNLOAD: kind,
+      BENCH_SANDBOX_URL: sandboxUrl,
+      BENCH_SIZE_MIB: String(sizeMib),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise<Download>((resolve, reject) => {
@@ -195,7 +200,8 @@ function downloadInChild(kind: Kind, sandboxUrl: string, sizeMib: number): Promi
   });
 }
 
-const middle = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const middle = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function measure(): Promise<void> {
   const sandbox = await childSandbox();
