@@ -53,12 +53,15 @@ describe('restoring at start', () => {
     expect(screen.queryByText(COULD_NOT_REACH)).toBeNull();
   });
 
-  it('shows the waiting view until the profile arrives, then the wallet with the fresh profile stored', async () => {
+  it('shows the waiting view, with no text, until the profile arrives, then the wallet with the fresh profile stored', async () => {
     storeSession('tok');
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
     render(<Gate />);
-    expect(screen.getByRole('status', { name: 'Opening' })).toBeInTheDocument();
+    const waiting = screen.getByRole('status', { name: 'Opening' });
+    // The mark and a spinner only: not even the mark's own title as text.
+    expect(waiting.textContent).toBe('');
+    expect(waiting.querySelector('svg[width="100%"]')).not.toBeNull();
     answer.resolve(meOk('Ayanda'));
     expect(await screen.findByRole('heading', { name: 'Ayanda' })).toBeInTheDocument();
     expect(fake.http.requests[0]?.url).toContain('/api/v1/dizavarozu/me?token=tok');
