@@ -19,7 +19,9 @@ export function WaitingView() {
       }}
     >
       <VornsMark size={112} />
-      <CircularProgress />
+      {/* Turning at one length: the compositor alone runs it, where a growing and shrinking arc
+          is restyled and repainted on the main thread every frame, in the middle of the restore. */}
+      <CircularProgress disableShrink />
     </Box>
   );
 }
