@@ -24,7 +24,8 @@ import { startupScripts, type Manifest } from './lib/startupScripts';
 
 const BUDGET_KIB = 150;
 const RATIO_BUDGET = 1.5;
-const RUNS = 7;
+// Starts of each kind; between runs of seven the ratio still moved by about 0.15.
+const RUNS = 15;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 839 };
 const HOST = '127.0.0.1';
@@ -264,7 +265,9 @@ async function inBrowser(
   const floorPage = await phonePage(floor, FLOOR);
   await floorPage.goto(`${floorUrl}/`);
 
-  // Alternated run by run, so a slow patch of the machine weighs on both alike.
+  // Alternated run by run, so a slow patch of the machine weighs on both alike, and the two take
+  // turns going first: with one fixed order, the place in the round alone moved a build's median
+  // by up to a tenth of the ratio.
   const runs = {
     oursCold: [] as Start[],
     floorCold: [] as Start[],
@@ -272,10 +275,19 @@ async function inBrowser(
     floorWarm: [] as Start[],
   };
   for (let run = 1; run <= RUNS; run += 1) {
-    runs.oursCold.push(await timedStart(oursPage, `${appUrl}/`, 'off'));
-    runs.floorCold.push(await timedStart(floorPage, `${floorUrl}/`, 'off'));
-    runs.oursWarm.push(await timedStart(oursPage, `${appUrl}/`, 'on'));
-    runs.floorWarm.push(await timedStart(floorPage, `${floorUrl}/`, 'on'));
+    const pair = async (cache: 'on' | 'off', into: { ours: Start[]; floor: Start[] }) => {
+      const oursStart = () => timedStart(oursPage, `${appUrl}/`, cache);
+      const floorStart = () => timedStart(floorPage, `${floorUrl}/`, cache);
+      if (run % 2 === 1) {
+        into.ours.push(await oursStart());
+        into.floor.push(await floorStart());
+      } else {
+        into.floor.push(await floorStart());
+        into.ours.push(await oursStart());
+      }
+    };
+    await pair('off', { ours: runs.oursCold, floor: runs.floorCold });
+    await pair('on', { ours: runs.oursWarm, floor: runs.floorWarm });
     const t = (starts: Start[]) => starts[starts.length - 1]!.seconds.toFixed(3);
     console.log(
       `  run ${run}: cache off ours ${t(runs.oursCold)} s, floor ${t(runs.floorCold)} s; ` +
