@@ -74,8 +74,8 @@ describe('BalancePage', () => {
       render(<BalancePage profile={member} slipNotice={null} activity={activity} />);
       const items = within(screen.getByRole('list', { name: 'Activity' })).getAllByRole('listitem');
       const text = items.map((item) => {
-        const lines = item.querySelectorAll('.MuiListItemText-secondary > span');
-        return [item.querySelector('.MuiListItemText-primary')?.textContent, lines[1]?.textContent];
+        const lines = item.querySelectorAll('.row-secondary > span');
+        return [item.querySelector('.row-primary')?.textContent, lines[1]?.textContent];
       });
       expect(text).toEqual([
         ['ZAR 20.00 \u00b7 Sent to Sipho Dlamini', 'Sent: Sent ZAR 20.00 to Sipho.'],
@@ -85,7 +85,7 @@ describe('BalancePage', () => {
         ['ZAR 0.01 \u00b7 Received from Sipho', 'Kept aside: a second slip with the same reference'],
       ]);
       // The local date and time; noon UTC is 4 March in every zone a phone is likely to be in.
-      expect(items[0]?.querySelector('.MuiListItemText-secondary > span')?.textContent).toMatch(
+      expect(items[0]?.querySelector('.row-secondary > span')?.textContent).toMatch(
         /^Mar 4, 2026, \d{1,2}:00\s[AP]M$/,
       );
       // The section sits above the recent loads.

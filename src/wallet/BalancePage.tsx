@@ -1,7 +1,8 @@
 // The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
 // refused-slip notice, what this phone paid and received, and the recent loads. A pure view: the
 // activity rows are read by the home and given here.
-import { Alert, Box, List, ListItem, ListItemText, Stack, Typography } from '@mui/material';
+import { Alert } from '@mui/material';
+import { styled } from '@mui/material/styles';
 import { colors } from '../ui/theme';
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -60,35 +61,74 @@ function stateText(row: ActivityRow): string {
 
 function Activity({ rows, profile }: { rows: readonly ActivityRow[]; profile: WalletProfile }) {
   if (rows.length === 0)
-    return <Typography>No payment has been made or received on this phone yet.</Typography>;
+    return <p className="text">No payment has been made or received on this phone yet.</p>;
   return (
-    <List disablePadding aria-label="Activity">
+    <ul aria-label="Activity">
       {rows.map((row) => {
         const failed = row.state === 'refused' || row.state === 'keptAside';
         return (
-          <ListItem key={row.id} disableGutters divider>
-            <ListItemText
-              primary={`${formatMoney(profile.currency, row.cents / 100)} \u00b7 ${direction(row, profile.nfcCode)}`}
-              secondary={
-                <>
-                  <Box component="span" sx={{ display: 'block' }}>
-                    {when.format(row.at)}
-                  </Box>
-                  <Box
-                    component="span"
-                    sx={{ display: 'block', ...(failed ? { color: colors.errorText } : {}) }}
-                  >
-                    {stateText(row)}
-                  </Box>
-                </>
-              }
-            />
-          </ListItem>
+          <li key={row.id}>
+            <div className="row-text">
+              <span className="row-primary">
+                {`${formatMoney(profile.currency, row.cents / 100)} \u00b7 ${direction(row, profile.nfcCode)}`}
+              </span>
+              <p className="row-secondary">
+                <span>{when.format(row.at)}</span>
+                <span className={failed ? 'failed' : undefined}>{stateText(row)}</span>
+              </p>
+            </div>
+          </li>
         );
       })}
-    </List>
+    </ul>
   );
 }
+
+// The tab is drawn as plain markup under one rule set taken from the theme, with the look of the
+// theme's text and list components: each of those components resolves and serialises its own
+// styles on every draw, which made this tab the largest part of painting the restored wallet.
+const Page = styled('div')(({ theme }) => ({
+  display: 'flex',
+  flexDirection: 'column',
+  gap: theme.spacing(1.5),
+  padding: theme.spacing(3),
+  '& p, & h2, & ul': { margin: 0 },
+  '& h2': { ...theme.typography.h6 },
+  '& h2.section': { paddingTop: theme.spacing(2) },
+  '& .available': { ...theme.typography.h3, color: theme.palette.primary.main },
+  '& .text': { ...theme.typography.body1 },
+  // In the body's colour, as these two lines have always been drawn.
+  '& .note': { ...theme.typography.body2 },
+  '& .slip-notice': { ...theme.typography.body1, color: colors.errorText },
+  '& ul': { listStyle: 'none', padding: 0, position: 'relative' },
+  '& li': {
+    display: 'flex',
+    justifyContent: 'flex-start',
+    alignItems: 'center',
+    position: 'relative',
+    width: '100%',
+    boxSizing: 'border-box',
+    textAlign: 'left',
+    paddingTop: 8,
+    paddingBottom: 8,
+    borderBottom: `1px solid ${theme.palette.divider}`,
+    backgroundClip: 'padding-box',
+  },
+  // Room for the state at the end of a load's row, which is placed over it.
+  '& li.with-state': { paddingRight: 48 },
+  '& .row-text': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
+  '& .row-primary': { ...theme.typography.body1, display: 'block' },
+  '& .row-secondary': { ...theme.typography.body2, color: theme.palette.text.secondary, display: 'block' },
+  '& .row-secondary > span': { display: 'block' },
+  '& .row-secondary > span.failed': { color: colors.errorText },
+  '& .row-state': {
+    ...theme.typography.body1,
+    position: 'absolute',
+    right: 0,
+    top: '50%',
+    transform: 'translateY(-50%)',
+  },
+}));
 
 export interface BalancePageProps {
   profile: WalletProfile;
@@ -101,61 +141,49 @@ export interface BalancePageProps {
 export function BalancePage({ profile, slipNotice, offline = null, activity = [] }: BalancePageProps) {
   const { currency } = profile;
   return (
-    <Stack spacing={1.5} sx={{ p: 3 }}>
+    <Page>
       {offline !== null && (
         <Alert severity="warning" variant="outlined" role="status" data-testid="offline-line">
           {offlineLine(offline)}
         </Alert>
       )}
-      <Typography variant="h6" component="h2">
-        Available
-      </Typography>
-      <Typography variant="h3" component="p" color="primary" data-testid="available">
+      <h2>Available</h2>
+      <p className="available" data-testid="available">
         {formatMoney(currency, profile.balance)}
-      </Typography>
-      <Typography data-testid="pending">Pending {formatMoney(currency, profile.pendingBalance)}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      </p>
+      <p className="text" data-testid="pending">
+        Pending {formatMoney(currency, profile.pendingBalance)}
+      </p>
+      <p className="note">
         Pending cannot be spent. It becomes available when PayFast, or M-Pesa, confirms the load.
-      </Typography>
-      <Typography variant="body2" color="text.secondary">
+      </p>
+      <p className="note">
         Available is the ledger from the last time this phone reached dazorEverez. A nearby send stays on the
         phones and changes this figure when either phone is next online.
-      </Typography>
+      </p>
       {slipNotice !== null && slipNotice !== '' && (
-        <Typography sx={{ color: colors.errorText }} data-testid="slip-notice">
+        <p className="slip-notice" data-testid="slip-notice">
           {slipNotice}
-        </Typography>
+        </p>
       )}
-      <Box sx={{ pt: 2 }}>
-        <Typography variant="h6" component="h2">
-          Activity
-        </Typography>
-      </Box>
+      <h2 className="section">Activity</h2>
       {activity !== null && <Activity rows={activity} profile={profile} />}
-      <Box sx={{ pt: 2 }}>
-        <Typography variant="h6" component="h2">
-          Recent loads
-        </Typography>
-      </Box>
+      <h2 className="section">Recent loads</h2>
       {profile.loads.length === 0 ? (
-        <Typography>No load has been recorded on this wallet yet.</Typography>
+        <p className="text">No load has been recorded on this wallet yet.</p>
       ) : (
-        <List disablePadding aria-label="Recent loads">
+        <ul aria-label="Recent loads">
           {profile.loads.map((row, index) => (
-            <ListItem
-              key={index}
-              disableGutters
-              divider
-              secondaryAction={<Typography>{row.state === 'done' ? 'Credited' : 'Pending'}</Typography>}
-            >
-              <ListItemText
-                primary={formatMoney(currency, row.amount)}
-                secondary={row.name === '' ? row.kind : row.name}
-              />
-            </ListItem>
+            <li key={index} className="with-state">
+              <div className="row-text">
+                <span className="row-primary">{formatMoney(currency, row.amount)}</span>
+                <p className="row-secondary">{row.name === '' ? row.kind : row.name}</p>
+              </div>
+              <p className="row-state">{row.state === 'done' ? 'Credited' : 'Pending'}</p>
+            </li>
           ))}
-        </List>
+        </ul>
       )}
-    </Stack>
+    </Page>
   );
 }
