@@ -357,6 +357,13 @@ async function inBrowser(
       unit: 'x',
       goal: RATIO_BUDGET,
     });
+    // The spread behind that ratio: each run's start of ours against the floor's in the same run.
+    const pairs = ourStarts.map((start, i) => start.seconds / floorStarts[i]!.seconds).sort((a, b) => a - b);
+    const quartile = (q: number) => pairs[Math.round(q * (pairs.length - 1))]!.toFixed(2);
+    console.log(
+      `  ${cache}, ours against the floor run by run: lowest ${quartile(0)}, quartiles ${quartile(0.25)} ` +
+        `and ${quartile(0.75)}, highest ${quartile(1)}`,
+    );
   }
 }
 
