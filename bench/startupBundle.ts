@@ -6,14 +6,11 @@
 // the time to the painted wallet home beside a floor app of the same stack, alternated run by run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { buildApp, CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
+import { chromium, type Browser } from 'playwright-core';
+import { buildApp, CHROMIUM_ARGS } from '../e2e/stack';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
-import { labHeaders } from '../sandbox/labHeader';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { assertPortsFree } from '../scripts/ports';
@@ -21,13 +18,24 @@ import { serveGzipped } from './lib/gzipServer';
 import { median, reportFigure } from './lib/figures';
 import { labPieces, listBuild, readBuiltText } from './lib/releaseContents';
 import { startupScripts, type Manifest } from './lib/startupScripts';
+import {
+  buildFloor,
+  CPU_SLOWDOWN,
+  FLOOR,
+  PHONE,
+  phonePage,
+  SIGN_IN,
+  signedInPage,
+  timedStart,
+  VIEWPORT,
+  type Script,
+  type Start,
+} from './lib/startTiming';
 
 const BUDGET_KIB = 150;
 const RATIO_BUDGET = 1.5;
 // Starts of each kind; between runs of seven the ratio still moved by about 0.15.
 const RUNS = 15;
-const CPU_SLOWDOWN = 4;
-const VIEWPORT = { width: 412, height: 839 };
 const HOST = '127.0.0.1';
 const SANDBOX_PORT = 8807;
 const APP_PORT = 8808;
@@ -87,90 +95,6 @@ async function staticFigure(): Promise<void> {
   }
 }
 
-interface Script {
-  name: string;
-  startTime: number;
-  /** Body bytes as sent, after compression; 0 when the cache answered. */
-  encodedBodySize: number;
-  decodedBodySize: number;
-  transferSize: number;
-}
-
-interface Start {
-  seconds: number;
-  /** Scripts requested before the first screen was painted, and after it. */
-  before: Script[];
-  after: Script[];
-}
-
-// Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
-// outside would add its own interval to every figure. Given as text, so tsx adds no helpers.
-const paintMark = (test: string): string => `
-  const observer = new MutationObserver(() => {
-    if (!(${test})) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.paintedAt = performance.now(); });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-`;
-const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]') !== null`;
-const SIGN_IN = `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open my wallet')`;
-const FLOOR = `document.querySelector('h1') !== null`;
-
-async function phonePage(context: BrowserContext, test: string): Promise<Page> {
-  const page = await context.newPage();
-  await page.addInitScript(paintMark(test));
-  page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
-  // Every script must come compressed, or the bytes on the wire would read as raw sizes.
-  page.on('response', (response) => {
-    if (!response.url().endsWith('.js') || response.status() !== 200) return;
-    const encoding = response.headers()['content-encoding'];
-    if (encoding !== 'gzip') throw new Error(`${response.url()} came without gzip (${encoding ?? 'none'})`);
-  });
-  return page;
-}
-
-/** One start of the page at the URL, with the CPU slowed down and the HTTP cache on or off. */
-async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'off' });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  try {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt, null, {
-      timeout: 30_000,
-    });
-    // What the page fetches once it has painted (the other screen, the update dialogs) is counted
-    // apart; give it a moment to be requested.
-    await page.waitForLoadState('networkidle');
-    const { paintedAt, scripts } = await page.evaluate(() => ({
-      paintedAt: (window as unknown as { paintedAt: number }).paintedAt,
-      scripts: performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => {
-          const r = entry as PerformanceResourceTiming;
-          return {
-            name: new URL(r.name).pathname,
-            startTime: r.startTime,
-            encodedBodySize: r.encodedBodySize,
-            decodedBodySize: r.decodedBodySize,
-            transferSize: r.transferSize,
-          };
-        }),
-    }));
-    return {
-      seconds: paintedAt / 1000,
-      before: scripts.filter((s) => s.startTime < paintedAt),
-      after: scripts.filter((s) => s.startTime >= paintedAt),
-    };
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-  }
-}
-
 const onWire = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.transferSize, 0);
 const bodies = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.encodedBodySize, 0);
 
@@ -184,42 +108,6 @@ function describeStart(label: string, start: Start): void {
       `    then after it: ${start.after.map((s) => s.name).join(', ')} (${kib(bodies(start.after))})`,
     );
   }
-}
-
-async function buildFloor(outDir: string): Promise<void> {
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: resolve(projectRoot, 'bench/floor'),
-      configFile: false,
-      base: './',
-      plugins: [react()],
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = saved;
-  }
-}
-
-async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: string }> {
-  const lab = async <T>(method: 'GET' | 'POST', path: string): Promise<T> => {
-    const response = await fetch(`${sandboxUrl}${path}`, { method, headers: labHeaders() });
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-    return (await response.json()) as T;
-  };
-  const member = (await lab<Array<{ phone: string; closed: boolean }>>('GET', '/lab/members')).find(
-    (m) => !m.closed,
-  );
-  if (!member) throw new Error('The sandbox has no open demo member');
-  const { token } = await lab<{ token: string }>(
-    'POST',
-    `/lab/members/${encodeURIComponent(member.phone)}/token`,
-  );
-  return { phone: member.phone, token };
 }
 
 function laterPiecesIn(start: Start, appDir: string): string[] {
@@ -238,12 +126,10 @@ async function inBrowser(
   sandboxUrl: string,
   appDir: string,
 ) {
-  const phone = { viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
-
   // A first start: a fresh phone, nothing stored, nothing cached.
   const firstStarts: Start[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext(phone);
+    const context = await browser.newContext(PHONE);
     try {
       firstStarts.push(await timedStart(await phonePage(context, SIGN_IN), `${appUrl}/`, 'off'));
     } finally {
@@ -251,17 +137,9 @@ async function inBrowser(
     }
   }
 
-  // A member signed in once through the sign-in screen with a profile code, unthrottled.
-  const ours = await browser.newContext(phone);
-  const oursPage = await phonePage(ours, WALLET_HOME);
-  await oursPage.goto(`${appUrl}/`);
-  const { phone: number, token } = await memberToken(sandboxUrl);
-  await oursPage.getByLabel('Phone', { exact: true }).fill(number);
-  await oursPage.getByLabel('Profile code, if you have it').fill(token);
-  await oursPage.getByRole('button', { name: 'Open my wallet' }).click();
-  await oursPage.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible', timeout: 30_000 });
+  const oursPage = await signedInPage(browser, appUrl, sandboxUrl);
 
-  const floor = await browser.newContext(phone);
+  const floor = await browser.newContext(PHONE);
   const floorPage = await phonePage(floor, FLOOR);
   await floorPage.goto(`${floorUrl}/`);
 

@@ -1,0 +1,146 @@
+// Timing a start as the member gets it, shared by the start-up benchmark and the comparison of
+// builds: a phone page in Chromium whose first painted frame of a given screen is marked from
+// inside the page, loaded with the CPU slowed down and the HTTP cache on or off.
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build } from 'vite';
+import { projectRoot } from '../../e2e/stack';
+import { labHeaders } from '../../sandbox/labHeader';
+
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 412, height: 839 };
+export const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+export interface Script {
+  name: string;
+  startTime: number;
+  /** Body bytes as sent, after compression; 0 when the cache answered. */
+  encodedBodySize: number;
+  decodedBodySize: number;
+  transferSize: number;
+}
+
+export interface Start {
+  seconds: number;
+  /** Scripts requested before the first screen was painted, and after it. */
+  before: Script[];
+  after: Script[];
+}
+
+// Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
+// outside would add its own interval to every figure. Given as text, so tsx adds no helpers.
+const paintMark = (test: string): string => `
+  const observer = new MutationObserver(() => {
+    if (!(${test})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => { window.paintedAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+`;
+export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]') !== null`;
+export const SIGN_IN = `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open my wallet')`;
+export const FLOOR = `document.querySelector('h1') !== null`;
+
+export async function phonePage(context: BrowserContext, test: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(paintMark(test));
+  page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
+  // Every script must come compressed, or the bytes on the wire would read as raw sizes.
+  page.on('response', (response) => {
+    if (!response.url().endsWith('.js') || response.status() !== 200) return;
+    const encoding = response.headers()['content-encoding'];
+    if (encoding !== 'gzip') throw new Error(`${response.url()} came without gzip (${encoding ?? 'none'})`);
+  });
+  return page;
+}
+
+/** One start of the page at the URL, with the CPU slowed down and the HTTP cache on or off. */
+export async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'off' });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt, null, {
+      timeout: 30_000,
+    });
+    // What the page fetches once it has painted (the other screen, the update dialogs) is counted
+    // apart; give it a moment to be requested.
+    await page.waitForLoadState('networkidle');
+    const { paintedAt, scripts } = await page.evaluate(() => ({
+      paintedAt: (window as unknown as { paintedAt: number }).paintedAt,
+      scripts: performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => {
+          const r = entry as PerformanceResourceTiming;
+          return {
+            name: new URL(r.name).pathname,
+            startTime: r.startTime,
+            encodedBodySize: r.encodedBodySize,
+            decodedBodySize: r.decodedBodySize,
+            transferSize: r.transferSize,
+          };
+        }),
+    }));
+    return {
+      seconds: paintedAt / 1000,
+      before: scripts.filter((s) => s.startTime < paintedAt),
+      after: scripts.filter((s) => s.startTime >= paintedAt),
+    };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+  }
+}
+
+/** The floor app of bench/floor: React and MUI drawing an app bar, a toolbar and one heading. */
+export async function buildFloor(outDir: string): Promise<void> {
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      root: resolve(projectRoot, 'bench/floor'),
+      configFile: false,
+      base: './',
+      plugins: [react()],
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = saved;
+  }
+}
+
+async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: string }> {
+  const lab = async <T>(method: 'GET' | 'POST', path: string): Promise<T> => {
+    const response = await fetch(`${sandboxUrl}${path}`, { method, headers: labHeaders() });
+    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
+    return (await response.json()) as T;
+  };
+  const member = (await lab<Array<{ phone: string; closed: boolean }>>('GET', '/lab/members')).find(
+    (m) => !m.closed,
+  );
+  if (!member) throw new Error('The sandbox has no open demo member');
+  const { token } = await lab<{ token: string }>(
+    'POST',
+    `/lab/members/${encodeURIComponent(member.phone)}/token`,
+  );
+  return { phone: member.phone, token };
+}
+
+/** A phone page of the app with a member signed in once through the sign-in screen, unthrottled. */
+export async function signedInPage(browser: Browser, appUrl: string, sandboxUrl: string): Promise<Page> {
+  const page = await phonePage(await browser.newContext(PHONE), WALLET_HOME);
+  await page.goto(`${appUrl}/`);
+  const { phone, token } = await memberToken(sandboxUrl);
+  await page.getByLabel('Phone', { exact: true }).fill(phone);
+  await page.getByLabel('Profile code, if you have it').fill(token);
+  await page.getByRole('button', { name: 'Open my wallet' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible', timeout: 30_000 });
+  return page;
+}

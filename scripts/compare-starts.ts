@@ -1,0 +1,136 @@
+// Times the restored start of two or more revisions side by side, with the floor app, in one run:
+//   npx tsx scripts/compare-starts.ts <revision> <revision> [...]    (RUNS=24 rounds by default)
+// A single run of the start-up benchmark spreads too widely to show a change of some 40 ms, and
+// the time of a start drifts with the machine, so builds are compared only within one run, and the
+// order of the builds is rotated every round: with one fixed order, the place in the round alone
+// moved a build's median by up to a tenth of the ratio. Each revision is built from a worktree of
+// its own against this checkout's installed packages, so compare revisions that share them.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
+import { startSandbox } from '../sandbox/server';
+import { serveGzipped } from '../bench/lib/gzipServer';
+import { median } from '../bench/lib/figures';
+import { buildFloor, FLOOR, PHONE, phonePage, signedInPage, timedStart } from '../bench/lib/startTiming';
+import { findChromium } from './findChromium.mjs';
+import { assertPortsFree } from './ports';
+
+const HOST = '127.0.0.1';
+const SANDBOX_PORT = 8837;
+const FIRST_APP_PORT = 8838;
+const rounds = Number(process.env.RUNS ?? 24);
+const revisions = process.argv.slice(2);
+if (revisions.length < 2 || !Number.isInteger(rounds) || rounds < 1) {
+  console.error('Usage: npx tsx scripts/compare-starts.ts <revision> <revision> [...]  (RUNS=rounds)');
+  process.exit(2);
+}
+
+const git = (...args: string[]): string =>
+  execFileSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+
+/** The release's bundle of one revision, pointed at the sandbox, as the start-up benchmark builds it. */
+async function buildRevision(revision: string, outDir: string): Promise<void> {
+  const tree = mkdtempSync(join(tmpdir(), 'dazoreverez-rev-'));
+  git('worktree', 'add', '--detach', tree, revision);
+  try {
+    symlinkSync(resolve(projectRoot, 'node_modules'), join(tree, 'node_modules'));
+    const saved = { origin: process.env.VITE_WALLET_ORIGIN, nodeEnv: process.env.NODE_ENV };
+    process.env.VITE_WALLET_ORIGIN = `http://${HOST}:${SANDBOX_PORT}`;
+    process.env.NODE_ENV = 'production';
+    try {
+      await build({
+        root: tree,
+        configFile: join(tree, 'vite.config.ts'),
+        mode: 'release-bench',
+        logLevel: 'warn',
+        build: { outDir, emptyOutDir: true },
+      });
+    } finally {
+      for (const [key, value] of [
+        ['VITE_WALLET_ORIGIN', saved.origin],
+        ['NODE_ENV', saved.nodeEnv],
+      ] as const) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    }
+  } finally {
+    git('worktree', 'remove', '--force', tree);
+  }
+}
+
+interface Entry {
+  label: string;
+  url: string;
+  page: Page;
+  seconds: number[];
+}
+
+const ports = Object.fromEntries(
+  [...revisions, 'floor'].map((label, i) => [`compare ${label}`, FIRST_APP_PORT + i]),
+);
+await assertPortsFree({ 'compare sandbox': SANDBOX_PORT, ...ports }, HOST);
+const dirs: string[] = [];
+const stops: Array<() => Promise<unknown>> = [];
+try {
+  const builds: Array<{ label: string; dir: string }> = [];
+  for (const revision of revisions) {
+    const dir = mkdtempSync(join(tmpdir(), 'dazoreverez-build-'));
+    dirs.push(dir);
+    await buildRevision(revision, dir);
+    const short = git('rev-parse', '--short', revision);
+    builds.push({ label: short === revision ? revision : `${revision} (${short})`, dir });
+  }
+  const floorDir = mkdtempSync(join(tmpdir(), 'dazoreverez-floor-'));
+  dirs.push(floorDir);
+  await buildFloor(floorDir);
+
+  const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
+  stops.push(() => sandbox.close());
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  stops.push(() => browser.close());
+
+  const entries: Entry[] = [];
+  let port = FIRST_APP_PORT;
+  for (const { label, dir } of builds) {
+    const app = await serveGzipped(dir, port++, HOST);
+    stops.push(() => app.close());
+    entries.push({
+      label,
+      url: app.url,
+      page: await signedInPage(browser, app.url, sandbox.url),
+      seconds: [],
+    });
+  }
+  const floorApp = await serveGzipped(floorDir, port, HOST);
+  stops.push(() => floorApp.close());
+  const floorPage = await phonePage(await browser.newContext(PHONE), FLOOR);
+  entries.push({ label: 'floor', url: floorApp.url, page: floorPage, seconds: [] });
+
+  for (let round = 0; round < rounds; round += 1) {
+    for (let k = 0; k < entries.length; k += 1) {
+      const entry = entries[(round + k) % entries.length]!;
+      entry.seconds.push((await timedStart(entry.page, `${entry.url}/`, 'off')).seconds);
+    }
+  }
+
+  const floorMedian = median(entries.at(-1)!.seconds);
+  console.log(`restored start to the painted wallet home, cache off, median of ${rounds} rotated rounds:`);
+  for (const entry of entries) {
+    const ms = median(entry.seconds) * 1000;
+    console.log(
+      `  ${entry.label}: ${ms.toFixed(0)} ms, ${(median(entry.seconds) / floorMedian).toFixed(2)} x the floor`,
+    );
+  }
+} finally {
+  for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));
+  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+}
