@@ -91,6 +91,17 @@ try {
 
   const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
   stops.push(() => sandbox.close());
+  let port = FIRST_APP_PORT;
+  const served = [];
+  for (const { label, dir, floor } of [
+    ...builds.map((b) => ({ ...b, floor: false })),
+    { label: 'floor', dir: floorDir, floor: true },
+  ]) {
+    const app = await serveGzipped(dir, port++, HOST);
+    stops.push(() => app.close());
+    served.push({ label, url: app.url, floor });
+  }
+  // Launched after the servers, so it closes first and holds none of their connections open.
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -99,21 +110,12 @@ try {
   stops.push(() => browser.close());
 
   const entries: Entry[] = [];
-  let port = FIRST_APP_PORT;
-  for (const { label, dir } of builds) {
-    const app = await serveGzipped(dir, port++, HOST);
-    stops.push(() => app.close());
-    entries.push({
-      label,
-      url: app.url,
-      page: await signedInPage(browser, app.url, sandbox.url),
-      seconds: [],
-    });
+  for (const { label, url, floor } of served) {
+    const page = floor
+      ? await phonePage(await browser.newContext(PHONE), FLOOR)
+      : await signedInPage(browser, url, sandbox.url);
+    entries.push({ label, url, page, seconds: [] });
   }
-  const floorApp = await serveGzipped(floorDir, port, HOST);
-  stops.push(() => floorApp.close());
-  const floorPage = await phonePage(await browser.newContext(PHONE), FLOOR);
-  entries.push({ label: 'floor', url: floorApp.url, page: floorPage, seconds: [] });
 
   for (let round = 0; round < rounds; round += 1) {
     for (let k = 0; k < entries.length; k += 1) {
