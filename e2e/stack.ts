@@ -50,7 +50,10 @@ export async function buildApp(options: {
   walletOrigin?: string;
   /** Also write .vite/manifest.json, for tools that follow the chunk graph. */
   manifest?: boolean;
+  /** The checkout to build, with its own vite.config.ts; this one when absent. */
+  root?: string;
 }): Promise<void> {
+  const root = options.root ?? projectRoot;
   // Vite reads both from the environment. A test runner sets NODE_ENV=test, which would give a
   // development bundle; the tests and benchmarks are about the bundle that ships.
   const saved = { origin: process.env.VITE_WALLET_ORIGIN, nodeEnv: process.env.NODE_ENV };
@@ -58,8 +61,8 @@ export async function buildApp(options: {
   process.env.NODE_ENV = 'production';
   try {
     await build({
-      root: projectRoot,
-      configFile: resolve(projectRoot, 'vite.config.ts'),
+      root,
+      configFile: resolve(root, 'vite.config.ts'),
       mode: options.mode,
       logLevel: 'warn',
       build: { outDir: options.outDir, emptyOutDir: true, manifest: options.manifest ?? false },

@@ -10,8 +10,7 @@ import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
+import { buildApp, CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
 import { startSandbox } from '../sandbox/server';
 import { serveGzipped } from '../bench/lib/gzipServer';
 import { median } from '../bench/lib/figures';
@@ -38,26 +37,12 @@ async function buildRevision(revision: string, outDir: string): Promise<void> {
   git('worktree', 'add', '--detach', tree, revision);
   try {
     symlinkSync(resolve(projectRoot, 'node_modules'), join(tree, 'node_modules'));
-    const saved = { origin: process.env.VITE_WALLET_ORIGIN, nodeEnv: process.env.NODE_ENV };
-    process.env.VITE_WALLET_ORIGIN = `http://${HOST}:${SANDBOX_PORT}`;
-    process.env.NODE_ENV = 'production';
-    try {
-      await build({
-        root: tree,
-        configFile: join(tree, 'vite.config.ts'),
-        mode: 'release-bench',
-        logLevel: 'warn',
-        build: { outDir, emptyOutDir: true },
-      });
-    } finally {
-      for (const [key, value] of [
-        ['VITE_WALLET_ORIGIN', saved.origin],
-        ['NODE_ENV', saved.nodeEnv],
-      ] as const) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-    }
+    await buildApp({
+      mode: 'release-bench',
+      outDir,
+      walletOrigin: `http://${HOST}:${SANDBOX_PORT}`,
+      root: tree,
+    });
   } finally {
     git('worktree', 'remove', '--force', tree);
   }
