@@ -2,21 +2,9 @@
 // exists; it is made anew on every redraw so a newer profile from the gate reaches it at once.
 // While shown it presents the member's card over NFC, announces the wallet over Bluetooth, and
 // queues and settles the slips that nearby wallets send it.
-import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import AddCard from '@mui/icons-material/AddCard';
-import Logout from '@mui/icons-material/Logout';
-import Nfc from '@mui/icons-material/Nfc';
-import {
-  AppBar,
-  BottomNavigation,
-  BottomNavigationAction,
-  Box,
-  IconButton,
-  Paper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { ButtonBase } from '@mui/material';
+import { alpha, styled } from '@mui/material/styles';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { ResultLine } from '../ui/ResultLine';
 import type { CardPage as CardPageType } from '../card/CardPage';
@@ -62,6 +50,130 @@ function loadPages(): Promise<void> {
 const SignOutDialog = lazy(() => import('./SignOutDialog'));
 // The message bar is drawn only when there is a message, so its code loads with the first one.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
+
+// The shapes of @mui/icons-material's AccountBalanceWalletOutlined, AddCard, Nfc and Logout, drawn
+// as plain SVG in the text colour at 24 px, for the same reason as the rule set below.
+function icon(shape: ReactNode) {
+  return (
+    <svg className="icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      {shape}
+    </svg>
+  );
+}
+const walletIcon = icon(
+  <>
+    <path d="M21 7.28V5c0-1.1-.9-2-2-2H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2v-2.28c.59-.35 1-.98 1-1.72V9c0-.74-.41-1.37-1-1.72M20 9v6h-7V9zM5 19V5h14v2h-6c-1.1 0-2 .9-2 2v6c0 1.1.9 2 2 2h6v2z" />
+    <circle cx="16" cy="12" r="1.5" />
+  </>,
+);
+const loadIcon = icon(
+  <path d="M20 4H4c-1.11 0-1.99.89-1.99 2L2 18c0 1.11.89 2 2 2h10v-2H4v-6h18V6c0-1.11-.89-2-2-2m0 4H4V6h16zm4 9v2h-3v3h-2v-3h-3v-2h3v-3h2v3z" />,
+);
+const cardIcon = icon(
+  <path d="M20 2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m0 18H4V4h16zM18 6h-5c-1.1 0-2 .9-2 2v2.28c-.6.35-1 .98-1 1.72 0 1.1.9 2 2 2s2-.9 2-2c0-.74-.4-1.38-1-1.72V8h3v8H8V8h2V6H6v12h12z" />,
+);
+const signOutIcon = icon(
+  <path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z" />,
+);
+
+const TABS = [
+  { label: 'Wallet', shape: walletIcon },
+  { label: 'Load', shape: loadIcon },
+  { label: 'Card', shape: cardIcon },
+] as const;
+
+// The title bar and the bottom navigation are plain markup under one rule set taken from the
+// theme, with the look of its app bar, toolbar and bottom navigation: each of those components
+// resolves and serialises its own styles on every draw, on the way to the home's first paint.
+const Frame = styled('div')(({ theme }) => {
+  const { short } = theme.transitions.duration;
+  return {
+    height: '100dvh',
+    display: 'flex',
+    flexDirection: 'column',
+    '& > header': {
+      display: 'flex',
+      flexDirection: 'column',
+      flexShrink: 0,
+      width: '100%',
+      boxSizing: 'border-box',
+      backgroundColor: theme.palette.background.paper,
+      color: theme.palette.text.primary,
+    },
+    '& .bar': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      paddingLeft: theme.spacing(2),
+      paddingRight: theme.spacing(2),
+      [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
+      ...theme.mixins.toolbar,
+    },
+    '& h1': {
+      ...theme.typography.h6,
+      margin: 0,
+      flex: 1,
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+    },
+    '& .icon': {
+      userSelect: 'none',
+      width: '1em',
+      height: '1em',
+      display: 'inline-block',
+      flexShrink: 0,
+      fill: 'currentColor',
+      fontSize: theme.typography.pxToRem(24),
+      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
+    },
+    '& .sign-out': {
+      flex: '0 0 auto',
+      padding: 8,
+      marginRight: -12,
+      minWidth: 48,
+      minHeight: 48,
+      borderRadius: '50%',
+      fontSize: theme.typography.pxToRem(24),
+      textAlign: 'center',
+      color: theme.palette.action.active,
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '&:hover': {
+        backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+        '@media (hover: none)': { backgroundColor: 'transparent' },
+      },
+    },
+    '& > main': { flex: 1, overflowY: 'auto' },
+    '& .error': { padding: theme.spacing(2, 3, 0) },
+    '& > nav': {
+      display: 'flex',
+      justifyContent: 'center',
+      height: 56,
+      backgroundColor: theme.palette.background.paper,
+      boxShadow: theme.shadows[3],
+    },
+    '& .tab': {
+      flex: 1,
+      flexDirection: 'column',
+      padding: '0px 12px',
+      minWidth: 80,
+      maxWidth: 168,
+      minHeight: 48,
+      color: theme.palette.text.secondary,
+      transition: theme.transitions.create(['color', 'padding-top'], { duration: short }),
+    },
+    '& .tab.selected': { color: theme.palette.primary.main },
+    '& .label': {
+      fontFamily: theme.typography.fontFamily,
+      fontSize: theme.typography.pxToRem(12),
+      transition: 'font-size 0.2s ease, opacity 0.2s ease',
+      transitionDelay: '0.1s',
+    },
+    '& .selected .label': { fontSize: theme.typography.pxToRem(14) },
+  };
+});
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
@@ -179,28 +291,27 @@ export function WalletHome({
 
   const { LoadPage, CardPage } = pages;
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {profile.name === '' ? 'dazorEverez' : profile.name}
-          </Typography>
-          <IconButton aria-label="Sign out" onClick={askSignOut} edge="end">
-            <Logout />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <Frame>
+      <header>
+        <div className="bar">
+          <h1>{profile.name === '' ? 'dazorEverez' : profile.name}</h1>
+          <ButtonBase
+            focusRipple
+            centerRipple
+            className="sign-out"
+            aria-label="Sign out"
+            onClick={askSignOut}
+          >
+            {signOutIcon}
+          </ButtonBase>
+        </div>
+      </header>
       {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
-      <Box
-        component="main"
-        tabIndex={0}
-        aria-label={['Wallet', 'Load', 'Card'][tab]}
-        sx={{ flex: 1, overflowY: 'auto' }}
-      >
+      <main tabIndex={0} aria-label={TABS[tab]!.label}>
         {error !== null && (
-          <Box sx={{ px: 3, pt: 2 }}>
+          <div className="error">
             <ResultLine kind="error" text={error} />
-          </Box>
+          </div>
         )}
         {tab === 0 && (
           <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} activity={activity.rows} />
@@ -209,7 +320,7 @@ export function WalletHome({
         {tab === 2 && CardPage && (
           <CardPage api={api} profile={profile} onChanged={onChanged} onSlip={takeSlip} />
         )}
-      </Box>
+      </main>
       {message !== null && (
         <Suspense fallback={null}>
           <Snackbar
@@ -233,23 +344,25 @@ export function WalletHome({
           />
         </Suspense>
       )}
-      <Paper component="nav" aria-label="Wallet pages" square elevation={3}>
-        <BottomNavigation
-          showLabels
-          value={tab}
-          onChange={(_, value: number) => {
-            setTab(value);
-            // A tab chosen before its page has loaded shows once it has.
-            void loadPages().then(() => {
-              if (mounted()) setPagesLoaded(true);
-            }, reportUncaught);
-          }}
-        >
-          <BottomNavigationAction label="Wallet" icon={<AccountBalanceWalletOutlined />} />
-          <BottomNavigationAction label="Load" icon={<AddCard />} />
-          <BottomNavigationAction label="Card" icon={<Nfc />} />
-        </BottomNavigation>
-      </Paper>
-    </Box>
+      <nav aria-label="Wallet pages">
+        {TABS.map(({ label, shape }, index) => (
+          <ButtonBase
+            key={label}
+            focusRipple
+            className={index === tab ? 'tab selected' : 'tab'}
+            onClick={() => {
+              setTab(index);
+              // A tab chosen before its page has loaded shows once it has.
+              void loadPages().then(() => {
+                if (mounted()) setPagesLoaded(true);
+              }, reportUncaught);
+            }}
+          >
+            {shape}
+            <span className="label">{label}</span>
+          </ButtonBase>
+        ))}
+      </nav>
+    </Frame>
   );
 }
