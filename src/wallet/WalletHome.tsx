@@ -87,6 +87,8 @@ const TABS = [
 // resolves and serialises its own styles on every draw, on the way to the home's first paint.
 const Frame = styled('div')(({ theme }) => {
   const { short } = theme.transitions.duration;
+  const toolbar = theme.mixins.toolbar;
+  const wide = theme.breakpoints.up('sm');
   return {
     height: '100dvh',
     display: 'flex',
@@ -106,8 +108,9 @@ const Frame = styled('div')(({ theme }) => {
       alignItems: 'center',
       paddingLeft: theme.spacing(2),
       paddingRight: theme.spacing(2),
-      [theme.breakpoints.up('sm')]: { paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
-      ...theme.mixins.toolbar,
+      ...toolbar,
+      // The toolbar's wider gutters from this width on, beside its own height there.
+      [wide]: { ...(toolbar[wide] as object), paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
     },
     '& h1': {
       ...theme.typography.h6,
