@@ -37,9 +37,16 @@ describe('WalletHome', () => {
 
   it('opens on Wallet, shows one page at a time, and a page chosen again starts afresh', async () => {
     home({ gateway: 'payfast_za' });
+    const current = () =>
+      within(screen.getByRole('navigation', { name: 'Wallet pages' }))
+        .getAllByRole('button')
+        .filter((tab) => tab.getAttribute('aria-current') === 'page')
+        .map((tab) => tab.textContent);
     expect(screen.getByRole('heading', { name: 'Available' })).toBeInTheDocument();
+    expect(current()).toEqual(['Wallet']);
     await userEvent.click(screen.getByRole('button', { name: 'Load' }));
     expect(screen.queryByRole('heading', { name: 'Available' })).toBeNull();
+    expect(current()).toEqual(['Load']);
     await userEvent.type(await screen.findByLabelText('Amount in ZAR'), '75');
     await userEvent.click(screen.getByRole('button', { name: 'Card' }));
     await userEvent.click(screen.getByRole('button', { name: 'Load' }));

@@ -167,14 +167,15 @@ const Frame = styled('div')(({ theme }) => {
       color: theme.palette.text.secondary,
       transition: theme.transitions.create(['color', 'padding-top'], { duration: short }),
     },
-    '& .tab.selected': { color: theme.palette.primary.main },
+    // The chosen tab is marked for assistive technology, and drawn from that same mark.
+    '& .tab[aria-current="page"]': { color: theme.palette.primary.main },
     '& .label': {
       fontFamily: theme.typography.fontFamily,
       fontSize: theme.typography.pxToRem(12),
       transition: 'font-size 0.2s ease, opacity 0.2s ease',
       transitionDelay: '0.1s',
     },
-    '& .selected .label': { fontSize: theme.typography.pxToRem(14) },
+    '& [aria-current="page"] .label': { fontSize: theme.typography.pxToRem(14) },
   };
 });
 
@@ -352,7 +353,8 @@ export function WalletHome({
           <ButtonBase
             key={label}
             focusRipple
-            className={index === tab ? 'tab selected' : 'tab'}
+            className="tab"
+            aria-current={index === tab ? 'page' : undefined}
             onClick={() => {
               setTab(index);
               // A tab chosen before its page has loaded shows once it has.
