@@ -29,6 +29,5 @@ export const theme = createTheme({
     // Touch targets of at least 48 px on every button, in the app and in its dialogs.
     MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
-    MuiBottomNavigationAction: { styleOverrides: { root: { minHeight: 48 } } },
   },
 });
