@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
 import { deferred } from '../lib/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
@@ -14,6 +14,12 @@ import { NearbySlip } from '../domain/nearbySlip';
 import { gateUnderTest, profileFrom } from '../testFixtures';
 
 let fake: TestPlatform;
+
+// Both screens' code is imported once here, so no test's time limit goes on its first import: on
+// a loaded machine that alone took the sign-in screen past the default wait of one second.
+beforeAll(async () => {
+  await Promise.all([screenLoaders.signIn(), screenLoaders.wallet()]);
+}, 30_000);
 
 beforeEach(() => {
   fake = installTestPlatform();
