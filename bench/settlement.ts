@@ -7,7 +7,7 @@
 import { performance } from 'node:perf_hooks';
 import { VornsApi } from '../src/api/vornsApi';
 import { NearbyQueue } from '../src/nearby/nearbyQueue';
-import { NearbySlip } from '../src/domain/nearbySlip';
+import { signSlip } from '../src/domain/slipSigning';
 import { settleQueuedSlips } from '../src/nearby/settlement';
 import { createFetchHttp } from '../src/platform/fetchHttp';
 import { installTestPlatform } from '../src/platform/testing';
@@ -54,7 +54,7 @@ for (const size of SIZES) {
   try {
     installTestPlatform();
     const slips = Array.from({ length: size }, (_, i) =>
-      NearbySlip.sign({
+      signSlip({
         cents: 100 + i,
         payee: payee.cardCode,
         payer: payer.cardCode,

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NearbyRadio } from '../../src/nearby/nearbyRadio';
 import { NearbySlip } from '../../src/domain/nearbySlip';
+import { signSlip } from '../../src/domain/slipSigning';
 import { installPlatform } from '../../src/platform/registry';
 import { ChannelError } from '../../src/platform/types';
 import {
@@ -127,7 +128,7 @@ describe('simulated Bluetooth host', () => {
     const peers = await NearbyRadio.scan();
     const peer = peers.find((p) => p.code === CODE_B);
     expect(peer?.address).toBe(bluetoothAddress('RadioB'));
-    const slip = NearbySlip.sign({ cents: 1500, payee: CODE_B, payer: CODE_A, secret: 's'.repeat(32) });
+    const slip = signSlip({ cents: 1500, payee: CODE_B, payer: CODE_A, secret: 's'.repeat(32) });
     await expect(NearbyRadio.deliver(peer?.address ?? '', slip)).resolves.toBe(true);
     expect(NearbySlip.tryParse(got[0]?.slip)?.nonce).toBe(slip.nonce);
     expect(got[0]?.type).toBe('slip');

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { toJsonText } from '../../src/lib/json';
-import { NearbySlip } from '../../src/domain/nearbySlip';
+import { signSlip } from '../../src/domain/slipSigning';
 import { offlinePath, slipMac, type Slip } from './offline';
 import { demoMembers } from '../seed';
 import { testSandbox, type TestSandbox } from '../testKit';
@@ -58,7 +58,7 @@ async function nearbyEntries(phone: string) {
 describe('an offline slip', () => {
   it('signed by the app is booked once on both sides, with its nonce as the reference', async () => {
     fresh();
-    const slip = NearbySlip.sign({
+    const slip = signSlip({
       cents: 1500,
       payee: sipho.cardCode,
       payer: thandi.cardCode,

@@ -6,6 +6,7 @@ import { installTestPlatform, reply, type TestPlatform } from '../platform/testi
 import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip, slipMac } from '../domain/slipSigning';
 import type { WalletProfile } from '../domain/walletProfile';
 import { CardPageController, type NearbyChoice } from './cardPageController';
 import { CHANNELS, OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testFixtures';
@@ -549,7 +550,7 @@ describe('CardPageController._send', () => {
     expect(fake.http.requests).toHaveLength(0);
     const [slip] = await NearbyQueue.all();
     expect([slip?.payer, slip?.payee, slip?.cents, slip?.note]).toEqual([OWN, PAYEE, 1250, 'Bluetooth']);
-    expect(slip?.mac).toBe(NearbySlip.macFor({ ...slip!, secret: SECRET }));
+    expect(slip?.mac).toBe(slipMac({ ...slip!, secret: SECRET }));
     expect(lines(page)).toEqual({
       tap: null,
       offline: false,
@@ -613,7 +614,7 @@ describe('CardPageController._send', () => {
 
   describe('keeps an offline send within the balance this phone knows', () => {
     const slipOf = (payer: string, payee: string, cents: number) =>
-      NearbySlip.sign({ cents, payee, payer, secret: SECRET });
+      signSlip({ cents, payee, payer, secret: SECRET });
 
     it.each<[string, number, string, NearbySlip[], boolean]>([
       ['the whole balance', 360, '360', [], true],

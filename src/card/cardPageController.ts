@@ -8,6 +8,7 @@ import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { ChannelError, TransportError, platform, reportUncaught } from '../platform';
 import { toJsonText } from '../lib/json';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -442,7 +443,7 @@ export class CardPageController {
       }
       return;
     }
-    const slip = NearbySlip.sign({ cents, payee: member.code, payer: own, secret });
+    const slip = signSlip({ cents, payee: member.code, payer: own, secret });
     await NearbyQueue.add(slip);
     this._slip = slip;
     // The slip is queued whatever happens to its row; a row that could not be written is reported.

@@ -4,7 +4,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { toJsonText } from '../lib/json';
 import { slipFor } from '../nearby/incomingSlip';
 import { NearbyQueue } from '../nearby/nearbyQueue';
@@ -39,7 +39,7 @@ function pageUnderTest() {
 }
 
 const slipText = (fields: { payer?: string; payee?: string; cents?: number } = {}) =>
-  toJsonText(NearbySlip.sign({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());
+  toJsonText(signSlip({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());
 
 const lines = (page: CardPageController) => ({
   payee: page._tap?.name ?? null,

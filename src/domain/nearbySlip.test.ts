@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { NearbySlip } from './nearbySlip';
+import { signSlip, slipMac } from './slipSigning';
 import { SLIP_TAG } from './slipTag';
 import { OWN_CODE } from '../testFixtures';
 
@@ -37,11 +38,11 @@ describe('canonical text and MAC', () => {
   it('is the HMAC-SHA256 of the canonical text under the secret, as Node computes it', () => {
     const canonical = NearbySlip.canonical({ ...fields, payee: PAYEE, payer: PAYER });
     const expected = createHmac('sha256', SECRET).update(canonical, 'utf8').digest('hex');
-    expect(NearbySlip.macFor({ ...fields, payee: PAYEE, payer: PAYER, secret: SECRET })).toBe(expected);
+    expect(slipMac({ ...fields, payee: PAYEE, payer: PAYER, secret: SECRET })).toBe(expected);
     // A key longer than the 64-byte block is hashed first; non-ASCII goes in as UTF-8.
     const long = 'ü'.repeat(80);
     const withLong = createHmac('sha256', Buffer.from(long, 'utf8')).update(canonical, 'utf8').digest('hex');
-    expect(NearbySlip.macFor({ ...fields, payee: PAYEE, payer: PAYER, secret: long })).toBe(withLong);
+    expect(slipMac({ ...fields, payee: PAYEE, payer: PAYER, secret: long })).toBe(withLong);
   });
 
   it.each([
@@ -54,27 +55,27 @@ describe('canonical text and MAC', () => {
     ['secret', { secret: `${SECRET}!` }],
   ])('changes when %s changes', (_name, change) => {
     const base = { ...fields, payee: PAYEE, payer: PAYER, secret: SECRET };
-    expect(NearbySlip.macFor({ ...base, ...change })).not.toBe(NearbySlip.macFor(base));
+    expect(slipMac({ ...base, ...change })).not.toBe(slipMac(base));
   });
 });
 
 describe('sign', () => {
   it('signs with a fresh nonce, a seven-day expiry and the Bluetooth note', () => {
     vi.useFakeTimers({ now: Date.UTC(2025, 0, 15, 9, 0, 0, 999) });
-    const slip = NearbySlip.sign({ cents: 1500, payee: PAYEE, payer: PAYER, secret: SECRET });
-    const again = NearbySlip.sign({ cents: 1500, payee: PAYEE, payer: PAYER, secret: SECRET });
+    const slip = signSlip({ cents: 1500, payee: PAYEE, payer: PAYER, secret: SECRET });
+    const again = signSlip({ cents: 1500, payee: PAYEE, payer: PAYER, secret: SECRET });
     expect(slip.exp - Math.floor(Date.now() / 1000)).toBe(604800);
     expect(slip.nonce).toMatch(/^[0-9a-f]{32}$/);
     expect(slip.mac).toMatch(/^[0-9a-f]{64}$/);
     expect([slip.note, slip.payer, slip.payee, slip.cents]).toEqual(['Bluetooth', PAYER, PAYEE, 1500]);
-    expect(slip.mac).toBe(NearbySlip.macFor({ ...slip, secret: SECRET }));
+    expect(slip.mac).toBe(slipMac({ ...slip, secret: SECRET }));
     expect(again.nonce).not.toBe(slip.nonce);
     expect(again.mac).not.toBe(slip.mac);
     expect(slip.complete).toBe(true);
   });
 
   it('accepts unusable inputs and gives a slip that is not complete', () => {
-    const slip = NearbySlip.sign({ cents: 50, payee: '', payer: 'x', secret: '' });
+    const slip = signSlip({ cents: 50, payee: '', payer: 'x', secret: '' });
     expect(slip.complete).toBe(false);
     expect(slip.mac).toHaveLength(64);
   });
@@ -92,7 +93,7 @@ describe('JSON form', () => {
   it('round-trips any slip as sign makes them', () => {
     fc.assert(
       fc.property(fc.integer({ min: 100, max: 10_000_000 }), fc.string(), (cents, secret) => {
-        const slip = NearbySlip.sign({ cents, payee: PAYEE, payer: PAYER, secret });
+        const slip = signSlip({ cents, payee: PAYEE, payer: PAYER, secret });
         const back = NearbySlip.fromJson(parseJson(toJsonText(slip.toJson())) as JsonObject);
         expect(back).toEqual(slip);
       }),

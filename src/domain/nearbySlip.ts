@@ -1,8 +1,6 @@
-// The signed offline slip: its fields, the canonical text and its MAC, the one JSON form used for the
-// Bluetooth payload, the stored queue and the request body, and the completeness test.
-import { hmac } from '@noble/hashes/hmac.js';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+// The signed offline slip: its fields, the canonical text its MAC covers (signed in slipSigning.ts),
+// the one JSON form used for the Bluetooth payload, the stored queue and the request body, and the
+// completeness test.
 import { codeFromScan } from './cardCode';
 import { integer, isJsonNumber, isJsonObject, parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { SLIP_TAG } from './slipTag';
@@ -75,7 +73,7 @@ function isBareCode(text: string): boolean {
 }
 
 /** The fields a slip's MAC covers. */
-interface SignedFields {
+export interface SignedFields {
   cents: number;
   exp: number;
   nonce: string;
@@ -95,36 +93,26 @@ export class NearbySlip {
     readonly mac: string,
   ) {}
 
-  /** Signs a slip now. Takes any inputs: an unusable one gives a slip that is not complete. */
-  static sign({
-    cents,
-    payee,
-    payer,
-    secret,
-  }: {
-    cents: number;
-    payee: string;
-    payer: string;
-    secret: string;
-  }): NearbySlip {
+  /**
+   * The fields of a slip made now, for signing (slipSigning.ts): a fresh nonce, its expiry and the
+   * note. Takes any inputs: an unusable one gives a slip that is not complete.
+   */
+  static fieldsNow({ cents, payee, payer }: { cents: number; payee: string; payer: string }): SignedFields {
     const random = new Uint8Array(16);
     crypto.getRandomValues(random);
-    const nonce = bytesToHex(random);
+    const nonce = Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
     const exp = Math.trunc(Math.floor(Date.now() + LIFETIME_SECONDS * 1000) / 1000);
-    const whole = wholeNumber(cents);
-    const mac = NearbySlip.macFor({ cents: whole, exp, nonce, note: NOTE, payee, payer, secret });
-    return new NearbySlip(payer, payee, whole, nonce, exp, NOTE, mac);
+    return { cents: wholeNumber(cents), exp, nonce, note: NOTE, payee, payer };
+  }
+
+  /** The slip of these fields under this MAC. */
+  static withMac({ cents, exp, nonce, note, payee, payer }: SignedFields, mac: string): NearbySlip {
+    return new NearbySlip(payer, payee, cents, nonce, exp, note, mac);
   }
 
   /** The text the MAC covers: the tag, then the fields in JSON key order without the MAC. */
   static canonical({ cents, exp, nonce, note, payee, payer }: SignedFields): string {
     return [SLIP_TAG, payer, payee, decimal(cents), nonce, decimal(exp), note].join('\n');
-  }
-
-  /** HMAC-SHA256 of the canonical text under the payer's Bluetooth secret, as lower-case hex. */
-  static macFor(fields: SignedFields & { secret: string }): string {
-    const message = utf8ToBytes(NearbySlip.canonical(fields));
-    return bytesToHex(hmac(sha256, utf8ToBytes(fields.secret), message));
   }
 
   /** Reads a slip map; a "cents" or "exp" that is not a number is a TypeError. */

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { parseJson, type JsonObject } from '../lib/json';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
@@ -11,7 +12,7 @@ import { settleQueuedSlips } from './settlement';
 
 const SECRET = 's'.repeat(40);
 const sign = (cents = 1500, payer = OWN_CODE, payee = PAYEE_CODE) =>
-  NearbySlip.sign({ cents, payee, payer, secret: SECRET });
+  signSlip({ cents, payee, payer, secret: SECRET });
 const ZAR = { name: '', currency: 'ZAR' };
 
 let fake: TestPlatform;

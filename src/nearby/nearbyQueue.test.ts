@@ -8,6 +8,7 @@ import type { HttpRequest, HttpResponse, KeyValueStore } from '../platform';
 import { TransportError } from '../platform';
 import { CONFLICTS_KEY, NearbyQueue, QUEUE_KEY, REFUSED_KEY, SET_ASIDE_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { settleQueuedSlips } from './settlement';
 import { OWN_CODE } from '../testFixtures';
 
@@ -20,7 +21,7 @@ beforeEach(() => {
   fake = installTestPlatform();
 });
 
-const slip = (cents = 1500) => NearbySlip.sign({ cents, payee: PAYEE, payer: PAYER, secret: SECRET });
+const slip = (cents = 1500) => signSlip({ cents, payee: PAYEE, payer: PAYER, secret: SECRET });
 const text = (...slips: NearbySlip[]) => toJsonText(slips.map((s) => s.toJson()));
 const stored = () => fake.preferences.values.get(QUEUE_KEY);
 const nonces = async () => (await NearbyQueue.all()).map((s) => s.nonce);
@@ -310,7 +311,7 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
               const fresh =
                 item.kind === 'sign'
                   ? slip(100 + item.id)
-                  : NearbySlip.sign({ cents: 100 + item.id, payee: PAYER, payer: PAYEE, secret: SECRET });
+                  : signSlip({ cents: 100 + item.id, payee: PAYER, payer: PAYEE, secret: SECRET });
               made.push(fresh);
               running.push(NearbyQueue.add(fresh));
             } else if (item.kind === 'echo' || item.kind === 'junk') {

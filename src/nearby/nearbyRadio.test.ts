@@ -3,6 +3,7 @@ import { parseJson, type JsonObject } from '../lib/json';
 import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { BT_CHANNEL, NearbyRadio, nearbyDisplayName } from './nearbyRadio';
 import { OWN_CODE } from '../testFixtures';
 
@@ -100,7 +101,7 @@ describe('scan', () => {
 });
 
 describe('deliver', () => {
-  const slip = NearbySlip.sign({ cents: 1500, payee: OTHER, payer: CODE, secret: 's'.repeat(32) });
+  const slip = signSlip({ cents: 1500, payee: OTHER, payer: CODE, secret: 's'.repeat(32) });
 
   it('sends the address and the compact JSON text of the slip', async () => {
     answer = () => true;

@@ -8,6 +8,7 @@ import { installTestPlatform, reply, type TestPlatform } from '../platform/testi
 import { TOKEN_KEY } from '../session/sessionStore';
 import { NearbyQueue, QUEUE_KEY, REFUSED_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { OWN_CODE, gateUnderTest, profileFrom } from '../testFixtures';
 import { VornsApi } from '../api/vornsApi';
 import { demoMembers } from '../../sandbox/seed';
@@ -16,7 +17,7 @@ import { settleQueuedSlips } from './settlement';
 
 const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
-const slip = () => NearbySlip.sign({ cents: 1500, payee: PAYEE, payer: PAYER, secret: 's'.repeat(40) });
+const slip = () => signSlip({ cents: 1500, payee: PAYEE, payer: PAYER, secret: 's'.repeat(40) });
 
 let fake: TestPlatform;
 beforeEach(() => {
@@ -304,7 +305,7 @@ describe('a phone that dies after the wallet server booked a slip', () => {
     const sandbox = testSandbox();
     try {
       const [payer, payee] = [demoMembers[0]!, demoMembers[1]!];
-      const paid = NearbySlip.sign({
+      const paid = signSlip({
         cents: 1200,
         payee: payee.cardCode,
         payer: payer.cardCode,

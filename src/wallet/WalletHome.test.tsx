@@ -6,7 +6,7 @@ import { deferred } from '../lib/deferred';
 import { toJsonText } from '../lib/json';
 import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
-import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { WalletHome } from './WalletHome';
 import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testFixtures';
@@ -100,7 +100,7 @@ describe('WalletHome sign-out question', () => {
   const OWN = 'Tq7bXk4mRz2W';
   const OTHER = 'Hn8cPv3dLs9F';
   const slip = (payer: string, payee: string) =>
-    NearbySlip.sign({ cents: 1500, payee, payer, secret: 's'.repeat(32) });
+    signSlip({ cents: 1500, payee, payer, secret: 's'.repeat(32) });
 
   async function ask() {
     await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
@@ -157,7 +157,7 @@ describe('WalletHome radios and incoming slips', () => {
     bluetooth: { name: '', secret: 'x'.repeat(32) },
   };
   const slipText = (payer: string, payee: string, cents = 1500) =>
-    toJsonText(NearbySlip.sign({ cents, payee, payer, secret: 's'.repeat(32) }).toJson());
+    toJsonText(signSlip({ cents, payee, payer, secret: 's'.repeat(32) }).toJson());
 
   function shown(json: object = member, onSlips = vi.fn(async () => false)) {
     fake.channels.handlers.set(NFC, () => null);
@@ -262,7 +262,7 @@ describe('WalletHome radios and incoming slips', () => {
   });
 
   it('queues the member\u2019s own slip coming back in map form in place of the queued copy', async () => {
-    const own = NearbySlip.sign({ cents: 700, payee: OTHER, payer: OWN, secret: 's'.repeat(32) });
+    const own = signSlip({ cents: 700, payee: OTHER, payer: OWN, secret: 's'.repeat(32) });
     await NearbyQueue.add(own);
     const home = shown();
     home.emit({ type: 'slip', slip: { ...own.toJson(), cents: 700 } });
@@ -271,7 +271,7 @@ describe('WalletHome radios and incoming slips', () => {
   });
 
   it('keeps the queued slip when a different one arrives under its nonce, says so and settles nothing', async () => {
-    const genuine = NearbySlip.sign({ cents: 20000, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
+    const genuine = signSlip({ cents: 20000, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
     await NearbyQueue.add(genuine);
     const home = shown();
     home.emit({ type: 'slip', slip: { ...genuine.toJson(), cents: 100 } });
@@ -294,7 +294,7 @@ describe('WalletHome radios and incoming slips', () => {
       member,
       vi.fn(() => settling.promise),
     );
-    const slip = NearbySlip.sign({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
+    const slip = signSlip({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
     home.emit({ type: 'slip', slip: toJsonText(slip.toJson()) });
     const activity = () => screen.getByRole('list', { name: 'Activity' });
     await waitFor(() => expect(activity()).toHaveTextContent(`ZAR 15.00 \u00b7 Received from ${OTHER}`));
