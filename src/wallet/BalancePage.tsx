@@ -1,7 +1,6 @@
 // The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
 // refused-slip notice, what this phone paid and received, and the recent loads. A pure view: the
 // activity rows are read by the home and given here.
-import { Alert } from '@mui/material';
 import { styled } from '@mui/material/styles';
 import { colors } from '../ui/theme';
 import type { ActivityRow } from '../nearby/activityLog';
@@ -100,6 +99,32 @@ const Page = styled('div')(({ theme }) => ({
   // In the body's colour, as these two lines have always been drawn.
   '& .note': { ...theme.typography.body2 },
   '& .slip-notice': { ...theme.typography.body1, color: colors.errorText },
+  // The offline line has the look of an outlined warning alert; the alert component would bring
+  // its icon button and progress indicator into every start for a line few starts show.
+  '& .offline-line': {
+    ...theme.typography.body2,
+    display: 'flex',
+    padding: '6px 16px',
+    borderRadius: theme.shape.borderRadius,
+    color: theme.lighten(theme.palette.warning.light, 0.6),
+    border: `1px solid ${theme.palette.warning.light}`,
+  },
+  '& .offline-line .icon': {
+    marginRight: 12,
+    padding: '7px 0',
+    display: 'flex',
+    fontSize: 22,
+    opacity: 0.9,
+    color: theme.palette.warning.main,
+  },
+  '& .offline-line svg': {
+    width: '1em',
+    height: '1em',
+    flexShrink: 0,
+    fill: 'currentColor',
+    userSelect: 'none',
+  },
+  '& .offline-line .message': { padding: '8px 0', minWidth: 0, overflow: 'auto' },
   '& ul': { listStyle: 'none', padding: 0, position: 'relative' },
   '& li': {
     display: 'flex',
@@ -130,6 +155,15 @@ const Page = styled('div')(({ theme }) => ({
   },
 }));
 
+// The shape of @mui/icons-material's ReportProblemOutlined, the outlined warning alert's icon.
+const warningIcon = (
+  <div className="icon">
+    <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d="M12 5.99L19.53 19H4.47L12 5.99M12 2L1 21h22L12 2zm1 14h-2v2h2v-2zm0-6h-2v4h2v-4z" />
+    </svg>
+  </div>
+);
+
 export interface BalancePageProps {
   profile: WalletProfile;
   slipNotice: string | null;
@@ -143,9 +177,10 @@ export function BalancePage({ profile, slipNotice, offline = null, activity = []
   return (
     <Page>
       {offline !== null && (
-        <Alert severity="warning" variant="outlined" role="status" data-testid="offline-line">
-          {offlineLine(offline)}
-        </Alert>
+        <div className="offline-line" role="status" data-testid="offline-line">
+          {warningIcon}
+          <div className="message">{offlineLine(offline)}</div>
+        </div>
       )}
       <h2>Available</h2>
       <p className="available" data-testid="available">
