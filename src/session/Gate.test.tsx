@@ -6,19 +6,19 @@ import { deferred } from '../lib/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
-import { Gate, screenLoaders } from './Gate';
+import { Gate, signInCode } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN, START_WAIT_MS } from './gateController';
 import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
-import { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
 import { gateUnderTest, profileFrom } from '../testFixtures';
 
 let fake: TestPlatform;
 
-// Both screens' code is imported once here, so no test's time limit goes on its first import: on
-// a loaded machine that alone took the sign-in screen past the default wait of one second.
+// The sign-in screen's code is imported once here, so no test's time limit goes on its first
+// import: on a loaded machine that alone took the sign-in screen past the default wait of one second.
 beforeAll(async () => {
-  await Promise.all([screenLoaders.signIn(), screenLoaders.wallet()]);
+  await signInCode.load();
 }, 30_000);
 
 beforeEach(() => {
@@ -44,9 +44,7 @@ afterEach(() => {
 });
 
 const queueSlip = (cents = 1500) =>
-  NearbyQueue.add(
-    NearbySlip.sign({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }),
-  );
+  NearbyQueue.add(signSlip({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }));
 const isSlip = (req: HttpRequest) => req.url.endsWith('/offline');
 const noConnection = () => Promise.reject(new TransportError('No connection'));
 
@@ -318,32 +316,40 @@ describe('settling offline slips', () => {
 
 describe('what a start loads', () => {
   it.each([
-    [
-      'a restored session',
-      'tok',
-      ['wallet asked for over the waiting view', 'sign-in asked for over Ayanda'],
-    ],
-    ['a first start', null, ['sign-in asked for over the waiting view', 'wallet asked for over dazorEverez']],
-  ])('%s asks for the screen it shows, and for the other once that one is drawn', async (_, token, order) => {
-    if (token !== null) storeSession(token);
-    server(() => meOk('Ayanda'));
-    const asked: string[] = [];
-    // What is on screen when each screen's code is asked for: the waiting view has no heading.
-    const over = () => document.querySelector('h1')?.textContent ?? 'the waiting view';
-    for (const [name, said] of [
-      ['signIn', 'sign-in'],
-      ['wallet', 'wallet'],
-    ] as const) {
-      const original = screenLoaders[name];
-      vi.spyOn(screenLoaders, name).mockImplementation((() => {
-        asked.push(`${said} asked for over ${over()}`);
+    ['a restored session', 'tok', ['sign-in asked for over Ayanda']],
+    ['a first start', null, ['sign-in asked for over the waiting view']],
+  ])(
+    '%s asks for the sign-in code once: over the waiting view when it is next, else once the wallet is drawn',
+    async (_, token, order) => {
+      if (token !== null) storeSession(token);
+      // The profile is held back a while, so the waiting view stays on screen after the token is read.
+      const answer = deferred<void>();
+      server(async () => {
+        await answer.promise;
+        return meOk('Ayanda');
+      });
+      const asked: string[] = [];
+      // What is on screen when the code is asked for: the waiting view has no heading.
+      const over = () => document.querySelector('h1')?.textContent ?? 'the waiting view';
+      const original = signInCode.load;
+      vi.spyOn(signInCode, 'load').mockImplementation(() => {
+        asked.push(`sign-in asked for over ${over()}`);
         return original();
-      }) as never);
-    }
-    render(<Gate />);
-    await waitFor(() => expect(asked).toEqual(order));
-    vi.restoreAllMocks();
-  });
+      });
+      render(<Gate />);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      answer.resolve();
+      await waitFor(() => expect(asked).toEqual(order));
+      // Redraws after the code has come ask for nothing more.
+      await screen.findByRole(
+        token !== null ? 'heading' : 'button',
+        token !== null ? { name: 'Ayanda' } : { name: 'Open my wallet' },
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(asked).toEqual(order);
+      vi.restoreAllMocks();
+    },
+  );
 });
 
 describe('the offline line', () => {

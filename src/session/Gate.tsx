@@ -9,24 +9,19 @@ import { useMounted } from '../lib/useMounted';
 import { platform, reportUncaught } from '../platform';
 import { GateController } from './gateController';
 import { SessionStore } from './sessionStore';
+import { WalletHome } from '../wallet/WalletHome';
 import type { SignInScreen as SignInScreenType } from './SignInScreen';
-import type { WalletHome as WalletHomeType } from '../wallet/WalletHome';
 
-// Each screen's code loads once the gate knows it is the one about to show (the wallet home as
-// soon as a stored token is found, while the profile is fetched), and the other one only after
-// that screen has been painted, so neither stands in the way of the first paint. Held as plain
-// modules rather than through a Suspense boundary, which would hold the reveal of the wallet back
-// by its fallback throttle.
-interface Screens {
-  signIn: typeof SignInScreenType;
-  wallet: typeof WalletHomeType;
-}
-type ScreenName = keyof Screens;
+// The wallet home comes with the entry: fetching its code once a stored token was found cost a
+// restored start more than its bytes cost a first start. The sign-in screen's code loads once the
+// gate knows it is the screen to show, or after the wallet home has been painted, so a sign-out
+// finds it at hand; it never stands in the way of the wallet's first paint. Held as a plain module
+// rather than through a Suspense boundary, which would hold its reveal back by the fallback throttle.
 
-/** How each screen's code is fetched; the bundler fetches each once however often it is asked. */
-export const screenLoaders: { [K in ScreenName]: () => Promise<Screens[K]> } = {
-  signIn: () => import('./SignInScreen').then((module) => module.SignInScreen),
-  wallet: () => import('../wallet/WalletHome').then((module) => module.WalletHome),
+/** How the sign-in screen's code is fetched; the bundler fetches it once however often it is asked. */
+export const signInCode = {
+  load: (): Promise<typeof SignInScreenType> =>
+    import('./SignInScreen').then((module) => module.SignInScreen),
 };
 
 // One element for every draw of the waiting view, so React skips it when the gate redraws while
@@ -40,30 +35,26 @@ export function Gate() {
   );
 
   const mounted = useMounted();
-  const [screens, setScreens] = useState<Partial<Screens>>({});
-  const [loading] = useState(() => new Map<ScreenName, Promise<void>>());
-  const [load] = useState(() => (name: ScreenName) => {
-    let done = loading.get(name);
-    if (!done) {
-      done = screenLoaders[name]().then((screen) => {
-        if (mounted()) setScreens((loaded) => ({ ...loaded, [name]: screen }));
-      });
-      loading.set(name, done);
-    }
-    return done;
+  const [SignInScreen, setSignInScreen] = useState<typeof SignInScreenType | null>(null);
+  const [loadSignIn] = useState(() => {
+    let done: Promise<void> | undefined;
+    return () =>
+      (done ??= signInCode.load().then((screen) => {
+        if (mounted()) setSignInScreen(() => screen);
+      }));
   });
 
   const wanted = gate._screen;
   useEffect(() => {
-    if (wanted !== null) void load(wanted).catch(reportUncaught);
-  }, [wanted, load]);
+    if (wanted === 'signIn') void loadSignIn().catch(reportUncaught);
+  }, [wanted, loadSignIn]);
 
-  // Once a screen is on show, the other one loads, so a sign-in or sign-out finds it at hand.
-  const painted = !gate._starting && wanted !== null && screens[wanted] !== undefined ? wanted : null;
+  // Once the wallet home is on show, the sign-in screen loads, so a sign-out finds it at hand.
+  const walletShown = !gate._starting && gate._profile !== null;
   useEffect(() => {
-    if (painted === null) return;
-    return afterFirstFrame(() => void load(painted === 'wallet' ? 'signIn' : 'wallet').catch(reportUncaught));
-  }, [painted, load]);
+    if (!walletShown) return;
+    return afterFirstFrame(() => void loadSignIn().catch(reportUncaught));
+  }, [walletShown, loadSignIn]);
 
   useEffect(() => {
     gate.shown();
@@ -79,12 +70,9 @@ export function Gate() {
 
   if (gate._starting || wanted === null) return WAITING;
   if (gate._profile === null) {
-    const SignInScreen = screens.signIn;
     if (!SignInScreen) return WAITING;
     return <SignInScreen api={gate._api} onOpened={gate._opened} notice={gate._notice} />;
   }
-  const WalletHome = screens.wallet;
-  if (!WalletHome) return WAITING;
   return (
     <WalletHome
       api={gate._api}

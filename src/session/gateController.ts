@@ -66,8 +66,9 @@ export class GateController {
   }
 
   /**
-   * The screen the gate shows or is about to show, so its code alone loads at start: while the
-   * session is restored, the wallet home once a token was found; null before the store is read.
+   * The screen the gate shows or is about to show, so the sign-in screen's code loads as soon as
+   * the store holds no token: while the session is restored, the wallet home once a token was
+   * found; null before the store is read.
    */
   get _screen(): 'signIn' | 'wallet' | null {
     if (!this._starting) return this._profile === null ? 'signIn' : 'wallet';
