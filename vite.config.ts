@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
+import { homeStylesPlugin } from './scripts/homeStylesheet';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -19,7 +20,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), homeStylesPlugin()],
     server: { host: LOOPBACK_HOST, port: VITE_PORT, strictPort: true },
     preview: { host: LOOPBACK_HOST },
     build: {

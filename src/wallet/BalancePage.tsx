@@ -1,11 +1,10 @@
 // The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
 // refused-slip notice, what this phone paid and received, and the recent loads. A pure view: the
 // activity rows are read by the home and given here.
-import { styled } from '@mui/material/styles';
-import { colors } from '../ui/theme';
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
 import { formatMoney } from '../domain/money';
+import { BALANCE_PAGE } from './homeStyles';
 
 /** The figures shown are the stored copy, or the last refresh found no connection. */
 export interface OfflineFigures {
@@ -83,78 +82,6 @@ function Activity({ rows, profile }: { rows: readonly ActivityRow[]; profile: Wa
   );
 }
 
-// The tab is drawn as plain markup under one rule set taken from the theme, with the look of the
-// theme's text and list components: each of those components resolves and serialises its own
-// styles on every draw, which made this tab the largest part of painting the restored wallet.
-const Page = styled('div')(({ theme }) => ({
-  display: 'flex',
-  flexDirection: 'column',
-  gap: theme.spacing(1.5),
-  padding: theme.spacing(3),
-  '& p, & h2, & ul': { margin: 0 },
-  '& h2': { ...theme.typography.h6 },
-  '& h2.section': { paddingTop: theme.spacing(2) },
-  '& .available': { ...theme.typography.h3, color: theme.palette.primary.main },
-  '& .text': { ...theme.typography.body1 },
-  // In the body's colour, as these two lines have always been drawn.
-  '& .note': { ...theme.typography.body2 },
-  '& .slip-notice': { ...theme.typography.body1, color: colors.errorText },
-  // The offline line has the look of an outlined warning alert; the alert component would bring
-  // its icon button and progress indicator into every start for a line few starts show.
-  '& .offline-line': {
-    ...theme.typography.body2,
-    display: 'flex',
-    padding: '6px 16px',
-    borderRadius: theme.shape.borderRadius,
-    color: theme.lighten(theme.palette.warning.light, 0.6),
-    border: `1px solid ${theme.palette.warning.light}`,
-  },
-  '& .offline-line .icon': {
-    marginRight: 12,
-    padding: '7px 0',
-    display: 'flex',
-    fontSize: 22,
-    opacity: 0.9,
-    color: theme.palette.warning.main,
-  },
-  '& .offline-line svg': {
-    width: '1em',
-    height: '1em',
-    flexShrink: 0,
-    fill: 'currentColor',
-    userSelect: 'none',
-  },
-  '& .offline-line .message': { padding: '8px 0', minWidth: 0, overflow: 'auto' },
-  '& ul': { listStyle: 'none', padding: 0, position: 'relative' },
-  '& li': {
-    display: 'flex',
-    justifyContent: 'flex-start',
-    alignItems: 'center',
-    position: 'relative',
-    width: '100%',
-    boxSizing: 'border-box',
-    textAlign: 'left',
-    paddingTop: 8,
-    paddingBottom: 8,
-    borderBottom: `1px solid ${theme.palette.divider}`,
-    backgroundClip: 'padding-box',
-  },
-  // Room for the state at the end of a load's row, which is placed over it.
-  '& li.with-state': { paddingRight: 48 },
-  '& .row-text': { flex: '1 1 auto', minWidth: 0, marginTop: 6, marginBottom: 6 },
-  '& .row-primary': { ...theme.typography.body1, display: 'block' },
-  '& .row-secondary': { ...theme.typography.body2, color: theme.palette.text.secondary, display: 'block' },
-  '& .row-secondary > span': { display: 'block' },
-  '& .row-secondary > span.failed': { color: colors.errorText },
-  '& .row-state': {
-    ...theme.typography.body1,
-    position: 'absolute',
-    right: 0,
-    top: '50%',
-    transform: 'translateY(-50%)',
-  },
-}));
-
 // The shape of @mui/icons-material's ReportProblemOutlined, the outlined warning alert's icon.
 const warningIcon = (
   <div className="icon">
@@ -175,7 +102,7 @@ export interface BalancePageProps {
 export function BalancePage({ profile, slipNotice, offline = null, activity = [] }: BalancePageProps) {
   const { currency } = profile;
   return (
-    <Page>
+    <div className={BALANCE_PAGE}>
       {offline !== null && (
         <div className="offline-line" role="status" data-testid="offline-line">
           {warningIcon}
@@ -219,6 +146,6 @@ export function BalancePage({ profile, slipNotice, offline = null, activity = []
           ))}
         </ul>
       )}
-    </Page>
+    </div>
   );
 }

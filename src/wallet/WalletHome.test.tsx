@@ -10,6 +10,8 @@ import { signSlip } from '../domain/slipSigning';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { WalletHome } from './WalletHome';
 import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testFixtures';
+import { theme } from '../ui/theme';
+import { homeStylesheet } from '../../scripts/homeStylesheet';
 
 let fake: TestPlatform;
 
@@ -345,5 +347,52 @@ describe('WalletHome radios and incoming slips', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(screen.queryByText('A nearby send reached the ledger.')).toBeNull();
     expect(fake.channels.calls.filter((c) => c.method === 'clear')).toEqual([]);
+  });
+});
+
+describe('the stylesheet the build writes into the page', () => {
+  // The home is plain markup under class names; the rules for them come from the build. A class
+  // renamed on one side only, or a rule set that no longer reaches the page, leaves the markup unstyled.
+  it('draws the markup the home renders: the chosen tab, the other tabs and the offline line', () => {
+    const sheet = document.createElement('style');
+    sheet.textContent = homeStylesheet();
+    document.head.append(sheet);
+    try {
+      const api = new VornsApi('https://w.test', fake.http);
+      render(
+        <WalletHome
+          api={api}
+          profile={profile({ name: 'A' })}
+          slipNotice={null}
+          offline={{ fetchedAt: null, waiting: 0 }}
+          onChanged={vi.fn()}
+          onSignOut={vi.fn(async () => undefined)}
+          onSlips={vi.fn(async () => false)}
+        />,
+      );
+      // A value as this document writes it, for comparing colours whatever form the rule gave them.
+      const asComputed = (color: string) => {
+        const probe = document.createElement('i');
+        probe.style.color = color;
+        document.body.append(probe);
+        const value = getComputedStyle(probe).color;
+        probe.remove();
+        return value;
+      };
+      const color = (element: Element) => getComputedStyle(element).color;
+      expect(color(screen.getByRole('button', { name: 'Wallet' }))).toBe(
+        asComputed(theme.palette.primary.main),
+      );
+      expect(color(screen.getByRole('button', { name: 'Card' }))).toBe(
+        asComputed(theme.palette.text.secondary),
+      );
+      expect(color(screen.getByTestId('available'))).toBe(asComputed(theme.palette.primary.main));
+      expect(color(screen.getByTestId('offline-line'))).toBe(
+        asComputed(theme.lighten(theme.palette.warning.light, 0.6)),
+      );
+      expect(getComputedStyle(screen.getByRole('navigation', { name: 'Wallet pages' })).display).toBe('flex');
+    } finally {
+      sheet.remove();
+    }
   });
 });

@@ -3,7 +3,6 @@
 // While shown it presents the member's card over NFC, announces the wallet over Bluetooth, and
 // queues and settles the slips that nearby wallets send it.
 import { ButtonBase } from '@mui/material';
-import { alpha, styled } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { ResultLine } from '../ui/ResultLine';
@@ -19,6 +18,7 @@ import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage, type OfflineFigures } from './BalancePage';
+import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
 import { useActivity } from './useActivity';
 
@@ -52,7 +52,7 @@ const SignOutDialog = lazy(() => import('./SignOutDialog'));
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
 // The shapes of @mui/icons-material's AccountBalanceWalletOutlined, AddCard, Nfc and Logout, drawn
-// as plain SVG in the text colour at 24 px, for the same reason as the rule set below.
+// as plain SVG in the text colour at 24 px, for the same reason as the rule sets in homeStyles.ts.
 function icon(shape: ReactNode) {
   return (
     <svg className="icon" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
@@ -81,103 +81,6 @@ const TABS = [
   { label: 'Load', shape: loadIcon },
   { label: 'Card', shape: cardIcon },
 ] as const;
-
-// The title bar and the bottom navigation are plain markup under one rule set taken from the
-// theme, with the look of its app bar, toolbar and bottom navigation: each of those components
-// resolves and serialises its own styles on every draw, on the way to the home's first paint.
-const Frame = styled('div')(({ theme }) => {
-  const { short } = theme.transitions.duration;
-  const toolbar = theme.mixins.toolbar;
-  const wide = theme.breakpoints.up('sm');
-  return {
-    height: '100dvh',
-    display: 'flex',
-    flexDirection: 'column',
-    '& > header': {
-      display: 'flex',
-      flexDirection: 'column',
-      flexShrink: 0,
-      width: '100%',
-      boxSizing: 'border-box',
-      backgroundColor: theme.palette.background.paper,
-      color: theme.palette.text.primary,
-    },
-    '& .bar': {
-      position: 'relative',
-      display: 'flex',
-      alignItems: 'center',
-      paddingLeft: theme.spacing(2),
-      paddingRight: theme.spacing(2),
-      ...toolbar,
-      // The toolbar's wider gutters from this width on, beside its own height there.
-      [wide]: { ...(toolbar[wide] as object), paddingLeft: theme.spacing(3), paddingRight: theme.spacing(3) },
-    },
-    '& h1': {
-      ...theme.typography.h6,
-      margin: 0,
-      flex: 1,
-      overflow: 'hidden',
-      textOverflow: 'ellipsis',
-      whiteSpace: 'nowrap',
-    },
-    '& .icon': {
-      userSelect: 'none',
-      width: '1em',
-      height: '1em',
-      display: 'inline-block',
-      flexShrink: 0,
-      fill: 'currentColor',
-      fontSize: theme.typography.pxToRem(24),
-      transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
-    },
-    '& .sign-out': {
-      flex: '0 0 auto',
-      padding: 8,
-      marginRight: -12,
-      minWidth: 48,
-      minHeight: 48,
-      borderRadius: '50%',
-      fontSize: theme.typography.pxToRem(24),
-      textAlign: 'center',
-      color: theme.palette.action.active,
-      transition: theme.transitions.create('background-color', {
-        duration: theme.transitions.duration.shortest,
-      }),
-      '&:hover': {
-        backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
-        '@media (hover: none)': { backgroundColor: 'transparent' },
-      },
-    },
-    '& > main': { flex: 1, overflowY: 'auto' },
-    '& .error': { padding: theme.spacing(2, 3, 0) },
-    '& > nav': {
-      display: 'flex',
-      justifyContent: 'center',
-      height: 56,
-      backgroundColor: theme.palette.background.paper,
-      boxShadow: theme.shadows[3],
-    },
-    '& .tab': {
-      flex: 1,
-      flexDirection: 'column',
-      padding: '0px 12px',
-      minWidth: 80,
-      maxWidth: 168,
-      minHeight: 48,
-      color: theme.palette.text.secondary,
-      transition: theme.transitions.create(['color', 'padding-top'], { duration: short }),
-    },
-    // The chosen tab is marked for assistive technology, and drawn from that same mark.
-    '& .tab[aria-current="page"]': { color: theme.palette.primary.main },
-    '& .label': {
-      fontFamily: theme.typography.fontFamily,
-      fontSize: theme.typography.pxToRem(12),
-      transition: 'font-size 0.2s ease, opacity 0.2s ease',
-      transitionDelay: '0.1s',
-    },
-    '& [aria-current="page"] .label': { fontSize: theme.typography.pxToRem(14) },
-  };
-});
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
 function _armRadios(profile: WalletProfile): void {
@@ -295,7 +198,7 @@ export function WalletHome({
 
   const { LoadPage, CardPage } = pages;
   return (
-    <Frame>
+    <div className={HOME_FRAME}>
       <header>
         <div className="bar">
           <h1>{profile.name === '' ? 'dazorEverez' : profile.name}</h1>
@@ -368,6 +271,6 @@ export function WalletHome({
           </ButtonBase>
         ))}
       </nav>
-    </Frame>
+    </div>
   );
 }
