@@ -8,7 +8,7 @@ import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { WalletHome } from './WalletHome';
+import { WalletHome, type WalletHomeProps } from './WalletHome';
 import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testFixtures';
 import { theme } from '../ui/theme';
 import { homeStylesheet } from '../../scripts/homeStylesheet';
@@ -19,9 +19,20 @@ beforeEach(() => {
   fake = installTestPlatform();
 });
 
-function home(json: object, onSignOut = vi.fn(async () => undefined)) {
+function home(
+  json: object,
+  onSignOut = vi.fn(async () => undefined),
+  more: Pick<WalletHomeProps, 'offline' | 'onWalletShown'> = {},
+) {
   const api = new VornsApi('https://w.test', fake.http);
-  const props = { api, slipNotice: null, onChanged: vi.fn(), onSignOut, onSlips: vi.fn(async () => false) };
+  const props = {
+    api,
+    slipNotice: null,
+    onChanged: vi.fn(),
+    onSignOut,
+    onSlips: vi.fn(async () => false),
+    ...more,
+  };
   const view = render(<WalletHome {...props} profile={profile(json)} />);
   return {
     rerender: (next: object) => view.rerender(<WalletHome {...props} profile={profile(next)} />),
@@ -63,19 +74,7 @@ describe('WalletHome', () => {
 
   it('hands the offline figures to the Wallet tab and asks for a recount each time that tab is shown', async () => {
     const onWalletShown = vi.fn();
-    const api = new VornsApi('https://w.test', fake.http);
-    render(
-      <WalletHome
-        api={api}
-        profile={profile({ name: 'A' })}
-        slipNotice={null}
-        offline={{ fetchedAt: null, waiting: 1 }}
-        onChanged={vi.fn()}
-        onSignOut={vi.fn(async () => undefined)}
-        onSlips={vi.fn(async () => false)}
-        onWalletShown={onWalletShown}
-      />,
-    );
+    home({ name: 'A' }, undefined, { offline: { fetchedAt: null, waiting: 1 }, onWalletShown });
     expect(screen.getByTestId('offline-line')).toHaveTextContent('1 nearby send waiting to settle.');
     expect(onWalletShown).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole('button', { name: 'Card' }));
@@ -358,18 +357,7 @@ describe('the stylesheet the build writes into the page', () => {
     sheet.textContent = homeStylesheet();
     document.head.append(sheet);
     try {
-      const api = new VornsApi('https://w.test', fake.http);
-      render(
-        <WalletHome
-          api={api}
-          profile={profile({ name: 'A' })}
-          slipNotice={null}
-          offline={{ fetchedAt: null, waiting: 0 }}
-          onChanged={vi.fn()}
-          onSignOut={vi.fn(async () => undefined)}
-          onSlips={vi.fn(async () => false)}
-        />,
-      );
+      home({ name: 'A' }, undefined, { offline: { fetchedAt: null, waiting: 0 } });
       // A value as this document writes it, for comparing colours whatever form the rule gave them.
       const asComputed = (color: string) => {
         const probe = document.createElement('i');
