@@ -29,14 +29,19 @@ export interface Start {
 }
 
 // Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
-// outside would add its own interval to every figure. Given as text, so tsx adds no helpers.
+// outside would add its own interval to every figure. The mark is handed out as a promise the
+// harness awaits: polling for it on every frame ran a script and a frame's style and paint work
+// in each frame of the wait, at the slowed-down CPU, so a start that waits longer was charged
+// more for the harness than the floor app. Given as text, so tsx adds no helpers.
 const paintMark = (test: string): string => `
-  const observer = new MutationObserver(() => {
-    if (!(${test})) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.paintedAt = performance.now(); });
+  window.painted = new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!(${test})) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
   });
-  observer.observe(document, { childList: true, subtree: true });
 `;
 export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]') !== null`;
 export const SIGN_IN = `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open my wallet')`;
@@ -55,6 +60,18 @@ export async function phonePage(context: BrowserContext, test: string): Promise<
   return page;
 }
 
+async function withinSeconds<T>(seconds: number, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`No painted screen within ${seconds} s`)), seconds * 1000);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** One start of the page at the URL, with the CPU slowed down and the HTTP cache on or off. */
 export async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
@@ -63,15 +80,16 @@ export async function timedStart(page: Page, url: string, cache: 'on' | 'off'): 
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt, null, {
-      timeout: 30_000,
-    });
+    const paintedAt = await withinSeconds(
+      30,
+      page.evaluate(() => (window as unknown as { painted?: Promise<number> }).painted),
+    );
+    if (typeof paintedAt !== 'number') throw new Error(`The paint mark did not run in ${url}`);
     // What the page fetches once it has painted (the other screen, the update dialogs) is counted
     // apart; give it a moment to be requested.
     await page.waitForLoadState('networkidle');
-    const { paintedAt, scripts } = await page.evaluate(() => ({
-      paintedAt: (window as unknown as { paintedAt: number }).paintedAt,
-      scripts: performance
+    const scripts = await page.evaluate(() =>
+      performance
         .getEntriesByType('resource')
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
         .map((entry) => {
@@ -84,7 +102,7 @@ export async function timedStart(page: Page, url: string, cache: 'on' | 'off'): 
             transferSize: r.transferSize,
           };
         }),
-    }));
+    );
     return {
       seconds: paintedAt / 1000,
       before: scripts.filter((s) => s.startTime < paintedAt),
