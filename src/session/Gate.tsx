@@ -1,6 +1,6 @@
 // The session gate: owns the one wallet client and session store, and shows the waiting view,
 // the sign-in screen or the wallet home.
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { VornsApi } from '../api/vornsApi';
 import { WaitingView } from '../ui/WaitingView';
 import { walletOrigin } from '../config';
@@ -56,7 +56,9 @@ export function Gate() {
     return afterFirstFrame(() => void loadSignIn().catch(reportUncaught));
   }, [walletShown, loadSignIn]);
 
-  useEffect(() => {
+  // Started as the gate enters the page rather than after the waiting view is painted: the store's
+  // read and the profile fetch then run while the browser lays out and paints that view.
+  useLayoutEffect(() => {
     gate.shown();
     const stopListening = platform().lifecycle.onResume(() => gate.resumed());
     const stopNetwork = platform().network.onOnline(() => gate.networkReturned());
