@@ -30,9 +30,9 @@ export interface Start {
 
 // Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
 // outside would add its own interval to every figure. The mark is handed out as a promise the
-// harness awaits: polling for it on every frame ran a script and a frame's style and paint work
-// in each frame of the wait, at the slowed-down CPU, so a start that waits longer was charged
-// more for the harness than the floor app. Given as text, so tsx adds no helpers.
+// harness awaits: polling for it on every frame put the harness's script and a frame's style and
+// paint work into the wait at the slowed-down CPU, some 50 ms before either paint, which made
+// both starts slower and their ratio read low. Given as text, so tsx adds no helpers.
 const paintMark = (test: string): string => `
   window.painted = new Promise((resolve) => {
     const observer = new MutationObserver(() => {
