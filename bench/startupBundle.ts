@@ -4,6 +4,7 @@
 // gzipped, in Chromium on a 412×839 phone page at 4x CPU slowdown: the JavaScript each start loads
 // before its first screen is painted (bytes on the wire, from the browser's resource records), and
 // the time to the painted wallet home beside a floor app of the same stack, alternated run by run.
+// Each start runs in a new page, so in a new renderer, as a phone's start after the app was closed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,11 +24,11 @@ import {
   CPU_SLOWDOWN,
   FLOOR,
   PHONE,
-  phonePage,
   SIGN_IN,
-  signedInPage,
-  timedStart,
+  signedInContext,
+  startInNewPage,
   VIEWPORT,
+  WALLET_HOME,
   type Script,
   type Start,
 } from './lib/startTiming';
@@ -126,22 +127,25 @@ async function inBrowser(
   sandboxUrl: string,
   appDir: string,
 ) {
-  // A first start: a fresh phone, nothing stored, nothing cached.
+  // A first start: a fresh phone, nothing stored, nothing cached; beside it the floor's, alike.
   const firstStarts: Start[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  const floorFirstStarts: Start[] = [];
+  const firstStart = async (url: string, test: string, into: Start[]) => {
     const context = await browser.newContext(PHONE);
     try {
-      firstStarts.push(await timedStart(await phonePage(context, SIGN_IN), `${appUrl}/`, 'off'));
+      into.push(await startInNewPage(context, test, url, 'off'));
     } finally {
       await context.close();
     }
+  };
+  for (let run = 0; run < RUNS; run += 1) {
+    const ours = () => firstStart(`${appUrl}/`, SIGN_IN, firstStarts);
+    const floor = () => firstStart(`${floorUrl}/`, FLOOR, floorFirstStarts);
+    for (const start of run % 2 === 0 ? [ours, floor] : [floor, ours]) await start();
   }
 
-  const oursPage = await signedInPage(browser, appUrl, sandboxUrl);
-
-  const floor = await browser.newContext(PHONE);
-  const floorPage = await phonePage(floor, FLOOR);
-  await floorPage.goto(`${floorUrl}/`);
+  const oursContext = await signedInContext(browser, appUrl, sandboxUrl);
+  const floorContext = await browser.newContext(PHONE);
 
   // Alternated run by run, so a slow patch of the machine weighs on both alike, and the two take
   // turns going first: with one fixed order, the place in the round alone moved a build's median
@@ -154,8 +158,8 @@ async function inBrowser(
   };
   for (let run = 1; run <= RUNS; run += 1) {
     const pair = async (cache: 'on' | 'off', into: { ours: Start[]; floor: Start[] }) => {
-      const oursStart = () => timedStart(oursPage, `${appUrl}/`, cache);
-      const floorStart = () => timedStart(floorPage, `${floorUrl}/`, cache);
+      const oursStart = () => startInNewPage(oursContext, WALLET_HOME, `${appUrl}/`, cache);
+      const floorStart = () => startInNewPage(floorContext, FLOOR, `${floorUrl}/`, cache);
       if (run % 2 === 1) {
         into.ours.push(await oursStart());
         into.floor.push(await floorStart());
@@ -212,6 +216,16 @@ async function inBrowser(
     name: `first start to painted sign-in, median of ${RUNS}`,
     value: secondsOf(firstStarts),
     unit: 's',
+  });
+  reportFigure({
+    name: `floor app's first start to painted heading, median of ${RUNS}`,
+    value: secondsOf(floorFirstStarts),
+    unit: 's',
+  });
+  reportFigure({
+    name: 'first start to the sign-in against the floor',
+    value: secondsOf(firstStarts) / secondsOf(floorFirstStarts),
+    unit: 'x',
   });
   for (const [cache, ourStarts, floorStarts] of [
     ['cache off', runs.oursCold, runs.floorCold],

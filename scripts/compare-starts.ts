@@ -9,12 +9,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { buildApp, CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
 import { startSandbox } from '../sandbox/server';
 import { serveGzipped } from '../bench/lib/gzipServer';
 import { median } from '../bench/lib/figures';
-import { buildFloor, FLOOR, PHONE, phonePage, signedInPage, timedStart } from '../bench/lib/startTiming';
+import {
+  buildFloor,
+  FLOOR,
+  PHONE,
+  signedInContext,
+  startInNewPage,
+  WALLET_HOME,
+} from '../bench/lib/startTiming';
 import { findChromium } from './findChromium.mjs';
 import { assertPortsFree } from './ports';
 
@@ -51,7 +58,8 @@ async function buildRevision(revision: string, outDir: string): Promise<void> {
 interface Entry {
   label: string;
   url: string;
-  page: Page;
+  context: BrowserContext;
+  test: string;
   seconds: number[];
 }
 
@@ -96,21 +104,24 @@ try {
 
   const entries: Entry[] = [];
   for (const { label, url, floor } of served) {
-    const page = floor
-      ? await phonePage(await browser.newContext(PHONE), FLOOR)
-      : await signedInPage(browser, url, sandbox.url);
-    entries.push({ label, url, page, seconds: [] });
+    const context = floor
+      ? await browser.newContext(PHONE)
+      : await signedInContext(browser, url, sandbox.url);
+    entries.push({ label, url, context, test: floor ? FLOOR : WALLET_HOME, seconds: [] });
   }
 
   for (let round = 0; round < rounds; round += 1) {
     for (let k = 0; k < entries.length; k += 1) {
       const entry = entries[(round + k) % entries.length]!;
-      entry.seconds.push((await timedStart(entry.page, `${entry.url}/`, 'off')).seconds);
+      const start = await startInNewPage(entry.context, entry.test, `${entry.url}/`, 'off');
+      entry.seconds.push(start.seconds);
     }
   }
 
   const floorMedian = median(entries.at(-1)!.seconds);
-  console.log(`restored start to the painted wallet home, cache off, median of ${rounds} rotated rounds:`);
+  console.log(
+    `restored start to the painted wallet home, each in a new page, cache off, median of ${rounds} rotated rounds:`,
+  );
   for (const entry of entries) {
     const ms = median(entry.seconds) * 1000;
     console.log(

@@ -1,6 +1,10 @@
 // Timing a start as the member gets it, shared by the start-up benchmark and the comparison of
 // builds: a phone page in Chromium whose first painted frame of a given screen is marked from
-// inside the page, loaded with the CPU slowed down and the HTTP cache on or off.
+// inside the page, loaded with the CPU slowed down and the HTTP cache on or off. Every start opens
+// a page of its own, which Chromium gives a renderer process of its own: a phone whose app was
+// closed starts it in a new process too, with nothing compiled yet. Reloading one page instead
+// reuses the code that its renderer compiled the time before, and read about half the time of a
+// start in a new page.
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -72,8 +76,23 @@ async function withinSeconds<T>(seconds: number, work: Promise<T>): Promise<T> {
   }
 }
 
+/** One start in a new page of the context, as `test` waits for it; the page is closed after. */
+export async function startInNewPage(
+  context: BrowserContext,
+  test: string,
+  url: string,
+  cache: 'on' | 'off',
+): Promise<Start> {
+  const page = await phonePage(context, test);
+  try {
+    return await timedStart(page, url, cache);
+  } finally {
+    await page.close();
+  }
+}
+
 /** One start of the page at the URL, with the CPU slowed down and the HTTP cache on or off. */
-export async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
+async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'off' });
@@ -151,14 +170,24 @@ async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: 
   return { phone: member.phone, token };
 }
 
-/** A phone page of the app with a member signed in once through the sign-in screen, unthrottled. */
-export async function signedInPage(browser: Browser, appUrl: string, sandboxUrl: string): Promise<Page> {
-  const page = await phonePage(await browser.newContext(PHONE), WALLET_HOME);
+/**
+ * A phone context whose stores hold a member's session, signed in once through the sign-in screen,
+ * unthrottled: each page opened in it afterwards restores that session.
+ */
+export async function signedInContext(
+  browser: Browser,
+  appUrl: string,
+  sandboxUrl: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext(PHONE);
+  const page = await phonePage(context, WALLET_HOME);
   await page.goto(`${appUrl}/`);
   const { phone, token } = await memberToken(sandboxUrl);
   await page.getByLabel('Phone', { exact: true }).fill(phone);
   await page.getByLabel('Profile code, if you have it').fill(token);
   await page.getByRole('button', { name: 'Open my wallet' }).click();
+  // The home opens only once the profile has been stored, so the session outlives this page.
   await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible', timeout: 30_000 });
-  return page;
+  await page.close();
+  return context;
 }
