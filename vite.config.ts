@@ -2,6 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
+import { compileHintsPlugin } from './scripts/compileHints';
 import { homeStylesPlugin } from './scripts/homeStylesheet';
 
 export default defineConfig(({ mode }) => {
@@ -20,7 +21,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), homeStylesPlugin()],
+    plugins: [react(), homeStylesPlugin(), compileHintsPlugin()],
     server: { host: LOOPBACK_HOST, port: VITE_PORT, strictPort: true },
     preview: { host: LOOPBACK_HOST },
     build: {

@@ -10,6 +10,7 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
 import { projectRoot } from '../../e2e/stack';
+import { compileHintsPlugin } from '../../scripts/compileHints';
 import { labHeaders } from '../../sandbox/labHeader';
 
 export const CPU_SLOWDOWN = 4;
@@ -142,7 +143,8 @@ export async function buildFloor(outDir: string): Promise<void> {
       root: resolve(projectRoot, 'bench/floor'),
       configFile: false,
       base: './',
-      plugins: [react()],
+      // The build settings of the app that are not about the app itself: the compile hint.
+      plugins: [react(), compileHintsPlugin()],
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
