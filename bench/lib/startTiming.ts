@@ -34,20 +34,21 @@ export interface Start {
 }
 
 // Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
-// outside would add its own interval to every figure. The mark is handed out as a promise the
-// harness awaits: polling for it on every frame put the harness's script and a frame's style and
-// paint work into the wait at the slowed-down CPU, some 50 ms before either paint, which made
-// both starts slower and their ratio read low. Given as text, so tsx adds no helpers.
-const paintMark = (test: string): string => `
-  window.painted = new Promise((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (!(${test})) return;
-      observer.disconnect();
-      requestAnimationFrame(() => resolve(performance.now()));
-    });
-    observer.observe(document, { childList: true, subtree: true });
+// outside would add its own interval to every figure. Polling for it on every frame put the
+// harness's script and a frame's style and paint work into the wait at the slowed-down CPU, some
+// 50 ms before either paint, which made both starts slower and their ratio read low. Awaiting a
+// promise in the page still ran the harness's own script there during the start (about 5 ms at
+// the slowed-down CPU), so the page writes its mark to the console, which the harness only reads.
+// Given as text, so tsx adds no helpers.
+const PAINTED = 'start timing: painted at ';
+const paintMark = (test: string): string => `{
+  const observer = new MutationObserver(() => {
+    if (!(${test})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => console.debug(${JSON.stringify(PAINTED)} + performance.now()));
   });
-`;
+  observer.observe(document, { childList: true, subtree: true });
+}`;
 export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]') !== null`;
 export const SIGN_IN = `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open my wallet')`;
 export const FLOOR = `document.querySelector('h1') !== null`;
@@ -99,12 +100,16 @@ async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'off' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   try {
+    const painted = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(PAINTED),
+      timeout: 0,
+    });
+    // Should the navigation fail, closing the page ends this wait too: not a second failure.
+    painted.catch(() => undefined);
     await page.goto(url, { waitUntil: 'commit' });
-    const paintedAt = await withinSeconds(
-      30,
-      page.evaluate(() => (window as unknown as { painted?: Promise<number> }).painted),
-    );
-    if (typeof paintedAt !== 'number') throw new Error(`The paint mark did not run in ${url}`);
+    const mark = (await withinSeconds(30, painted)).text();
+    const paintedAt = Number(mark.slice(PAINTED.length));
+    if (!Number.isFinite(paintedAt)) throw new Error(`The paint mark of ${url} reads ${mark}`);
     // What the page fetches once it has painted (the other screen, the update dialogs) is counted
     // apart; give it a moment to be requested.
     await page.waitForLoadState('networkidle');
