@@ -3,7 +3,7 @@ import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
 import { compileHintsPlugin } from './scripts/compileHints';
-import { homeStylesPlugin } from './scripts/homeStylesheet';
+import { startStylesPlugin } from './scripts/startStylesheet';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -21,7 +21,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), homeStylesPlugin(), compileHintsPlugin()],
+    plugins: [react(), startStylesPlugin(), compileHintsPlugin()],
     server: { host: LOOPBACK_HOST, port: VITE_PORT, strictPort: true },
     preview: { host: LOOPBACK_HOST },
     build: {

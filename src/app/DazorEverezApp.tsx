@@ -1,5 +1,6 @@
-// The application root: title, look and locale, and the one root view.
-import { CssBaseline, ThemeProvider } from '@mui/material';
+// The application root: title, look and locale, and the one root view. The page's baseline rules
+// (box sizing, the body's type and colours) are in the page from the build (ui/pageStyles.ts).
+import { ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
@@ -15,7 +16,6 @@ export function DazorEverezApp() {
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <CssBaseline />
       <UpdateGate>
         <Gate />
       </UpdateGate>

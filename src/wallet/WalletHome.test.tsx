@@ -11,7 +11,7 @@ import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { WalletHome, type WalletHomeProps } from './WalletHome';
 import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testFixtures';
 import { theme } from '../ui/theme';
-import { homeStylesheet } from '../../scripts/homeStylesheet';
+import { startStylesheet } from '../../scripts/startStylesheet';
 
 let fake: TestPlatform;
 
@@ -354,7 +354,7 @@ describe('the stylesheet the build writes into the page', () => {
   // renamed on one side only, or a rule set that no longer reaches the page, leaves the markup unstyled.
   it('draws the markup the home renders: the chosen tab, the other tabs and the offline line', () => {
     const sheet = document.createElement('style');
-    sheet.textContent = homeStylesheet();
+    sheet.textContent = startStylesheet();
     document.head.append(sheet);
     try {
       home({ name: 'A' }, undefined, { offline: { fetchedAt: null, waiting: 0 } });

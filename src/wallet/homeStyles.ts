@@ -2,7 +2,7 @@
 // Wallet tab, as functions of the theme. They are drawn as plain markup under these rules with the
 // look of the theme's app bar, toolbar, bottom navigation, text, list and outlined warning alert:
 // those components each resolved and serialised their own styles on the way to the first paint.
-// The build turns these rules into one stylesheet in the page (scripts/homeStylesheet.ts), so a
+// The build turns these rules into one stylesheet in the page (scripts/startStylesheet.ts), so a
 // start spends no script on them at all.
 import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
 import { colors } from '../ui/theme';
