@@ -1,10 +1,17 @@
-// The rules a start draws with, as one stylesheet written into the page at build time: the page's
-// baseline, the waiting view and the wallet home's two rule sets. The start then spends no script
-// on them. The same serialiser and prefixer as the app's CSS-in-JS layer, so the rules read exactly
-// as that layer would have inserted them.
+// The rules a start draws with, written into the page at build time: one stylesheet with the page's
+// baseline, the waiting view and the wallet home's two rule sets, and the CSS-in-JS layer's own
+// style elements for the one component the home still draws through it. The start then spends no
+// script on them. The same serialiser and prefixer as the app's CSS-in-JS layer, so the rules read
+// exactly as that layer would have inserted them.
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
 import { serializeStyles, type CSSInterpolation } from '@emotion/serialize';
+import ButtonBase from '@mui/material/ButtonBase';
+import { ThemeProvider } from '@mui/material/styles';
+import { createElement } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
 import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { baselineRules, waitingRules } from '../src/ui/pageStyles';
 import { theme } from '../src/ui/theme';
 import { homeRuleSets } from '../src/wallet/homeStyles';
@@ -26,12 +33,39 @@ export function startStylesheet(): string {
   return [baselineStylesheet(), css(rulesText(waitingRules(theme))), ...home].join('');
 }
 
+/**
+ * The style elements the CSS-in-JS layer would insert for the button base of the home's tabs and
+ * sign-out button, rendered here as a server renders them. The layer, starting, takes the elements
+ * it finds in the page for its own and inserts none of their rules again. Their names are hashes of
+ * the rules, which also differ between a development and a release build, so this runs as the page
+ * is built; a later change of theme or library gives new names, and the layer inserts those itself.
+ */
+export function homeLayerStyles(): Array<{ names: string; rules: string }> {
+  const markup = renderToStaticMarkup(
+    createElement(
+      CacheProvider,
+      { value: createCache({ key: 'css' }) },
+      createElement(ThemeProvider, { theme }, createElement(ButtonBase)),
+    ),
+  );
+  return [...markup.matchAll(/<style data-emotion="([^"]+)">([^<]*)<\/style>/g)].map(([, names, rules]) => ({
+    names: names!,
+    rules: rules!,
+  }));
+}
+
 /** Puts the stylesheet into the head of every page that runs the app (the release page, the lab's phones). */
 export function startStylesPlugin(): Plugin {
   return {
     name: 'start-styles',
-    transformIndexHtml: () => [
+    transformIndexHtml: (): HtmlTagDescriptor[] => [
       { tag: 'style', attrs: { 'data-start-styles': '' }, children: startStylesheet(), injectTo: 'head' },
+      ...homeLayerStyles().map(({ names, rules }) => ({
+        tag: 'style',
+        attrs: { 'data-emotion': names },
+        children: rules,
+        injectTo: 'head' as const,
+      })),
     ],
   };
 }
