@@ -7,14 +7,17 @@
 import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
-type OutputChunk = Rolldown.OutputChunk;
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
-/** The hint on the first line of each chunk `chosen` picks; its source map moved one line down. */
-export function addCompileHints(bundle: OutputBundle, chosen: (chunk: OutputChunk) => boolean): void {
+/**
+ * The hint on the first line of every chunk, its source map moved one line down: the entry runs
+ * nearly whole before a start's first screen is painted, and a later chunk is fetched when its
+ * screen opens, to run.
+ */
+function addCompileHints(bundle: OutputBundle): void {
   for (const file of Object.values(bundle)) {
-    if (file.type !== 'chunk' || !chosen(file) || file.code.startsWith(COMPILE_HINT)) continue;
+    if (file.type !== 'chunk' || file.code.startsWith(COMPILE_HINT)) continue;
     file.code = `${COMPILE_HINT}\n${file.code}`;
     // In a source map's mappings each ';' starts the next generated line.
     if (file.map) file.map.mappings = `;${file.map.mappings}`;
@@ -27,11 +30,7 @@ export function addCompileHints(bundle: OutputBundle, chosen: (chunk: OutputChun
   }
 }
 
-/**
- * The hint on every chunk: the entry runs nearly whole before a start's first screen is painted,
- * and a later chunk is fetched when its screen opens, to run. Runs after every other plugin's
- * output step, which may still put code above the first line.
- */
+/** Runs after every other plugin's output step, which may still put code above the first line. */
 export function compileHintsPlugin(): Plugin {
   return {
     name: 'compile-hints',
@@ -39,7 +38,7 @@ export function compileHintsPlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        addCompileHints(bundle, () => true);
+        addCompileHints(bundle);
       },
     },
   };
