@@ -35,8 +35,9 @@ import {
 
 const BUDGET_KIB = 150;
 const RATIO_BUDGET = 1.5;
-// Starts of each kind; between runs of seven the ratio still moved by about 0.15.
-const RUNS = 15;
+// Starts of each kind. Between runs of seven the ratio still moved by about 0.15, and between runs
+// of fifteen, each start in a new page, by up to 0.19 on this shared machine.
+const RUNS = 25;
 const HOST = '127.0.0.1';
 const SANDBOX_PORT = 8807;
 const APP_PORT = 8808;
