@@ -131,10 +131,10 @@ async function inBrowser(
   // A first start: a fresh phone, nothing stored, nothing cached; beside it the floor's, alike.
   const firstStarts: Start[] = [];
   const floorFirstStarts: Start[] = [];
-  const firstStart = async (url: string, test: string, into: Start[]) => {
+  const firstStart = async (url: string, screen: string, into: Start[]) => {
     const context = await browser.newContext(PHONE);
     try {
-      into.push(await startInNewPage(context, test, url, 'off'));
+      into.push(await startInNewPage(context, screen, url, 'off'));
     } finally {
       await context.close();
     }

@@ -59,7 +59,7 @@ interface Entry {
   label: string;
   url: string;
   context: BrowserContext;
-  test: string;
+  screen: string;
   seconds: number[];
 }
 
@@ -107,13 +107,13 @@ try {
     const context = floor
       ? await browser.newContext(PHONE)
       : await signedInContext(browser, url, sandbox.url);
-    entries.push({ label, url, context, test: floor ? FLOOR : WALLET_HOME, seconds: [] });
+    entries.push({ label, url, context, screen: floor ? FLOOR : WALLET_HOME, seconds: [] });
   }
 
   for (let round = 0; round < rounds; round += 1) {
     for (let k = 0; k < entries.length; k += 1) {
       const entry = entries[(round + k) % entries.length]!;
-      const start = await startInNewPage(entry.context, entry.test, `${entry.url}/`, 'off');
+      const start = await startInNewPage(entry.context, entry.screen, `${entry.url}/`, 'off');
       entry.seconds.push(start.seconds);
     }
   }

@@ -39,23 +39,35 @@ export interface Start {
 // 50 ms before either paint, which made both starts slower and their ratio read low. Awaiting a
 // promise in the page still ran the harness's own script there during the start (about 5 ms at
 // the slowed-down CPU), so the page writes its mark to the console, which the harness only reads.
-// Given as text, so tsx adds no helpers.
+// The mark is the browser's own render time of the screen's text (Element Timing): a frame
+// callback runs before that frame's style, layout and paint, and read each start some 30-40 ms
+// before its screen was on show. Given as text, so tsx adds no helpers.
 const PAINTED = 'start timing: painted at ';
-const paintMark = (test: string): string => `{
+const TIMED = 'start-timing';
+const paintMark = (screen: string): string => `{
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier === ${JSON.stringify(TIMED)}) console.debug(${JSON.stringify(PAINTED)} + entry.renderTime);
+    }
+  }).observe({ type: 'element', buffered: true });
   const observer = new MutationObserver(() => {
-    if (!(${test})) return;
+    const shown = ${screen};
+    if (!shown) return;
     observer.disconnect();
-    requestAnimationFrame(() => console.debug(${JSON.stringify(PAINTED)} + performance.now()));
+    // Set in the same task as the screen entered the page, so its first paint is the one timed.
+    shown.setAttribute('elementtiming', ${JSON.stringify(TIMED)});
   });
   observer.observe(document, { childList: true, subtree: true });
 }`;
-export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]') !== null`;
-export const SIGN_IN = `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Open my wallet')`;
-export const FLOOR = `document.querySelector('h1') !== null`;
+// Each gives the element whose text the screen first paints, or null while the screen is not in
+// the page: the title beside the home's sign-out button, the sign-in button, the floor's heading.
+export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]')?.closest('header')?.querySelector('h1') ?? null`;
+export const SIGN_IN = `[...document.querySelectorAll('button')].find((b) => b.textContent === 'Open my wallet') ?? null`;
+export const FLOOR = `document.querySelector('h1')`;
 
-export async function phonePage(context: BrowserContext, test: string): Promise<Page> {
+export async function phonePage(context: BrowserContext, screen: string): Promise<Page> {
   const page = await context.newPage();
-  await page.addInitScript(paintMark(test));
+  await page.addInitScript(paintMark(screen));
   page.on('pageerror', (error) => console.error(`page error: ${error.message.replace(/\?\S+/g, '?…')}`));
   // Every script must come compressed, or the bytes on the wire would read as raw sizes.
   page.on('response', (response) => {
@@ -78,14 +90,14 @@ async function withinSeconds<T>(seconds: number, work: Promise<T>): Promise<T> {
   }
 }
 
-/** One start in a new page of the context, as `test` waits for it; the page is closed after. */
+/** One start in a new page of the context, timed to the paint of `screen`; the page is closed after. */
 export async function startInNewPage(
   context: BrowserContext,
-  test: string,
+  screen: string,
   url: string,
   cache: 'on' | 'off',
 ): Promise<Start> {
-  const page = await phonePage(context, test);
+  const page = await phonePage(context, screen);
   try {
     return await timedStart(page, url, cache);
   } finally {
@@ -109,7 +121,7 @@ async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise
     await page.goto(url, { waitUntil: 'commit' });
     const mark = (await withinSeconds(30, painted)).text();
     const paintedAt = Number(mark.slice(PAINTED.length));
-    if (!Number.isFinite(paintedAt)) throw new Error(`The paint mark of ${url} reads ${mark}`);
+    if (!(paintedAt > 0)) throw new Error(`The paint mark of ${url} reads ${mark}`);
     // What the page fetches once it has painted (the other screen, the update dialogs) is counted
     // apart; give it a moment to be requested.
     await page.waitForLoadState('networkidle');
