@@ -36,7 +36,9 @@ export function baselineRules(theme: Theme): CSSObject {
  * The waiting view: the mark and, under it, an arc with the look of the theme's indeterminate
  * circular progress indicator. The arc turns at one length: the compositor alone runs that, where a
  * growing and shrinking arc is restyled and repainted on the main thread every frame, in the middle
- * of the restore.
+ * of the restore. It starts turning 0.4 s after it is drawn: even turning at one length, it made
+ * each restore reach the wallet some 40 ms later on a slowed-down CPU, and a restore that ends
+ * within 0.4 s shows the member no stall to signal.
  */
 export function waitingRules(theme: Theme): CSSObject {
   return {
@@ -57,7 +59,7 @@ export function waitingRules(theme: Theme): CSSObject {
         width: 40,
         height: 40,
         color: theme.palette.primary.main,
-        animation: 'waiting-view-turn 1.4s linear infinite',
+        animation: 'waiting-view-turn 1.4s linear 0.4s infinite',
       },
       '& .spinner svg': { display: 'block' },
       '& .spinner circle': { stroke: 'currentColor', strokeDasharray: '80px, 200px', strokeDashoffset: 0 },
