@@ -12,7 +12,7 @@ export default defineConfig({
       'lab/**/*.test.ts',
       'bench/**/*.test.ts',
     ],
-    setupFiles: ['src/testSetup.ts'],
+    setupFiles: ['src/testing/testSetup.ts'],
     restoreMocks: true,
   },
 });

@@ -28,8 +28,8 @@ import { runInNewContext } from 'node:vm';
 import { labJsonHeaders } from '../sandbox/labHeader';
 import { startSandbox } from '../sandbox/server';
 import { createFetchHttp } from '../src/platform/fetchHttp';
-import { createNodeFiles } from '../src/platform/nodeFiles';
-import { installTestPlatform } from '../src/platform/testing';
+import { createNodeFiles } from '../src/testing/nodeFiles';
+import { installTestPlatform } from '../src/testing/testing';
 import type { Platform } from '../src/platform/types';
 import { AppUpdateService } from '../src/update/appUpdateService';
 import { reportFigure } from './lib/figures';
@@ -143,7 +143,10 @@ async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Prom
     const phone: Platform = installTestPlatform();
     phone.http = createFetchHttp();
     phone.files = createNodeFiles(dir, phone.http);
-    const service = new AppUpdateService({ primaryOrigin: `${sandboxUrl}/web`, fallbackOrigin: sandboxUrl });
+    const service = new AppUpdateService(phone, {
+      primaryOrigin: `${sandboxUrl}/web`,
+      fallbackOrigin: sandboxUrl,
+    });
     let result: Download | null = null;
     for (const size of [WARM_UP_MIB, sizeMib]) {
       await publish(sandboxUrl, size);

@@ -8,9 +8,10 @@ import { performance } from 'node:perf_hooks';
 import { VornsApi } from '../src/api/vornsApi';
 import { NearbyQueue } from '../src/nearby/nearbyQueue';
 import { signSlip } from '../src/domain/slipSigning';
-import { settleQueuedSlips } from '../src/nearby/settlement';
+import { ActivityLog } from '../src/nearby/activityLog';
+import { Settlement } from '../src/nearby/settlement';
 import { createFetchHttp } from '../src/platform/fetchHttp';
-import { installTestPlatform } from '../src/platform/testing';
+import { installTestPlatform } from '../src/testing/testing';
 import { demoMembers } from '../sandbox/seed';
 import { startSandbox } from '../sandbox/server';
 import { reportFigure } from './lib/figures';
@@ -21,20 +22,20 @@ const payer = demoMembers[0]!;
 const payee = demoMembers[1]!;
 
 /** Wraps every operation of the queue so the time spent inside it is counted; gives the undo. */
-function timeQueue(add: (ms: number) => void): () => void {
-  const queue = NearbyQueue as unknown as Record<string, unknown>;
-  const originals = new Map<string, (...args: unknown[]) => Promise<unknown>>();
+function timeQueue(instance: NearbyQueue, add: (ms: number) => void): () => void {
+  const queue = instance as unknown as Record<string, unknown>;
+  const names = Object.getOwnPropertyNames(NearbyQueue.prototype).filter((name) => name !== 'constructor');
   let depth = 0;
-  for (const [name, value] of Object.entries(queue)) {
+  for (const name of names) {
+    const value = queue[name];
     if (typeof value !== 'function') continue;
     const operation = value as (...args: unknown[]) => Promise<unknown>;
-    originals.set(name, operation);
     queue[name] = async (...args: unknown[]) => {
       // One operation may call another (a removal writes through `_write`): count the outer one only.
       depth += 1;
       const started = performance.now();
       try {
-        return await operation.apply(NearbyQueue, args);
+        return await operation.apply(instance, args);
       } finally {
         depth -= 1;
         if (depth === 0) add(performance.now() - started);
@@ -42,7 +43,8 @@ function timeQueue(add: (ms: number) => void): () => void {
     };
   }
   return () => {
-    for (const [name, operation] of originals) queue[name] = operation;
+    // The instance's own wrappers go; the class's operations show through again.
+    for (const name of names) delete queue[name];
   };
 }
 
@@ -52,7 +54,8 @@ const share = new Map<number, number>();
 for (const size of SIZES) {
   const sandbox = await startSandbox({ port: 0, quiet: true });
   try {
-    installTestPlatform();
+    const phone = installTestPlatform();
+    const queue = new NearbyQueue(phone.preferences);
     const slips = Array.from({ length: size }, (_, i) =>
       signSlip({
         cents: 100 + i,
@@ -71,23 +74,23 @@ for (const size of SIZES) {
     db.prepare(
       `INSERT INTO ledger (member_id, cents, entry_type, state, name, at) VALUES (?, ?, 'opening', 'done', 'Bench', ?)`,
     ).run(id, needed, Date.now());
-    await NearbyQueue._write(slips);
+    await queue._write(slips);
 
     let queueMs = 0;
-    const undo = timeQueue((ms) => {
+    const undo = timeQueue(queue, (ms) => {
       queueMs += ms;
     });
     const api = new VornsApi(sandbox.url, createFetchHttp());
     const started = performance.now();
     let outcome;
     try {
-      outcome = await settleQueuedSlips(api);
+      outcome = await new Settlement(api, queue, new ActivityLog(phone.preferences)).settleQueuedSlips();
     } finally {
       undo();
     }
     const totalMs = performance.now() - started;
 
-    const left = await NearbyQueue.all();
+    const left = await queue.all();
     if (outcome.accepted !== size || left.length !== 0) {
       throw new Error(
         `Expected ${size} slips booked and none left; got ${outcome.accepted} and ${left.length}`,

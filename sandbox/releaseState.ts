@@ -2,17 +2,16 @@
 // addresses and in which form, and how its package is served. Kept apart from the routes so the
 // release routes read it and the lab's reset clears it without one route module importing another.
 
+import { FEED_PATHS, SANDBOX_WEB_PREFIX } from '../src/domain/walletPaths';
 import type { SandboxContext } from './context';
-
-export const WEB_PREFIX = '/web';
 
 /** The five feed addresses, by the number the lab chooses them with, in the app's order. */
 export const FEED_ADDRESSES = {
-  1: `${WEB_PREFIX}/api/v1/dizavarozu/app/latest`,
-  2: '/api/v1/dizavarozu/app/latest',
-  3: '/bizvane/api/v1/dizavarozu/app/latest',
-  4: '/bizvane/apps',
-  5: `${WEB_PREFIX}/bizvane/apps`,
+  1: `${SANDBOX_WEB_PREFIX}${FEED_PATHS.latest}`,
+  2: FEED_PATHS.latest,
+  3: FEED_PATHS.bizvaneLatest,
+  4: FEED_PATHS.apps,
+  5: `${SANDBOX_WEB_PREFIX}${FEED_PATHS.apps}`,
 } as const;
 
 export type FeedAddress = keyof typeof FEED_ADDRESSES;

@@ -1,10 +1,12 @@
-// Starts the app on a platform: installs it in the registry, then renders the application root.
-// The release entry (main.tsx) and the device lab's phone entry both start the app through here.
+// The composition root: installs the platform, builds every store and service of the process once
+// on it (app/services.ts), and renders the application root with them. The release entry
+// (main.tsx) and the device lab's phone entry both start the app through here.
 import { createRoot } from 'react-dom/client';
 import { DazorEverezApp } from './app/DazorEverezApp';
-import { installPlatform, type Platform } from './platform';
+import { createServices } from './app/services';
+import { installPlatform, platform, type Platform } from './platform';
 
-export function startApp(platform: Platform, root: HTMLElement = document.getElementById('root')!): void {
-  installPlatform(platform);
-  createRoot(root).render(<DazorEverezApp />);
+export function startApp(installed: Platform, root: HTMLElement = document.getElementById('root')!): void {
+  installPlatform(installed);
+  createRoot(root).render(<DazorEverezApp services={createServices(platform())} />);
 }

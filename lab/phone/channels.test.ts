@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../src/platform/types';
 import { SimulatedChannels, type SimulatedHost } from './simulatedChannels';
-import { CHANNELS, expectNoHost } from '../../src/testFixtures';
+import { CHANNELS, expectNoHost } from '../../src/testing/testFixtures';
 
 const NFC = CHANNELS.nfc;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttp, MemoryFiles } from '../../src/platform/testing';
+import { FakeHttp, MemoryFiles } from '../../src/testing/testing';
 import { ChannelError } from '../../src/platform/types';
 import { createInstallerHost, INSTALLER_OPENED, setInstallerAllows } from './installerHost';
 import { readLabState } from './labState';

@@ -13,8 +13,9 @@ import { formatCents } from '../money';
 import { sameDigest } from '../secrets';
 import { bookSend } from '../transfers';
 import { codePattern } from '../../src/domain/cardCode';
+import { WALLET_PATHS } from '../../src/domain/walletPaths';
 
-export const offlinePath = '/api/v1/dizavarozu/offline';
+export const offlinePath = WALLET_PATHS.offline;
 
 const macPattern = /^[0-9a-f]{64}$/;
 

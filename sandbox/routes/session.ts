@@ -8,6 +8,7 @@ import { normalisePhone } from '../phone';
 import { profileAnswer } from '../profile';
 import { mintSmsCode, mintToken, sameDigest, sha256Hex, smsCodeHash } from '../secrets';
 import { memberForToken, sessionEnded, walletClosed } from '../sessions';
+import { WALLET_PATHS } from '../../src/domain/walletPaths';
 
 export const smsCodeLifetimeMs = 5 * 60_000;
 export const smsCodeTries = 5;
@@ -188,7 +189,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
   app.post<{ Body: SendOtpBody }>(
-    '/bizvane/register/phone/send_otp',
+    WALLET_PATHS.loginSms,
     { schema: { body: sendOtpSchema } },
     async (request) => {
       const sent = sendLoginSms(ctx, request.body.phone);
@@ -197,7 +198,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: SessionBody }>(
-    '/api/v1/dizavarozu/session',
+    WALLET_PATHS.session,
     { schema: { body: sessionSchema } },
     async (request) => {
       const { phone, sync_token: syncToken, phone_otp: code, phone_otp_token: confirmToken } = request.body;
@@ -223,7 +224,7 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { token?: string } }>(
-    '/api/v1/dizavarozu/me',
+    WALLET_PATHS.me,
     { schema: { querystring: meSchema } },
     async (request) => {
       const hold = ctx.faults.hold_profile_ms;

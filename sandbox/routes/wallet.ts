@@ -9,6 +9,7 @@ import { centsOf, formatCents } from '../money';
 import { memberForToken, sessionEnded } from '../sessions';
 import { bookSend } from '../transfers';
 import { codePattern } from '../../src/domain/cardCode';
+import { WALLET_PATHS } from '../../src/domain/walletPaths';
 
 /** The largest load the sandbox takes, in cents: a sensible cap, as a real gateway has one. */
 export const maxLoadCents = 5_000_000;
@@ -101,7 +102,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
   app.post<{ Body: LoadBody }>(
-    '/api/v1/dizavarozu/load',
+    WALLET_PATHS.load,
     { schema: { body: loadSchema } },
     async (request) => {
       const member = memberForToken(ctx, request.body.token, sessionEnded);
@@ -119,7 +120,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
 
   // No token: the card code is public (it is printed on stickers), so only the name comes back.
   app.get<{ Params: { code: string } }>(
-    '/api/v1/dizavarozu/card/:code',
+    `${WALLET_PATHS.card}:code`,
     { schema: { params: cardParams } },
     async (request) => {
       const member = payeeByCard(ctx, request.params.code);
@@ -128,7 +129,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: SendBody }>(
-    '/api/v1/dizavarozu/send',
+    WALLET_PATHS.send,
     { schema: { body: sendSchema } },
     async (request) => {
       const payer = memberForToken(ctx, request.body.token, sessionEnded);

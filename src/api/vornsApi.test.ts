@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TransportError } from '../platform';
 import { VornsApi, VornsApiException } from './vornsApi';
 

@@ -12,6 +12,7 @@ import {
 } from '../lib/json';
 import type { HttpClient, HttpResponse } from '../platform';
 import { WalletProfile } from '../domain/walletProfile';
+import { WALLET_PATHS, cardPath } from '../domain/walletPaths';
 
 /** The wallet server refused a call. Its text form is the message alone. */
 export class VornsApiException extends Error {
@@ -52,7 +53,7 @@ export class VornsApi {
   ) {}
 
   async me(token: string): Promise<WalletProfile> {
-    const url = new URL(`${this.origin}/api/v1/dizavarozu/me`);
+    const url = new URL(`${this.origin}${WALLET_PATHS.me}`);
     url.search = `token=${encodeURIComponent(token)}`;
     const response = await this.client.send({ method: 'GET', url: url.toString() });
     return WalletProfile.fromJson(this._decode(response));
@@ -68,18 +69,18 @@ export class VornsApi {
     if (profileCode !== '') body.sync_token = profileCode;
     if (smsCode !== '') body.phone_otp = smsCode;
     if (smsToken !== null && smsToken !== '') body.phone_otp_token = smsToken;
-    return WalletProfile.fromJson(await this._post('/api/v1/dizavarozu/session', body));
+    return WalletProfile.fromJson(await this._post(WALLET_PATHS.session, body));
   }
 
   async sendLoginSms(phone: string): Promise<string> {
-    const answer = await this._post('/bizvane/register/phone/send_otp', { phone, purpose: 'login' });
+    const answer = await this._post(WALLET_PATHS.loginSms, { phone, purpose: 'login' });
     const token = textField(answer, 'token', '');
     if (token === '') throw new VornsApiException('The SMS did not return a confirmation token.');
     return token;
   }
 
   async load(token: string, amount: number): Promise<LoadTicket> {
-    const answer = await this._post('/api/v1/dizavarozu/load', { token, amount: real(amount) });
+    const answer = await this._post(WALLET_PATHS.load, { token, amount: real(amount) });
     return {
       payUrl: textField(answer, 'pay_url', ''),
       reference: textField(answer, 'reference', ''),
@@ -88,7 +89,7 @@ export class VornsApi {
   }
 
   async sendToCard(token: string, cardCode: string, amount: number): Promise<string> {
-    const answer = await this._post('/api/v1/dizavarozu/send', {
+    const answer = await this._post(WALLET_PATHS.send, {
       token,
       card_code: cardCode,
       amount: real(amount),
@@ -98,7 +99,7 @@ export class VornsApi {
 
   async lookupCard(code: string): Promise<MemberTap> {
     // Callers pass card codes (letters and digits only), which need no escaping.
-    const url = new URL(`${this.origin}/api/v1/dizavarozu/card/${code}`);
+    const url = new URL(`${this.origin}${cardPath(code)}`);
     const answer = this._decode(await this.client.send({ method: 'GET', url: url.toString() }));
     return { code: textField(answer, 'code', code), name: textField(answer, 'name', 'Member') };
   }
@@ -111,7 +112,7 @@ export class VornsApi {
    * code, as an unreachable server does, and the slip stays queued.
    */
   async submitSlip(slip: SlipBody): Promise<string> {
-    const response = await this._send('/api/v1/dizavarozu/offline', slip.toJson());
+    const response = await this._send(WALLET_PATHS.offline, slip.toJson());
     if (response.status < 200 || (response.status >= 300 && response.status < 400)) {
       throw new VornsApiException(UNREACHABLE);
     }

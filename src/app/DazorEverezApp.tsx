@@ -5,19 +5,20 @@ import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
 import { theme } from '../ui/theme';
+import type { AppServices } from './services';
 
 export const APP_TITLE = 'dazorEverez';
 export const LOCALE = 'en-US';
 
-export function DazorEverezApp() {
+export function DazorEverezApp({ services }: { services: AppServices }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = LOCALE;
   }, []);
   return (
     <ThemeProvider theme={theme}>
-      <UpdateGate>
-        <Gate />
+      <UpdateGate services={services}>
+        <Gate services={services} />
       </UpdateGate>
     </ThemeProvider>
   );

@@ -2,14 +2,14 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { WalletProfile } from '../domain/walletProfile';
 import { CardPage } from './CardPage';
-import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink, profileFrom as profile } from '../testFixtures';
-import { NO_SECRET, OFFLINE_TEXT, SETTLES, STATUS_CASES, cardHosts, member } from './cardTestHosts';
+import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink, profileFrom as profile } from '../testing/testFixtures';
+import { NO_SECRET, OFFLINE_TEXT, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({

@@ -16,15 +16,15 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { VornsApi } from '../api/vornsApi';
 import type { WalletProfile } from '../domain/walletProfile';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
 import { ResultLine, inViewMargins, useInView } from '../ui/ResultLine';
 import { CardPageController } from './cardPageController';
+import type { CardServices } from './cardServices';
 
 export interface CardPageProps {
-  api: VornsApi;
+  services: CardServices;
   profile: WalletProfile;
   onChanged: (profile: WalletProfile) => void;
   /** Takes a slip scanned from the other phone's screen; true when it was taken. */
@@ -36,10 +36,10 @@ const DEFAULT_NOTE =
 
 const noSlip = () => false;
 
-export function CardPage({ api, profile, onChanged, onSlip = noSlip }: CardPageProps) {
+export function CardPage({ services, profile, onChanged, onSlip = noSlip }: CardPageProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  const [page] = useState(() => new CardPageController(api, profile, onChanged, redraw, onSlip));
+  const [page] = useState(() => new CardPageController(services, profile, onChanged, redraw, onSlip));
   // Steps after a wait read the newest profile.
   useEffect(() => page.given(profile, onChanged, onSlip), [page, profile, onChanged, onSlip]);
 

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi, type MemberTap } from '../api/vornsApi';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip, slipMac } from '../domain/slipSigning';
 import type { WalletProfile } from '../domain/walletProfile';
 import { CardPageController, type NearbyChoice } from './cardPageController';
-import { CHANNELS, OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testFixtures';
-import { NO_SECRET, OFFLINE_TEXT, SECRET, SETTLES, STATUS_CASES, cardHosts, member } from './cardTestHosts';
+import { CHANNELS, OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testing/testFixtures';
+import { NO_SECRET, OFFLINE_TEXT, SECRET, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({

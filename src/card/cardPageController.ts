@@ -3,18 +3,16 @@
 // offline slip saved on both phones. The underscored fields and steps are the screen's own state
 // and operations under the names the screen uses; CardPage draws these fields and calls the steps.
 import { VornsApiException, type MemberTap, type VornsApi } from '../api/vornsApi';
+import type { CardServices } from './cardServices';
 import { errorText } from '../lib/errorText';
-import { ActivityLog } from '../nearby/activityLog';
-import { NearbyQueue } from '../nearby/nearbyQueue';
-import { NearbyRadio } from '../nearby/nearbyRadio';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
-import { ChannelError, TransportError, platform, reportUncaught } from '../platform';
+import { ChannelError, TransportError, reportUncaught } from '../platform';
 import { toJsonText } from '../lib/json';
 import type { WalletProfile } from '../domain/walletProfile';
 import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
-import { NfcCard, codeFromScan } from './nfcCard';
-import { NfcShelf, type NfcShelfStatus } from './nfcShelf';
+import { codeFromScan } from './nfcCard';
+import type { NfcShelfStatus } from './nfcShelf';
 
 /** One nearby wallet offered to the member. */
 export interface NearbyChoice {
@@ -103,13 +101,17 @@ export class CardPageController {
    * `_onSlip` takes a slip scanned from the other phone's screen by the same path as one that came
    * over Bluetooth, and answers whether it was taken.
    */
+  readonly _api: VornsApi;
+
   constructor(
-    readonly _api: VornsApi,
+    private readonly _services: CardServices,
     private _profile: WalletProfile,
     private _onChanged: (profile: WalletProfile) => void,
     private readonly _redraw: () => void,
     private _onSlip: (raw: unknown) => boolean = () => false,
-  ) {}
+  ) {
+    this._api = _services.api;
+  }
 
   /**
    * The page's newest profile and change callback. The profile can be replaced while a step
@@ -158,12 +160,12 @@ export class CardPageController {
 
   /** Asks both radios once, side by side; neither holds anything else up. */
   _askStatus(): void {
-    void NfcShelf.status().then((status) => {
+    void this._services.shelf.status().then((status) => {
       if (!this._shown) return;
       this._nfc = status;
       this._redraw();
     });
-    void NearbyRadio.status().then((status) => {
+    void this._services.radio.status().then((status) => {
       if (!this._shown) return;
       this._bluetooth = status;
       this._redraw();
@@ -239,7 +241,7 @@ export class CardPageController {
     await this._run(
       'read',
       async (live) => {
-        const read = await this._tapWait(live, () => NfcCard.read());
+        const read = await this._tapWait(live, () => this._services.nfc.read());
         await this._name(read.code, read.source, live);
       },
       'The tap could not be read.',
@@ -277,7 +279,7 @@ export class CardPageController {
     this._code = null;
     this._info = null;
     await this._run('scan', async (live) => {
-      const result = await platform().scanner.scan();
+      const result = await this._services.scanner.scan();
       if (!live()) return;
       if (result.kind === 'refused') this._error = CAMERA_REFUSED;
       else if (result.kind === 'text') await this._takeScan(result.text, live);
@@ -328,7 +330,7 @@ export class CardPageController {
   _copyLink = async (): Promise<void> => {
     const url = this._profile.nfcUrl;
     await this._run('code', async (live) => {
-      await platform().share.copy(url);
+      await this._services.share.copy(url);
       if (live()) this._info = 'Link copied.';
     });
   };
@@ -338,7 +340,7 @@ export class CardPageController {
     const url = this._profile.nfcUrl;
     const title = this._profile.name !== '' ? this._profile.name : 'dazorEverez';
     await this._run('code', async (live) => {
-      const outcome = await platform().share.share(url, title);
+      const outcome = await this._services.share.share(url, title);
       if (live() && outcome === 'copied') this._info = 'Link copied.';
     });
   };
@@ -349,7 +351,7 @@ export class CardPageController {
     await this._run(
       'write',
       async (live) => {
-        await this._tapWait(live, () => NfcCard.writeSticker(url));
+        await this._tapWait(live, () => this._services.nfc.writeSticker(url));
         if (live()) this._info = 'Sticker written. It carries this dazorEverez card.';
       },
       'The sticker could not be written.',
@@ -366,7 +368,7 @@ export class CardPageController {
     await this._run(
       'find',
       async (live) => {
-        const peers = await NearbyRadio.scan();
+        const peers = await this._services.radio.scan();
         const offered: NearbyChoice[] = [];
         // One lookup at a time, in the radio's order.
         for (const peer of peers) {
@@ -408,7 +410,7 @@ export class CardPageController {
   /** The address of the nearby phone that presents the code, from a fresh search; null if none. */
   async _addressFor(code: string): Promise<string | null> {
     try {
-      const peers = await NearbyRadio.scan();
+      const peers = await this._services.radio.scan();
       return peers.find((peer) => peer.code === code)?.address ?? null;
     } catch {
       return null;
@@ -432,9 +434,7 @@ export class CardPageController {
     }
     // Offline nothing but this phone stands between a member and spending the same rand twice:
     // it counts what it already signed as payer and has not settled against the balance it knows.
-    const owed = (await NearbyQueue.all())
-      .filter((queued) => queued.payer === own)
-      .reduce((sum, queued) => sum + queued.cents, 0);
+    const owed = (await this._services.queue.waiting(own)).owed.cents;
     const profile = this._profile;
     if (cents > toCents(profile.balance) - owed) {
       if (this._shown) {
@@ -444,10 +444,10 @@ export class CardPageController {
       return;
     }
     const slip = signSlip({ cents, payee: member.code, payer: own, secret });
-    await NearbyQueue.add(slip);
+    await this._services.queue.add(slip);
     this._slip = slip;
     // The slip is queued whatever happens to its row; a row that could not be written is reported.
-    await ActivityLog.queued(slip, {
+    await this._services.activity.queued(slip, {
       name: knownName(member.name),
       currency: profile.currency,
     }).catch(reportUncaught);
@@ -455,7 +455,7 @@ export class CardPageController {
     let delivered = false;
     if (to !== null && to !== '') {
       try {
-        delivered = await NearbyRadio.deliver(to, slip);
+        delivered = await this._services.radio.deliver(to, slip);
       } catch {
         // Not delivered: the slip is still on this phone, and the member is told so.
       }
@@ -499,7 +499,7 @@ export class CardPageController {
         return;
       }
       // Before the refresh, so the gate's redraw of the new balance finds the send on record.
-      await ActivityLog.sent({
+      await this._services.activity.sent({
         payer: profile.nfcCode,
         payee: tap.code,
         name: knownName(tap.name),

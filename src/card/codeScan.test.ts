@@ -8,10 +8,10 @@ import { signSlip } from '../domain/slipSigning';
 import { toJsonText } from '../lib/json';
 import { slipFor } from '../nearby/incomingSlip';
 import { NearbyQueue } from '../nearby/nearbyQueue';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import { OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testFixtures';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
+import { OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testing/testFixtures';
 import { CardPageController } from './cardPageController';
-import { OFFLINE_TEXT, SECRET, cardHosts, member } from './cardTestHosts';
+import { OFFLINE_TEXT, SECRET, cardHosts, member } from '../testing/cardTestHosts';
 
 const NOT_OURS = 'This code is not a dazorEverez card.';
 const CODE_READ = 'Code read. Confirm the amount to send.';

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelError } from '../platform';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { VornsCard } from '../domain/walletProfile';
 import { NfcCard } from './nfcCard';
 import { NfcShelf, NfcShelfStatus } from './nfcShelf';
-import { CHANNELS, OWN_CODE } from '../testFixtures';
+import { CHANNELS, OWN_CODE } from '../testing/testFixtures';
 
 const NFC = CHANNELS.nfc;
 const CODE = OWN_CODE;

@@ -1,16 +1,14 @@
 // The app's only door to the phone's NFC radio, behind the "<app id>/nfc" host channel, and the one
-// place that presents, reads and writes member cards. Stateless: every call goes to the host.
+// place that presents, reads and writes member cards. Keeps no state: every call goes to the host.
 // What a card code is lives in domain/cardCode.ts; `NfcCard` offers its rule under the same names.
 import { appId } from '../config';
 import { codeFromScan, codePattern } from '../domain/cardCode';
 import { hostText, isMap } from '../lib/hostValues';
-import { ChannelError, MethodChannel } from '../platform';
+import { ChannelError, MethodChannel, type ChannelTransport } from '../platform';
 import type { VornsCard } from '../domain/walletProfile';
 
 /** The NFC host channel. */
 export const NFC_CHANNEL = `${appId}/nfc`;
-
-const channel = new MethodChannel(NFC_CHANNEL);
 
 /** One successful read: the card code found, and where it came from ("sticker" for a sticker). */
 export interface CardTap {
@@ -18,45 +16,51 @@ export interface CardTap {
   readonly source: string;
 }
 
-export const NfcCard = {
-  codePattern,
-  codeFromScan,
+export class NfcCard {
+  static readonly codePattern = codePattern;
+  static readonly codeFromScan = codeFromScan;
+
+  private readonly _channel: MethodChannel;
+
+  constructor(channels: ChannelTransport) {
+    this._channel = new MethodChannel(NFC_CHANNEL, channels);
+  }
 
   /** Presents the member's card to other phones. Only informs the host, so it never fails. */
   async arm(card: VornsCard): Promise<void> {
     if (!card.ready) return;
     try {
-      await channel.invokeMethod('arm', { code: card.code, url: card.url });
+      await this._channel.invokeMethod('arm', { code: card.code, url: card.url });
     } catch {
       // A phone without NFC presents nothing; the card link still names the member.
     }
-  },
+  }
 
   /** Waits for one tap of another phone or a sticker. Fails with the host's ChannelError or "nfc_unknown". */
   async read(): Promise<CardTap> {
-    const answer = await channel.invokeMethod('read');
+    const answer = await this._channel.invokeMethod('read');
     const map = isMap(answer) ? answer : {};
     const code = codeFromScan(hostText(map.code));
     if (code === undefined) throw new ChannelError('nfc_unknown', 'That tap is not an dazorEverez card.');
     return { code, source: hostText(map.source) };
-  },
+  }
 
   /** Writes the text unchanged to a blank sticker; only a card link (or bare code) is sent to the host. */
   async writeSticker(url: string): Promise<void> {
     if (codeFromScan(url) === undefined) {
       throw new ChannelError('nfc_url', 'The sticker needs an dazorEverez card link.');
     }
-    await channel.invokeMethod('write', { url });
-  },
+    await this._channel.invokeMethod('write', { url });
+  }
 
   /** The phone stops presenting the member's card. Only informs the host, so it never fails. */
   async clear(): Promise<void> {
     try {
-      await channel.invokeMethod('clear');
+      await this._channel.invokeMethod('clear');
     } catch {
       // Nothing to tell the member: the host may have no radio at all.
     }
-  },
-};
+  }
+}
 
 export { codeFromScan, codePattern };

@@ -1,8 +1,6 @@
 // Whether this phone has an NFC radio and whether it is switched on, asked of the "<app id>/nfc" host.
 import { NFC_CHANNEL } from './nfcCard';
-import { MethodChannel } from '../platform';
-
-const channel = new MethodChannel(NFC_CHANNEL);
+import { MethodChannel, type ChannelTransport } from '../platform';
 
 export class NfcShelfStatus {
   /** A phone without a radio, and a query that failed: the two look the same to the member. */
@@ -16,11 +14,17 @@ export class NfcShelfStatus {
   }
 }
 
-export const NfcShelf = {
+export class NfcShelf {
+  private readonly _channel: MethodChannel;
+
+  constructor(channels: ChannelTransport) {
+    this._channel = new MethodChannel(NFC_CHANNEL, channels);
+  }
+
   /** Never fails: a missing host, an error or an odd answer all give `NfcShelfStatus.none`. */
   async status(): Promise<NfcShelfStatus> {
     try {
-      const answer = await channel.invokeMethod('status');
+      const answer = await this._channel.invokeMethod('status');
       if (typeof answer !== 'object' || answer === null) return NfcShelfStatus.none;
       const map = answer as Record<string, unknown>;
       // Only the boolean true counts: a host that says "true" as text has not said it.
@@ -28,5 +32,5 @@ export const NfcShelf = {
     } catch {
       return NfcShelfStatus.none;
     }
-  },
-};
+  }
+}

@@ -5,7 +5,7 @@ import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { NearbySlip } from './nearbySlip';
 import { signSlip, slipMac } from './slipSigning';
 import { SLIP_TAG } from './slipTag';
-import { OWN_CODE } from '../testFixtures';
+import { OWN_CODE } from '../testing/testFixtures';
 
 const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';

@@ -1,12 +1,16 @@
 // The one-line text form in which a screen shows a failure it has no own words for.
+import { ChannelError, TransportError } from './errors';
 
-/**
- * A failure of the HTTP client itself (the platform's TransportError) is the member's lack of a
- * connection, whatever the client's own words. Told apart by its name: lib sits below platform.
- */
+/** A failure of the HTTP client itself is the member's lack of a connection, whatever its own words. */
 const NO_CONNECTION = 'No connection.';
 
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.name === 'TransportError' ? NO_CONNECTION : error.toString();
+  if (error instanceof TransportError) return NO_CONNECTION;
+  if (error instanceof Error) return error.toString();
   return String(error);
+}
+
+/** A channel error's own sentence, or the screen's words when the host sent none. */
+export function channelText(error: ChannelError, fallback: string): string {
+  return error.hostMessage !== undefined && error.hostMessage !== '' ? error.hostMessage : fallback;
 }

@@ -7,7 +7,7 @@ import { ZXING_WASM_VERSION as PONYFILL_ZXING } from 'barcode-detector/ponyfill'
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ZXING_WASM_VERSION, prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { NearbySlip } from '../domain/nearbySlip';
-import { OWN_CODE, PAYEE_CODE, cardLink } from '../testFixtures';
+import { OWN_CODE, PAYEE_CODE, cardLink } from '../testing/testFixtures';
 import { toJsonText } from './json';
 import { QUIET_ZONE, qrModules } from './qrCode';
 

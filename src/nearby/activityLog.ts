@@ -6,13 +6,13 @@
 //
 // Rows waiting to settle are money still owed between two members, so they are never dropped; of
 // the others only the newest 200 are kept. Stored text that cannot be read whole is set aside
-// before it is overwritten (storedList.ts), and every read-modify-write runs in one turn per store.
+// before it is overwritten (storedList.ts), and every read-modify-write runs in the record's one turn.
 //
 // A row names the payer's and payee's codes rather than a direction: the view compares them with
 // the signed-in member's code, so a second member signing in on the phone reads none of the first's.
-import { turnsFor } from '../lib/inTurn';
+import { InTurn } from '../lib/inTurn';
 import { integer, isJsonNumber, isJsonObject, textField, type JsonObject, type JsonValue } from '../lib/json';
-import { platform, type KeyValueStore } from '../platform';
+import type { KeyValueStore } from '../platform';
 import type { NearbySlip } from '../domain/nearbySlip';
 import type { RefusedSlip } from './nearbyQueue';
 import { changeList, readList, type ElementReader } from './storedList';
@@ -96,18 +96,6 @@ function bounded(rows: ActivityRow[]): ActivityRow[] {
   return sorted.filter((row) => row.state === 'waiting' || ++others <= ACTIVITY_KEPT);
 }
 
-const turnOf = turnsFor<KeyValueStore>();
-
-/** One read-modify-write of the record in the store's turn; `edit` changes the rows in place or gives false. */
-function change(edit: (rows: ActivityRow[], now: number) => boolean): Promise<void> {
-  const store = platform().preferences;
-  return turnOf(store).run(async () => {
-    await changeList(store, ACTIVITY_KEY, readRow, writeRow, (rows) =>
-      edit(rows, Date.now()) ? bounded(rows) : null,
-    );
-  });
-}
-
 const slipId = (nonce: string) => `slip:${nonce}`;
 
 function slipRow(
@@ -136,14 +124,17 @@ function randomId(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-export const ActivityLog = {
+export class ActivityLog {
+  private readonly _turn = new InTurn();
+
+  constructor(private readonly _store: KeyValueStore) {}
+
   /** Every row, newest first. Never fails on bad stored content: the readable rows are given. */
   all(): Promise<ActivityRow[]> {
-    const store = platform().preferences;
-    return turnOf(store).run(async () =>
-      readList(await store.get(ACTIVITY_KEY), readRow).items.sort((a, b) => b.at - a.at),
+    return this._turn.run(async () =>
+      readList(await this._store.get(ACTIVITY_KEY), readRow).items.sort((a, b) => b.at - a.at),
     );
-  },
+  }
 
   /** An online send the wallet server took, with its message. */
   sent(send: {
@@ -154,11 +145,11 @@ export const ActivityLog = {
     currency: string;
     message: string;
   }): Promise<void> {
-    return change((rows, now) => {
+    return this._change((rows, now) => {
       rows.push({ ...send, id: `send:${randomId()}`, at: now, state: 'sent' });
       return true;
     });
-  },
+  }
 
   /**
    * A slip this phone queued, as payer or payee: waiting to settle. Written after the slip is
@@ -166,7 +157,7 @@ export const ActivityLog = {
    * learns the name and currency.
    */
   queued(slip: NearbySlip, { name, currency }: { name: string; currency: string }): Promise<void> {
-    return change((rows, now) => {
+    return this._change((rows, now) => {
       const row = rows.find((item) => item.id === slipId(slip.nonce));
       if (row === undefined) {
         rows.push(slipRow(slip, now, 'waiting', { name, currency }));
@@ -177,17 +168,17 @@ export const ActivityLog = {
       if (row.currency === '') row.currency = currency;
       return true;
     });
-  },
+  }
 
   /** A different slip that arrived under a queued one's nonce, kept aside by the queue (once). */
   keptAside(slip: NearbySlip, { currency }: { currency: string }): Promise<void> {
     const id = `aside:${slip.nonce}:${slip.mac}`;
-    return change((rows, now) => {
+    return this._change((rows, now) => {
       if (rows.some((item) => item.id === id)) return false;
       rows.push({ ...slipRow(slip, now, 'keptAside', { currency }), id });
       return true;
     });
-  },
+  }
 
   /**
    * What one settlement pass heard, in one write: booked slips are settled, refused ones carry the
@@ -196,7 +187,7 @@ export const ActivityLog = {
    */
   answered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<void> {
     if (booked.length === 0 && refused.length === 0) return Promise.resolve();
-    return change((rows, now) => {
+    return this._change((rows, now) => {
       const byId = new Map(rows.map((row) => [row.id, row]));
       const answer = (slip: NearbySlip, state: ActivityState, message: string) => {
         const row = byId.get(slipId(slip.nonce));
@@ -213,5 +204,14 @@ export const ActivityLog = {
       for (const item of refused) answer(item.slip, 'refused', item.message);
       return true;
     });
-  },
-};
+  }
+
+  /** One read-modify-write of the record in its turn; `edit` changes the rows in place or gives false. */
+  private _change(edit: (rows: ActivityRow[], now: number) => boolean): Promise<void> {
+    return this._turn.run(async () => {
+      await changeList(this._store, ACTIVITY_KEY, readRow, writeRow, (rows) =>
+        edit(rows, Date.now()) ? bounded(rows) : null,
+      );
+    });
+  }
+}

@@ -2,8 +2,8 @@
 // slip that names this member is taken; it is queued (the queue decides about a slip under a nonce
 // it already holds) and then settled.
 import { NearbySlip } from '../domain/nearbySlip';
-import { ActivityLog } from './activityLog';
-import { NearbyQueue } from './nearbyQueue';
+import type { ActivityLog } from './activityLog';
+import type { NearbyQueue } from './nearbyQueue';
 import { reportUncaught } from '../platform';
 
 export const SLIP_REACHED = 'A nearby send reached the ledger.';
@@ -19,35 +19,42 @@ export function slipFor(raw: unknown, own: string): NearbySlip | null {
   return slip;
 }
 
-/**
- * Takes the slip: null when it is not this member's; else the queueing, its row in the activity
- * record and the settlement pass, answering the sentence to show the member. `recorded` runs each
- * time the record changed, so a list on screen can read it again. A failure to store the slip is
- * the caller's; a row that could not be written is reported and changes nothing else.
- */
-export function takeIncomingSlip(
-  raw: unknown,
-  own: string,
-  currency: string,
-  settle: () => Promise<boolean>,
-  recorded: () => void = () => undefined,
-): Promise<string> | null {
-  const slip = slipFor(raw, own);
-  if (slip === null) return null;
-  return NearbyQueue.add(slip).then(async (outcome) => {
-    // A different slip under a queued nonce was kept aside and nothing new was queued, so there is
-    // nothing to settle; a settlement now would only resubmit what waits already.
-    if (outcome === 'conflict') {
-      await ActivityLog.keptAside(slip, { currency }).catch(reportUncaught);
+export class IncomingSlips {
+  constructor(
+    private readonly _queue: NearbyQueue,
+    private readonly _activity: ActivityLog,
+  ) {}
+
+  /**
+   * Takes the slip: null when it is not this member's; else the queueing, its row in the activity
+   * record and the settlement pass, answering the sentence to show the member. `recorded` runs each
+   * time the record changed, so a list on screen can read it again. A failure to store the slip is
+   * the caller's; a row that could not be written is reported and changes nothing else.
+   */
+  takeIncomingSlip(
+    raw: unknown,
+    own: string,
+    currency: string,
+    settle: () => Promise<boolean>,
+    recorded: () => void = () => undefined,
+  ): Promise<string> | null {
+    const slip = slipFor(raw, own);
+    if (slip === null) return null;
+    return this._queue.add(slip).then(async (outcome) => {
+      // A different slip under a queued nonce was kept aside and nothing new was queued, so there is
+      // nothing to settle; a settlement now would only resubmit what waits already.
+      if (outcome === 'conflict') {
+        await this._activity.keptAside(slip, { currency }).catch(reportUncaught);
+        recorded();
+        return slipConflict(slip.payer);
+      }
+      // Before the settlement, whose fresh profile redraws the list with this row.
+      await this._activity.queued(slip, { name: '', currency }).catch(reportUncaught);
       recorded();
-      return slipConflict(slip.payer);
-    }
-    // Before the settlement, whose fresh profile redraws the list with this row.
-    await ActivityLog.queued(slip, { name: '', currency }).catch(reportUncaught);
-    recorded();
-    const settled = await settle();
-    // The pass may have answered it even when the profile could not be fetched afterwards.
-    recorded();
-    return settled ? SLIP_REACHED : SLIP_SAVED;
-  });
+      const settled = await settle();
+      // The pass may have answered it even when the profile could not be fetched afterwards.
+      recorded();
+      return settled ? SLIP_REACHED : SLIP_SAVED;
+    });
+  }
 }

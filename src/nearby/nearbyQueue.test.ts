@@ -1,16 +1,16 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import type { HttpRequest, HttpResponse, KeyValueStore } from '../platform';
 import { TransportError } from '../platform';
 import { CONFLICTS_KEY, NearbyQueue, QUEUE_KEY, REFUSED_KEY, SET_ASIDE_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { settleQueuedSlips } from './settlement';
-import { OWN_CODE } from '../testFixtures';
+import { OWN_CODE } from '../testing/testFixtures';
 
 const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';

@@ -8,10 +8,10 @@
 // lacks a slip added meanwhile); stored text that cannot be read whole is set aside before anything
 // overwrites it (storedList.ts); a queued slip is never replaced by another under its nonce; a
 // refused slip moves to the refused list rather than away; and settlement passes never overlap
-// (see settlement.ts).
-import { turnsFor } from '../lib/inTurn';
+// (see settlement.ts). The composition root makes one queue per phone, so one turn covers them all.
+import { InTurn } from '../lib/inTurn';
 import { integer, isJsonNumber, isJsonObject, textField, toJsonText, type JsonValue } from '../lib/json';
-import { platform, type KeyValueStore } from '../platform';
+import type { KeyValueStore } from '../platform';
 import { NearbySlip } from '../domain/nearbySlip';
 import { changeList, readList, unreadableKeyOf, type ElementReader } from './storedList';
 
@@ -46,7 +46,7 @@ export function sameSlip(a: NearbySlip, b: NearbySlip): boolean {
 }
 
 // Queue elements that are not objects, and slips that are not complete, can never be submitted:
-// they are dropped at the next write, as before. A slip whose fields have the wrong type is
+// they are dropped at the next write. A slip whose fields have the wrong type is
 // unreadable, so the stored text is set aside.
 const readQueued: ElementReader<NearbySlip> = (element) => {
   if (!isJsonObject(element)) return null;
@@ -91,26 +91,44 @@ const writeConflict = (item: ConflictingSlip): JsonValue => ({
   arrived: integer(Math.trunc(item.arrived)),
 });
 
-// One turn of list operations per store, so no two read-modify-writes of the stored lists
-// interleave. Keyed by the store so that a fresh store (a test's fake platform) starts unblocked.
-const turnOf = turnsFor<KeyValueStore>();
-
-function exclusive<T>(store: KeyValueStore, operation: () => Promise<T>): Promise<T> {
-  return turnOf(store).run(operation);
+/** What waits in the queue: every slip, and those one member signed as payer. */
+export interface WaitingSlips {
+  /** Every queued slip, whoever signed it or is paid by it. */
+  total: number;
+  /** The slips the member signed as payer: what this member owes offline. */
+  owed: { count: number; cents: number };
 }
 
-const changeQueue = (store: KeyValueStore, edit: (slips: NearbySlip[]) => NearbySlip[] | null) =>
-  changeList(store, QUEUE_KEY, readQueued, writeSlip, edit);
+export class NearbyQueue {
+  // One turn of list operations, so no two read-modify-writes of the stored lists interleave.
+  private readonly _turn = new InTurn();
 
-export const NearbyQueue = {
+  constructor(private readonly _store: KeyValueStore) {}
+
   /**
    * The queued complete slips, in stored order. Never fails on bad stored content: unreadable
    * elements are skipped and the readable ones still given, so one bad element hides nothing else.
    */
   all(): Promise<NearbySlip[]> {
-    const store = platform().preferences;
-    return exclusive(store, async () => readList(await store.get(QUEUE_KEY), readQueued).items);
-  },
+    return this._turn.run(async () => readList(await this._store.get(QUEUE_KEY), readQueued).items);
+  }
+
+  /**
+   * What waits to settle, for `member` (a card code; empty for nobody): the one answer to "how many
+   * slips wait" and "what does this member owe offline", for every screen that shows either.
+   */
+  async waiting(member: string): Promise<WaitingSlips> {
+    const slips = await this.all();
+    const owed = { count: 0, cents: 0 };
+    if (member !== '') {
+      for (const slip of slips) {
+        if (slip.payer !== member) continue;
+        owed.count += 1;
+        owed.cents += slip.cents;
+      }
+    }
+    return { total: slips.length, owed };
+  }
 
   /**
    * Queues the slip last. A copy of a queued slip changes nothing; a different slip under a queued
@@ -118,10 +136,10 @@ export const NearbyQueue = {
    * phone may be the one that lies and the first slip is the one the member was shown.
    */
   add(slip: NearbySlip): Promise<AddOutcome> {
-    const store = platform().preferences;
-    return exclusive(store, async () => {
+    const store = this._store;
+    return this._turn.run(async () => {
       let outcome = 'queued' as AddOutcome;
-      await changeQueue(store, (slips) => {
+      await this._change((slips) => {
         const queued = slips.find((item) => item.nonce === slip.nonce);
         if (queued === undefined) return [...slips, slip];
         outcome = sameSlip(queued, slip) ? 'same' : 'conflict';
@@ -134,15 +152,14 @@ export const NearbyQueue = {
       }
       return outcome;
     });
-  },
+  }
 
   /** Every slip with that nonce leaves the queue; the queue is rewritten even when none matched. */
   remove(nonce: string): Promise<void> {
-    const store = platform().preferences;
-    return exclusive(store, async () => {
-      await changeQueue(store, (slips) => slips.filter((queued) => queued.nonce !== nonce));
+    return this._turn.run(async () => {
+      await this._change((slips) => slips.filter((queued) => queued.nonce !== nonce));
     });
-  },
+  }
 
   /**
    * Takes slips the wallet server answered out of the queue with one write: the booked ones leave,
@@ -151,8 +168,8 @@ export const NearbyQueue = {
    * and slips queued meanwhile stay. Gives how many slips are left queued.
    */
   takeAnswered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<number> {
-    const store = platform().preferences;
-    return exclusive(store, async () => {
+    const store = this._store;
+    return this._turn.run(async () => {
       if (refused.length > 0) {
         await changeList(store, REFUSED_KEY, readRefused, writeRefused, (kept) => {
           // A slip refused again (a copy received after the first refusal) is already on record.
@@ -166,27 +183,30 @@ export const NearbyQueue = {
       for (const slip of [...booked, ...refused.map((item) => item.slip)]) {
         answered.set(slip.nonce, [...(answered.get(slip.nonce) ?? []), slip]);
       }
-      const left = await changeQueue(store, (slips) =>
+      const left = await this._change((slips) =>
         slips.filter((queued) => !(answered.get(queued.nonce) ?? []).some((slip) => sameSlip(slip, queued))),
       );
       return left.length;
     });
-  },
+  }
 
   /** The slips the wallet server refused, oldest first; unreadable stored text is skipped. */
   refused(): Promise<RefusedSlip[]> {
-    const store = platform().preferences;
-    return exclusive(store, async () => readList(await store.get(REFUSED_KEY), readRefused).items);
-  },
+    return this._turn.run(async () => readList(await this._store.get(REFUSED_KEY), readRefused).items);
+  }
 
   /** The different copies kept beside queued slips, oldest first; unreadable stored text is skipped. */
   conflicts(): Promise<ConflictingSlip[]> {
-    const store = platform().preferences;
-    return exclusive(store, async () => readList(await store.get(CONFLICTS_KEY), readConflict).items);
-  },
+    return this._turn.run(async () => readList(await this._store.get(CONFLICTS_KEY), readConflict).items);
+  }
 
-  /** The stored value becomes exactly this list. Callers hold the queue's turn. */
-  async _write(slips: NearbySlip[], store: KeyValueStore = platform().preferences): Promise<void> {
-    await store.set(QUEUE_KEY, toJsonText(slips.map(writeSlip)));
-  },
-};
+  /** The stored value becomes exactly this list, in the queue's turn. */
+  _write(slips: NearbySlip[]): Promise<void> {
+    return this._turn.run(() => this._store.set(QUEUE_KEY, toJsonText(slips.map(writeSlip))));
+  }
+
+  /** One read-modify-write of the queue; callers hold the queue's turn. */
+  private _change(edit: (slips: NearbySlip[]) => NearbySlip[] | null): Promise<NearbySlip[]> {
+    return changeList(this._store, QUEUE_KEY, readQueued, writeSlip, edit);
+  }
+}

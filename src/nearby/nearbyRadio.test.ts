@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { parseJson, type JsonObject } from '../lib/json';
 import { ChannelError } from '../platform';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { BT_CHANNEL, NearbyRadio, nearbyDisplayName } from './nearbyRadio';
-import { OWN_CODE } from '../testFixtures';
+import { OWN_CODE } from '../testing/testFixtures';
 
 const CODE = OWN_CODE;
 const OTHER = 'Hn3pQw8sVc5Y';

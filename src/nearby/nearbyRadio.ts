@@ -1,17 +1,20 @@
 // The app's contract with the phone's Bluetooth service, behind the "<app id>/bt" host channel:
 // announcing this wallet, searching for others, handing a slip to one, and the incoming event stream.
-// No state is kept here; every operation goes straight to the channel.
+// Keeps no state: every operation goes straight to the channel.
 import { codeFromScan } from '../domain/cardCode';
 import { appId } from '../config';
 import { hostText, isMap } from '../lib/hostValues';
 import { toJsonText } from '../lib/json';
-import { EventChannel, MethodChannel, reportUncaught, type ChannelSubscription } from '../platform';
+import {
+  EventChannel,
+  MethodChannel,
+  reportUncaught,
+  type ChannelSubscription,
+  type ChannelTransport,
+} from '../platform';
 import type { NearbySlip } from '../domain/nearbySlip';
 
 export const BT_CHANNEL = `${appId}/bt`;
-
-const channel = new MethodChannel(BT_CHANNEL);
-const events = new EventChannel(BT_CHANNEL);
 
 /** One wallet found by a search. */
 export class NearbyPeer {
@@ -58,20 +61,28 @@ export function nearbyDisplayName(bluetoothName: string, fullName: string): stri
   return candidate.length <= 24 ? candidate : candidate.slice(0, 24);
 }
 
-export const NearbyRadio = {
+export class NearbyRadio {
+  private readonly _channel: MethodChannel;
+  private readonly _events: EventChannel;
+
+  constructor(channels: ChannelTransport) {
+    this._channel = new MethodChannel(BT_CHANNEL, channels);
+    this._events = new EventChannel(BT_CHANNEL, channels);
+  }
+
   /** Makes this wallet findable under the code and name. Sent only for a card code; never fails. */
   async arm(code: string, name: string): Promise<void> {
     if (codeFromScan(code) === undefined) return;
     try {
-      await channel.invokeMethod('arm', { code, name });
+      await this._channel.invokeMethod('arm', { code, name });
     } catch {
       // Only informs the host: a phone without Bluetooth is simply not findable.
     }
-  },
+  }
 
   /** The nearby wallets, in the host's order; only maps whose "code" is a bare card code. */
   async scan(): Promise<NearbyPeer[]> {
-    const answer = await channel.invokeMethod('scan');
+    const answer = await this._channel.invokeMethod('scan');
     if (answer === null || answer === undefined) return [];
     if (!Array.isArray(answer))
       throw new TypeError('The Bluetooth search answered something other than a list.');
@@ -79,13 +90,13 @@ export const NearbyRadio = {
       .filter(isMap)
       .map((peer) => NearbyPeer.fromMap(peer))
       .filter((peer) => codeFromScan(peer.code) === peer.code);
-  },
+  }
 
   /** Hands the slip's JSON text to the peer; true only when the host answered exactly true. */
   async deliver(address: string, slip: NearbySlip): Promise<boolean> {
-    const answer = await channel.invokeMethod('deliver', { address, slip: toJsonText(slip.toJson()) });
+    const answer = await this._channel.invokeMethod('deliver', { address, slip: toJsonText(slip.toJson()) });
     return answer === true;
-  },
+  }
 
   /**
    * The host's status map ("present", "enabled", ...); an empty map when the host answered nothing,
@@ -93,28 +104,29 @@ export const NearbyRadio = {
    */
   async status(): Promise<Record<string, unknown>> {
     try {
-      const answer = await channel.invokeMethod('status');
+      const answer = await this._channel.invokeMethod('status');
       if (!isMap(answer)) return {};
       return Object.fromEntries(Object.entries(answer));
     } catch {
       return {};
     }
-  },
+  }
 
   /** The phone stops announcing this wallet. Only informs the host, so it never fails. */
   async clear(): Promise<void> {
     try {
-      await channel.invokeMethod('clear');
+      await this._channel.invokeMethod('clear');
     } catch {
       // Swallowed: a phone without Bluetooth has nothing to stop.
     }
-  },
+  }
 
   /**
    * The event stream, opened afresh on each listen. A map becomes a copy with text keys, anything
    * else the empty map; a map with a key that is not text is an error on the stream.
    */
   get incoming(): NearbyEvents {
+    const events = this._events;
     return {
       listen(onEvent, onError) {
         return events.receiveBroadcastStream().listen((event) => {
@@ -135,5 +147,5 @@ export const NearbyRadio = {
         }, onError);
       },
     };
-  },
-};
+  }
+}

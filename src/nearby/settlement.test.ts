@@ -1,15 +1,15 @@
 import { waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { parseJson, type JsonObject } from '../lib/json';
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TOKEN_KEY } from '../session/sessionStore';
 import { NearbyQueue, QUEUE_KEY, REFUSED_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
-import { OWN_CODE, gateUnderTest, profileFrom } from '../testFixtures';
+import { OWN_CODE, gateUnderTest, profileFrom } from '../testing/testFixtures';
 import { VornsApi } from '../api/vornsApi';
 import { demoMembers } from '../../sandbox/seed';
 import { testSandbox, type TestSandbox } from '../../sandbox/testKit';

@@ -14,11 +14,11 @@
 // Passes never overlap: a pass asked for while one runs waits for it and then runs once more, and
 // every caller that arrived during the same run shares that one follow-up pass. So no slip is
 // submitted twice at the same moment, and a slip queued during a run is still settled for the
-// caller who queued it.
+// caller who queued it. The composition root makes the one settlement of the phone, which holds the
+// pass under way.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
-import { platform, type KeyValueStore } from '../platform';
-import { ActivityLog } from './activityLog';
-import { NearbyQueue, type RefusedSlip } from './nearbyQueue';
+import type { ActivityLog } from './activityLog';
+import type { NearbyQueue, RefusedSlip } from './nearbyQueue';
 import type { NearbySlip } from '../domain/nearbySlip';
 
 /** Refusals that take a slip out of the queue for good; the first three also become the slip notice. */
@@ -41,107 +41,105 @@ interface Pass {
   notice: string | null;
 }
 
-interface Passes {
-  running: Pass | null;
+export class Settlement {
+  private _running: Pass | null = null;
   /** The pass that starts when the running one ends, shared by everyone who asked meanwhile. */
-  next: Promise<Pass> | null;
-}
+  private _next: Promise<Pass> | null = null;
 
-// Per preference store, like the queue's own turn-taking.
-const passesByStore = new WeakMap<KeyValueStore, Passes>();
+  constructor(
+    private readonly _api: VornsApi,
+    private readonly _queue: NearbyQueue,
+    private readonly _activity: ActivityLog,
+  ) {}
 
-/** The server's word on one slip: booked, refused for good, or nothing yet (the slip waits). */
-async function submit(api: VornsApi, slip: NearbySlip, pass: Pass): Promise<'booked' | RefusedSlip | null> {
-  try {
-    await api.submitSlip(slip);
-    return 'booked';
-  } catch (error) {
-    // No connection, an empty or foreign answer, another code: the slip waits for the next pass.
-    if (!(error instanceof VornsApiException) || error.code === null) return null;
-    const shown = REFUSE_AND_SHOW.has(error.code);
-    if (!shown && !REFUSE_SILENTLY.has(error.code)) return null;
-    if (shown) pass.notice = error.message;
-    return { slip, code: error.code, message: error.message, at: Date.now() };
-  }
-}
-
-async function runPass(api: VornsApi, pass: Pass): Promise<void> {
-  let slips: NearbySlip[];
-  try {
-    slips = await NearbyQueue.all();
-  } catch {
-    // A store that cannot be read has nothing this pass can submit; the next pass tries again.
-    return;
-  }
-  let queued = slips.length;
-  let booked: NearbySlip[] = [];
-  let refused: RefusedSlip[] = [];
-  // Everything answered this pass, whether or not its batch reached the queue: the answer stands.
-  const allBooked: NearbySlip[] = [];
-  const allRefused: RefusedSlip[] = [];
-  const write = async () => {
-    if (booked.length === 0 && refused.length === 0) return;
-    const batch = { booked, refused };
-    booked = [];
-    refused = [];
-    try {
-      queued = await NearbyQueue.takeAnswered(batch.booked, batch.refused);
-      pass.accepted += batch.booked.length;
-    } catch {
-      // The batch stays queued: the next pass submits it again, and the booked ones are answered
-      // as already booked.
+  /** Runs a settlement pass, or joins the one that starts after the pass under way. */
+  async settleQueuedSlips(): Promise<SettlementOutcome> {
+    if (this._running === null && this._next === null) {
+      const pass = this._start();
+      await pass.done;
+      return { accepted: pass.accepted, notice: pass.notice };
     }
-  };
-  for (const slip of slips) {
-    const answer = await submit(api, slip, pass);
-    if (answer === 'booked') {
-      booked.push(slip);
-      allBooked.push(slip);
-    } else if (answer !== null) {
-      refused.push(answer);
-      allRefused.push(answer);
+    // Slips the running pass accepts from now on were still queued when this caller asked.
+    const underWay = this._running;
+    const acceptedBefore = underWay?.accepted ?? 0;
+    if (this._next === null) {
+      const waitFor = underWay?.done ?? Promise.resolve();
+      this._next = waitFor.then(() => {
+        this._next = null;
+        return this._start();
+      });
     }
-    if ((booked.length + refused.length) * BATCH_SHARE >= queued) await write();
-  }
-  await write();
-  await ActivityLog.answered(allBooked, allRefused).catch(() => undefined);
-}
-
-function start(api: VornsApi, passes: Passes): Pass {
-  const pass: Pass = { done: Promise.resolve(), accepted: 0, notice: null };
-  pass.done = runPass(api, pass).finally(() => {
-    if (passes.running === pass) passes.running = null;
-  });
-  passes.running = pass;
-  return pass;
-}
-
-/** Runs a settlement pass, or joins the one that starts after the pass under way. */
-export async function settleQueuedSlips(api: VornsApi): Promise<SettlementOutcome> {
-  const store = platform().preferences;
-  let passes = passesByStore.get(store);
-  if (!passes) {
-    passes = { running: null, next: null };
-    passesByStore.set(store, passes);
-  }
-  const own = passes;
-  if (own.running === null && own.next === null) {
-    const pass = start(api, own);
+    const pass = await this._next;
     await pass.done;
-    return { accepted: pass.accepted, notice: pass.notice };
+    const joined = underWay === null ? 0 : underWay.accepted - acceptedBefore;
+    return { accepted: joined + pass.accepted, notice: pass.notice };
   }
-  // Slips the running pass accepts from now on were still queued when this caller asked.
-  const underWay = own.running;
-  const acceptedBefore = underWay?.accepted ?? 0;
-  if (own.next === null) {
-    const waitFor = underWay?.done ?? Promise.resolve();
-    own.next = waitFor.then(() => {
-      own.next = null;
-      return start(api, own);
+
+  private _start(): Pass {
+    const pass: Pass = { done: Promise.resolve(), accepted: 0, notice: null };
+    pass.done = this._runPass(pass).finally(() => {
+      if (this._running === pass) this._running = null;
+    });
+    this._running = pass;
+    return pass;
+  }
+
+  /** The server's word on one slip: booked, refused for good, or nothing yet (the slip waits). */
+  private async _submit(slip: NearbySlip, pass: Pass): Promise<'booked' | RefusedSlip | null> {
+    try {
+      await this._api.submitSlip(slip);
+      return 'booked';
+    } catch (error) {
+      // No connection, an empty or foreign answer, another code: the slip waits for the next pass.
+      if (!(error instanceof VornsApiException) || error.code === null) return null;
+      const shown = REFUSE_AND_SHOW.has(error.code);
+      if (!shown && !REFUSE_SILENTLY.has(error.code)) return null;
+      if (shown) pass.notice = error.message;
+      return { slip, code: error.code, message: error.message, at: Date.now() };
+    }
+  }
+
+  private async _runPass(pass: Pass): Promise<void> {
+    let slips: NearbySlip[];
+    try {
+      slips = await this._queue.all();
+    } catch {
+      // A store that cannot be read has nothing this pass can submit; the next pass tries again.
+      return;
+    }
+    let queued = slips.length;
+    let booked: NearbySlip[] = [];
+    let refused: RefusedSlip[] = [];
+    // Everything answered this pass, whether or not its batch reached the queue: the answer stands.
+    const allBooked: NearbySlip[] = [];
+    const allRefused: RefusedSlip[] = [];
+    const write = async () => {
+      if (booked.length === 0 && refused.length === 0) return;
+      const batch = { booked, refused };
+      booked = [];
+      refused = [];
+      try {
+        queued = await this._queue.takeAnswered(batch.booked, batch.refused);
+        pass.accepted += batch.booked.length;
+      } catch {
+        // The batch stays queued: the next pass submits it again, and the booked ones are answered
+        // as already booked.
+      }
+    };
+    for (const slip of slips) {
+      const answer = await this._submit(slip, pass);
+      if (answer === 'booked') {
+        booked.push(slip);
+        allBooked.push(slip);
+      } else if (answer !== null) {
+        refused.push(answer);
+        allRefused.push(answer);
+      }
+      if ((booked.length + refused.length) * BATCH_SHARE >= queued) await write();
+    }
+    await write();
+    await this._activity.answered(allBooked, allRefused).catch(() => {
+      // The record only reports what the server decided; the money is booked either way.
     });
   }
-  const pass = await own.next;
-  await pass.done;
-  const joined = underWay === null ? 0 : underWay.accepted - acceptedBefore;
-  return { accepted: joined + pass.accepted, notice: pass.notice };
 }

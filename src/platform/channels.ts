@@ -1,12 +1,15 @@
-// Named channels to native host code, as the screens and services see them.
-import { platform } from './registry';
-import type { ChannelSubscription } from './types';
+// Named channels to native host code, as the services see them: each is made on the transport the
+// composition root hands it, so nothing looks the platform up at call time.
+import type { ChannelSubscription, ChannelTransport } from './types';
 
 export class MethodChannel {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly _transport: ChannelTransport,
+  ) {}
 
   invokeMethod(method: string, args?: Record<string, unknown>): Promise<unknown> {
-    return platform().channels.invoke(this.name, method, args);
+    return this._transport.invoke(this.name, method, args);
   }
 }
 
@@ -15,12 +18,15 @@ export interface BroadcastStream {
 }
 
 export class EventChannel {
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly _transport: ChannelTransport,
+  ) {}
 
   receiveBroadcastStream(): BroadcastStream {
     return {
       listen: (onEvent, onError) =>
-        platform().channels.listen(this.name, onEvent, (error) => {
+        this._transport.listen(this.name, onEvent, (error) => {
           if (onError) onError(error);
           else reportUncaught(error);
         }),

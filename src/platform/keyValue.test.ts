@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setAll } from './keyValue';
-import { MemoryStore } from './testing';
+import { MemoryStore } from '../testing/testing';
 
 /** A key-by-key store whose write of one key fails. */
 class FailingOn extends MemoryStore {

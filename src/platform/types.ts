@@ -47,13 +47,9 @@ export interface HttpClient {
   stream(request: HttpRequest): Promise<HttpStreamResponse>;
 }
 
-/** Every failure of the HTTP client itself: no connection, abort, time limit, TLS, early close. */
-export class TransportError extends Error {
-  override name = 'TransportError';
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-  }
-}
+// The HTTP client's and the channels' failures are plain classes of lib/, so that every layer can
+// test for them by type; they are the platform's failures all the same.
+export { ChannelError, TransportError } from '../lib/errors';
 
 export interface Lifecycle {
   /** Calls the listener each time the app returns to the foreground. Gives the unsubscribe. */
@@ -74,18 +70,6 @@ export interface Network {
    * unsubscribe.
    */
   onOnline(listener: () => void): () => void;
-}
-
-/** A failure of a host channel call: a text code and an optional message. */
-export class ChannelError extends Error {
-  override name = 'ChannelError';
-  readonly code: string;
-  readonly hostMessage: string | undefined;
-  constructor(code: string, message?: string) {
-    super(message ?? code);
-    this.code = code;
-    this.hostMessage = message;
-  }
 }
 
 export interface ChannelSubscription {

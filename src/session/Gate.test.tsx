@@ -2,18 +2,20 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
-import { deferred } from '../lib/deferred';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { deferred } from '../testing/deferred';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
 import { Gate, signInCode } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN, START_WAIT_MS } from './gateController';
 import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
-import { NearbyQueue, QUEUE_KEY } from '../nearby/nearbyQueue';
+import { QUEUE_KEY } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
-import { gateUnderTest, profileFrom } from '../testFixtures';
+import type { AppServices } from '../app/services';
+import { gateUnderTest, profileFrom, testServices } from '../testing/testFixtures';
 
 let fake: TestPlatform;
+let services: AppServices;
 
 // The sign-in screen's code is imported once here, so no test's time limit goes on its first
 // import: on a loaded machine that alone took the sign-in screen past the default wait of one second.
@@ -23,6 +25,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   fake = installTestPlatform();
+  services = testServices(fake);
   // Both radios answer, so the order of their calls can be read off the trail.
   fake.channels.handlers.set(`${appId}/nfc`, () => null);
   fake.channels.handlers.set(`${appId}/bt`, () => null);
@@ -44,13 +47,13 @@ afterEach(() => {
 });
 
 const queueSlip = (cents = 1500) =>
-  NearbyQueue.add(signSlip({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }));
+  services.queue.add(signSlip({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }));
 const isSlip = (req: HttpRequest) => req.url.endsWith('/offline');
 const noConnection = () => Promise.reject(new TransportError('No connection'));
 
 describe('restoring at start', () => {
   it('shows the sign-in screen without a notice and calls nobody when no token is stored', async () => {
-    render(<Gate />);
+    render(<Gate services={services} />);
     expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(0);
     expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
@@ -61,7 +64,7 @@ describe('restoring at start', () => {
     storeSession('tok');
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
-    render(<Gate />);
+    render(<Gate services={services} />);
     const waiting = screen.getByRole('status', { name: 'Opening' });
     // The mark and a spinner only: not even the mark's own title as text.
     expect(waiting.textContent).toBe('');
@@ -86,7 +89,7 @@ describe('restoring at start', () => {
       };
       fake.channels.handlers.set(`${appId}/nfc`, (m) => void order.push(`/nfc ${m}`));
       fake.channels.handlers.set(`${appId}/bt`, (m) => void order.push(`/bt ${m}`));
-      render(<Gate />);
+      render(<Gate services={services} />);
       expect(await screen.findByText(SIGN_IN_AGAIN)).toBeInTheDocument();
       expect(order).toEqual([
         '/nfc clear',
@@ -107,7 +110,7 @@ describe('restoring at start', () => {
   ])('opens the stored copy on %s when its token matches', async (_, answer) => {
     storeSession('tok', '{"token":"tok","name":"Stored"}');
     server(answer);
-    render(<Gate />);
+    render(<Gate services={services} />);
     expect(await screen.findByRole('heading', { name: 'Stored' })).toBeInTheDocument();
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
   });
@@ -120,7 +123,7 @@ describe('restoring at start', () => {
   ])('shows the could-not-reach line when the stored copy %s, and keeps the token', async (_, copy) => {
     storeSession('tok', copy);
     server(() => Promise.reject(new TransportError('No connection')));
-    render(<Gate />);
+    render(<Gate services={services} />);
     expect(await screen.findByText(COULD_NOT_REACH)).toBeInTheDocument();
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
   });
@@ -129,7 +132,7 @@ describe('restoring at start', () => {
     fake.preferences.values.set(TOKEN_KEY, 'tok');
     fake.preferences.remove = () => Promise.reject(new Error('busy'));
     server(() => meOk('Ayanda'));
-    render(<Gate />);
+    render(<Gate services={services} />);
     expect(await screen.findByRole('heading', { name: 'Ayanda' })).toBeInTheDocument();
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
     expect(fake.preferences.values.get(TOKEN_KEY)).toBe('tok');
@@ -137,7 +140,7 @@ describe('restoring at start', () => {
 
   it('offers the sign-in when the credential store cannot be read', async () => {
     fake.credentials.failWith = new Error('keystore gone');
-    render(<Gate />);
+    render(<Gate services={services} />);
     expect(await screen.findByRole('button', { name: 'Open my wallet' })).toBeInTheDocument();
   });
 });
@@ -152,7 +155,7 @@ describe('while signed in', () => {
   async function signedIn(name = 'Ayanda') {
     storeSession('tok');
     server(() => meOk(name));
-    render(<Gate />);
+    render(<Gate services={services} />);
     await screen.findByRole('heading', { name });
   }
 
@@ -190,7 +193,7 @@ describe('while signed in', () => {
   });
 
   it('does nothing on return to the foreground while signed out', async () => {
-    render(<Gate />);
+    render(<Gate services={services} />);
     await screen.findByRole('button', { name: 'Send SMS' });
     act(() => fake.lifecycle.resume());
     await Promise.resolve();
@@ -205,7 +208,7 @@ describe('signing in', () => {
         ? reply(200, '{"success":true,"token":"otp-9"}')
         : reply(200, '{"success":true,"token":"new-tok","name":"Lerato"}'),
     );
-    render(<Gate />);
+    render(<Gate services={services} />);
     await userEvent.type(await screen.findByLabelText('Phone'), '0821234567');
     await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
     await screen.findByRole('button', { name: 'SMS sent — send another' });
@@ -217,7 +220,7 @@ describe('signing in', () => {
 
   it('shows a failing store write on the sign-in screen and stays there', async () => {
     server(() => reply(200, '{"success":true,"token":"new-tok","name":"Lerato"}'));
-    render(<Gate />);
+    render(<Gate services={services} />);
     await screen.findByRole('button', { name: 'Open my wallet' });
     fake.credentials.failWith = new Error('disk full');
     await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
@@ -229,14 +232,14 @@ describe('signing in', () => {
 describe('GateController', () => {
   const profile = profileFrom;
 
-  const controller = () => gateUnderTest(fake.http);
+  const controller = () => gateUnderTest(fake, services);
 
   it('shows a changed profile at once while its write is still under way', async () => {
     const { gate, redraws } = controller();
     const hold = deferred<void>();
     fake.credentials.gate = hold.promise;
     gate._changed(profile('{"token":"t","name":"New"}'));
-    expect(gate._profile?.name).toBe('New');
+    expect(gate.snapshot.profile?.name).toBe('New');
     expect(redraws()).toBe(1);
     expect(fake.credentials.values.size).toBe(0);
     hold.resolve();
@@ -255,15 +258,16 @@ describe('GateController', () => {
     gate.removed();
     answer.resolve(meOk('Late'));
     await restoring;
-    expect([gate._profile, gate._starting, redraws()]).toEqual([null, true, before]);
+    expect([gate.snapshot.profile, gate.snapshot.starting, redraws()]).toEqual([null, true, before]);
   });
 
   it('passes a failing store clear back to the caller of sign-out and keeps the member', async () => {
     const { gate } = controller();
-    gate._profile = profile('{"token":"t"}');
+    gate._changed(profile('{"token":"t"}'));
+    await waitFor(() => expect(fake.credentials.values.get(TOKEN_KEY)).toBe('t'));
     fake.credentials.failWith = new Error('locked');
     await expect(gate._signOut()).rejects.toThrow('locked');
-    expect(gate._profile?.token).toBe('t');
+    expect(gate.snapshot.profile?.token).toBe('t');
   });
 
   it.each([
@@ -285,19 +289,19 @@ describe('settling offline slips', () => {
     await queueOne();
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
-    render(<Gate />);
+    render(<Gate services={services} />);
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
     expect(screen.queryByRole('button', { name: 'Send SMS' })).toBeNull();
     answer.resolve(reply(200, '{"success":true}'));
     expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect(await services.queue.all()).toEqual([]);
   });
 
   it('keeps the queue over a sign-out and settles it before the profile on return', async () => {
     storeSession('tok');
     server((req) => (isSlip(req) ? Promise.reject(new TransportError('No connection')) : meOk('Ayanda')));
     await queueOne();
-    render(<Gate />);
+    render(<Gate services={services} />);
     await screen.findByRole('heading', { name: 'Ayanda' });
     server((req) =>
       isSlip(req)
@@ -336,7 +340,7 @@ describe('what a start loads', () => {
         asked.push(`sign-in asked for over ${over()}`);
         return original();
       });
-      render(<Gate />);
+      render(<Gate services={services} />);
       await new Promise((resolve) => setTimeout(resolve, 50));
       answer.resolve();
       await waitFor(() => expect(asked).toEqual(order));
@@ -354,7 +358,7 @@ describe('what a start loads', () => {
 
 describe('the offline line', () => {
   const FETCHED = new Date(2025, 2, 4, 14, 5).getTime();
-  const controller = () => gateUnderTest(fake.http);
+  const controller = () => gateUnderTest(fake, services);
 
   it('shows the stored copy with its fetch time and the waiting sends, and drops the line on a fresh refresh', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -364,7 +368,7 @@ describe('the offline line', () => {
     await queueSlip(1500);
     await queueSlip(2500);
     server(noConnection);
-    render(<Gate />);
+    render(<Gate services={services} />);
     await screen.findByRole('heading', { name: 'Stored' });
     expect(screen.getByTestId('offline-line').textContent?.replace(/\s/g, ' ')).toBe(
       'Offline. Figures from 2:05 PM. 2 nearby sends waiting to settle.',
@@ -387,16 +391,16 @@ describe('the offline line', () => {
     storeSession('tok');
     server(() => meOk('Ayanda'));
     await gate._restore();
-    expect(gate._offline).toBeNull();
+    expect(gate.snapshot.offline).toBeNull();
     vi.setSystemTime(FETCHED + 3_600_000);
     await queueSlip();
     server((req) => (isSlip(req) ? noConnection() : failure()));
     await gate._refresh();
-    expect(gate._profile?.name).toBe('Ayanda');
-    expect(gate._offline).toEqual(offline ? { fetchedAt: FETCHED, waiting: 1 } : null);
+    expect(gate.snapshot.profile?.name).toBe('Ayanda');
+    expect(gate.snapshot.offline).toEqual(offline ? { fetchedAt: FETCHED, waiting: 1 } : null);
     server((req) => (isSlip(req) ? reply(200, '{"success":true}') : meOk('Ayanda')));
     await gate._refresh();
-    expect(gate._offline).toBeNull();
+    expect(gate.snapshot.offline).toBeNull();
   });
 
   it('counts a send saved since the last pass when the Wallet tab is shown again', async () => {
@@ -404,11 +408,11 @@ describe('the offline line', () => {
     storeSession('tok', '{"token":"tok","name":"Stored"}');
     server(noConnection);
     await gate._restore();
-    expect(gate._offline?.waiting).toBe(0);
+    expect(gate.snapshot.offline?.waiting).toBe(0);
     await queueSlip();
     const before = redraws();
     gate._walletShown();
-    await waitFor(() => expect(gate._offline?.waiting).toBe(1));
+    await waitFor(() => expect(gate.snapshot.offline?.waiting).toBe(1));
     expect(redraws()).toBe(before + 1);
   });
 });
@@ -417,7 +421,7 @@ describe('when the connection returns', () => {
   const meRequests = () => fake.http.requests.filter((req) => req.url.includes('/me?')).length;
 
   async function signedInGate() {
-    const { gate } = gateUnderTest(fake.http);
+    const { gate } = gateUnderTest(fake, services);
     storeSession('tok');
     server(() => meOk('Ayanda'));
     await gate._restore();
@@ -434,13 +438,13 @@ describe('when the connection returns', () => {
     await waitFor(() => expect(meRequests()).toBe(1));
     gate.networkReturned();
     answer.resolve(meOk('Ayanda M.'));
-    await waitFor(() => expect(gate._profile?.name).toBe('Ayanda M.'));
+    await waitFor(() => expect(gate.snapshot.profile?.name).toBe('Ayanda M.'));
     expect(fake.http.requests.map(isSlip)).toEqual([true, false]);
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect(await services.queue.all()).toEqual([]);
 
     server(() => meOk('Ayanda N.'));
     gate.networkReturned();
-    await waitFor(() => expect(gate._profile?.name).toBe('Ayanda N.'));
+    await waitFor(() => expect(gate.snapshot.profile?.name).toBe('Ayanda N.'));
     expect(meRequests()).toBe(2);
   });
 
@@ -461,14 +465,13 @@ describe('when the connection returns', () => {
     await settling;
     await waitFor(() => expect(meRequests()).toBe(2));
     expect(fake.http.requests.filter(isSlip)).toHaveLength(2);
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect(await services.queue.all()).toEqual([]);
   });
 
   it('does nothing while nobody is signed in, as the foreground return', async () => {
-    const { gate } = gateUnderTest(fake.http);
+    const { gate } = gateUnderTest(fake, services);
     await queueSlip();
     server(() => reply(200));
-    gate._starting = false;
     gate.networkReturned();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(fake.http.requests).toHaveLength(0);
@@ -477,7 +480,7 @@ describe('when the connection returns', () => {
   it('is heard by the gate on screen: the fresh profile shows', async () => {
     storeSession('tok');
     server(() => meOk('Ayanda'));
-    render(<Gate />);
+    render(<Gate services={services} />);
     await screen.findByRole('heading', { name: 'Ayanda' });
     server(() => meOk('Ayanda M.'));
     act(() => fake.network.online());
@@ -486,7 +489,7 @@ describe('when the connection returns', () => {
 });
 
 describe('a start the server keeps waiting', () => {
-  const controller = () => gateUnderTest(fake.http);
+  const controller = () => gateUnderTest(fake, services);
 
   async function heldStart() {
     vi.useFakeTimers();
@@ -497,11 +500,11 @@ describe('a start the server keeps waiting', () => {
     const { gate } = controller();
     const restoring = gate._restore();
     await vi.advanceTimersByTimeAsync(START_WAIT_MS - 1);
-    expect(gate._starting).toBe(true);
+    expect(gate.snapshot.starting).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(gate._starting).toBe(false));
-    expect(gate._profile?.name).toBe('Stored');
-    expect(gate._offline).toEqual({ fetchedAt: 1741097100000, waiting: 0 });
+    await vi.waitFor(() => expect(gate.snapshot.starting).toBe(false));
+    expect(gate.snapshot.profile?.name).toBe('Stored');
+    expect(gate.snapshot.offline).toEqual({ fetchedAt: 1741097100000, waiting: 0 });
     return { gate, answer, restoring };
   }
 
@@ -509,7 +512,7 @@ describe('a start the server keeps waiting', () => {
     const { gate, answer, restoring } = await heldStart();
     answer.resolve(meOk('Fresh'));
     await restoring;
-    expect([gate._profile?.name, gate._offline]).toEqual(['Fresh', null]);
+    expect([gate.snapshot.profile?.name, gate.snapshot.offline]).toEqual(['Fresh', null]);
   });
 
   it.each(['auth_required', 'unknown_phone'])(
@@ -518,7 +521,7 @@ describe('a start the server keeps waiting', () => {
       const { gate, answer, restoring } = await heldStart();
       answer.resolve(reply(401, JSON.stringify({ success: false, error: code })));
       await restoring;
-      expect([gate._profile, gate._offline, gate._notice]).toEqual([null, null, SIGN_IN_AGAIN]);
+      expect([gate.snapshot.profile, gate.snapshot.offline, gate.snapshot.notice]).toEqual([null, null, SIGN_IN_AGAIN]);
       expect(fake.credentials.values.size).toBe(0);
     },
   );
@@ -527,8 +530,8 @@ describe('a start the server keeps waiting', () => {
     const { gate, answer, restoring } = await heldStart();
     answer.reject(new TransportError('No connection'));
     await restoring;
-    expect(gate._profile?.name).toBe('Stored');
-    expect(gate._offline).not.toBeNull();
+    expect(gate.snapshot.profile?.name).toBe('Stored');
+    expect(gate.snapshot.offline).not.toBeNull();
   });
 
   it('keeps a member who signed out meanwhile signed out when the answer comes', async () => {
@@ -536,7 +539,7 @@ describe('a start the server keeps waiting', () => {
     await gate._signOut();
     answer.resolve(meOk('Late'));
     await restoring;
-    expect([gate._profile, gate._notice]).toEqual([null, null]);
+    expect([gate.snapshot.profile, gate.snapshot.notice]).toEqual([null, null]);
   });
 
   it('counts a settlement pass that holds the start towards the 3 s', async () => {
@@ -547,9 +550,9 @@ describe('a start the server keeps waiting', () => {
     const { gate } = controller();
     void gate._restore();
     await vi.advanceTimersByTimeAsync(START_WAIT_MS);
-    await vi.waitFor(() => expect(gate._profile?.name).toBe('Stored'));
+    await vi.waitFor(() => expect(gate.snapshot.profile?.name).toBe('Stored'));
     expect(fake.http.requests.every(isSlip)).toBe(true);
-    expect(gate._offline).toEqual({ fetchedAt: null, waiting: 1 });
+    expect(gate.snapshot.offline).toEqual({ fetchedAt: null, waiting: 1 });
   });
 
   it('keeps waiting past 3 s when no stored copy carries the stored token', async () => {
@@ -560,9 +563,9 @@ describe('a start the server keeps waiting', () => {
     const { gate } = controller();
     const restoring = gate._restore();
     await vi.advanceTimersByTimeAsync(START_WAIT_MS * 2);
-    expect(gate._starting).toBe(true);
+    expect(gate.snapshot.starting).toBe(true);
     answer.resolve(meOk('Fresh'));
     await restoring;
-    expect(gate._profile?.name).toBe('Fresh');
+    expect(gate.snapshot.profile?.name).toBe('Fresh');
   });
 });

@@ -2,8 +2,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { deferred } from '../lib/deferred';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { deferred } from '../testing/deferred';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TransportError, type HttpResponse } from '../platform';
 import { SignInScreen } from './SignInScreen';
 

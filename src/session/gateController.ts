@@ -1,19 +1,15 @@
 // The session gate's decisions, apart from its drawing: what to restore at start, what to do on
 // return to the foreground or of the connection, when the shown figures are an offline copy, and
-// how a session opens and ends.
-//
-// The underscored members are the gate's own fields and steps under the names the wallet's
-// documents give them (`_profile`, `_restore`, `_signOut`...): the Gate component draws these
-// fields and hands the steps down as callbacks, so a reader finds each decision here by its name.
+// how a session opens and ends. The Gate component draws the snapshot and hands the steps down as
+// callbacks; the steps keep the names the wallet's documents give them (`_restore`, `_signOut`...).
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
-import { NfcCard } from '../card/nfcCard';
-import { NearbyRadio } from '../nearby/nearbyRadio';
-import { NearbyQueue } from '../nearby/nearbyQueue';
-import { settleQueuedSlips } from '../nearby/settlement';
+import { afterFirstFrame } from '../lib/afterFirstFrame';
+import { Controller } from '../lib/controller';
 import { TransportError } from '../platform';
 import type { OfflineFigures } from '../wallet/BalancePage';
-import type { SessionStore } from './sessionStore';
 import type { WalletProfile } from '../domain/walletProfile';
+import type { GateServices } from './gateServices';
+import type { SessionStore } from './sessionStore';
 
 export const SIGN_IN_AGAIN = 'Sign in again to open this wallet.';
 export const COULD_NOT_REACH =
@@ -22,63 +18,120 @@ export const COULD_NOT_REACH =
 /** How long a start waits for the server before it opens the stored copy. */
 export const START_WAIT_MS = 3000;
 
-async function countWaiting(): Promise<number> {
-  try {
-    return (await NearbyQueue.all()).length;
-  } catch {
-    return 0;
-  }
+/** What the gate shows. */
+export interface GateSnapshot {
+  /** True until the restore has decided what to show: the waiting view. */
+  readonly starting: boolean;
+  /** The member signed in; null while nobody is. */
+  readonly profile: WalletProfile | null;
+  /** A line for the sign-in screen. */
+  readonly notice: string | null;
+  /** A line for the wallet home; written by the settlement pass, cleared by sign-out. */
+  readonly slipNotice: string | null;
+  /** Set while the shown figures are the stored copy or the last refresh found no connection. */
+  readonly offline: OfflineFigures | null;
+  /** Whether the store held a token, once read; null before. */
+  readonly tokenFound: boolean | null;
+  /**
+   * The screen shown or about to show, so the sign-in screen's code loads as soon as the store holds
+   * no token: while the session is restored, the wallet home once a token was found; null before
+   * the store is read.
+   */
+  readonly screen: 'signIn' | 'wallet' | null;
 }
 
-export class GateController {
-  _profile: WalletProfile | null = null;
-  _starting = true;
-  _notice: string | null = null;
-  _slipNotice: string | null = null;
-  /** Whether the store held a token, once read: until the restore ends, the likely screen. */
-  private _tokenFound: boolean | null = null;
-  /** Set while the shown figures are the stored copy or the last refresh found no connection. */
-  _offline: OfflineFigures | null = null;
+export interface GateOptions {
+  /** Whether showing the gate starts the restore; a test that starts it itself says false. */
+  restoreOnShow?: boolean;
+  /**
+   * Fetches the sign-in screen's code, which comes apart from the entry. Asked once: as soon as the
+   * sign-in screen is the one to show (before it is drawn), or else once the wallet home has been
+   * painted, so a sign-out finds it at hand and it never stands in the way of the wallet's first paint.
+   */
+  prepareSignIn?: () => void;
+}
 
-  private _shown = false;
+export class GateController extends Controller<GateSnapshot> {
+  readonly _api: VornsApi;
+  readonly _store: SessionStore;
   /** When the shown profile was fetched; null when unknown (a copy an older build stored). */
   private _fetchedAt: number | null = null;
   private _networkRefresh: Promise<void> | null = null;
+  private _restoreStarted = false;
+  private _signInAsked = false;
+  private _cancelSignInAsk: (() => void) | null = null;
 
   constructor(
-    readonly _api: VornsApi,
-    readonly _store: SessionStore,
-    private readonly _redraw: () => void,
-  ) {}
-
-  /** The gate is on screen: from now on its steps may change its fields. The caller starts `_restore`. */
-  shown(): void {
-    this._shown = true;
+    private readonly _services: GateServices,
+    private readonly _options: GateOptions = {},
+  ) {
+    super({
+      starting: true,
+      profile: null,
+      notice: null,
+      slipNotice: null,
+      offline: null,
+      tokenFound: null,
+      screen: null,
+    });
+    this._api = _services.api;
+    this._store = _services.session;
   }
 
-  /** The gate is gone; every step still under way ends without a change. */
-  removed(): void {
-    this._shown = false;
-  }
-
-  get isShown(): boolean {
-    return this._shown;
+  protected override _derive(state: GateSnapshot): GateSnapshot {
+    let screen: GateSnapshot['screen'];
+    if (!state.starting) screen = state.profile === null ? 'signIn' : 'wallet';
+    else if (state.tokenFound === null) screen = null;
+    else screen = state.tokenFound ? 'wallet' : 'signIn';
+    return state.screen === screen ? state : { ...state, screen };
   }
 
   /**
-   * The screen the gate shows or is about to show, so the sign-in screen's code loads as soon as
-   * the store holds no token: while the session is restored, the wallet home once a token was
-   * found; null before the store is read.
+   * First shown: registers for the lifecycle and the connection for the life of the showing, and
+   * starts the restore as the gate enters the page rather than after the waiting view is painted,
+   * so the store's read and the profile fetch run while the browser lays out and paints that view.
    */
-  get _screen(): 'signIn' | 'wallet' | null {
-    if (!this._starting) return this._profile === null ? 'signIn' : 'wallet';
-    if (this._tokenFound === null) return null;
-    return this._tokenFound ? 'wallet' : 'signIn';
+  protected override _onShown(): () => void {
+    const stopResume = this._services.lifecycle.onResume(() => this.resumed());
+    const stopNetwork = this._services.network.onOnline(() => this.networkReturned());
+    if (this._options.restoreOnShow !== false && !this._restoreStarted) {
+      this._restoreStarted = true;
+      void this._restore();
+    }
+    return () => {
+      stopResume();
+      stopNetwork();
+      this._cancelSignInAsk?.();
+    };
+  }
+
+  /** Every redraw may make the sign-in screen's code worth fetching. */
+  protected override _publish(patch: Partial<GateSnapshot> = {}): void {
+    super._publish(patch);
+    this._askSignInCode();
+  }
+
+  private _askSignInCode(): void {
+    const prepare = this._options.prepareSignIn;
+    if (prepare === undefined || this._signInAsked) return;
+    const { screen, starting } = this.snapshot;
+    if (screen === 'signIn') {
+      this._signInAsked = true;
+      this._cancelSignInAsk?.();
+      prepare();
+    } else if (screen === 'wallet' && !starting && this._cancelSignInAsk === null) {
+      this._cancelSignInAsk = afterFirstFrame(() => {
+        this._cancelSignInAsk = null;
+        if (this._signInAsked || !this.isShown) return;
+        this._signInAsked = true;
+        prepare();
+      });
+    }
   }
 
   /** Return to the foreground: refresh only while signed in. */
   resumed(): void {
-    if (this._profile) void this._refresh();
+    if (this.snapshot.profile) void this._refresh();
   }
 
   /**
@@ -89,7 +142,7 @@ export class GateController {
    * connection came back are still queued.
    */
   networkReturned(): void {
-    if (!this._shown || this._profile === null || this._networkRefresh !== null) return;
+    if (!this.isShown || this.snapshot.profile === null || this._networkRefresh !== null) return;
     const refresh = this._refresh().finally(() => {
       if (this._networkRefresh === refresh) this._networkRefresh = null;
     });
@@ -127,58 +180,49 @@ export class GateController {
       // A store that cannot be read holds no session this start can use: offer the sign-in.
       token = null;
     }
-    this._tokenFound = token !== null;
-    if (this._shown) this._redraw();
+    if (this.isShown) this._publish({ tokenFound: token !== null });
+    else this._stage({ tokenFound: token !== null });
     if (token === null) {
-      if (!this._shown || !this._starting) return;
-      this._starting = false;
-      this._redraw();
+      if (!this.isShown || !this.snapshot.starting) return;
+      this._publish({ starting: false });
       return;
     }
     // Once the stored copy is up, the answer only counts while that session is still the one shown.
-    const leftSession = () => !this._starting && this._profile?.token !== token;
+    const leftSession = () => !this.snapshot.starting && this.snapshot.profile?.token !== token;
     try {
       const profile = await this._api.me(token);
       const fetchedAt = Date.now();
       await this._store.writeProfile(profile, fetchedAt);
-      if (!this._shown || leftSession()) return;
-      this._showFresh(profile, fetchedAt);
-      this._notice = null;
-      this._starting = false;
-      this._redraw();
+      if (!this.isShown || leftSession()) return;
+      this._fetchedAt = fetchedAt;
+      this._publish({ profile, offline: null, notice: null, starting: false });
     } catch (error) {
       if (GateController._mustSignOut(error)) {
         if (leftSession()) return;
-        await NfcCard.clear();
-        await NearbyRadio.clear();
+        await this._services.nfc.clear();
+        await this._services.radio.clear();
         try {
           await this._store.clear();
         } catch {
           // The refusal stands even if the store could not be emptied; the next start tries again.
         }
-        if (!this._shown) return;
-        this._profile = null;
-        this._offline = null;
+        if (!this.isShown) return;
         this._fetchedAt = null;
-        this._notice = SIGN_IN_AGAIN;
-        this._starting = false;
-        this._redraw();
+        this._publish({ profile: null, offline: null, notice: SIGN_IN_AGAIN, starting: false });
         return;
       }
       // The stored copy was opened early and stays, with its offline line.
-      if (!this._starting) return;
+      if (!this.snapshot.starting) return;
       const saved = await this._store.readProfile();
       if (saved !== null && saved.token === token) {
         const fetchedAt = await this._store.readFetchedAt();
-        const waiting = await countWaiting();
-        if (!this._shown || !this._starting) return;
+        const waiting = await this._countWaiting();
+        if (!this.isShown || !this.snapshot.starting) return;
         this._showCopy(saved, fetchedAt, waiting);
       } else {
-        if (!this._shown || !this._starting) return;
-        this._notice = COULD_NOT_REACH;
+        if (!this.isShown || !this.snapshot.starting) return;
+        this._publish({ notice: COULD_NOT_REACH, starting: false });
       }
-      this._starting = false;
-      this._redraw();
     }
   }
 
@@ -188,45 +232,46 @@ export class GateController {
     try {
       token = await this._store.read();
     } catch {
+      // The restore meets the same failure and offers the sign-in.
       return;
     }
     const saved = await this._store.readProfile();
     if (token === null || saved === null || saved.token !== token) return;
     const fetchedAt = await this._store.readFetchedAt();
-    const waiting = await countWaiting();
-    if (!this._shown || !this._starting) return;
+    const waiting = await this._countWaiting();
+    if (!this.isShown || !this.snapshot.starting) return;
     this._showCopy(saved, fetchedAt, waiting);
-    this._starting = false;
-    this._redraw();
   }
 
+  /** Opens the wallet on the stored copy, with the offline line. */
   private _showCopy(profile: WalletProfile, fetchedAt: number | null, waiting: number): void {
-    this._profile = profile;
     this._fetchedAt = fetchedAt;
-    this._offline = { fetchedAt, waiting };
-    this._notice = null;
+    this._publish({ profile, offline: { fetchedAt, waiting }, notice: null, starting: false });
   }
 
-  private _showFresh(profile: WalletProfile, fetchedAt: number): void {
-    this._profile = profile;
-    this._fetchedAt = fetchedAt;
-    this._offline = null;
+  /** Every slip waiting in the queue; a queue that cannot be read counts none. */
+  private async _countWaiting(): Promise<number> {
+    try {
+      return (await this._services.queue.waiting('')).total;
+    } catch {
+      // The offline line then shows no count; the figures themselves are unaffected.
+      return 0;
+    }
   }
 
   /** A refresh found no connection: the figures shown are as old as their fetch. */
   private async _wentOffline(): Promise<void> {
-    const waiting = await countWaiting();
-    if (!this._shown || this._profile === null) return;
-    this._offline = { fetchedAt: this._fetchedAt, waiting };
-    this._redraw();
+    const waiting = await this._countWaiting();
+    if (!this.isShown || this.snapshot.profile === null) return;
+    this._publish({ offline: { fetchedAt: this._fetchedAt, waiting } });
   }
 
   private async _recountWaiting(): Promise<void> {
-    if (this._offline === null) return;
-    const waiting = await countWaiting();
-    if (!this._shown || this._offline === null || this._offline.waiting === waiting) return;
-    this._offline = { ...this._offline, waiting };
-    this._redraw();
+    if (this.snapshot.offline === null) return;
+    const waiting = await this._countWaiting();
+    const offline = this.snapshot.offline;
+    if (!this.isShown || offline === null || offline.waiting === waiting) return;
+    this._publish({ offline: { ...offline, waiting } });
   }
 
   /** Fetches the profile for a refresh; a refusal signs out, no connection shows the offline line. */
@@ -235,18 +280,19 @@ export class GateController {
       const fresh = await this._api.me(token);
       const fetchedAt = Date.now();
       await this._store.writeProfile(fresh, fetchedAt);
-      if (!this._shown) return;
-      this._showFresh(fresh, fetchedAt);
-      this._redraw();
+      if (!this.isShown) return;
+      this._fetchedAt = fetchedAt;
+      this._publish({ profile: fresh, offline: null });
     } catch (error) {
       if (GateController._mustSignOut(error)) await this._signOut();
       else if (error instanceof TransportError) await this._wentOffline();
+      // Any other failure leaves the profile on screen: the next return tries again.
     }
   }
 
   async _refresh(): Promise<void> {
     await this._flushSlips();
-    const token = this._profile?.token ?? '';
+    const token = this.snapshot.profile?.token ?? '';
     if (token === '') return;
     await this._fetchFresh(token);
   }
@@ -255,31 +301,28 @@ export class GateController {
   _opened = async (profile: WalletProfile): Promise<void> => {
     const fetchedAt = Date.now();
     await this._store.writeProfile(profile, fetchedAt);
-    if (!this._shown) return;
-    this._showFresh(profile, fetchedAt);
-    this._notice = null;
-    this._redraw();
+    if (!this.isShown) return;
+    this._fetchedAt = fetchedAt;
+    this._publish({ profile, offline: null, notice: null });
   };
 
   /** A profile the server just answered (after a load or a card action): fresh figures. */
   _changed = (profile: WalletProfile): void => {
     const fetchedAt = Date.now();
-    // Shown at once; a failure of this background write is not reported.
-    this._store.writeProfile(profile, fetchedAt).catch(() => undefined);
-    this._showFresh(profile, fetchedAt);
-    this._redraw();
+    this._store.writeProfile(profile, fetchedAt).catch(() => {
+      // Shown at once; the next refresh or start writes the profile again.
+    });
+    this._fetchedAt = fetchedAt;
+    this._publish({ profile, offline: null });
   };
 
   _signOut = async (): Promise<void> => {
-    await NfcCard.clear();
-    await NearbyRadio.clear();
+    await this._services.nfc.clear();
+    await this._services.radio.clear();
     await this._store.clear();
-    if (!this._shown) return;
-    this._profile = null;
-    this._slipNotice = null;
-    this._offline = null;
+    if (!this.isShown) return;
     this._fetchedAt = null;
-    this._redraw();
+    this._publish({ profile: null, slipNotice: null, offline: null });
   };
 
   /**
@@ -288,7 +331,7 @@ export class GateController {
    */
   _onSlips = async (): Promise<boolean> => {
     const accepted = await this._flushSlips();
-    const token = this._profile?.token ?? '';
+    const token = this.snapshot.profile?.token ?? '';
     if (token !== '') await this._fetchFresh(token);
     return accepted >= 1;
   };
@@ -298,11 +341,8 @@ export class GateController {
    * pass that refused nothing worth showing leaves it as it was. Gives how many slips were accepted.
    */
   _flushSlips = async (): Promise<number> => {
-    const outcome = await settleQueuedSlips(this._api);
-    if (outcome.notice !== null && this._shown) {
-      this._slipNotice = outcome.notice;
-      this._redraw();
-    }
+    const outcome = await this._services.settlement.settleQueuedSlips();
+    if (outcome.notice !== null && this.isShown) this._publish({ slipNotice: outcome.notice });
     await this._recountWaiting();
     return outcome.accepted;
   };

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred } from '../lib/deferred';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { deferred } from '../testing/deferred';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { FETCHED_AT_KEY, PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
-import { profileFrom as profile } from '../testFixtures';
+import { profileFrom as profile } from '../testing/testFixtures';
 
 let fake: TestPlatform;
 let store: SessionStore;

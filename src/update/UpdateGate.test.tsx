@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
 import { UpdateGate } from './UpdateGate';
 import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';

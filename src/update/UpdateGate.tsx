@@ -3,18 +3,18 @@
 // its dialogs and message appear above whatever screen is showing.
 import { lazy, Suspense, useEffect, useReducer, useState, type ReactNode } from 'react';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
-import { platform } from '../platform';
 import { CHECK_INTERVAL_MS, UpdateGateController } from './updateGateController';
+import type { UpdateServices } from './updateServices';
 
 const UpdateDialogs = lazy(() => import('./UpdateDialogs'));
 
-export function UpdateGate({ children }: { children: ReactNode }) {
+export function UpdateGate({ services, children }: { services: UpdateServices; children: ReactNode }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [gate] = useState(() => new UpdateGateController(redraw));
+  const [gate] = useState(() => new UpdateGateController(redraw, services));
 
   useEffect(() => {
     gate.shown();
-    const stopResume = platform().lifecycle.onResume(() => void gate._check());
+    const stopResume = services.lifecycle.onResume(() => void gate._check());
     // The dialogs' code (with the modal and progress bar) loads only when there is something to
     // show: fetched with the first check, it would land in every start.
     const cancelFirst = afterFirstFrame(() => void gate._check(true));
@@ -25,7 +25,7 @@ export function UpdateGate({ children }: { children: ReactNode }) {
       clearInterval(timer);
       gate.removed();
     };
-  }, [gate]);
+  }, [gate, services]);
 
   const drawing = gate.dialogs.length > 0 || gate.message !== null;
   return (

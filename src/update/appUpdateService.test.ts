@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { parseJson, type JsonValue } from '../lib/json';
 import {
   ChannelError,
@@ -10,7 +10,7 @@ import {
   type HttpResponse,
   type HttpStreamResponse,
 } from '../platform';
-import { installTestPlatform, MemoryFiles, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, MemoryFiles, reply, type TestPlatform } from '../testing/testing';
 import {
   AppUpdateInfo,
   AppUpdateService,
@@ -613,7 +613,7 @@ describe('download and hand-over', () => {
     }));
     try {
       const release = await import('./appUpdateService');
-      const registry = await import('../platform/testing');
+      const registry = await import('../testing/testing');
       const phone = registry.installTestPlatform();
       phone.http.handler = () => ({ status: 200, headers: {}, body: bytes(150_000) });
       const releaseService = new release.AppUpdateService({ primaryOrigin: WEB, fallbackOrigin: WALLET });

@@ -11,7 +11,8 @@ import {
 } from '../config';
 import { decodeBody } from '../lib/charset';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
-import { DownloadTooLarge, MethodChannel, platform } from '../platform';
+import { DownloadTooLarge, MethodChannel, type KeyValueStore, type Platform } from '../platform';
+import { FEED_PATHS, SANDBOX_WEB_PREFIX } from '../domain/walletPaths';
 import { feedText, wholeNumber } from './feedValues';
 
 export const LAST_CHECK_KEY = 'dazoreverez_app_update_last_check_ms';
@@ -29,17 +30,7 @@ export const MAX_BUILD = 2_100_000_000;
 
 const APP_NAME = 'dazorEverez';
 
-export const FEED_PATHS = {
-  latest: '/api/v1/dizavarozu/app/latest',
-  bizvaneLatest: '/bizvane/api/v1/dizavarozu/app/latest',
-  apps: '/bizvane/apps?format=json',
-} as const;
-
-/**
- * Where the product web site's feed paths live on the sandbox. A development build has no web site,
- * so the sandbox serves it under this prefix and the five feed addresses stay five apart.
- */
-export const SANDBOX_WEB_PREFIX = '/web';
+const APPS_PATH = FEED_PATHS.apps + FEED_PATHS.appsQuery;
 
 export interface AppUpdateSettings {
   /** The product web origin: first and last feed addresses. */
@@ -197,18 +188,19 @@ function checkDownloadAddress(address: string): void {
   throw new Error(`The download address must use https, not ${url.protocol.replace(/:$/, '')}`);
 }
 
+/** The facilities the update service works with: the bookkeeping store, HTTP, files and the installer. */
+export type UpdateFacilities = Pick<Platform, 'preferences' | 'http' | 'files' | 'channels'>;
+
 export class AppUpdateService {
   readonly settings: AppUpdateSettings;
-  private _channelInstance: MethodChannel | undefined;
+  readonly _channel: MethodChannel;
 
-  constructor(settings: Partial<AppUpdateSettings> = {}) {
+  constructor(
+    private readonly _platform: UpdateFacilities,
+    settings: Partial<AppUpdateSettings> = {},
+  ) {
     this.settings = { ...defaultUpdateSettings, ...settings };
-  }
-
-  /** The installer channel, made on first use and kept. */
-  get _channel(): MethodChannel {
-    this._channelInstance ??= new MethodChannel(this.settings.channelName);
-    return this._channelInstance;
+    this._channel = new MethodChannel(this.settings.channelName, _platform.channels);
   }
 
   /** The feed addresses in the order they are tried, a later duplicate of an earlier one left out. */
@@ -218,20 +210,21 @@ export class AppUpdateService {
       primaryOrigin + FEED_PATHS.latest,
       fallbackOrigin + FEED_PATHS.latest,
       fallbackOrigin + FEED_PATHS.bizvaneLatest,
-      fallbackOrigin + FEED_PATHS.apps,
-      primaryOrigin + FEED_PATHS.apps,
+      fallbackOrigin + APPS_PATH,
+      primaryOrigin + APPS_PATH,
     ];
     return [...new Set(all)];
   }
 
   async checkForUpdate(force = false): Promise<AppUpdateInfo | null> {
     const now = Math.floor(Date.now());
+    const store = this._platform.preferences;
     if (!force) {
-      if (now < (await readCount(SNOOZE_UNTIL_KEY))) return null;
-      if (now - (await readCount(LAST_CHECK_KEY)) < CHECK_SPACING_MS) return null;
+      if (now < (await readCount(store, SNOOZE_UNTIL_KEY))) return null;
+      if (now - (await readCount(store, LAST_CHECK_KEY)) < CHECK_SPACING_MS) return null;
     }
     // Written before any request, whatever comes of it, so a check started meanwhile stays quiet.
-    await platform().preferences.set(LAST_CHECK_KEY, String(now));
+    await store.set(LAST_CHECK_KEY, String(now));
     for (const address of this.feedAddresses) {
       const record = await this._readAddress(address);
       if (record) return record;
@@ -245,18 +238,19 @@ export class AppUpdateService {
     // Forced checks too: each build is offered once.
     // A build past Android's range can only have been stored from a bad feed by an older build; it
     // would silence every genuine build for good, so it counts as none offered.
-    const notified = await readCount(LAST_NOTIFIED_BUILD_KEY);
+    const store = this._platform.preferences;
+    const notified = await readCount(store, LAST_NOTIFIED_BUILD_KEY);
     if (record.buildNumber <= (notified > MAX_BUILD ? 0 : notified)) return null;
-    if (!force && Math.floor(Date.now()) < (await readCount(SNOOZE_UNTIL_KEY))) return null;
+    if (!force && Math.floor(Date.now()) < (await readCount(store, SNOOZE_UNTIL_KEY))) return null;
     return record;
   }
 
   async markPrompted(info: AppUpdateInfo): Promise<void> {
-    await platform().preferences.set(LAST_NOTIFIED_BUILD_KEY, String(info.buildNumber));
+    await this._platform.preferences.set(LAST_NOTIFIED_BUILD_KEY, String(info.buildNumber));
   }
 
   async snooze(): Promise<void> {
-    await platform().preferences.set(SNOOZE_UNTIL_KEY, String(Math.floor(Date.now()) + SNOOZE_MS));
+    await this._platform.preferences.set(SNOOZE_UNTIL_KEY, String(Math.floor(Date.now()) + SNOOZE_MS));
   }
 
   /**
@@ -265,7 +259,7 @@ export class AppUpdateService {
    * package that does not match is deleted before anyone can install it.
    */
   async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
-    const files = platform().files;
+    const files = this._platform.files;
     const name = `${info.slug.replace(/[^A-Za-z0-9_-]/g, '')}_self_b${info.buildNumber}.apk`;
     const path = `${await files.directory()}/${name}`;
     checkDownloadAddress(info.downloadUrl);
@@ -315,8 +309,8 @@ export class AppUpdateService {
   /** The record one feed address yields, or null for every kind of failure there. */
   private async _readAddress(address: string): Promise<AppUpdateInfo | null> {
     const limit = timeUp(FEED_TIME_LIMIT_MS);
-    const exchange = platform()
-      .http.send({
+    const exchange = this._platform.http
+      .send({
         method: 'GET',
         url: address,
         headers: { Accept: 'application/json' },
@@ -340,8 +334,8 @@ export class AppUpdateService {
 }
 
 /** A bookkeeping value: absent or unreadable reads as 0. */
-async function readCount(key: string): Promise<number> {
-  const text = await platform().preferences.get(key);
+async function readCount(store: KeyValueStore, key: string): Promise<number> {
+  const text = await store.get(key);
   if (text === null || !/^-?\d+$/.test(text)) return 0;
   const value = Number(text);
   return Number.isSafeInteger(value) ? value : 0;

@@ -2,8 +2,8 @@
 // answer does, the download with its progress value, the dialogs open above the app and the
 // outcome message. UpdateGate draws these fields and calls the triggers.
 import { installedBuild, installedVersion } from '../config';
-import { platform } from '../platform';
-import { AppUpdateService, type AppUpdateInfo } from './appUpdateService';
+import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
+import type { UpdateServices } from './updateServices';
 
 export const CHECK_INTERVAL_MS = 1_800_000;
 export const INSTALLED_LABEL = `${installedVersion}+${installedBuild}`;
@@ -66,9 +66,9 @@ export class UpdateGateController {
 
   constructor(
     private readonly _redraw: () => void,
-    service: AppUpdateService = new AppUpdateService(),
+    private readonly _services: UpdateServices,
   ) {
-    this._service = service;
+    this._service = _services.updates;
   }
 
   shown(): void {
@@ -174,7 +174,7 @@ export class UpdateGateController {
   /** The system back action while a dialog is open: it closes the topmost one. */
   _back(): void {
     if (this.dialogs.length > 0) this._closeTop();
-    else platform().lifecycle.exitApp();
+    else this._services.lifecycle.exitApp();
   }
 
   dismissMessage(id: number): void {
@@ -228,7 +228,7 @@ export class UpdateGateController {
 
   private async _stillThere(path: string): Promise<boolean> {
     try {
-      return (await platform().files.size(path)) > 0;
+      return (await this._services.files.size(path)) > 0;
     } catch {
       return false;
     }
@@ -246,7 +246,7 @@ export class UpdateGateController {
   private _syncBack(): void {
     const wanted = this._shown && this.dialogs.length > 0;
     if (wanted && !this._stopBack) {
-      this._stopBack = platform().lifecycle.onBack(() => this._back());
+      this._stopBack = this._services.lifecycle.onBack(() => this._back());
     } else if (!wanted && this._stopBack) {
       this._stopBack();
       this._stopBack = null;

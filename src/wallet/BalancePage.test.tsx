@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BalancePage, offlineLine } from './BalancePage';
 import type { ActivityRow } from '../nearby/activityLog';
-import { OWN_CODE, PAYEE_CODE, profileFrom as profile } from '../testFixtures';
+import { OWN_CODE, PAYEE_CODE, profileFrom as profile } from '../testing/testFixtures';
 
 describe('BalancePage', () => {
   it('shows both figures with the trimmed upper-case code, and the fixed explanations', () => {

@@ -3,12 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { walletOrigin } from '../config';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { WalletProfile } from '../domain/walletProfile';
 import { LoadPage } from './LoadPage';
-import { profileFrom as profile } from '../testFixtures';
+import { profileFrom as profile } from '../testing/testFixtures';
 
 const member = { token: 'tok', currency: 'ZAR', gateway: 'payfast_za' };
 let fake: TestPlatform;

@@ -2,17 +2,16 @@
 // gateway page opens outside the app. The profile is fetched again so the pending figure shows.
 import { Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import type { VornsApi } from '../api/vornsApi';
 import { errorText } from '../lib/errorText';
 import { useMounted } from '../lib/useMounted';
 import type { WalletProfile } from '../domain/walletProfile';
 import { parseLoadAmount } from '../domain/money';
-import { PayLauncher } from './payLauncher';
 import { AmountField } from '../ui/AmountField';
 import { ResultLine } from '../ui/ResultLine';
+import type { WalletServices } from './walletServices';
 
 export interface LoadPageProps {
-  api: VornsApi;
+  services: WalletServices;
   profile: WalletProfile;
   onChanged: (profile: WalletProfile) => void;
 }
@@ -23,7 +22,8 @@ function introduction(gateway: string): string {
   return `Type the amount. This account uses ${gateway === '' ? 'a gateway that is still being contracted' : gateway}.`;
 }
 
-export function LoadPage({ api, profile, onChanged }: LoadPageProps) {
+export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
+  const { api } = services;
   const mounted = useMounted();
   const [amount, setAmount] = useState('');
   const [busy, setBusy] = useState(false);
@@ -44,7 +44,7 @@ export function LoadPage({ api, profile, onChanged }: LoadPageProps) {
       const ticket = await api.load(token, value);
       if (ticket.payUrl !== '') {
         // The gateway page opens even if the member has left this tab meanwhile.
-        const opened = await PayLauncher.open(ticket.payUrl);
+        const opened = await services.payLauncher.open(ticket.payUrl);
         if (mounted()) {
           if (opened) setNotice(ticket.message);
           else setError('PayFast did not open. Try again.');

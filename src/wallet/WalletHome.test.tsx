@@ -2,14 +2,14 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
-import { deferred } from '../lib/deferred';
+import { deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
 import { ActivityLog } from '../nearby/activityLog';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { WalletHome, type WalletHomeProps } from './WalletHome';
-import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testFixtures';
+import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testing/testFixtures';
 import { theme } from '../ui/theme';
 import { startStylesheet } from '../../scripts/startStylesheet';
 

@@ -4,26 +4,23 @@
 // queues and settles the slips that nearby wallets send it.
 import { ButtonBase } from '@mui/material';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { VornsApi } from '../api/vornsApi';
 import { ResultLine } from '../ui/ResultLine';
 import type { CardPage as CardPageType } from '../card/CardPage';
-import { NfcCard } from '../card/nfcCard';
 import { errorText } from '../lib/errorText';
 import { hostText } from '../lib/hostValues';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { useMounted } from '../lib/useMounted';
-import { takeIncomingSlip } from '../nearby/incomingSlip';
-import { NearbyQueue } from '../nearby/nearbyQueue';
-import { NearbyRadio, nearbyDisplayName } from '../nearby/nearbyRadio';
+import { nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { BalancePage, type OfflineFigures } from './BalancePage';
 import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
 import { useActivity } from './useActivity';
+import type { WalletServices } from './walletServices';
 
 export interface WalletHomeProps {
-  api: VornsApi;
+  services: WalletServices;
   profile: WalletProfile;
   slipNotice: string | null;
   /** How old the figures are while this phone is offline; null while they are fresh. */
@@ -83,13 +80,13 @@ const TABS = [
 ] as const;
 
 /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
-function _armRadios(profile: WalletProfile): void {
-  void NfcCard.arm(profile.card);
-  void NearbyRadio.arm(profile.nfcCode, nearbyDisplayName(profile.bluetoothName, profile.name));
+function _armRadios(services: WalletServices, profile: WalletProfile): void {
+  void services.nfc.arm(profile.card);
+  void services.radio.arm(profile.nfcCode, nearbyDisplayName(profile.bluetoothName, profile.name));
 }
 
 export function WalletHome({
-  api,
+  services,
   profile,
   slipNotice,
   offline = null,
@@ -103,7 +100,7 @@ export function WalletHome({
   const [error, setError] = useState<string | null>(null);
   const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
   const [, setPagesLoaded] = useState(pages.LoadPage !== undefined);
-  const activity = useActivity(tab === 0, profile, slipNotice);
+  const activity = useActivity(services.activity, tab === 0, profile, slipNotice);
 
   useEffect(
     () =>
@@ -126,8 +123,8 @@ export function WalletHome({
   // First show, and again only when the card code, the Bluetooth name or the full name changes.
   const { nfcCode, bluetoothName, name } = profile;
   useEffect(() => {
-    _armRadios(latest.current.profile);
-  }, [nfcCode, bluetoothName, name]);
+    _armRadios(services, latest.current.profile);
+  }, [services, nfcCode, bluetoothName, name]);
 
   /**
    * A slip from the other phone, over Bluetooth or scanned from its screen: taken only when it is
@@ -136,7 +133,7 @@ export function WalletHome({
   const takeSlip = useCallback(
     (raw: unknown): boolean => {
       const { profile: current } = latest.current;
-      const taken = takeIncomingSlip(
+      const taken = services.incoming.takeIncomingSlip(
         raw,
         current.nfcCode,
         current.currency,
@@ -152,7 +149,7 @@ export function WalletHome({
       }, reportUncaught);
       return true;
     },
-    [mounted],
+    [mounted, services],
   );
 
   useEffect(() => {
@@ -164,10 +161,10 @@ export function WalletHome({
       if (hostText(event.type) !== 'slip') return;
       takeSlip(event.slip);
     }
-    const _nearbySubscription = NearbyRadio.incoming.listen(_onNearby);
+    const _nearbySubscription = services.radio.incoming.listen(_onNearby);
     // Removing the home ends the listening; the radios stay armed until the gate's sign-out.
     return () => _nearbySubscription.cancel();
-  }, [takeSlip]);
+  }, [services, takeSlip]);
 
   // A send saved offline on the Card tab joins the count when the member comes back to the Wallet tab.
   useEffect(() => {
@@ -178,10 +175,10 @@ export function WalletHome({
   function askSignOut() {
     setAsking({ waiting: null });
     const own = profile.nfcCode;
-    NearbyQueue.all()
-      .then((slips) => {
-        const waiting = own === '' ? 0 : slips.filter((slip) => slip.payer === own).length;
-        if (mounted()) setAsking((open) => (open === null ? null : { waiting }));
+    services.queue
+      .waiting(own)
+      .then(({ owed }) => {
+        if (mounted()) setAsking((open) => (open === null ? null : { waiting: owed.count }));
       })
       .catch(reportUncaught);
   }
@@ -223,9 +220,9 @@ export function WalletHome({
         {tab === 0 && (
           <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} activity={activity.rows} />
         )}
-        {tab === 1 && LoadPage && <LoadPage api={api} profile={profile} onChanged={onChanged} />}
+        {tab === 1 && LoadPage && <LoadPage services={services} profile={profile} onChanged={onChanged} />}
         {tab === 2 && CardPage && (
-          <CardPage api={api} profile={profile} onChanged={onChanged} onSlip={takeSlip} />
+          <CardPage services={services} profile={profile} onChanged={onChanged} onSlip={takeSlip} />
         )}
       </main>
       {message !== null && (

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { walletOrigin } from '../config';
 import type { LaunchMode } from '../platform';
-import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { PayLauncher, resolvePayUri } from './payLauncher';
 
 const origin = 'https://wallet.example.co.za';

@@ -1,7 +1,7 @@
 // Opens the gateway's pay page outside the app. Pay URLs come from the wallet server and may be
 // relative or carry a stale host; they are repaired before anything is opened.
 import { isProductionBuild, walletOrigin } from '../config';
-import { platform, type LaunchMode } from '../platform';
+import type { DebugLog, LaunchMode, UrlLauncher } from '../platform';
 
 /** The port written in an absolute address, even the scheme's default one that URL drops. */
 function writtenPort(address: string): string | undefined {
@@ -52,19 +52,23 @@ export function resolvePayUri(
 
 const MODES: readonly LaunchMode[] = ['external', 'in-app', 'default'];
 
-export const PayLauncher = {
+export class PayLauncher {
+  constructor(
+    private readonly _launcher: UrlLauncher,
+    private readonly _log: DebugLog,
+  ) {}
+
   /** True when one launch mode opened the page; resolve failures reach the caller. */
   async open(payUrl: string): Promise<boolean> {
     const uri = resolvePayUri(payUrl);
-    const { launcher, log } = platform();
-    log.debug(`PayLauncher → ${uri.toString()}`);
+    this._log.debug(`PayLauncher → ${uri.toString()}`);
     for (const mode of MODES) {
       try {
-        if (await launcher.open(uri.toString(), mode)) return true;
+        if (await this._launcher.open(uri.toString(), mode)) return true;
       } catch (error) {
-        log.debug(`PayLauncher ${mode} failed: ${String(error)}`);
+        this._log.debug(`PayLauncher ${mode} failed: ${String(error)}`);
       }
     }
     return false;
-  },
-};
+  }
+}

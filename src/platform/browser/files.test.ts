@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeHttp, reply } from '../testing';
+import { FakeHttp, reply } from '../../testing/testing';
 import type { HttpRequest, HttpStreamResponse } from '../types';
 import { createBrowserFiles, temporaryDirectoryOf } from './files';
 

@@ -1,6 +1,6 @@
 // In-memory fakes of every facility, and one factory that installs a whole fake platform.
-import { fileNameIn, streamToFile } from './fileDownload';
-import { installPlatform } from './registry';
+import { fileNameIn, streamToFile } from '../platform/fileDownload';
+import { installPlatform } from '../platform/registry';
 import {
   ChannelError,
   TransportError,
@@ -22,7 +22,7 @@ import {
   type Platform,
   type TemporaryFiles,
   type UrlLauncher,
-} from './types';
+} from '../platform/types';
 
 export class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, string>();

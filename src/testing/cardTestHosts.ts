@@ -1,8 +1,8 @@
 // What the card page's tests share: the signed-in member, and the NFC host, Bluetooth host and
 // wallet server as a test sets them up on the fake platform.
-import { reply, type ChannelHandler, type TestPlatform } from '../platform/testing';
+import { reply, type ChannelHandler, type TestPlatform } from './testing';
 import type { HttpRequest, HttpResponse } from '../platform';
-import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink } from '../testFixtures';
+import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink } from './testFixtures';
 
 export const SECRET = 'k'.repeat(32);
 

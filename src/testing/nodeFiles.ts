@@ -1,8 +1,8 @@
 // The temporary directory on node:fs, for tests and benchmarks that run the download in Node: the
 // same streamed code path as the browser, with a file handle written one chunk at a time.
 import { mkdir, open, rm, stat } from 'node:fs/promises';
-import { fileNameIn, streamToFile } from './fileDownload';
-import type { HttpClient, TemporaryFiles } from './types';
+import { fileNameIn, streamToFile } from '../platform/fileDownload';
+import type { HttpClient, TemporaryFiles } from '../platform/types';
 
 export function createNodeFiles(directory: string, http: HttpClient): TemporaryFiles {
   const root = directory.replace(/\/+$/, '');

@@ -6,10 +6,10 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { declaredLength, fileNameIn } from './fileDownload';
-import { createFetchHttp } from './fetchHttp';
+import { declaredLength, fileNameIn } from '../platform/fileDownload';
+import { createFetchHttp } from '../platform/fetchHttp';
 import { createNodeFiles } from './nodeFiles';
-import { DownloadTooLarge, type TemporaryFiles } from './types';
+import { DownloadTooLarge, type TemporaryFiles } from '../platform/types';
 
 const SIZE = 300_000;
 const body = Buffer.alloc(SIZE, 0).map((_, i) => i % 251);

@@ -1,0 +1,21 @@
+// What the card page works with, as the composition root hands it over: the one wallet client, the
+// NFC card and shelf, the Bluetooth radio, the slip queue and the activity record, and the phone's
+// scanner and share sheet.
+import type { VornsApi } from '../api/vornsApi';
+import type { ActivityLog } from '../nearby/activityLog';
+import type { NearbyQueue } from '../nearby/nearbyQueue';
+import type { NearbyRadio } from '../nearby/nearbyRadio';
+import type { CodeScanner, ShareSheet } from '../platform';
+import type { NfcCard } from './nfcCard';
+import type { NfcShelf } from './nfcShelf';
+
+export interface CardServices {
+  readonly api: VornsApi;
+  readonly nfc: NfcCard;
+  readonly shelf: NfcShelf;
+  readonly radio: NearbyRadio;
+  readonly queue: NearbyQueue;
+  readonly activity: ActivityLog;
+  readonly scanner: CodeScanner;
+  readonly share: ShareSheet;
+}

@@ -1,0 +1,13 @@
+// What the session gate works with: the wallet's services, the one session store, the settlement of
+// the slip queue, and the phone's lifecycle and connection signals.
+import type { Settlement } from '../nearby/settlement';
+import type { Lifecycle, Network } from '../platform';
+import type { WalletServices } from '../wallet/walletServices';
+import type { SessionStore } from './sessionStore';
+
+export interface GateServices extends WalletServices {
+  readonly session: SessionStore;
+  readonly settlement: Settlement;
+  readonly lifecycle: Lifecycle;
+  readonly network: Network;
+}
