@@ -1,6 +1,7 @@
 // The direction of imports, checked by `npm run lint` and drawn by `npm run deps`.
 // The folders under src/ are layers, top to bottom; a module imports only from layers below its own,
-// so no two folders ever import each other. Tests and the shared test fixtures may reach across.
+// so no two folders ever import each other. Tests and the test kits of src/testing/ may reach across;
+// shipped code may never reach them, nor Node's own modules.
 const layers = [
   'app',
   'session',
@@ -18,7 +19,7 @@ const layers = [
 ];
 
 const pathOf = (layer) => (layer.includes('\\.') ? `^src/${layer}` : `^src/${layer}/`);
-const notTests = '\\.test\\.tsx?$|^src/testFixtures\\.ts$|^src/testSetup\\.ts$';
+const notTests = '\\.test\\.tsx?$|^src/testing/';
 
 const upward = layers.slice(1).map((layer, index) => ({
   name: `no-upward-from-${layer.replace(/[^a-z]+/g, '-').replace(/-$/, '')}`,
@@ -43,6 +44,21 @@ module.exports = {
       severity: 'error',
       from: { pathNot: notTests },
       to: { circular: true },
+    },
+    {
+      name: 'no-test-kits-in-shipped-code',
+      comment:
+        'src/testing/ holds fakes, fixtures and test hosts: a shipped module that imports one ships them.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: notTests },
+      to: { path: '^src/testing/' },
+    },
+    {
+      name: 'no-node-modules-in-shipped-code',
+      comment: "The app runs in a WebView and a browser: Node's own modules (node:fs, ...) have no place in it.",
+      severity: 'error',
+      from: { path: '^src/', pathNot: notTests },
+      to: { dependencyTypes: ['core'] },
     },
     {
       name: 'app-stands-alone',

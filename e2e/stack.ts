@@ -44,6 +44,19 @@ function restoreEnv(name: string, value: string | undefined): void {
 }
 
 /** Builds the app with the sandbox origin compiled in, the way a phone build gets its origin. */
+/** Each JavaScript file a build wrote, with the source modules bundled into it (absolute paths). */
+export type BuiltModules = Array<{ file: string; modules: string[] }>;
+
+function builtModules(output: Awaited<ReturnType<typeof build>>): BuiltModules {
+  if (!Array.isArray(output) && !('output' in output)) return [];
+  const outputs = Array.isArray(output) ? output : [output];
+  return outputs.flatMap((result) =>
+    result.output.flatMap((item) =>
+      item.type === 'chunk' ? [{ file: item.fileName, modules: item.moduleIds }] : [],
+    ),
+  );
+}
+
 export async function buildApp(options: {
   mode: string;
   outDir: string;
@@ -52,7 +65,7 @@ export async function buildApp(options: {
   manifest?: boolean;
   /** The checkout to build, with its own vite.config.ts; this one when absent. */
   root?: string;
-}): Promise<void> {
+}): Promise<BuiltModules> {
   const root = options.root ?? projectRoot;
   // Vite reads both from the environment. A test runner sets NODE_ENV=test, which would give a
   // development bundle; the tests and benchmarks are about the bundle that ships.
@@ -60,13 +73,14 @@ export async function buildApp(options: {
   if (options.walletOrigin !== undefined) process.env.VITE_WALLET_ORIGIN = options.walletOrigin;
   process.env.NODE_ENV = 'production';
   try {
-    await build({
+    const output = await build({
       root,
       configFile: resolve(root, 'vite.config.ts'),
       mode: options.mode,
       logLevel: 'warn',
       build: { outDir: options.outDir, emptyOutDir: true, manifest: options.manifest ?? false },
     });
+    return builtModules(output);
   } finally {
     restoreEnv('VITE_WALLET_ORIGIN', saved.origin);
     restoreEnv('NODE_ENV', saved.nodeEnv);

@@ -1,5 +1,6 @@
-// What a release build holds, and whether any of the device lab came along: a lab page, a chunk
-// built from a lab module, or the lab bus's name inside shipped JavaScript.
+// What a release build holds, and whether any of the device lab or the test kits came along: a lab
+// page, a chunk built from a lab module or a test kit, or the lab bus's name inside shipped
+// JavaScript.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Manifest } from './startupScripts';
@@ -45,6 +46,21 @@ export function labPieces(
     if (/^lab\/.*\.html$/.test(file.path)) found.push(`lab page ${file.path}`);
     if (/\.m?js$/.test(file.path) && readText(file.path).includes(busName)) {
       found.push(`${file.path} holds the lab bus name "${busName}"`);
+    }
+  }
+  return found;
+}
+
+const fromTestKit = (id: string | undefined): boolean => id !== undefined && /^\/?src\/testing\//.test(id);
+
+/** One line per chunk of the release built from, or importing, a module of src/testing/. */
+export function testKitPieces(manifest: Manifest): string[] {
+  const found: string[] = [];
+  for (const [id, chunk] of Object.entries(manifest)) {
+    if (fromTestKit(id) || fromTestKit(chunk.src))
+      found.push(`manifest chunk ${id} (${chunk.file}) is built from a test kit`);
+    for (const imported of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) {
+      if (fromTestKit(imported)) found.push(`manifest chunk ${id} imports the test kit ${imported}`);
     }
   }
   return found;

@@ -2,7 +2,12 @@
 // last one that ran whole. A migration that fails leaves that number where it was, so it runs again
 // at the next start; each one must therefore leave nothing lost when it stops halfway, and do no
 // harm when it runs over data it has already changed.
-import type { KeyValueStore } from '../platform';
+
+/** Where the version is kept: any text store by key. */
+export interface VersionStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
 
 export interface Migration<T> {
   /** The schema version the data has once this migration ran: 1 for the first, then one more each. */
@@ -13,7 +18,7 @@ export interface Migration<T> {
 }
 
 /** The stored schema version: 0 when none was written (a first start, or data from before versions). */
-export async function storedVersion(store: KeyValueStore, key: string): Promise<number> {
+export async function storedVersion(store: VersionStore, key: string): Promise<number> {
   const text = await store.get(key);
   if (text === null || !/^\d{1,9}$/.test(text)) return 0;
   return Number(text);
@@ -25,7 +30,7 @@ export async function storedVersion(store: KeyValueStore, key: string): Promise<
  * failure; the migrations after it wait for the next run.
  */
 export async function migrate<T>(
-  versionStore: KeyValueStore,
+  versionStore: VersionStore,
   key: string,
   migrations: readonly Migration<T>[],
   stores: T,

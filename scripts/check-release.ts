@@ -1,0 +1,42 @@
+// `npm run release-check`: builds the release as `npm run build` does, into a folder of its own, and
+// fails when it holds anything but the app: a lab page, a chunk with a module of the lab or of the
+// test kits in it, or the lab bus's name in shipped JavaScript. Part of `npm test`, so a change that
+// drags the lab or a fake into the release never lands.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, sep } from 'node:path';
+import { buildApp, projectRoot } from '../e2e/stack';
+import { LAB_BUS_NAME } from '../lab/phone/labBus';
+import { labPieces, listBuild, readBuiltText } from '../bench/lib/releaseContents';
+import type { Manifest } from '../bench/lib/startupScripts';
+
+/** Source folders whose modules ship only in lab and end-to-end builds, or in none. */
+const NOT_SHIPPED = [/^lab\//, /^src\/testing\//, /^(sandbox|e2e|bench|scripts)\//];
+
+const outDir = mkdtempSync(join(tmpdir(), 'dazoreverez-release-'));
+try {
+  const chunks = await buildApp({ mode: 'production', outDir, manifest: true });
+  if (chunks.length === 0) throw new Error('The release build wrote no JavaScript');
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
+  const files = listBuild(outDir);
+  const found = labPieces(files, manifest, readBuiltText(outDir), LAB_BUS_NAME);
+  for (const chunk of chunks) {
+    for (const id of chunk.modules) {
+      // Virtual and package modules have no path in the project.
+      const path = relative(projectRoot, id.replace(/\?.*$/, '')).split(sep).join('/');
+      if (NOT_SHIPPED.some((folder) => folder.test(path))) found.push(`${chunk.file} bundles ${path}`);
+    }
+  }
+  if (found.length > 0) {
+    console.error('The release build holds more than the app:');
+    for (const piece of found) console.error(`  ${piece}`);
+    process.exitCode = 1;
+  } else {
+    const modules = chunks.reduce((sum, chunk) => sum + chunk.modules.length, 0);
+    console.log(
+      `release-check: ${files.length} files, ${modules} modules in ${chunks.length} chunks, none of the lab or the test kits`,
+    );
+  }
+} finally {
+  rmSync(outDir, { recursive: true, force: true });
+}
