@@ -1,9 +1,9 @@
 // Times the restored start of two or more revisions side by side, with the floor app, in one run:
 //   npx tsx scripts/compare-starts.ts <revision> <revision> [...]    (RUNS=24 rounds by default)
-// A single run of the start-up benchmark spreads too widely to show a change of some 40 ms, and
-// the time of a start drifts with the machine, so builds are compared only within one run, and the
-// order of the builds is rotated every round: with one fixed order, the place in the round alone
-// moved a build's median by up to a tenth of the ratio. Each revision is built from a worktree of
+// A single run of the start-up benchmark spreads too widely to show a small change, and the time of
+// a start drifts with the machine, so builds are compared only within one run, and the order of the
+// builds is rotated every round: with one fixed order, the place in the round alone moves a build's
+// median. Each revision is built from a worktree of
 // its own against this checkout's installed packages, so compare revisions that share them.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';

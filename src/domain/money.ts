@@ -4,7 +4,7 @@
 /**
  * Whether the text is a plain decimal: an optional sign, digits with at most one point (a digit on
  * at least one side of it), then optionally "e" or "E", a sign and digits. Read in one pass rather
- * than by a pattern: a backtracking pattern took seconds on a pasted text of many thousand digits.
+ * than by a pattern: a backtracking pattern stalls the page on a long pasted run of digits.
  */
 function isDecimal(text: string): boolean {
   let at = 0;
@@ -33,7 +33,7 @@ function isDecimal(text: string): boolean {
 
 /** The member's text as an amount of at least 1, rounded to cents; null when unreadable or below 1. */
 export function parseLoadAmount(text: string): number | null {
-  // Runs of blanks go in one step each: a blank at a time took most of the time on a long paste.
+  // Runs of blanks go in one step each: one blank at a time is slow on a long paste.
   const cleaned = text.trim().replace(/ +/g, '').replaceAll(',', '.');
   if (!isDecimal(cleaned)) return null;
   const value = Number(cleaned);

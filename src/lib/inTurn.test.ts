@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../testing/deferred';
-import { InTurn, turnsFor } from './inTurn';
+import { InTurn } from './inTurn';
 
 describe('InTurn', () => {
   it('runs operations in the order started, a slow first one included, past a failure', async () => {
@@ -24,16 +24,5 @@ describe('InTurn', () => {
     await expect(failing).rejects.toThrow('refused');
     expect(await third).toBe(3);
     expect(order).toEqual(['first', 'second', 'third']);
-  });
-
-  it('keeps one turn per owner, so two owners never wait for each other', async () => {
-    const turnOf = turnsFor<object>();
-    const a = {};
-    const b = {};
-    expect(turnOf(a)).toBe(turnOf(a));
-    const held = deferred<void>();
-    void turnOf(a).run(() => held.promise);
-    await expect(turnOf(b).run(async () => 'b')).resolves.toBe('b');
-    held.resolve();
   });
 });

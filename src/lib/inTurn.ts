@@ -12,16 +12,3 @@ export class InTurn {
     return result;
   }
 }
-
-/** One `InTurn` per owner object, made on first use; a fresh owner (a test's store) starts free. */
-export function turnsFor<K extends object>(): (owner: K) => InTurn {
-  const turns = new WeakMap<K, InTurn>();
-  return (owner) => {
-    let turn = turns.get(owner);
-    if (!turn) {
-      turn = new InTurn();
-      turns.set(owner, turn);
-    }
-    return turn;
-  };
-}

@@ -1,7 +1,7 @@
 // Reads a response body chunk by chunk into one reused buffer where the stream allows it. A plain
 // reader hands out a fresh buffer per chunk, and those pile up faster than the collector frees
-// them: a 200 MiB download then holds over 32 MiB it no longer needs. A chunk given out is
-// valid only until the next read.
+// them, so a long download holds many it does not need. A chunk given out is valid only until the
+// next read.
 
 const CHUNK_BYTES = 256 * 1024;
 

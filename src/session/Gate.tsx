@@ -9,14 +9,14 @@ import type { GateServices } from './gateServices';
 import { WalletHome } from '../wallet/WalletHome';
 import type { SignInScreen as SignInScreenType } from './SignInScreen';
 
-// The wallet home comes with the entry: fetching its code once a stored token was found cost a
-// restored start more than its bytes cost a first start. The sign-in screen's code loads apart, when
+// The wallet home comes with the entry: fetching its code once a stored token is found delays a
+// restored start more than its bytes delay a first start. The sign-in screen's code loads apart, when
 // the controller asks for it; it is held as a plain module rather than through a Suspense boundary,
 // which would hold its reveal back by the fallback throttle.
 
 /** How the sign-in screen's code is fetched; it is fetched once however often it is asked. */
-export const signInCode = lazyModule(
-  (): Promise<typeof SignInScreenType> => import('./SignInScreen').then((module) => module.SignInScreen),
+export const signInCode = lazyModule((): Promise<typeof SignInScreenType> =>
+  import('./SignInScreen').then((module) => module.SignInScreen),
 );
 
 // One element for every draw of the waiting view, so React skips it when the gate redraws while
@@ -25,8 +25,7 @@ const WAITING = <WaitingView />;
 
 export function Gate({ services }: { services: GateServices }) {
   const [gate, state] = useController(
-    () =>
-      new GateController(services, { prepareSignIn: () => void signInCode.load().catch(reportUncaught) }),
+    () => new GateController(services, { prepareSignIn: () => void signInCode.load().catch(reportUncaught) }),
   );
   const SignInScreen = useLazyModule(signInCode);
 

@@ -36,9 +36,8 @@ export function baselineRules(theme: Theme): CSSObject {
  * The waiting view: the mark and, under it, an arc with the look of the theme's indeterminate
  * circular progress indicator. The arc turns at one length: the compositor alone runs that, where a
  * growing and shrinking arc is restyled and repainted on the main thread every frame, in the middle
- * of the restore. It starts turning 0.4 s after it is drawn: even turning at one length, it held
- * the restore back, by up to some 50 ms at a slowed-down CPU, and a restore that is over within
- * 0.4 s has no stall to signal.
+ * of the restore. It starts turning 0.4 s after it is drawn: even turning at one length it holds
+ * the restore back on a slow phone, and a restore that is over within 0.4 s has no stall to signal.
  */
 export function waitingRules(theme: Theme): CSSObject {
   return {

@@ -35,8 +35,8 @@ export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = 
   return `${from} ${waiting} nearby ${waiting === 1 ? 'send' : 'sends'} waiting to settle.`;
 }
 
-// Made at its first use: building a date format took a start in a new process some 20 ms, and a
-// home with no nearby payments to show never needs it.
+// Made at its first use: building a date format is costly in a fresh process, and a home with no
+// nearby payments to show never needs it.
 let whenFormat: Intl.DateTimeFormat | undefined;
 function when(at: number): string {
   whenFormat ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
