@@ -55,7 +55,8 @@ module.exports = {
     },
     {
       name: 'no-node-modules-in-shipped-code',
-      comment: "The app runs in a WebView and a browser: Node's own modules (node:fs, ...) have no place in it.",
+      comment:
+        "The app runs in a WebView and a browser: Node's own modules (node:fs, ...) have no place in it.",
       severity: 'error',
       from: { path: '^src/', pathNot: notTests },
       to: { dependencyTypes: ['core'] },

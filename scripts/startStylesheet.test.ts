@@ -5,9 +5,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { VornsApi } from '../src/api/vornsApi';
 import { installTestPlatform } from '../src/testing/testing';
-import { profileFrom } from '../src/testing/testFixtures';
+import { TEST_ORIGIN, profileFrom, testServices } from '../src/testing/testFixtures';
 import { theme } from '../src/ui/theme';
 import { WalletHome } from '../src/wallet/WalletHome';
 import { homeLayerStyles } from './startStylesheet';
@@ -22,7 +21,7 @@ describe("the CSS-in-JS layer's style elements the build writes into the page", 
         ThemeProvider,
         { theme },
         createElement(WalletHome, {
-          api: new VornsApi('https://w.test', fake.http),
+          services: testServices(fake, { walletOrigin: TEST_ORIGIN }),
           profile: profileFrom({ name: 'Thandi Mokoena' }),
           slipNotice: null,
           onChanged: () => undefined,

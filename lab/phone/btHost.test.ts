@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NearbyRadio } from '../../src/nearby/nearbyRadio';
 import { NearbySlip } from '../../src/domain/nearbySlip';
 import { signSlip } from '../../src/domain/slipSigning';
-import { installPlatform } from '../../src/platform/registry';
 import { ChannelError } from '../../src/platform/types';
 import {
   BT_ANNOUNCED,
@@ -118,18 +117,17 @@ describe('simulated Bluetooth host', () => {
 
   it('carries a slip from one browser phone to the other through the app radio', async () => {
     const [pa, pb] = [createLabPhonePlatform('RadioA'), createLabPhonePlatform('RadioB')];
-    installPlatform(pb);
-    await NearbyRadio.arm(CODE_B, 'Sipho');
+    const [ra, rb] = [new NearbyRadio(pa.channels), new NearbyRadio(pb.channels)];
+    await rb.arm(CODE_B, 'Sipho');
     const got: Array<Record<string, unknown>> = [];
-    const subscription = NearbyRadio.incoming.listen((e) => got.push(e));
+    const subscription = rb.incoming.listen((e) => got.push(e));
     closers.push(() => subscription.cancel());
-    installPlatform(pa);
-    await NearbyRadio.arm(CODE_A, 'Thandi');
-    const peers = await NearbyRadio.scan();
+    await ra.arm(CODE_A, 'Thandi');
+    const peers = await ra.scan();
     const peer = peers.find((p) => p.code === CODE_B);
     expect(peer?.address).toBe(bluetoothAddress('RadioB'));
     const slip = signSlip({ cents: 1500, payee: CODE_B, payer: CODE_A, secret: 's'.repeat(32) });
-    await expect(NearbyRadio.deliver(peer?.address ?? '', slip)).resolves.toBe(true);
+    await expect(ra.deliver(peer?.address ?? '', slip)).resolves.toBe(true);
     expect(NearbySlip.tryParse(got[0]?.slip)?.nonce).toBe(slip.nonce);
     expect(got[0]?.type).toBe('slip');
   });

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NfcCard } from '../../src/card/nfcCard';
 import { VornsCard } from '../../src/domain/walletProfile';
-import { installPlatform } from '../../src/platform/registry';
 import { ChannelError } from '../../src/platform/types';
 import { createLabPhonePlatform } from './labPhone';
 import { readLabState, writeLabState } from './labState';
@@ -57,12 +56,10 @@ describe('simulated NFC host', () => {
   it('hands a reading phone the card link the other phone presents, through the app service', async () => {
     const a = createLabPhonePlatform('TapA');
     const b = createLabPhonePlatform('TapB');
-    installPlatform(b);
-    await NfcCard.arm(new VornsCard(CODE, LINK));
+    await new NfcCard(b.channels).arm(new VornsCard(CODE, LINK));
     expect(presentedCard('TapB')).toEqual({ code: CODE, url: LINK });
 
-    installPlatform(a);
-    const read = NfcCard.read();
+    const read = new NfcCard(a.channels).read();
     await waitingFor('TapA', 'read');
     expect(tapOtherPhone('TapA', 'TapB')).toBe(true);
     expect(await read).toEqual({ code: CODE, source: 'phone' });

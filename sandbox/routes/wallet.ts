@@ -101,22 +101,18 @@ function loadMessage(member: MemberRow, cents: number): string {
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.sandbox;
 
-  app.post<{ Body: LoadBody }>(
-    WALLET_PATHS.load,
-    { schema: { body: loadSchema } },
-    async (request) => {
-      const member = memberForToken(ctx, request.body.token, sessionEnded);
-      const cents = centsOf(request.body.amount);
-      if (cents === undefined || cents < 100 || cents > maxLoadCents) throw refuse.loadAmount();
-      const load = createLoad(ctx.db, member.id, cents, ctx.now());
-      return {
-        success: true,
-        pay_url: payUrl(ctx, request, load.reference),
-        reference: load.reference,
-        message: loadMessage(member, cents),
-      };
-    },
-  );
+  app.post<{ Body: LoadBody }>(WALLET_PATHS.load, { schema: { body: loadSchema } }, async (request) => {
+    const member = memberForToken(ctx, request.body.token, sessionEnded);
+    const cents = centsOf(request.body.amount);
+    if (cents === undefined || cents < 100 || cents > maxLoadCents) throw refuse.loadAmount();
+    const load = createLoad(ctx.db, member.id, cents, ctx.now());
+    return {
+      success: true,
+      pay_url: payUrl(ctx, request, load.reference),
+      reference: load.reference,
+      message: loadMessage(member, cents),
+    };
+  });
 
   // No token: the card code is public (it is printed on stickers), so only the name comes back.
   app.get<{ Params: { code: string } }>(
@@ -128,18 +124,14 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: SendBody }>(
-    WALLET_PATHS.send,
-    { schema: { body: sendSchema } },
-    async (request) => {
-      const payer = memberForToken(ctx, request.body.token, sessionEnded);
-      const cents = centsOf(request.body.amount);
-      if (cents === undefined) throw refuse.sendAmount();
-      if (cents < 100) throw refuse.tooSmall();
-      if (request.body.card_code === payer.card_code) throw refuse.selfSend();
-      const payee = payeeByCard(ctx, request.body.card_code);
-      bookSend(ctx.db, payer, payee, cents, ctx.now());
-      return { success: true, message: `Sent ${formatCents(payer.currency, cents)} to ${payee.name}.` };
-    },
-  );
+  app.post<{ Body: SendBody }>(WALLET_PATHS.send, { schema: { body: sendSchema } }, async (request) => {
+    const payer = memberForToken(ctx, request.body.token, sessionEnded);
+    const cents = centsOf(request.body.amount);
+    if (cents === undefined) throw refuse.sendAmount();
+    if (cents < 100) throw refuse.tooSmall();
+    if (request.body.card_code === payer.card_code) throw refuse.selfSend();
+    const payee = payeeByCard(ctx, request.body.card_code);
+    bookSend(ctx.db, payer, payee, cents, ctx.now());
+    return { success: true, message: `Sent ${formatCents(payer.currency, cents)} to ${payee.name}.` };
+  });
 }

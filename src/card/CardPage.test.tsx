@@ -1,14 +1,21 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
+import type { AppServices } from '../app/services';
 import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { NearbyQueue } from '../nearby/nearbyQueue';
 import { WalletProfile } from '../domain/walletProfile';
 import { CardPage } from './CardPage';
-import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink, profileFrom as profile } from '../testing/testFixtures';
+import {
+  CHANNELS,
+  OWN_CODE,
+  PAYEE_CODE,
+  TEST_ORIGIN,
+  cardLink,
+  profileFrom as profile,
+  testServices,
+} from '../testing/testFixtures';
 import { NO_SECRET, OFFLINE_TEXT, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
@@ -25,6 +32,7 @@ const PAYEE = PAYEE_CODE;
 const PAYEE_LINK = cardLink(PAYEE);
 
 let fake: TestPlatform;
+let services: AppServices;
 let onChanged: ReturnType<typeof vi.fn<(p: WalletProfile) => void>>;
 let nfcReads: ReturnType<typeof cardHosts>['nfcReads'];
 let bluetooth: ReturnType<typeof cardHosts>['bluetooth'];
@@ -34,18 +42,18 @@ let paths: ReturnType<typeof cardHosts>['paths'];
 
 beforeEach(() => {
   fake = installTestPlatform();
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
   ({ nfcReads, bluetooth, server, cards, paths } = cardHosts(fake));
   onChanged = vi.fn();
   vi.mocked(reportUncaught).mockClear();
 });
 
 function show(json: object = member) {
-  const api = new VornsApi('https://w.test', fake.http);
-  const view = render(<CardPage api={api} profile={profile(json)} onChanged={onChanged} />);
+  const view = render(<CardPage services={services} profile={profile(json)} onChanged={onChanged} />);
   return {
     ...view,
     redraw: (next: object) =>
-      view.rerender(<CardPage api={api} profile={profile(next)} onChanged={onChanged} />),
+      view.rerender(<CardPage services={services} profile={profile(next)} onChanged={onChanged} />),
   };
 }
 
@@ -214,7 +222,7 @@ describe('CardPage with no connection', () => {
     // No Bluetooth host answers the second search, so the slip stays on this phone alone.
     expect(await screen.findByText(`Saved ZAR 12.50 on this phone.${SETTLES}`)).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(1);
-    expect((await NearbyQueue.all()).map((slip) => slip.cents)).toEqual([1250]);
+    expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
     expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
     expect(reportUncaught).not.toHaveBeenCalled();
   });
@@ -392,7 +400,7 @@ describe('CardPage nearby send', () => {
     await confirm('12.50');
     expect(await screen.findByText('Sent ZAR 12.50 to Sipho.')).toBeInTheDocument();
     expect(paths()).toContain('POST /api/v1/dizavarozu/send');
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect(await services.queue.all()).toEqual([]);
   });
 
   it('saves a wallet found with no connection on both phones, delivered to the chosen address without a second search', async () => {
@@ -432,11 +440,11 @@ describe('CardPage nearby send', () => {
     await find();
     await userEvent.click(screen.getByRole('button', { name: /Nearby member/ }));
     await confirm('3');
-    await waitFor(async () => expect(await NearbyQueue.all()).toHaveLength(1));
+    await waitFor(async () => expect(await services.queue.all()).toHaveLength(1));
     view.unmount();
     delivery.resolve(true);
     await Promise.resolve();
     expect(screen.queryByText(/^Saved/)).toBeNull();
-    expect((await NearbyQueue.all()).map((s) => s.cents)).toEqual([300]);
+    expect((await services.queue.all()).map((s) => s.cents)).toEqual([300]);
   });
 });

@@ -2,7 +2,7 @@
 // reading another phone's card or a sticker, finding a nearby wallet over Bluetooth, writing the
 // member's own sticker, and paying the member so named through the wallet server, or as an offline
 // slip saved on both phones when there is no connection. The decisions live in CardPageController;
-// this component draws its fields.
+// this component draws its snapshot.
 import BluetoothIcon from '@mui/icons-material/Bluetooth';
 import {
   Box,
@@ -15,8 +15,9 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { WalletProfile } from '../domain/walletProfile';
+import { useController } from '../lib/useController';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
 import { ResultLine, inViewMargins, useInView } from '../ui/ResultLine';
@@ -37,34 +38,24 @@ const DEFAULT_NOTE =
 const noSlip = () => false;
 
 export function CardPage({ services, profile, onChanged, onSlip = noSlip }: CardPageProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  const [page] = useState(() => new CardPageController(services, profile, onChanged, redraw, onSlip));
+  // The radios are asked once per showing, side by side; neither holds anything else up.
+  const [page, state] = useController(() => new CardPageController(services, profile, onChanged, onSlip));
   // Steps after a wait read the newest profile.
   useEffect(() => page.given(profile, onChanged, onSlip), [page, profile, onChanged, onSlip]);
 
-  // Asked once per showing, side by side; neither holds anything else up.
-  useEffect(() => {
-    page.shown();
-    page._askStatus();
-    return () => page.removed();
-  }, [page]);
-
   // A payee named below the fold brings the send section and the line under it into view.
-  const tap = page._tap;
+  const { tap, code, busy, running, choices, info, error } = state;
   const sendSection = useRef<HTMLElement>(null);
   useEffect(() => {
     if (tap !== null) sendSection.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
   }, [tap]);
 
   // A code just drawn is brought into view whole.
-  const code = page._code;
   const codeSection = useRef<HTMLElement>(null);
   useEffect(() => {
     if (code !== null) codeSection.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
   }, [code]);
 
-  const { _busy: busy, _running: running, _choices: choices, _info: info, _error: error } = page;
   // The list a search answers is brought into view with its heading, like the lines below.
   const nearbyList = useRef<HTMLElement>(null);
   useInView(nearbyList, choices.length > 0 ? choices : null);
@@ -73,8 +64,8 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
       <Typography variant="h6" component="h2">
         Member card
       </Typography>
-      <Typography data-testid="nfc-status">{page._nfcLine}</Typography>
-      <Typography data-testid="bluetooth-status">{page._bluetoothLine}</Typography>
+      <Typography data-testid="nfc-status">{state.nfcLine}</Typography>
+      <Typography data-testid="bluetooth-status">{state.bluetoothLine}</Typography>
       <Typography color="text.secondary">
         {profile.nfcNote !== '' ? profile.nfcNote : DEFAULT_NOTE}
       </Typography>
@@ -127,7 +118,7 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
       <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._scan()}>
         Scan a code
       </Button>
-      {page._slip !== null && (
+      {state.slip !== null && (
         <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._showSlip()}>
           Show the slip
         </Button>
@@ -197,7 +188,7 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
           </Typography>
           <AmountField
             currency={profile.currency}
-            value={page._amount}
+            value={state.amount}
             onChange={page._setAmount}
             readOnly={busy}
           />
@@ -214,7 +205,7 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
         </Stack>
       )}
       {info !== null && <ResultLine kind="info" text={info} testId="card-info" />}
-      {page._waiting && (
+      {state.waiting && (
         <Button variant="outlined" size="large" onClick={page._stop}>
           Stop
         </Button>

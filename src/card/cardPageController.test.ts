@@ -1,16 +1,32 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi, type MemberTap } from '../api/vornsApi';
+import type { MemberTap } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { ActivityLog } from '../nearby/activityLog';
-import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip, slipMac } from '../domain/slipSigning';
 import type { WalletProfile } from '../domain/walletProfile';
 import { CardPageController, type NearbyChoice } from './cardPageController';
-import { CHANNELS, OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testing/testFixtures';
-import { NO_SECRET, OFFLINE_TEXT, SECRET, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
+import {
+  CHANNELS,
+  OWN_CODE as OWN,
+  PAYEE_CODE as PAYEE,
+  TEST_ORIGIN,
+  cardLink,
+  countRedraws,
+  profileFrom,
+  testServices,
+} from '../testing/testFixtures';
+import type { AppServices } from '../app/services';
+import {
+  NO_SECRET,
+  OFFLINE_TEXT,
+  SECRET,
+  SETTLES,
+  STATUS_CASES,
+  cardHosts,
+  member,
+} from '../testing/cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -21,39 +37,42 @@ vi.mock('../platform', async (importOriginal) => ({
 const HOLD = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
 const LOOKING = 'Looking for a nearby dazorEverez. Keep the phones close.';
 const HOLD_STICKER = 'Hold a blank sticker to the back of this phone.';
+const CHOSEN_OFFLINE = `Nearby wallet Sipho Dlamini. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES}`;
 const SIPHO: MemberTap = { code: PAYEE, name: 'Sipho Dlamini' };
+/** Sipho's phone as a search offers it while the server can be asked. */
+const SIPHO_NEARBY: NearbyChoice = { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: false };
 
 let fake: TestPlatform;
+let services: AppServices;
 let hosts: ReturnType<typeof cardHosts>;
 
 beforeEach(() => {
   fake = installTestPlatform();
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
   hosts = cardHosts(fake);
   vi.mocked(reportUncaught).mockClear();
 });
 
-/** A shown card page for the member (or the profile JSON given), counting its redraws. */
+/**
+ * A shown card page for the member (or the profile JSON given), counting its redraws. The test
+ * asks the radios itself.
+ */
 function pageUnderTest(json: object = member) {
-  let redraws = 0;
   const onChanged = vi.fn<(profile: WalletProfile) => void>();
-  const page = new CardPageController(
-    new VornsApi('https://w.test', fake.http),
-    profileFrom(json),
-    onChanged,
-    () => {
-      redraws += 1;
-    },
-  );
+  const page = new CardPageController(services, profileFrom(json), onChanged, undefined, {
+    statusOnShow: false,
+  });
+  const redraws = countRedraws(page);
   page.shown();
-  return { page, onChanged, redraws: () => redraws };
+  return { page, onChanged, redraws };
 }
 
 /** What the member reads of the payee and the two lines. */
-const lines = (page: CardPageController) => ({
-  tap: page._tap,
-  offline: page._offline,
-  info: page._info,
-  error: page._error,
+const lines = ({ snapshot }: CardPageController) => ({
+  tap: snapshot.tap,
+  offline: snapshot.offline,
+  info: snapshot.info,
+  error: snapshot.error,
 });
 
 describe('CardPageController status lines', () => {
@@ -61,13 +80,13 @@ describe('CardPageController status lines', () => {
     if (nfc) fake.channels.handlers.set(CHANNELS.nfc, () => nfc);
     if (bt) fake.channels.handlers.set(CHANNELS.bt, () => bt);
     const { page, redraws } = pageUnderTest();
-    expect([page._nfcLine, page._bluetoothLine]).toEqual([
+    expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([
       'Checking this phone\u2026',
       'Checking Bluetooth\u2026',
     ]);
     page._askStatus();
     await vi.waitFor(() => expect(redraws()).toBe(2));
-    expect([page._nfcLine, page._bluetoothLine]).toEqual([nfcText, btText]);
+    expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([nfcText, btText]);
   });
 
   it('keeps "Checking" when the answers come after the page is gone', async () => {
@@ -79,38 +98,47 @@ describe('CardPageController status lines', () => {
     page.removed();
     nfc.resolve({ present: true, enabled: true });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([page._nfc, page._bluetooth, redraws()]).toEqual([null, null, 0]);
+    expect([page.snapshot.nfc, page.snapshot.bluetooth, redraws()]).toEqual([null, null, 0]);
   });
 });
 
 describe('CardPageController busy state', () => {
   // Each step held at its first wait: busy and a cleared error line must already be drawn.
-  it.each([
-    ['_read', (page: CardPageController) => page._read()],
-    ['_write', (page: CardPageController) => page._write()],
-    ['_find', (page: CardPageController) => page._find()],
+  const nothing = () => undefined;
+  it.each<[string, (page: CardPageController) => void, (page: CardPageController) => Promise<void>]>([
+    ['_read', nothing, (page) => page._read()],
+    ['_write', nothing, (page) => page._write()],
+    ['_find', nothing, (page) => page._find()],
     [
       '_send',
-      (page: CardPageController) => {
-        Object.assign(page, { _tap: SIPHO, _amount: '10' });
-        return page._send();
+      (page) => {
+        page._choose(SIPHO_NEARBY);
+        page._setAmount('10');
       },
+      (page) => page._send(),
     ],
-  ])('%s is busy and clears the error before its first wait, and not busy after', async (_name, start) => {
-    const held = deferred<unknown>();
-    fake.channels.handlers.set(CHANNELS.nfc, () => held.promise);
-    fake.channels.handlers.set(CHANNELS.bt, () => held.promise);
-    const answer = deferred<HttpResponse>();
-    hosts.server({ send: () => answer.promise });
-    const { page, redraws } = pageUnderTest();
-    page._error = 'An earlier failure.';
-    const running = start(page);
-    expect([page._busy, page._error, redraws()]).toEqual([true, null, 1]);
-    held.resolve(null);
-    answer.resolve(reply(200, '{"message":"Sent."}'));
-    await running;
-    expect(page._busy).toBe(false);
-  });
+  ])(
+    '%s is busy and clears the error before its first wait, and not busy after',
+    async (_name, prepare, start) => {
+      const held = deferred<unknown>();
+      fake.channels.handlers.set(CHANNELS.nfc, () => held.promise);
+      fake.channels.handlers.set(CHANNELS.bt, () => held.promise);
+      const answer = deferred<HttpResponse>();
+      hosts.server({ send: () => answer.promise });
+      const { page } = pageUnderTest();
+      prepare(page);
+      // An earlier failure on the error line.
+      await page._takeScan('hello');
+      expect(page.snapshot.error).not.toBeNull();
+      const redraws = countRedraws(page);
+      const running = start(page);
+      expect([page.snapshot.busy, page.snapshot.error, redraws()]).toEqual([true, null, 1]);
+      held.resolve(null);
+      answer.resolve(reply(200, '{"message":"Sent."}'));
+      await running;
+      expect(page.snapshot.busy).toBe(false);
+    },
+  );
 
   it('leaves every field as it was when the page goes before the step ends', async () => {
     const tap = deferred<unknown>();
@@ -121,7 +149,12 @@ describe('CardPageController busy state', () => {
     page.removed();
     tap.resolve({ code: PAYEE });
     await running;
-    expect([page._tap, page._info, page._busy, redraws()]).toEqual([null, HOLD, true, 1]);
+    expect([page.snapshot.tap, page.snapshot.info, page.snapshot.busy, redraws()]).toEqual([
+      null,
+      HOLD,
+      true,
+      1,
+    ]);
   });
 });
 
@@ -134,18 +167,28 @@ describe('CardPageController._stop', () => {
     hosts.server();
     const { page } = pageUnderTest();
     const reading = page._read();
-    expect([page._waiting, page._running]).toEqual([true, 'read']);
+    expect([page.snapshot.waiting, page.snapshot.running]).toEqual([true, 'read']);
     page._stop();
-    expect([page._busy, page._running, page._waiting, page._info]).toEqual([false, null, false, null]);
+    expect([page.snapshot.busy, page.snapshot.running, page.snapshot.waiting, page.snapshot.info]).toEqual([
+      false,
+      null,
+      false,
+      null,
+    ]);
 
     const finding = page._find();
     tap.resolve({ code: PAYEE });
     await reading;
     // The search is still the page's step: busy, its own line, no payee from the stopped read.
-    expect([page._busy, page._running, page._tap, page._info]).toEqual([true, 'find', null, LOOKING]);
+    expect([page.snapshot.busy, page.snapshot.running, page.snapshot.tap, page.snapshot.info]).toEqual([
+      true,
+      'find',
+      null,
+      LOOKING,
+    ]);
     scan.resolve([]);
     await finding;
-    expect(page._busy).toBe(false);
+    expect(page.snapshot.busy).toBe(false);
   });
 
   it('is no step once the tap has come: a lookup under way is not stopped', async () => {
@@ -154,12 +197,12 @@ describe('CardPageController._stop', () => {
     hosts.server({ card: () => answer.promise });
     const { page } = pageUnderTest();
     const reading = page._read();
-    await vi.waitFor(() => expect(page._waiting).toBe(false));
+    await vi.waitFor(() => expect(page.snapshot.waiting).toBe(false));
     page._stop();
-    expect(page._busy).toBe(true);
+    expect(page.snapshot.busy).toBe(true);
     answer.resolve(reply(200, `{"success":true,"code":"${PAYEE}","name":"Sipho Dlamini"}`));
     await reading;
-    expect([page._tap, page._busy]).toEqual([SIPHO, false]);
+    expect([page.snapshot.tap, page.snapshot.busy]).toEqual([SIPHO, false]);
   });
 });
 
@@ -231,20 +274,28 @@ describe('CardPageController._read', () => {
     const { page } = pageUnderTest();
     await page._read();
     expect(lines(page)).toEqual(expected);
-    expect(page._busy).toBe(false);
+    expect(page.snapshot.busy).toBe(false);
   });
 
   it('looks up the code read, and clears the offered wallets and a chosen address', async () => {
+    hosts.bluetooth({ scan: () => [{ address: 'AD:01', code: PAYEE }] });
+    const { page } = pageUnderTest();
+    const cleared = () => [page.snapshot.choices, page.snapshot.address, page.snapshot.offline];
+    // A wallet found while the server cannot be asked, and chosen: its address and the offline branch.
+    await page._find();
+    page._choose(page.snapshot.choices[0]!);
+    expect([page.snapshot.address, page.snapshot.offline]).toEqual(['AD:01', true]);
     hosts.nfcReads({ code: cardLink(PAYEE) });
     hosts.server();
-    const { page } = pageUnderTest();
-    const choice: NearbyChoice = { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: true };
-    page._choices = [choice];
-    page._choose(choice);
-    page._choices = [choice];
+    fake.http.requests.length = 0;
     await page._read();
     expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
-    expect([page._choices, page._address, page._offline]).toEqual([[], null, false]);
+    expect(cleared()).toEqual([[], null, false]);
+    // Wallets a search offers.
+    await page._find();
+    expect(page.snapshot.choices).toHaveLength(1);
+    await page._read();
+    expect(cleared()).toEqual([[], null, false]);
   });
 
   it('keeps the payee from an earlier read when a later read fails', async () => {
@@ -254,7 +305,7 @@ describe('CardPageController._read', () => {
     await page._read();
     hosts.nfcReads(new ChannelError('nfc_timeout', 'No card was found.'));
     await page._read();
-    expect([page._error, page._tap]).toEqual(['No card was found.', SIPHO]);
+    expect([page.snapshot.error, page.snapshot.tap]).toEqual(['No card was found.', SIPHO]);
   });
 });
 
@@ -300,7 +351,7 @@ describe('CardPageController._write', () => {
     });
     const { page } = pageUnderTest({ ...member, nfc: { ...member.nfc, url } });
     await page._write();
-    expect([page._info, page._error, page._busy]).toEqual([info, error, false]);
+    expect([page.snapshot.info, page.snapshot.error, page.snapshot.busy]).toEqual([info, error, false]);
     const writes = fake.channels.calls.filter((call) => call.method === 'write').map((call) => call.args);
     expect(writes).toEqual(asked ? [{ url }] : []);
   });
@@ -337,13 +388,13 @@ describe('CardPageController._find', () => {
     });
     const { page } = pageUnderTest();
     await page._find();
-    expect(page._choices).toEqual([
+    expect(page.snapshot.choices).toEqual([
       { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: false },
       { address: 'AD:03', code: NO_NET, name: 'Nearby member', offline: true },
       { address: 'AD:04', code: BUSY, name: 'Nearby member', offline: true },
       { address: 'AD:06', code: NAMELESS, name: 'Nearby member', offline: false },
     ]);
-    expect([page._info, page._error]).toEqual(['Choose the wallet to pay.', null]);
+    expect([page.snapshot.info, page.snapshot.error]).toEqual(['Choose the wallet to pay.', null]);
     // The member's own wallet is never looked up.
     expect(hosts.paths()).toEqual(
       [PAYEE, UNKNOWN, NO_NET, BUSY, HTML, NAMELESS].map((code) => `GET /api/v1/dizavarozu/card/${code}`),
@@ -360,7 +411,7 @@ describe('CardPageController._find', () => {
     hosts.cards({});
     const { page } = pageUnderTest();
     await page._find();
-    expect([page._choices, page._info]).toEqual([[], NO_WALLET]);
+    expect([page.snapshot.choices, page.snapshot.info]).toEqual([[], NO_WALLET]);
   });
 
   it('skips the newest own code, read after the search', async () => {
@@ -376,7 +427,7 @@ describe('CardPageController._find', () => {
     ]);
     await running;
     expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${OWN}`]);
-    expect(page._choices.map((choice) => choice.code)).toEqual([OWN]);
+    expect(page.snapshot.choices.map((choice) => choice.code)).toEqual([OWN]);
   });
 
   it.each([
@@ -399,7 +450,12 @@ describe('CardPageController._find', () => {
     hosts.bluetooth({ scan });
     const { page } = pageUnderTest();
     await page._find();
-    expect([page._error, page._info, page._choices, page._busy]).toEqual([shown, LOOKING, [], false]);
+    expect([page.snapshot.error, page.snapshot.info, page.snapshot.choices, page.snapshot.busy]).toEqual([
+      shown,
+      LOOKING,
+      [],
+      false,
+    ]);
   });
 
   it('empties the payee and its address when a search starts', async () => {
@@ -408,7 +464,7 @@ describe('CardPageController._find', () => {
     page._choose({ address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: true });
     const running = page._find();
     expect(lines(page)).toEqual({ tap: null, offline: false, info: LOOKING, error: null });
-    expect(page._address).toBeNull();
+    expect(page.snapshot.address).toBeNull();
     await running;
   });
 });
@@ -416,28 +472,70 @@ describe('CardPageController._find', () => {
 describe('CardPageController._choose', () => {
   it.each([
     [false, 'Nearby wallet Sipho Dlamini. Confirm the amount to send.'],
-    [
-      true,
-      `Nearby wallet Sipho Dlamini. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES}`,
-    ],
-  ])('with offline %s, makes the wallet the payee at once', (offline, info) => {
-    const { page, redraws } = pageUnderTest();
+    [true, CHOSEN_OFFLINE],
+  ])('with offline %s, makes the wallet the payee at once', async (offline, info) => {
+    hosts.bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
+    const { page } = pageUnderTest();
     const choice = { address: 'AD:07', code: PAYEE, name: 'Sipho Dlamini', offline };
-    Object.assign(page, { _choices: [choice], _error: 'Bluetooth is off.' });
+    // Wallets on offer and an error line.
+    await page._find();
+    await page._takeScan('hello');
+    expect(page.snapshot.choices).toHaveLength(1);
+    expect(page.snapshot.error).not.toBeNull();
+    const redraws = countRedraws(page);
     page._choose(choice);
     expect(lines(page)).toEqual({ tap: SIPHO, offline, info, error: null });
-    expect([page._address, page._choices, redraws()]).toEqual(['AD:07', [], 1]);
+    expect([page.snapshot.address, page.snapshot.choices, redraws()]).toEqual(['AD:07', [], 1]);
   });
 });
 
 describe('CardPageController._send', () => {
   const READ = 'Phone read. Confirm the amount to send.';
 
-  /** A page with the payee named and the amount typed, as after a read or a choice. */
-  function payee(fields: Partial<CardPageController> = {}, json: object = member) {
+  const NEARBY: MemberTap = { code: PAYEE, name: 'Nearby member' };
+  /** Sipho's phone as a search offers it while the server cannot be asked. */
+  const SIPHO_OFFLINE: NearbyChoice = { ...SIPHO_NEARBY, address: 'AD:07', offline: true };
+
+  interface Payee {
+    amount?: string;
+    json?: object;
+  }
+
+  /**
+   * A page whose payee was named by a read of the payee's phone, with the amount typed: the server
+   * names `tap`, or cannot be asked when `offline`. The read leaves no request on record, and the
+   * test's own server answers from here on; redraws are counted from here too.
+   */
+  async function readPayee({
+    tap = SIPHO,
+    offline = false,
+    amount = '10',
+    json = member,
+  }: Payee & { tap?: MemberTap; offline?: boolean } = {}) {
     const under = pageUnderTest(json);
-    Object.assign(under.page, { _tap: SIPHO, _amount: '10', _info: READ, ...fields });
-    return under;
+    const server = fake.http.handler;
+    hosts.nfcReads({ code: tap.code, source: 'phone' });
+    fake.http.handler = () =>
+      offline
+        ? Promise.reject(new TransportError('No connection'))
+        : reply(200, JSON.stringify({ success: true, ...tap }));
+    await under.page._read();
+    fake.http.handler = server;
+    fake.http.requests.length = 0;
+    under.page._setAmount(amount);
+    return { ...under, redraws: countRedraws(under.page) };
+  }
+
+  /** A page whose payee was chosen from a search, with the amount typed; redraws are counted from here. */
+  function choosePayee({
+    choice = SIPHO_NEARBY,
+    amount = '10',
+    json = member,
+  }: Payee & { choice?: NearbyChoice } = {}) {
+    const under = pageUnderTest(json);
+    under.page._choose(choice);
+    under.page._setAmount(amount);
+    return { ...under, redraws: countRedraws(under.page) };
   }
 
   it.each([
@@ -448,37 +546,45 @@ describe('CardPageController._send', () => {
     ['the member\u2019s own card', { code: OWN, name: 'Thandi Mokoena' }, '10', 'Choose someone else.'],
   ])('refuses %s and sends nothing', async (_label, tap, amount, error) => {
     hosts.server();
-    const { page, redraws } = payee({ _tap: tap, _amount: amount });
+    const { page, redraws } = await readPayee({ tap, amount });
     await page._send();
-    expect([page._error, page._info, page._tap, page._busy, redraws()]).toEqual([error, READ, tap, false, 1]);
+    expect([
+      page.snapshot.error,
+      page.snapshot.info,
+      page.snapshot.tap,
+      page.snapshot.busy,
+      redraws(),
+    ]).toEqual([error, READ, tap, false, 1]);
     expect(hosts.paths()).toEqual([]);
   });
 
   it('does nothing with no payee', async () => {
     hosts.server();
-    const { page, redraws } = payee({ _tap: null });
+    const { page } = pageUnderTest();
+    page._setAmount('10');
+    const redraws = countRedraws(page);
     await page._send();
-    expect([page._error, redraws(), hosts.paths()]).toEqual([null, 0, []]);
+    expect([page.snapshot.error, redraws(), hosts.paths()]).toEqual([null, 0, []]);
   });
 
   it('sends online, hands on the fresh profile and clears the payee and the amount', async () => {
     hosts.server();
-    const { page, onChanged } = payee({ _amount: ' 12,5 ', _address: 'AD:01' });
+    const { page, onChanged } = choosePayee({ amount: ' 12,5 ' });
     await page._send();
     expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me']);
     expect(fake.http.bodyText(0)).toBe(`{"token":"tok","card_code":"${PAYEE}","amount":12.5}`);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls[0]?.[0].balance).toBe(237.5);
     expect(lines(page)).toEqual({ tap: null, offline: false, info: 'Sent ZAR 12.50 to Sipho.', error: null });
-    expect([page._address, page._amount, page._busy]).toEqual([null, '', false]);
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect([page.snapshot.address, page.snapshot.amount, page.snapshot.busy]).toEqual([null, '', false]);
+    expect(await services.queue.all()).toEqual([]);
   });
 
   it('says "Sent." when the server gives no message, and the message even when the refresh fails', async () => {
     hosts.server({ send: () => reply(200, '{"success":true}'), me: () => reply(503, '{"error":"busy"}') });
-    const { page, onChanged } = payee({ _amount: '20' });
+    const { page, onChanged } = await readPayee({ amount: '20' });
     await page._send();
-    expect([page._info, page._error, page._tap]).toEqual(['Sent.', null, null]);
+    expect([page.snapshot.info, page.snapshot.error, page.snapshot.tap]).toEqual(['Sent.', null, null]);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -496,11 +602,16 @@ describe('CardPageController._send', () => {
     ],
   ])('keeps the payee and the amount after %s of the send', async (_label, send, error) => {
     hosts.server({ send });
-    const { page, onChanged } = payee({ _amount: '300' });
+    const { page, onChanged } = await readPayee({ amount: '300' });
     await page._send();
-    expect([page._error, page._tap, page._amount, page._busy]).toEqual([error, SIPHO, '300', false]);
+    expect([page.snapshot.error, page.snapshot.tap, page.snapshot.amount, page.snapshot.busy]).toEqual([
+      error,
+      SIPHO,
+      '300',
+      false,
+    ]);
     expect(onChanged).not.toHaveBeenCalled();
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect(await services.queue.all()).toEqual([]);
   });
 
   it.each([
@@ -520,13 +631,13 @@ describe('CardPageController._send', () => {
   ])('records %s', async (_label, tap, offline, [state, name, message]) => {
     hosts.server({ send: () => reply(200, '{"success":true,"message":"Sent ZAR 10.00 to Sipho."}') });
     hosts.bluetooth();
-    const { page } = payee({ _tap: tap, _offline: offline, _amount: '10' });
+    const { page } = choosePayee({ choice: { address: 'AD:01', ...tap, offline } });
     await page._send();
-    const rows = await ActivityLog.all();
+    const rows = await services.activity.all();
     expect(
       rows.map((row) => [row.state, row.name, row.message, row.payer, row.payee, row.cents, row.currency]),
     ).toEqual([[state, name, message, OWN, PAYEE, 1000, 'ZAR']]);
-    const [slip] = await NearbyQueue.all();
+    const [slip] = await services.queue.all();
     if (offline) expect(rows[0]?.id).toBe(`slip:${slip?.nonce}`);
   });
 
@@ -535,20 +646,16 @@ describe('CardPageController._send', () => {
       send: () =>
         reply(400, '{"success":false,"error":"insufficient_funds","message":"Not enough in the wallet."}'),
     });
-    const { page } = payee();
+    const { page } = await readPayee();
     await page._send();
-    expect(await ActivityLog.all()).toEqual([]);
+    expect(await services.activity.all()).toEqual([]);
   });
 
   it('saves a payee read offline as a slip signed with the trimmed secret, on this phone when no search finds it', async () => {
-    const { page } = payee({
-      _tap: { code: PAYEE, name: 'Nearby member' },
-      _offline: true,
-      _amount: '12.50',
-    });
+    const { page } = await readPayee({ tap: NEARBY, offline: true, amount: '12.50' });
     await page._send();
     expect(fake.http.requests).toHaveLength(0);
-    const [slip] = await NearbyQueue.all();
+    const [slip] = await services.queue.all();
     expect([slip?.payer, slip?.payee, slip?.cents, slip?.note]).toEqual([OWN, PAYEE, 1250, 'Bluetooth']);
     expect(slip?.mac).toBe(slipMac({ ...slip!, secret: SECRET }));
     expect(lines(page)).toEqual({
@@ -557,28 +664,28 @@ describe('CardPageController._send', () => {
       info: `Saved ZAR 12.50 on this phone.${SETTLES}`,
       error: null,
     });
-    expect([page._amount, page._choices, page._busy]).toEqual(['', [], false]);
+    expect([page.snapshot.amount, page.snapshot.choices, page.snapshot.busy]).toEqual(['', [], false]);
     expect(reportUncaught).not.toHaveBeenCalled();
   });
 
   it('falls back to the nearby save when the send finds no connection, delivered where a search finds the payee', async () => {
     const bt = hosts.bluetooth({ scan: () => [{ address: 'AA:01', code: PAYEE, rssi: -50 }] });
     hosts.server({ send: () => Promise.reject(new TransportError('No connection')) });
-    const { page, onChanged } = payee({ _amount: '5' });
+    const { page, onChanged } = await readPayee({ amount: '5' });
     await page._send();
-    expect(page._info).toBe(`Saved ZAR 5.00 on both phones.${SETTLES}`);
+    expect(page.snapshot.info).toBe(`Saved ZAR 5.00 on both phones.${SETTLES}`);
     expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send']);
     expect(bt.calls()).toEqual(['scan', 'deliver AA:01']);
-    expect(await NearbyQueue.all()).toHaveLength(1);
-    expect([page._busy, page._error]).toEqual([false, null]);
+    expect(await services.queue.all()).toHaveLength(1);
+    expect([page.snapshot.busy, page.snapshot.error]).toEqual([false, null]);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('delivers to the chosen wallet\u2019s address without a second search', async () => {
     const bt = hosts.bluetooth();
-    const { page } = payee({ _offline: true, _address: 'AD:07', _amount: '12.50' });
+    const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '12.50' });
     await page._send();
-    expect(page._info).toBe(`Saved ZAR 12.50 on both phones.${SETTLES}`);
+    expect(page.snapshot.info).toBe(`Saved ZAR 12.50 on both phones.${SETTLES}`);
     expect(bt.calls()).toEqual(['deliver AD:07']);
     expect(fake.http.requests).toHaveLength(0);
   });
@@ -590,13 +697,17 @@ describe('CardPageController._send', () => {
     'keeps the slip queued and says "on this phone" when delivery %s; an empty currency shows ZAR',
     async (_n, deliver) => {
       hosts.bluetooth({ deliver });
-      const { page } = payee(
-        { _offline: true, _address: 'AD:07', _amount: '12.50' },
-        { ...member, currency: '' },
-      );
+      const { page } = choosePayee({
+        choice: SIPHO_OFFLINE,
+        amount: '12.50',
+        json: { ...member, currency: '' },
+      });
       await page._send();
-      expect([page._info, page._error]).toEqual([`Saved ZAR 12.50 on this phone.${SETTLES}`, null]);
-      expect((await NearbyQueue.all()).map((slip) => slip.cents)).toEqual([1250]);
+      expect([page.snapshot.info, page.snapshot.error]).toEqual([
+        `Saved ZAR 12.50 on this phone.${SETTLES}`,
+        null,
+      ]);
+      expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
     },
   );
 
@@ -604,11 +715,11 @@ describe('CardPageController._send', () => {
     ['a Bluetooth secret of 31 after trimming', { ...member, bluetooth: { secret: ` ${'k'.repeat(31)}\n` } }],
     ['an own card code with a space at its end', { ...member, nfc: { ...member.nfc, code: `${OWN} ` } }],
   ])('refuses the save with %s, keeping payee and amount', async (_label, json) => {
-    const { page } = payee({ _offline: true, _amount: '7' }, json);
+    const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7', json });
     await page._send();
     expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: null, error: NO_SECRET });
-    expect([page._amount, page._busy]).toEqual(['7', false]);
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect([page.snapshot.amount, page.snapshot.busy]).toEqual(['7', false]);
+    expect(await services.queue.all()).toEqual([]);
     expect(reportUncaught).not.toHaveBeenCalled();
   });
 
@@ -625,15 +736,15 @@ describe('CardPageController._send', () => {
       ['the balance, a slip it received not counted', 360, '360', [slipOf(PAYEE, OWN, 30_000)], true],
       ['anything on a balance below zero', -5, '1', [], false],
     ])('%s', async (_label, balance, amount, queued, saved) => {
-      for (const slip of queued) await NearbyQueue.add(slip);
-      const { page } = payee({ _offline: true, _amount: amount }, { ...member, balance });
+      for (const slip of queued) await services.queue.add(slip);
+      const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount, json: { ...member, balance } });
       await page._send();
-      const mine = (await NearbyQueue.all()).filter((slip) => slip.payer === OWN);
+      const mine = (await services.queue.all()).filter((slip) => slip.payer === OWN);
       const before = queued.filter((slip) => slip.payer === OWN).length;
       expect(mine.length).toBe(before + (saved ? 1 : 0));
       if (saved) {
-        expect(page._error).toBeNull();
-        expect(page._tap).toBeNull();
+        expect(page.snapshot.error).toBeNull();
+        expect(page.snapshot.tap).toBeNull();
       } else {
         const shown = `ZAR ${Number(amount).toFixed(2)}`;
         expect(lines(page)).toEqual({
@@ -642,7 +753,7 @@ describe('CardPageController._send', () => {
           info: null,
           error: `Your available balance on this phone does not cover ${shown}.`,
         });
-        expect(page._amount).toBe(amount);
+        expect(page.snapshot.amount).toBe(amount);
         expect(fake.channels.trail()).not.toContain('/bt deliver');
       }
     });
@@ -651,45 +762,45 @@ describe('CardPageController._send', () => {
   it('reports a slip that could not be stored as uncaught, and leaves the page as it was', async () => {
     const full = new Error('The store is full.');
     fake.preferences.failWith = full;
-    const { page } = payee({ _offline: true, _amount: '7' });
+    const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7' });
     await page._send();
     expect(reportUncaught).toHaveBeenCalledWith(full);
-    expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: READ, error: null });
-    expect([page._amount, page._busy]).toEqual(['7', false]);
+    expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: CHOSEN_OFFLINE, error: null });
+    expect([page.snapshot.amount, page.snapshot.busy]).toEqual(['7', false]);
   });
 
   it('still signs and stores the slip when the page goes before the send finds no connection', async () => {
     const answer = deferred<HttpResponse>();
     hosts.server({ send: () => answer.promise });
-    const { page } = payee({ _amount: '3' });
+    const { page } = await readPayee({ amount: '3' });
     const running = page._send();
     page.removed();
     answer.reject(new TransportError('No connection'));
     await running;
-    expect((await NearbyQueue.all()).map((slip) => [slip.payee, slip.cents])).toEqual([[PAYEE, 300]]);
-    expect([page._info, page._tap, page._amount]).toEqual([READ, SIPHO, '3']);
+    expect((await services.queue.all()).map((slip) => [slip.payee, slip.cents])).toEqual([[PAYEE, 300]]);
+    expect([page.snapshot.info, page.snapshot.tap, page.snapshot.amount]).toEqual([READ, SIPHO, '3']);
   });
 
   it('still hands on the fresh profile when the page goes before the send ends, touching nothing', async () => {
     const answer = deferred<HttpResponse>();
     hosts.server({ send: () => answer.promise });
-    const { page, onChanged } = payee();
+    const { page, onChanged } = await readPayee();
     const running = page._send();
     page.removed();
     answer.resolve(reply(200, '{"message":"Sent."}'));
     await running;
     expect(onChanged).toHaveBeenCalledTimes(1);
-    expect([page._info, page._tap, page._busy]).toEqual([READ, SIPHO, true]);
+    expect([page.snapshot.info, page.snapshot.tap, page.snapshot.busy]).toEqual([READ, SIPHO, true]);
   });
 
   it('reads the newest profile after the wait: the saved amount in its currency', async () => {
     const answer = deferred<HttpResponse>();
     hosts.server({ send: () => answer.promise });
-    const { page, onChanged } = payee({ _amount: '3' });
+    const { page, onChanged } = await readPayee({ amount: '3' });
     const running = page._send();
     page.given(profileFrom({ ...member, currency: 'lsl' }), onChanged);
     answer.reject(new TransportError('No connection'));
     await running;
-    expect(page._info).toBe(`Saved LSL 3.00 on this phone.${SETTLES}`);
+    expect(page.snapshot.info).toBe(`Saved LSL 3.00 on this phone.${SETTLES}`);
   });
 });

@@ -3,13 +3,19 @@
 // and the slip shown after an offline save.
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
+import type { AppServices } from '../app/services';
 import { signSlip } from '../domain/slipSigning';
 import { toJsonText } from '../lib/json';
 import { slipFor } from '../nearby/incomingSlip';
-import { NearbyQueue } from '../nearby/nearbyQueue';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { OWN_CODE as OWN, PAYEE_CODE as PAYEE, cardLink, profileFrom } from '../testing/testFixtures';
+import {
+  OWN_CODE as OWN,
+  PAYEE_CODE as PAYEE,
+  TEST_ORIGIN,
+  cardLink,
+  profileFrom,
+  testServices,
+} from '../testing/testFixtures';
 import { CardPageController } from './cardPageController';
 import { OFFLINE_TEXT, SECRET, cardHosts, member } from '../testing/cardTestHosts';
 
@@ -17,23 +23,19 @@ const NOT_OURS = 'This code is not a dazorEverez card.';
 const CODE_READ = 'Code read. Confirm the amount to send.';
 
 let fake: TestPlatform;
+let services: AppServices;
 let hosts: ReturnType<typeof cardHosts>;
 
 beforeEach(() => {
   fake = installTestPlatform();
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
   hosts = cardHosts(fake);
 });
 
 /** A shown card page whose slip path takes what names this member, as the wallet home's does. */
 function pageUnderTest() {
   const onSlip = vi.fn((raw: unknown) => slipFor(raw, OWN) !== null);
-  const page = new CardPageController(
-    new VornsApi('https://w.test', fake.http),
-    profileFrom(member),
-    vi.fn(),
-    () => undefined,
-    onSlip,
-  );
+  const page = new CardPageController(services, profileFrom(member), vi.fn(), onSlip);
   page.shown();
   return { page, onSlip };
 }
@@ -41,10 +43,10 @@ function pageUnderTest() {
 const slipText = (fields: { payer?: string; payee?: string; cents?: number } = {}) =>
   toJsonText(signSlip({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());
 
-const lines = (page: CardPageController) => ({
-  payee: page._tap?.name ?? null,
-  info: page._info,
-  error: page._error,
+const lines = ({ snapshot }: CardPageController) => ({
+  payee: snapshot.tap?.name ?? null,
+  info: snapshot.info,
+  error: snapshot.error,
 });
 
 describe('scanning a code', () => {
@@ -67,7 +69,7 @@ describe('scanning a code', () => {
     fake.scanner.reads(cardLink(PAYEE));
     await page._scan();
     expect(lines(page)).toEqual({ payee: 'Nearby member', info: OFFLINE_TEXT, error: null });
-    expect(page._offline).toBe(true);
+    expect(page.snapshot.offline).toBe(true);
   });
 
   it.each([
@@ -102,10 +104,10 @@ describe('scanning a code', () => {
     const { page } = pageUnderTest();
     fake.scanner.results.push({ kind: 'refused' });
     await page._scan();
-    expect(page._error).toBe('Allow the camera to scan a code.');
+    expect(page.snapshot.error).toBe('Allow the camera to scan a code.');
     await page._scan();
     expect(lines(page)).toEqual({ payee: null, info: null, error: null });
-    expect(page._busy).toBe(false);
+    expect(page.snapshot.busy).toBe(false);
   });
 
   it('handles any scanned text without a throw, and ends named, taken or refused', async () => {
@@ -117,7 +119,7 @@ describe('scanning a code', () => {
           const { page, onSlip } = pageUnderTest();
           await page._takeScan(text);
           const taken = onSlip.mock.results.some((result) => result.value === true);
-          expect(page._tap !== null || taken || page._error === NOT_OURS).toBe(true);
+          expect(page.snapshot.tap !== null || taken || page.snapshot.error === NOT_OURS).toBe(true);
         },
       ),
       { numRuns: 300 },
@@ -129,25 +131,25 @@ describe('showing a code', () => {
   it('draws the card link, and after an offline save the slip as Bluetooth carries it', async () => {
     const { page } = pageUnderTest();
     await page._showMyCode();
-    expect(page._code).toMatchObject({ kind: 'card', text: cardLink(OWN) });
-    expect(page._code?.modules.length).toBeGreaterThan(21);
+    expect(page.snapshot.code).toMatchObject({ kind: 'card', text: cardLink(OWN) });
+    expect(page.snapshot.code?.modules.length).toBeGreaterThan(21);
 
     hosts.bluetooth({ deliver: () => false });
     fake.scanner.reads(cardLink(PAYEE));
     await page._scan();
     page._setAmount('15');
     await page._send();
-    const [queued] = await NearbyQueue.all();
+    const [queued] = await services.queue.all();
     await page._showSlip();
-    expect(page._code).toMatchObject({ kind: 'slip', text: toJsonText(queued!.toJson()) });
+    expect(page.snapshot.code).toMatchObject({ kind: 'slip', text: toJsonText(queued!.toJson()) });
   });
 
   it('shares the link, or copies it where there is no share sheet', async () => {
     const { page } = pageUnderTest();
     await page._shareLink();
-    expect([fake.share.shared, page._info]).toEqual([[cardLink(OWN)], null]);
+    expect([fake.share.shared, page.snapshot.info]).toEqual([[cardLink(OWN)], null]);
     fake.share.hasSheet = false;
     await page._shareLink();
-    expect([fake.share.copied, page._info]).toEqual([[cardLink(OWN)], 'Link copied.']);
+    expect([fake.share.copied, page.snapshot.info]).toEqual([[cardLink(OWN)], 'Link copied.']);
   });
 });

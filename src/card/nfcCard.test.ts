@@ -12,8 +12,12 @@ const LINK = `https://dazoreverez.co.za/dazoreverez/c/${CODE}`;
 
 describe('NfcCard and NfcShelf over the channel', () => {
   let fake: TestPlatform;
+  let nfc: NfcCard;
+  let shelf: NfcShelf;
   beforeEach(() => {
     fake = installTestPlatform();
+    nfc = new NfcCard(fake.channels);
+    shelf = new NfcShelf(fake.channels);
   });
 
   function host(answer: (method: string) => unknown) {
@@ -28,7 +32,7 @@ describe('NfcCard and NfcShelf over the channel', () => {
     ['a number as "code", in its text form', { code: 234567892345 }, { code: '234567892345', source: '' }],
   ])('reads %s with one "read" call', async (_label, answer, tap) => {
     host(() => answer);
-    expect(await NfcCard.read()).toEqual(tap);
+    expect(await nfc.read()).toEqual(tap);
     expect(fake.channels.calls).toEqual([{ channel: NFC, method: 'read', args: undefined }]);
   });
 
@@ -41,7 +45,7 @@ describe('NfcCard and NfcShelf over the channel', () => {
     ['a text that is no card', { code: 'https://example.test/dazoreverez/c/Tq7bXk4mRz2W' }],
   ])('fails a read of %s with "nfc_unknown"', async (_label, answer) => {
     host(() => answer);
-    const failure = await NfcCard.read().catch((error: unknown) => error);
+    const failure = await nfc.read().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ChannelError);
     expect(failure).toMatchObject({
       code: 'nfc_unknown',
@@ -56,18 +60,18 @@ describe('NfcCard and NfcShelf over the channel', () => {
     host(() => {
       throw error;
     });
-    await expect(NfcCard.read()).rejects.toBe(error);
-    await expect(NfcCard.writeSticker(LINK)).rejects.toBe(error);
+    await expect(nfc.read()).rejects.toBe(error);
+    await expect(nfc.writeSticker(LINK)).rejects.toBe(error);
   });
 
   it('fails a read on a phone without a host with the bare "unavailable"', async () => {
-    await expect(NfcCard.read()).rejects.toMatchObject({ code: 'unavailable', hostMessage: undefined });
+    await expect(nfc.read()).rejects.toMatchObject({ code: 'unavailable', hostMessage: undefined });
   });
 
   it('writes the text unchanged under "url", a bare code included', async () => {
     host(() => ({ ignored: true }));
-    await NfcCard.writeSticker(` ${LINK}/x `);
-    await NfcCard.writeSticker(CODE);
+    await nfc.writeSticker(` ${LINK}/x `);
+    await nfc.writeSticker(CODE);
     expect(fake.channels.calls).toEqual([
       { channel: NFC, method: 'write', args: { url: ` ${LINK}/x ` } },
       { channel: NFC, method: 'write', args: { url: CODE } },
@@ -78,7 +82,7 @@ describe('NfcCard and NfcShelf over the channel', () => {
     'refuses to write %j with "nfc_url" without calling the host',
     async (text) => {
       host(() => undefined);
-      await expect(NfcCard.writeSticker(text)).rejects.toMatchObject({
+      await expect(nfc.writeSticker(text)).rejects.toMatchObject({
         code: 'nfc_url',
         hostMessage: 'The sticker needs an dazorEverez card link.',
       });
@@ -88,24 +92,24 @@ describe('NfcCard and NfcShelf over the channel', () => {
 
   it('arms a ready card with its code and link exactly as given, and nothing else', async () => {
     host(() => undefined);
-    await NfcCard.arm(new VornsCard('not even a code', ' link '));
-    await NfcCard.arm(new VornsCard('', LINK));
-    await NfcCard.arm(new VornsCard(CODE, ''));
+    await nfc.arm(new VornsCard('not even a code', ' link '));
+    await nfc.arm(new VornsCard('', LINK));
+    await nfc.arm(new VornsCard(CODE, ''));
     expect(fake.channels.calls).toEqual([
       { channel: NFC, method: 'arm', args: { code: 'not even a code', url: ' link ' } },
     ]);
   });
 
   it('swallows every failure of arm, clear and status', async () => {
-    await expect(NfcCard.arm(new VornsCard(CODE, LINK))).resolves.toBeUndefined();
-    await expect(NfcCard.clear()).resolves.toBeUndefined();
-    expect(await NfcShelf.status()).toBe(NfcShelfStatus.none);
+    await expect(nfc.arm(new VornsCard(CODE, LINK))).resolves.toBeUndefined();
+    await expect(nfc.clear()).resolves.toBeUndefined();
+    expect(await shelf.status()).toBe(NfcShelfStatus.none);
     host(() => {
       throw new ChannelError('nfc_broken', 'Broken.');
     });
-    await expect(NfcCard.arm(new VornsCard(CODE, LINK))).resolves.toBeUndefined();
-    await expect(NfcCard.clear()).resolves.toBeUndefined();
-    expect(await NfcShelf.status()).toBe(NfcShelfStatus.none);
+    await expect(nfc.arm(new VornsCard(CODE, LINK))).resolves.toBeUndefined();
+    await expect(nfc.clear()).resolves.toBeUndefined();
+    expect(await shelf.status()).toBe(NfcShelfStatus.none);
     const round = ['/nfc arm', '/nfc clear', '/nfc status'];
     expect(fake.channels.trail()).toEqual([...round, ...round]);
   });
@@ -120,7 +124,7 @@ describe('NfcCard and NfcShelf over the channel', () => {
     [42, false, false],
   ])('reads the status %j as present %s and enabled %s', async (answer, present, enabled) => {
     host(() => answer);
-    const status = await NfcShelf.status();
+    const status = await shelf.status();
     expect([status.present, status.enabled]).toEqual([present, enabled]);
     expect(fake.channels.calls).toEqual([{ channel: NFC, method: 'status', args: undefined }]);
   });

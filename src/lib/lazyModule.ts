@@ -41,5 +41,6 @@ export function lazyModule<T>(fetch: () => Promise<T>): LazyModule<T> {
 
 /** The module's code once fetched, redrawing the screen when it arrives; undefined until then. */
 export function useLazyModule<T>(module: LazyModule<T>): T | undefined {
-  return useSyncExternalStore(module.subscribe, () => module.current);
+  const current = () => module.current;
+  return useSyncExternalStore(module.subscribe, current, current);
 }

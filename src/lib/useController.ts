@@ -13,6 +13,7 @@ export function useController<C extends Controller<object>>(
     controller.shown();
     return () => controller.removed();
   }, [controller]);
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // The same snapshot serves a server render (the build writes the start's rule sets that way).
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return [controller, snapshot as Readonly<SnapshotOf<C>>];
 }

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
+import type { AppServices } from '../app/services';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { parseJson, type JsonObject } from '../lib/json';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { OWN_CODE, PAYEE_CODE } from '../testing/testFixtures';
-import { ACTIVITY_KEPT, ACTIVITY_KEY, ActivityLog, type ActivityRow } from './activityLog';
-import { NearbyQueue } from './nearbyQueue';
-import { settleQueuedSlips } from './settlement';
+import { OWN_CODE, PAYEE_CODE, TEST_ORIGIN, testServices } from '../testing/testFixtures';
+import { ACTIVITY_KEPT, ACTIVITY_KEY, type ActivityRow } from './activityLog';
 
 const SECRET = 's'.repeat(40);
 const sign = (cents = 1500, payer = OWN_CODE, payee = PAYEE_CODE) =>
@@ -16,14 +14,15 @@ const sign = (cents = 1500, payer = OWN_CODE, payee = PAYEE_CODE) =>
 const ZAR = { name: '', currency: 'ZAR' };
 
 let fake: TestPlatform;
+let services: AppServices;
 beforeEach(() => {
   fake = installTestPlatform();
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
 });
 
-const api = () => new VornsApi('https://w.test', fake.http);
 const nonceOf = (req: HttpRequest) =>
   (parseJson(new TextDecoder().decode(req.body)) as JsonObject).nonce as string;
-const states = async () => (await ActivityLog.all()).map((row) => [row.id, row.state, row.message]);
+const states = async () => (await services.activity.all()).map((row) => [row.id, row.state, row.message]);
 
 /** Counts the writes of the record's key. */
 function countWrites(): () => number {
@@ -58,8 +57,8 @@ describe('the activity record of offline slips', () => {
       sign(400),
     ];
     for (const slip of [settles, refused, waits, expires]) {
-      await NearbyQueue.add(slip);
-      await ActivityLog.queued(slip, ZAR);
+      await services.queue.add(slip);
+      await services.activity.queued(slip, ZAR);
     }
     expect(new Set((await states()).map(([, state]) => state))).toEqual(new Set(['waiting']));
     const answers = new Map<string, () => HttpResponse | Promise<HttpResponse>>([
@@ -73,7 +72,7 @@ describe('the activity record of offline slips', () => {
     ]);
     fake.http.handler = (req) => answers.get(nonceOf(req))!();
     const writes = countWrites();
-    await settleQueuedSlips(api());
+    await services.settlement.settleQueuedSlips();
     expect(writes()).toBe(1);
     const byId = new Map((await states()).map(([id, state, message]) => [id, [state, message]]));
     expect([settles, refused, waits, expires].map((slip) => byId.get(`slip:${slip.nonce}`))).toEqual([
@@ -83,26 +82,26 @@ describe('the activity record of offline slips', () => {
       ['refused', 'Too old.'],
     ]);
     // The payee's copy keeps the slip's parties, so the view can tell a receipt from a send.
-    const row = (await ActivityLog.all()).find((item) => item.id === `slip:${refused.nonce}`);
+    const row = (await services.activity.all()).find((item) => item.id === `slip:${refused.nonce}`);
     expect([row?.payer, row?.payee, row?.cents, row?.currency]).toEqual([PAYEE_CODE, OWN_CODE, 200, 'ZAR']);
   });
 
   it('writes nothing for a pass that heard no answer', async () => {
     const slip = sign();
-    await NearbyQueue.add(slip);
+    await services.queue.add(slip);
     fake.http.handler = () => Promise.reject(new TransportError('No connection'));
     const writes = countWrites();
-    await settleQueuedSlips(api());
+    await services.settlement.settleQueuedSlips();
     expect(writes()).toBe(0);
   });
 
   it('gives a slip answered before its row was written a row, which keeps its state and learns the name', async () => {
     const slip = sign();
-    await NearbyQueue.add(slip);
+    await services.queue.add(slip);
     fake.http.handler = () => reply(200, '{"success":true}');
-    await settleQueuedSlips(api());
-    await ActivityLog.queued(slip, { name: 'Sipho Dlamini', currency: 'ZAR' });
-    const rows = await ActivityLog.all();
+    await services.settlement.settleQueuedSlips();
+    await services.activity.queued(slip, { name: 'Sipho Dlamini', currency: 'ZAR' });
+    const rows = await services.activity.all();
     expect(rows.map((row) => [row.state, row.name, row.currency])).toEqual([
       ['settled', 'Sipho Dlamini', 'ZAR'],
     ]);
@@ -110,11 +109,11 @@ describe('the activity record of offline slips', () => {
 
   it('keeps one row per nonce, and one row per different copy kept aside', async () => {
     const slip = sign();
-    await ActivityLog.queued(slip, ZAR);
-    await ActivityLog.queued(slip, ZAR);
+    await services.activity.queued(slip, ZAR);
+    await services.activity.queued(slip, ZAR);
     const forged = NearbySlip.fromJson({ ...slip.toJson(), mac: 'f'.repeat(64) });
-    await ActivityLog.keptAside(forged, { currency: 'ZAR' });
-    await ActivityLog.keptAside(forged, { currency: 'ZAR' });
+    await services.activity.keptAside(forged, { currency: 'ZAR' });
+    await services.activity.keptAside(forged, { currency: 'ZAR' });
     expect((await states()).map(([id, state]) => [id, state]).sort()).toEqual([
       [`aside:${slip.nonce}:${'f'.repeat(64)}`, 'keptAside'],
       [`slip:${slip.nonce}`, 'waiting'],
@@ -127,11 +126,11 @@ describe('the activity record of offline slips', () => {
       release = resolve;
     });
     const slips = Array.from({ length: 6 }, () => sign());
-    const writing = Promise.all(slips.map((slip) => ActivityLog.queued(slip, ZAR)));
+    const writing = Promise.all(slips.map((slip) => services.activity.queued(slip, ZAR)));
     release();
     fake.preferences.gate = null;
     await writing;
-    expect((await ActivityLog.all()).map((row) => row.id).sort()).toEqual(
+    expect((await services.activity.all()).map((row) => row.id).sort()).toEqual(
       slips.map((slip) => `slip:${slip.nonce}`).sort(),
     );
   });
@@ -147,7 +146,7 @@ describe('the activity record as stored', () => {
     fake.preferences.values.set(ACTIVITY_KEY, JSON.stringify(rows));
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(50_000);
-    await ActivityLog.sent({
+    await services.activity.sent({
       payer: OWN_CODE,
       payee: PAYEE_CODE,
       name: 'Sipho',
@@ -156,7 +155,7 @@ describe('the activity record as stored', () => {
       message: 'Sent.',
     });
     vi.useRealTimers();
-    const kept = await ActivityLog.all();
+    const kept = await services.activity.all();
     const ats = kept.map((row) => row.at);
     expect(ats).toEqual([...ats].sort((a, b) => b - a));
     expect(kept[0]).toMatchObject({ state: 'sent', name: 'Sipho', message: 'Sent.', at: 50_000 });
@@ -192,12 +191,12 @@ describe('the activity record as stored', () => {
     'reads what it can of %s and sets the text aside before the next write',
     async (_label, text, readable) => {
       fake.preferences.values.set(ACTIVITY_KEY, text);
-      expect((await ActivityLog.all()).map((row) => row.id)).toEqual(readable);
+      expect((await services.activity.all()).map((row) => row.id)).toEqual(readable);
       expect(fake.preferences.values.get(ACTIVITY_KEY)).toBe(text);
       const slip = sign();
-      await ActivityLog.queued(slip, ZAR);
+      await services.activity.queued(slip, ZAR);
       expect(JSON.parse(fake.preferences.values.get(`${ACTIVITY_KEY}_unreadable`) ?? '')).toEqual([text]);
-      expect((await ActivityLog.all()).map((row) => row.id).sort()).toEqual(
+      expect((await services.activity.all()).map((row) => row.id).sort()).toEqual(
         [...readable, `slip:${slip.nonce}`].sort(),
       );
     },

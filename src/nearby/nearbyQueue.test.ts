@@ -9,7 +9,8 @@ import { TransportError } from '../platform';
 import { CONFLICTS_KEY, NearbyQueue, QUEUE_KEY, REFUSED_KEY, SET_ASIDE_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
-import { settleQueuedSlips } from './settlement';
+import { ActivityLog } from './activityLog';
+import { Settlement } from './settlement';
 import { OWN_CODE } from '../testing/testFixtures';
 
 const PAYER = OWN_CODE;
@@ -17,14 +18,16 @@ const PAYEE = 'Hn3pQw8sVc5Y';
 const SECRET = 's'.repeat(40);
 
 let fake: TestPlatform;
+let queue: NearbyQueue;
 beforeEach(() => {
   fake = installTestPlatform();
+  queue = new NearbyQueue(fake.preferences);
 });
 
 const slip = (cents = 1500) => signSlip({ cents, payee: PAYEE, payer: PAYER, secret: SECRET });
 const text = (...slips: NearbySlip[]) => toJsonText(slips.map((s) => s.toJson()));
 const stored = () => fake.preferences.values.get(QUEUE_KEY);
-const nonces = async () => (await NearbyQueue.all()).map((s) => s.nonce);
+const nonces = async () => (await queue.all()).map((s) => s.nonce);
 
 describe('reading', () => {
   it.each([
@@ -34,7 +37,7 @@ describe('reading', () => {
     ['malformed JSON', '[{"payer":'],
   ])('gives an empty queue for %s', async (_name, value) => {
     if (value !== undefined) fake.preferences.values.set(QUEUE_KEY, value);
-    await expect(NearbyQueue.all()).resolves.toEqual([]);
+    await expect(queue.all()).resolves.toEqual([]);
   });
 
   it('skips elements that are not objects and slips that are not complete, in stored order', async () => {
@@ -60,11 +63,11 @@ describe('reading', () => {
 describe('adding and removing', () => {
   it('adds last; a copy of a queued slip, in any form, stays one slip and changes nothing', async () => {
     const [a, b] = [slip(), slip()];
-    await expect(NearbyQueue.add(a)).resolves.toBe('queued');
-    await expect(NearbyQueue.add(b)).resolves.toBe('queued');
+    await expect(queue.add(a)).resolves.toBe('queued');
+    await expect(queue.add(b)).resolves.toBe('queued');
     // The same seven fields, with cents and exp as plain numbers as a host map gives them.
     const copy = NearbySlip.tryParse({ ...a.toJson(), cents: a.cents, exp: a.exp });
-    await expect(NearbyQueue.add(copy!)).resolves.toBe('same');
+    await expect(queue.add(copy!)).resolves.toBe('same');
     expect(stored()).toBe(text(a, b));
     expect(fake.preferences.values.has(CONFLICTS_KEY)).toBe(false);
   });
@@ -81,38 +84,38 @@ describe('adding and removing', () => {
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(1_700_000_000_000);
       const [a, b] = [slip(), slip()];
-      await NearbyQueue.add(a);
-      await NearbyQueue.add(b);
+      await queue.add(a);
+      await queue.add(b);
       const junk = NearbySlip.fromJson({ ...a.toJson(), ...change });
-      await expect(NearbyQueue.add(junk)).resolves.toBe('conflict');
+      await expect(queue.add(junk)).resolves.toBe('conflict');
       vi.setSystemTime(1_700_000_005_000);
-      await expect(NearbyQueue.add(junk)).resolves.toBe('conflict');
+      await expect(queue.add(junk)).resolves.toBe('conflict');
       vi.useRealTimers();
       expect(stored()).toBe(text(a, b));
-      const kept = await NearbyQueue.conflicts();
+      const kept = await queue.conflicts();
       expect(kept.map((c) => [text(c.slip), c.arrived])).toEqual([[text(junk), 1_700_000_000_000]]);
     },
   );
 
   it('never overwrites a conflicts list it cannot read: the text is set aside first', async () => {
     const a = slip();
-    await NearbyQueue.add(a);
+    await queue.add(a);
     fake.preferences.values.set(CONFLICTS_KEY, '[{"slip":');
     const junk = NearbySlip.fromJson({ ...a.toJson(), cents: 99999 });
-    await NearbyQueue.add(junk);
+    await queue.add(junk);
     expect(JSON.parse(fake.preferences.values.get(`${CONFLICTS_KEY}_unreadable`) ?? '')).toEqual([
       '[{"slip":',
     ]);
-    expect((await NearbyQueue.conflicts()).map((c) => c.slip.cents)).toEqual([99999]);
+    expect((await queue.conflicts()).map((c) => c.slip.cents)).toEqual([99999]);
   });
 
   it('takes out only answered slips identical to queued ones, keeping what was queued meanwhile', async () => {
     const [a, b, c] = [slip(), slip(), slip()];
-    await NearbyQueue._write([a, b]);
-    await NearbyQueue.add(c);
+    await queue._write([a, b]);
+    await queue.add(c);
     // An answer about another slip under b's nonce takes nothing out.
     const other = NearbySlip.fromJson({ ...b.toJson(), cents: 7777 });
-    await expect(NearbyQueue.takeAnswered([a, other], [])).resolves.toBe(2);
+    await expect(queue.takeAnswered([a, other], [])).resolves.toBe(2);
     expect(stored()).toBe(text(b, c));
   });
 
@@ -120,16 +123,16 @@ describe('adding and removing', () => {
     const a = slip();
     const small = NearbySlip.fromJson({ ...slip().toJson(), cents: 50 } as never);
     fake.preferences.values.set(QUEUE_KEY, `[1,${text(a).slice(1, -1)},${text(small).slice(1, -1)}]`);
-    await NearbyQueue.remove('no-such-nonce');
+    await queue.remove('no-such-nonce');
     expect(stored()).toBe(text(a));
-    await NearbyQueue.remove(a.nonce);
+    await queue.remove(a.nonce);
     expect(stored()).toBe('[]');
     expect(fake.preferences.values.has(SET_ASIDE_KEY)).toBe(false);
   });
 
   it('passes a failing store write on to the caller', async () => {
     fake.preferences.failWith = new Error('disk full');
-    await expect(NearbyQueue.add(slip())).rejects.toThrow('disk full');
+    await expect(queue.add(slip())).rejects.toThrow('disk full');
   });
 });
 
@@ -141,7 +144,7 @@ describe('stored text that cannot be read whole', () => {
     const original = make();
     fake.preferences.values.set(QUEUE_KEY, original);
     const a = slip();
-    await NearbyQueue.add(a);
+    await queue.add(a);
     expect(stored()).toBe(text(a));
     expect(JSON.parse(fake.preferences.values.get(SET_ASIDE_KEY) ?? '')).toEqual([original]);
   });
@@ -151,9 +154,9 @@ describe('stored text that cannot be read whole', () => {
     const bad = { ...(parseJson(text(slip())) as JsonObject[])[0], exp: 'soon' };
     const original = `[${JSON.stringify(bad)},${text(good).slice(1, -1)}]`;
     fake.preferences.values.set(QUEUE_KEY, original);
-    await NearbyQueue.add(added);
+    await queue.add(added);
     expect(stored()).toBe(text(good, added));
-    await NearbyQueue.remove(good.nonce);
+    await queue.remove(good.nonce);
     // Set aside once: after the first write the stored text reads whole again.
     expect(JSON.parse(fake.preferences.values.get(SET_ASIDE_KEY) ?? '')).toEqual([original]);
   });
@@ -161,9 +164,9 @@ describe('stored text that cannot be read whole', () => {
   it('adds to what was set aside earlier, whatever its form', async () => {
     fake.preferences.values.set(SET_ASIDE_KEY, 'older text');
     fake.preferences.values.set(QUEUE_KEY, '[{');
-    await NearbyQueue.remove('x');
+    await queue.remove('x');
     fake.preferences.values.set(QUEUE_KEY, 'not json');
-    await NearbyQueue.remove('x');
+    await queue.remove('x');
     expect(JSON.parse(fake.preferences.values.get(SET_ASIDE_KEY) ?? '')).toEqual([
       'older text',
       '[{',
@@ -178,7 +181,7 @@ describe('stored text that cannot be read whole', () => {
       if (key === SET_ASIDE_KEY) throw new Error('quota');
       return set(key, value);
     };
-    await expect(NearbyQueue.add(slip())).rejects.toThrow('quota');
+    await expect(queue.add(slip())).rejects.toThrow('quota');
     expect(stored()).toBe('[{');
   });
 });
@@ -188,7 +191,7 @@ describe('overlapping operations', () => {
     const hold = deferred<void>();
     fake.preferences.gate = hold.promise;
     const [a, b, c] = [slip(), slip(), slip()];
-    const adds = [NearbyQueue.add(a), NearbyQueue.add(b), NearbyQueue.remove(a.nonce), NearbyQueue.add(c)];
+    const adds = [queue.add(a), queue.add(b), queue.remove(a.nonce), queue.add(c)];
     hold.resolve();
     await Promise.all(adds);
     fake.preferences.gate = null;
@@ -208,7 +211,8 @@ type Outcome = 'accept' | 'drop' | 'fail' | 'empty';
 
 /**
  * A preference store and a wallet server whose every answer is released by the fast-check
- * scheduler, so each run tries another interleaving of queue operations and settlement passes.
+ * scheduler, with the phone's queue and settlement on them, so each run tries another
+ * interleaving of queue operations and settlement passes.
  * The server books the first slip under a nonce, answers the same slip again as a success and a
  * different one under a booked nonce as a mismatch. After `crash()` the next queue write that takes
  * a slip out fails, as when the phone dies before storing a removal.
@@ -261,11 +265,13 @@ function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => Outcome) {
     },
     stream: () => Promise.reject(new Error('unused')),
   };
+  const api = new VornsApi('https://w.test', http);
+  const queue = new NearbyQueue(store);
   return {
-    store,
     values,
     booked,
-    api: new VornsApi('https://w.test', http),
+    queue,
+    settlement: new Settlement(api, queue, new ActivityLog(store)),
     overlaps,
     crash: () => void (crashes += 1),
     recover: () => void (crashes = 0),
@@ -299,7 +305,6 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
         fc.func(fc.constantFrom<Outcome>('accept', 'drop', 'fail', 'empty')),
         async (s, steps, outcomeOf) => {
           const world = scheduledWorld(s, (nonce) => outcomeOf(nonce));
-          fake.preferences = Object.assign(world.store, { values: world.values }) as never;
           const made: NearbySlip[] = [];
           const junk = new Map<string, NearbySlip>();
           const removed = new Set<string>();
@@ -313,7 +318,7 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
                   ? slip(100 + item.id)
                   : signSlip({ cents: 100 + item.id, payee: PAYER, payer: PAYEE, secret: SECRET });
               made.push(fresh);
-              running.push(NearbyQueue.add(fresh));
+              running.push(world.queue.add(fresh));
             } else if (item.kind === 'echo' || item.kind === 'junk') {
               const of = target(item.of);
               if (of && !removed.has(of.nonce)) {
@@ -324,7 +329,7 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
                   ...(item.kind === 'junk' ? { cents: of.cents + 100_000 } : {}),
                 });
                 if (item.kind === 'junk') junk.set(of.nonce, copy);
-                running.push(NearbyQueue.add(copy));
+                running.push(world.queue.add(copy));
               }
             } else if (item.kind === 'remove') {
               // A slip removed by hand is never copied back, so its fate does not hang on timing.
@@ -332,18 +337,22 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
               if (of && !copied.has(of.nonce)) {
                 removed.add(of.nonce);
                 // A removal may meet a crash: the slip then stays, which this test does not follow.
-                running.push(NearbyQueue.remove(of.nonce).catch(() => undefined));
+                running.push(
+                  world.queue
+                    .remove(of.nonce)
+                    .catch((error: unknown) => expect(error).toMatchObject({ message: 'the phone died' })),
+                );
               }
             } else if (item.kind === 'crash') {
               world.crash();
             } else {
-              running.push(settleQueuedSlips(world.api));
+              running.push(world.settlement.settleQueuedSlips());
             }
           }
           await s.waitFor(Promise.all(running));
           // The phone comes back: one more pass, after everything, settles what the crashes left.
           world.recover();
-          await s.waitFor(settleQueuedSlips(world.api));
+          await s.waitFor(world.settlement.settleQueuedSlips());
 
           const queued = readSlipTexts(world.values.get(QUEUE_KEY));
           const refused = readRecords(world.values.get(REFUSED_KEY)).map((r) => toJsonText(r.slip));

@@ -10,10 +10,12 @@ import { OWN_CODE } from '../testing/testFixtures';
 const CODE = OWN_CODE;
 const OTHER = 'Hn3pQw8sVc5Y';
 let fake: TestPlatform;
+let radio: NearbyRadio;
 let answer: (method: string, args: Record<string, unknown> | undefined) => unknown;
 
 beforeEach(() => {
   fake = installTestPlatform();
+  radio = new NearbyRadio(fake.channels);
   answer = () => null;
   fake.channels.handlers.set(BT_CHANNEL, (method, args) => answer(method, args));
 });
@@ -36,14 +38,14 @@ describe('nearbyDisplayName', () => {
 
 describe('arm', () => {
   it('sends the code unchanged and the name', async () => {
-    await NearbyRadio.arm(CODE, 'Ayanda');
+    await radio.arm(CODE, 'Ayanda');
     expect(fake.channels.calls).toEqual([
       { channel: BT_CHANNEL, method: 'arm', args: { code: CODE, name: 'Ayanda' } },
     ]);
   });
 
   it.each(['', 'not-a-code', 'Tq7bXk4mRz2O'])('sends nothing for the code %j', async (code) => {
-    await NearbyRadio.arm(code, 'Ayanda');
+    await radio.arm(code, 'Ayanda');
     expect(fake.channels.calls).toHaveLength(0);
   });
 
@@ -51,15 +53,15 @@ describe('arm', () => {
     answer = () => {
       throw new ChannelError('bt_off', 'Bluetooth is off.');
     };
-    await expect(NearbyRadio.arm(CODE, 'A')).resolves.toBeUndefined();
-    await expect(NearbyRadio.clear()).resolves.toBeUndefined();
-    await expect(NearbyRadio.status()).resolves.toEqual({});
+    await expect(radio.arm(CODE, 'A')).resolves.toBeUndefined();
+    await expect(radio.clear()).resolves.toBeUndefined();
+    await expect(radio.status()).resolves.toEqual({});
   });
 });
 
 describe('scan', () => {
   it('gives an empty list for a null answer', async () => {
-    await expect(NearbyRadio.scan()).resolves.toEqual([]);
+    await expect(radio.scan()).resolves.toEqual([]);
   });
 
   it('keeps, in the host order, only maps whose code is a bare card code, duplicates included', async () => {
@@ -73,7 +75,7 @@ describe('scan', () => {
       { code: CODE, rssi: -61.7 },
       { address: 'cc', code: OTHER },
     ];
-    const peers = await NearbyRadio.scan();
+    const peers = await radio.scan();
     expect(peers.map((p) => [p.address, p.code])).toEqual([
       ['cc', OTHER],
       ['', CODE],
@@ -88,7 +90,7 @@ describe('scan', () => {
     ['an answer that is a text', () => 'peers'],
   ])('fails with a type error for %s', async (_name, reply) => {
     answer = reply;
-    await expect(NearbyRadio.scan()).rejects.toThrow(TypeError);
+    await expect(radio.scan()).rejects.toThrow(TypeError);
   });
 
   it('passes a channel error on', async () => {
@@ -96,7 +98,7 @@ describe('scan', () => {
     answer = () => {
       throw error;
     };
-    await expect(NearbyRadio.scan()).rejects.toBe(error);
+    await expect(radio.scan()).rejects.toBe(error);
   });
 });
 
@@ -105,7 +107,7 @@ describe('deliver', () => {
 
   it('sends the address and the compact JSON text of the slip', async () => {
     answer = () => true;
-    await expect(NearbyRadio.deliver('02:00:00:00:00:42', slip)).resolves.toBe(true);
+    await expect(radio.deliver('02:00:00:00:00:42', slip)).resolves.toBe(true);
     const args = fake.channels.calls[0]?.args as { address: string; slip: string };
     expect(args.address).toBe('02:00:00:00:00:42');
     expect(args.slip).not.toMatch(/\s/);
@@ -115,14 +117,14 @@ describe('deliver', () => {
 
   it.each([null, false, 'true', 1, {}])('gives false for the answer %j', async (reply) => {
     answer = () => reply;
-    await expect(NearbyRadio.deliver('a', slip)).resolves.toBe(false);
+    await expect(radio.deliver('a', slip)).resolves.toBe(false);
   });
 
   it('passes a channel error on', async () => {
     answer = () => {
       throw new ChannelError('bt_lost');
     };
-    await expect(NearbyRadio.deliver('a', slip)).rejects.toThrow(ChannelError);
+    await expect(radio.deliver('a', slip)).rejects.toThrow(ChannelError);
   });
 });
 
@@ -130,7 +132,7 @@ describe('incoming', () => {
   it('gives maps as copies, anything else as the empty map, and reports bad keys as stream errors', () => {
     const seen: unknown[] = [];
     const errors: unknown[] = [];
-    const subscription = NearbyRadio.incoming.listen(
+    const subscription = radio.incoming.listen(
       (e) => seen.push(e),
       (e) => errors.push(e),
     );
@@ -156,7 +158,7 @@ describe('incoming', () => {
         reported(error);
       }
     });
-    NearbyRadio.incoming.listen(() => undefined);
+    radio.incoming.listen(() => undefined);
     fake.channels.emitError(BT_CHANNEL, new ChannelError('bt_failed'));
     expect(reported).toHaveBeenCalledWith(expect.any(ChannelError));
   });

@@ -6,42 +6,60 @@ import { parseJson, type JsonObject } from '../lib/json';
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TOKEN_KEY } from '../session/sessionStore';
-import { NearbyQueue, QUEUE_KEY, REFUSED_KEY } from './nearbyQueue';
+import type { GateController } from '../session/gateController';
+import type { AppServices } from '../app/services';
+import { QUEUE_KEY, REFUSED_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
-import { OWN_CODE, gateUnderTest, profileFrom } from '../testing/testFixtures';
-import { VornsApi } from '../api/vornsApi';
+import {
+  OWN_CODE,
+  TEST_ORIGIN,
+  countRedraws,
+  gateUnderTest,
+  profileFrom,
+  testServices,
+} from '../testing/testFixtures';
 import { demoMembers } from '../../sandbox/seed';
 import { testSandbox, type TestSandbox } from '../../sandbox/testKit';
-import { settleQueuedSlips } from './settlement';
 
 const PAYER = OWN_CODE;
 const PAYEE = 'Hn3pQw8sVc5Y';
 const slip = () => signSlip({ cents: 1500, payee: PAYEE, payer: PAYER, secret: 's'.repeat(40) });
 
 let fake: TestPlatform;
+let services: AppServices;
 beforeEach(() => {
   fake = installTestPlatform();
   fake.channels.handlers.set(`${appId}/nfc`, () => null);
   fake.channels.handlers.set(`${appId}/bt`, () => null);
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
 });
 
-const gate = () => gateUnderTest(fake.http);
+const gate = () => gateUnderTest(fake, services);
 
 const isSlip = (req: HttpRequest) => req.url.endsWith('/api/v1/dizavarozu/offline');
 const nonceOf = (req: HttpRequest) =>
   (parseJson(new TextDecoder().decode(req.body)) as JsonObject).nonce as string;
 const refusal = (code: string, message = `Refused: ${code}.`) =>
   reply(400, JSON.stringify({ success: false, error: code, message }));
-const queued = async () => (await NearbyQueue.all()).map((s) => s.nonce);
+const queued = async () => (await services.queue.all()).map((s) => s.nonce);
 const booked = () => reply(200, '{"success":true,"message":"Booked."}');
 const refusedSlips = async () =>
-  (await NearbyQueue.refused()).map((r) => [r.slip.nonce, r.code, r.message, r.at]);
+  (await services.queue.refused()).map((r) => [r.slip.nonce, r.code, r.message, r.at]);
 
 async function queue(count: number): Promise<NearbySlip[]> {
   const slips = Array.from({ length: count }, slip);
-  for (const s of slips) await NearbyQueue.add(s);
+  for (const s of slips) await services.queue.add(s);
   return slips;
+}
+
+/**
+ * The gate's member signs in; the store is then emptied again, so a check of what the store holds
+ * sees only what came after.
+ */
+async function signIn(g: GateController, json: string): Promise<void> {
+  await g._opened(profileFrom(json));
+  fake.credentials.values.clear();
 }
 
 /** The wallet server answers each slip by its place in the queue. */
@@ -56,8 +74,13 @@ function answerSlips(slips: NearbySlip[], answers: Array<() => HttpResponse | Pr
 
 describe('a settlement pass', () => {
   it('submits each slip in stored order, counts the accepted, and drops a silently refused one', async () => {
-    const { gate: g, redraws } = gate();
-    g._slipNotice = 'Earlier notice.';
+    const { gate: g } = gate();
+    // An earlier pass refused a slip worth showing.
+    const earlier = await queue(1);
+    answerSlips(earlier, [() => refusal('slip_rejected', 'Earlier notice.')]);
+    await g._flushSlips();
+    fake.http.requests.length = 0;
+    const redraws = countRedraws(g);
     const slips = await queue(4);
     const ok = () => reply(200, '{"success":true,"message":"Booked."}');
     answerSlips(slips, [ok, ok, () => refusal('slip_expired'), ok]);
@@ -65,7 +88,7 @@ describe('a settlement pass', () => {
     expect(fake.http.requests.map(nonceOf)).toEqual(slips.map((s) => s.nonce));
     expect(fake.http.bodyText(0)).toContain('"cents":1500,');
     expect(await queued()).toEqual([]);
-    expect([g._slipNotice, redraws()]).toEqual(['Earlier notice.', 0]);
+    expect([g.snapshot.slipNotice, redraws()]).toEqual(['Earlier notice.', 0]);
   });
 
   it.each([
@@ -88,8 +111,8 @@ describe('a settlement pass', () => {
       vi.useRealTimers();
       expect(await queued()).toEqual([]);
       expect(await refusedSlips()).toEqual([[slips[0]?.nonce, code, message, 1_700_000_000_000]]);
-      expect((await NearbyQueue.refused())[0]?.slip.toJson()).toEqual(slips[0]?.toJson());
-      expect(g._slipNotice).toBe(shown ? message : null);
+      expect((await services.queue.refused())[0]?.slip.toJson()).toEqual(slips[0]?.toJson());
+      expect(g.snapshot.slipNotice).toBe(shown ? message : null);
       expect(redraws()).toBe(shown ? 1 : 0);
     },
   );
@@ -101,7 +124,7 @@ describe('a settlement pass', () => {
     answerSlips([first!], [() => refusal('slip_mismatch')]);
     await g._flushSlips();
     // The payer's copy of the same slip arrives again later and is refused again.
-    await NearbyQueue.add(first!);
+    await services.queue.add(first!);
     await g._flushSlips();
     expect(JSON.parse(fake.preferences.values.get(`${REFUSED_KEY}_unreadable`) ?? '')).toEqual([
       '{"not":"a list"}',
@@ -134,7 +157,7 @@ describe('a settlement pass', () => {
       () => refusal('slip_rejected', 'Last.'),
     ]);
     await g._flushSlips();
-    expect(g._slipNotice).toBe('Last.');
+    expect(g.snapshot.slipNotice).toBe('Last.');
   });
 
   it.each([
@@ -187,7 +210,7 @@ describe('a settlement pass', () => {
     g.removed();
     answer.resolve(refusal('slip_mismatch'));
     await pass;
-    expect(g._slipNotice).toBeNull();
+    expect(g.snapshot.slipNotice).toBeNull();
     expect(await queued()).toEqual([]);
     expect(await refusedSlips()).toHaveLength(1);
   });
@@ -203,7 +226,7 @@ describe('overlapping passes', () => {
     const one = g._flushSlips();
     const two = g._flushSlips();
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
-    await NearbyQueue.add(arrived);
+    await services.queue.add(arrived);
     const three = g._onSlips();
     held.resolve(booked());
     expect(await Promise.all([one, two, three])).toEqual([1, 2, true]);
@@ -214,23 +237,22 @@ describe('overlapping passes', () => {
 });
 
 describe('after a received slip', () => {
-  const profileOf = profileFrom;
-
   it('settles, then fetches, stores and shows the profile; true when a slip was accepted', async () => {
-    const { gate: g, redraws } = gate();
-    g._profile = profileOf('{"token":"tok","name":"Old","balance":1.0}');
+    const { gate: g } = gate();
+    await signIn(g, '{"token":"tok","name":"Old","balance":1.0}');
+    const redraws = countRedraws(g);
     await queue(1);
     fake.http.handler = (req) =>
       isSlip(req) ? booked() : reply(200, '{"success":true,"token":"tok","name":"Fresh","balance":16.0}');
     await expect(g._onSlips()).resolves.toBe(true);
-    expect(g._profile?.name).toBe('Fresh');
+    expect(g.snapshot.profile?.name).toBe('Fresh');
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
     expect(redraws()).toBe(1);
   });
 
   it('gives false when every slip was refused, although the queue became shorter', async () => {
     const { gate: g } = gate();
-    g._profile = profileOf('{"token":"tok"}');
+    await signIn(g, '{"token":"tok"}');
     await queue(2);
     fake.http.handler = (req) => (isSlip(req) ? refusal('slip_expired') : reply(200, '{"token":"tok"}'));
     await expect(g._onSlips()).resolves.toBe(false);
@@ -247,22 +269,21 @@ describe('after a received slip', () => {
 
   it('signs out when the profile fetch is refused with a sign-out code, and ignores other failures', async () => {
     const { gate: g } = gate();
-    g._profile = profileOf('{"token":"tok","name":"Kept"}');
+    await signIn(g, '{"token":"tok","name":"Kept"}');
     fake.http.handler = () => reply(503, '{"error":"busy"}');
     await expect(g._onSlips()).resolves.toBe(false);
-    expect(g._profile?.name).toBe('Kept');
+    expect(g.snapshot.profile?.name).toBe('Kept');
     fake.http.handler = () => reply(401, '{"error":"auth_required"}');
     await expect(g._onSlips()).resolves.toBe(false);
-    expect(g._profile).toBeNull();
+    expect(g.snapshot.profile).toBeNull();
     expect(fake.channels.trail()).toEqual(['/nfc clear', '/bt clear']);
   });
 });
 
 describe('writing what a pass settled', () => {
   it('writes the queue in a few batches, not once per slip, and keeps a slip queued meanwhile', async () => {
-    const { gate: g } = gate();
     const slips = Array.from({ length: 40 }, slip);
-    await NearbyQueue._write(slips);
+    await services.queue._write(slips);
     const arrived = slip();
     let writes = 0;
     const set = fake.preferences.set.bind(fake.preferences);
@@ -271,10 +292,10 @@ describe('writing what a pass settled', () => {
       return set(key, value);
     };
     fake.http.handler = async (req) => {
-      if (nonceOf(req) === slips[5]?.nonce) await NearbyQueue.add(arrived);
+      if (nonceOf(req) === slips[5]?.nonce) await services.queue.add(arrived);
       return nonceOf(req) === arrived.nonce ? Promise.reject(new TransportError('gone')) : booked();
     };
-    await expect(settleQueuedSlips(g._api)).resolves.toMatchObject({ accepted: 40 });
+    await expect(services.settlement.settleQueuedSlips()).resolves.toMatchObject({ accepted: 40 });
     // One write for the slip that arrived, and the removals in batches of a quarter of the queue.
     expect(writes).toBeLessThan(slips.length / 3);
     expect(await queued()).toEqual([arrived.nonce]);
@@ -324,16 +345,21 @@ describe('a phone that dies after the wallet server booked a slip', () => {
         },
         stream: http.stream,
       };
-      await NearbyQueue.add(paid);
-      void settleQueuedSlips(new VornsApi('https://w.test', recording));
+      // The phone's services as the root makes them, its requests answered by the sandbox.
+      const phoneOn = (platform: TestPlatform) =>
+        testServices({ ...platform, http: recording }, { walletOrigin: TEST_ORIGIN });
+      services = phoneOn(fake);
+      await services.queue.add(paid);
+      void services.settlement.settleQueuedSlips();
       await waitFor(() => expect(answers).toHaveLength(1));
 
       // The restarted phone finds the storage as the dead one left it.
       const left = new Map(fake.preferences.values);
       fake = installTestPlatform();
       for (const [key, value] of left) fake.preferences.values.set(key, value);
+      services = phoneOn(fake);
       expect(await queued()).toEqual([paid.nonce]);
-      const outcome = await settleQueuedSlips(new VornsApi('https://w.test', recording));
+      const outcome = await services.settlement.settleQueuedSlips();
 
       expect(outcome).toEqual({ accepted: 1, notice: null });
       expect(answers.map((a) => a.slice(0, 3))).toEqual(['200', '200']);

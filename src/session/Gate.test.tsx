@@ -47,7 +47,9 @@ afterEach(() => {
 });
 
 const queueSlip = (cents = 1500) =>
-  services.queue.add(signSlip({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }));
+  services.queue.add(
+    signSlip({ cents, payee: 'Hn3pQw8sVc5Y', payer: 'Tq7bXk4mRz2W', secret: 's'.repeat(40) }),
+  );
 const isSlip = (req: HttpRequest) => req.url.endsWith('/offline');
 const noConnection = () => Promise.reject(new TransportError('No connection'));
 
@@ -521,7 +523,11 @@ describe('a start the server keeps waiting', () => {
       const { gate, answer, restoring } = await heldStart();
       answer.resolve(reply(401, JSON.stringify({ success: false, error: code })));
       await restoring;
-      expect([gate.snapshot.profile, gate.snapshot.offline, gate.snapshot.notice]).toEqual([null, null, SIGN_IN_AGAIN]);
+      expect([gate.snapshot.profile, gate.snapshot.offline, gate.snapshot.notice]).toEqual([
+        null,
+        null,
+        SIGN_IN_AGAIN,
+      ]);
       expect(fake.credentials.values.size).toBe(0);
     },
   );

@@ -32,6 +32,7 @@ export function Gate({ services }: { services: GateServices }) {
   if (state.starting || state.screen === null) return WAITING;
   if (state.profile === null) {
     if (!SignInScreen) return WAITING;
+    // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
     return <SignInScreen api={services.api} onOpened={gate._opened} notice={state.notice} />;
   }
   return (

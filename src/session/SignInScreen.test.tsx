@@ -1,9 +1,9 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
+import { TEST_ORIGIN, testServices } from '../testing/testFixtures';
 import { TransportError, type HttpResponse } from '../platform';
 import { SignInScreen } from './SignInScreen';
 
@@ -16,9 +16,8 @@ beforeEach(() => {
 });
 
 function show(notice: string | null = null) {
-  render(
-    <SignInScreen api={new VornsApi('https://w.test', fake.http)} onOpened={onOpened} notice={notice} />,
-  );
+  const { api } = testServices(fake, { walletOrigin: TEST_ORIGIN });
+  return render(<SignInScreen api={api} onOpened={onOpened} notice={notice} />);
 }
 
 const body = (i: number) => JSON.parse(fake.http.bodyText(i)) as Record<string, string>;
@@ -134,6 +133,17 @@ describe('SignInScreen', () => {
     expect(within(main).getByRole('status')).toHaveTextContent('Sign in again to open this wallet.');
     await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(/^No connection\.$/);
+  });
+
+  it('hands the opened session to the newest callback it was given', async () => {
+    fake.http.handler = () => reply(200, '{"token":"pc 1","name":"A"}');
+    const view = show();
+    const newer = vi.fn(async () => undefined);
+    const { api } = testServices(fake, { walletOrigin: TEST_ORIGIN });
+    view.rerender(<SignInScreen api={api} onOpened={newer} notice={null} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await waitFor(() => expect(newer).toHaveBeenCalledTimes(1));
+    expect(onOpened).not.toHaveBeenCalled();
   });
 
   it('shows the gate notice above and a failure below at the same time', async () => {

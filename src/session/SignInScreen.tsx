@@ -1,14 +1,15 @@
-// The sign-in screen: phone and SMS code, or a saved profile code, open the member's session.
+// The sign-in screen: phone and SMS code, or a saved profile code, open the member's session. It
+// draws its controller's snapshot and the gate's notice, and moves the keyboard to the code field.
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { OutlinedField } from '../ui/OutlinedField';
 import { VornsMark } from '../ui/VornsMark';
 import { colors } from '../ui/theme';
 import { webOrigin } from '../config';
-import { errorText } from '../lib/errorText';
-import { useMounted } from '../lib/useMounted';
+import { useController } from '../lib/useController';
 import type { WalletProfile } from '../domain/walletProfile';
+import { SignInController } from './signInController';
 
 export interface SignInScreenProps {
   api: VornsApi;
@@ -19,45 +20,14 @@ export interface SignInScreenProps {
 const registerAddress = `${new URL(webOrigin).host}/dazoreverez/register`;
 
 export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
-  const mounted = useMounted();
-  const [phone, setPhone] = useState('');
-  const [profileCode, setProfileCode] = useState('');
-  const [smsCode, setSmsCode] = useState('');
-  const [smsToken, setSmsToken] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // The request under way, drawn on its own button; both buttons wait while either runs.
-  const [running, setRunning] = useState<'sms' | 'open' | null>(null);
-  const busy = running !== null;
+  const [signIn, state] = useController(() => new SignInController(api, onOpened));
+  useEffect(() => signIn.given(onOpened), [signIn, onOpened]);
+  const { phone, profileCode, smsCode, smsToken, busy, running, error } = state;
   const smsField = useRef<HTMLInputElement>(null);
-
-  async function _sendSms() {
-    setRunning('sms');
-    setError(null);
-    try {
-      const token = await api.sendLoginSms(phone.trim());
-      if (!mounted()) return;
-      setSmsToken(token);
-      // The code is what the member types next.
-      smsField.current?.focus();
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      if (mounted()) setRunning(null);
-    }
-  }
-
-  async function _open() {
-    setRunning('open');
-    setError(null);
-    try {
-      const profile = await api.openSession(phone.trim(), profileCode.trim(), smsCode.trim(), smsToken);
-      await onOpened(profile);
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      if (mounted()) setRunning(null);
-    }
-  }
+  // The code is what the member types next, after each SMS sent.
+  useEffect(() => {
+    if (state.smsSent > 0) smsField.current?.focus();
+  }, [state.smsSent]);
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
@@ -86,21 +56,21 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
             label="Phone"
             type="tel"
             value={phone}
-            onChange={(e) => setPhone(e.target.value)}
+            onChange={(e) => signIn._setPhone(e.target.value)}
             htmlInput={{ inputMode: 'tel', autoComplete: 'tel' }}
           />
           <OutlinedField
             label="Profile code, if you have it"
             type="password"
             value={profileCode}
-            onChange={(e) => setProfileCode(e.target.value)}
+            onChange={(e) => signIn._setProfileCode(e.target.value)}
             htmlInput={{ inputMode: 'text', autoComplete: 'off', spellCheck: false }}
           />
           <OutlinedField
             label="SMS code"
             inputRef={smsField}
             value={smsCode}
-            onChange={(e) => setSmsCode(e.target.value)}
+            onChange={(e) => signIn._setSmsCode(e.target.value)}
             htmlInput={{ inputMode: 'numeric', autoComplete: 'one-time-code' }}
           />
           <Button
@@ -109,7 +79,7 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
             disabled={busy}
             loading={running === 'sms'}
             loadingPosition="start"
-            onClick={() => void _sendSms()}
+            onClick={() => void signIn._sendSms()}
           >
             {smsToken === null ? 'Send SMS' : 'SMS sent — send another'}
           </Button>
@@ -119,7 +89,7 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
             disabled={busy}
             loading={running === 'open'}
             loadingPosition="start"
-            onClick={() => void _open()}
+            onClick={() => void signIn._open()}
           >
             Open my wallet
           </Button>

@@ -1,23 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { FETCHED_AT_KEY, PROFILE_KEY, SessionStore, TOKEN_KEY } from './sessionStore';
-import { profileFrom as profile } from '../testing/testFixtures';
+import { FETCHED_AT_KEY, PROFILE_KEY, SESSION_KEYS, SessionStore, TOKEN_KEY } from './sessionStore';
+import { SCHEMA_VERSION_KEY } from './storedData';
+import { profileFrom as profile, testServices } from '../testing/testFixtures';
 
 let fake: TestPlatform;
 let store: SessionStore;
 
 beforeEach(() => {
   fake = installTestPlatform();
-  store = new SessionStore();
+  store = testServices(fake).session;
 });
+
+/** The session keys the plain preference store holds; the schema version is no session key. */
+const plainSessionKeys = () => SESSION_KEYS.filter((key) => fake.preferences.values.has(key));
 
 describe('SessionStore', () => {
   it('writes token and copy to the protected store only, and reads them back', async () => {
     await store.writeProfile(profile('{"token":"t1","balance":7.0}'));
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('t1');
     expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"t1","balance":7.0}');
-    expect(fake.preferences.values.size).toBe(0);
+    expect(plainSessionKeys()).toEqual([]);
     expect(await store.read()).toBe('t1');
     expect((await store.readProfile())?.token).toBe('t1');
   });
@@ -71,62 +75,21 @@ describe('SessionStore', () => {
     await expect(store.read()).rejects.toThrow('keystore');
   });
 
-  it('moves values out of the plain preference store on first read', async () => {
-    fake.preferences.values.set(TOKEN_KEY, 'old');
-    fake.preferences.values.set(PROFILE_KEY, '{"token":"old"}');
-    expect(await store.read()).toBe('old');
-    expect((await store.readProfile())?.token).toBe('old');
-    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('old');
-    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
-    expect(fake.preferences.values.size).toBe(0);
-  });
-
-  it.each([
-    ['token and copy', [TOKEN_KEY, PROFILE_KEY]],
-    ['token', [TOKEN_KEY]],
-    ['copy', [PROFILE_KEY]],
-  ])(
-    'removes a plain %s left beside the protected values at the next read, keeping the protected ones',
-    async (_, keys) => {
-      await store.writeProfile(profile('{"token":"new"}'));
-      for (const key of keys) fake.preferences.values.set(key, key === TOKEN_KEY ? 'old' : '{"token":"old"}');
-      expect(await store.read()).toBe('new');
-      expect(fake.preferences.values.size).toBe(0);
-      expect(fake.credentials.values.get(TOKEN_KEY)).toBe('new');
-      expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"new"}');
-    },
-  );
-
-  it('moves a plain copy over at the read of the token, before the copy itself is asked for', async () => {
-    fake.preferences.values.set(TOKEN_KEY, 'old');
-    fake.preferences.values.set(PROFILE_KEY, '{"token":"old"}');
-    expect(await store.read()).toBe('old');
-    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
-    expect(fake.preferences.values.size).toBe(0);
-  });
-
-  it('reads the token when the plain copies cannot be removed, and removes them at the next start', async () => {
-    fake.preferences.values.set(TOKEN_KEY, 'old');
-    fake.preferences.values.set(PROFILE_KEY, '{"token":"old"}');
-    const remove = vi.spyOn(fake.preferences, 'remove').mockRejectedValue(new Error('busy'));
-    expect(await store.read()).toBe('old');
-    expect((await store.readProfile())?.token).toBe('old');
-    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('old');
-    expect(fake.credentials.values.get(PROFILE_KEY)).toBe('{"token":"old"}');
-    expect([...fake.preferences.values.keys()].sort()).toEqual([PROFILE_KEY, TOKEN_KEY].sort());
-
-    // Still failing at the second start; the third one gets through.
-    expect(await new SessionStore().read()).toBe('old');
-    expect(fake.preferences.values.size).toBe(2);
-    remove.mockRestore();
-    expect(await new SessionStore().read()).toBe('old');
-    expect(fake.preferences.values.size).toBe(0);
-  });
-
-  it('reads the protected token when the plain store cannot even be read', async () => {
-    await store.writeProfile(profile('{"token":"t1"}'));
-    fake.preferences.failWith = new Error('prefs gone');
-    expect(await store.read()).toBe('t1');
+  it('runs the migrations once per start, and reads or writes nothing before they end', async () => {
+    const held = deferred<void>();
+    const migrate = vi.fn(() => held.promise);
+    const started = new SessionStore(fake.credentials, fake.preferences, migrate);
+    fake.credentials.values.set(TOKEN_KEY, 'before');
+    const settled: string[] = [];
+    const writing = started.writeProfile(profile('{"token":"t1"}')).then(() => settled.push('write'));
+    const reading = started.read().then(() => settled.push('read'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([settled, fake.credentials.values.get(TOKEN_KEY)]).toEqual([[], 'before']);
+    held.resolve();
+    await Promise.all([writing, reading]);
+    await started.readFetchedAt();
+    await started.clear();
+    expect(migrate).toHaveBeenCalledTimes(1);
   });
 
   it('clears both keys in both stores and leaves other keys alone', async () => {
@@ -135,7 +98,7 @@ describe('SessionStore', () => {
     fake.preferences.values.set('dazoreverez.offline_slips', '[]');
     await store.clear();
     expect([...fake.credentials.values.keys()]).toEqual([]);
-    expect([...fake.preferences.values.keys()]).toEqual(['dazoreverez.offline_slips']);
+    expect([...fake.preferences.values.keys()]).toEqual([SCHEMA_VERSION_KEY, 'dazoreverez.offline_slips']);
   });
 
   it('leaves the last profile started when writes overlap, even a token-less one', async () => {

@@ -1,5 +1,5 @@
-// The update gate's drawing: the update prompt, the download's progress dialog and the outcome
-// message. Loaded apart from the root view, since nothing of it shows before the first check.
+// The update gate's drawing of its snapshot: the update prompt, the download's progress dialog and
+// the outcome message. Loaded apart from the root view, since nothing of it shows before the first check.
 import Close from '@mui/icons-material/Close';
 import {
   Box,
@@ -19,7 +19,7 @@ import {
   INSTALLED_LABEL,
   percentOf,
   type PromptAnswer,
-  type UpdateGateController,
+  type UpdateGateSnapshot,
 } from './updateGateController';
 
 const MESSAGE_MS = 8000;
@@ -75,15 +75,23 @@ function ProgressDialog({ progress, onClose }: { progress: number; onClose: () =
   );
 }
 
-export default function UpdateDialogs({ gate }: { gate: UpdateGateController }) {
-  const message = gate.message;
+export interface UpdateDialogsProps {
+  state: UpdateGateSnapshot;
+  /** "Try again" after the installer refused. */
+  onRetry: () => void;
+  /** The message of this id is closed or has had its time. */
+  onDismiss: (id: number) => void;
+}
+
+export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialogsProps) {
+  const message = state.message;
   return (
     <>
-      {gate.dialogs.map((dialog) =>
+      {state.dialogs.map((dialog) =>
         dialog.kind === 'prompt' ? (
           <PromptDialog key={dialog.id} info={dialog.info} onClose={dialog.close} />
         ) : (
-          <ProgressDialog key={dialog.id} progress={gate._progress ?? 0} onClose={dialog.close} />
+          <ProgressDialog key={dialog.id} progress={state.progress ?? 0} onClose={dialog.close} />
         ),
       )}
       <Snackbar
@@ -93,17 +101,17 @@ export default function UpdateDialogs({ gate }: { gate: UpdateGateController }) 
         // A long message stays until closed: it is read, not glanced at.
         autoHideDuration={message?.stays === true ? null : MESSAGE_MS}
         onClose={(_event, reason) => {
-          if (reason !== 'clickaway' && message) gate.dismissMessage(message.id);
+          if (reason !== 'clickaway' && message) onDismiss(message.id);
         }}
         action={
           message?.stays === true && (
             <>
               {message.canRetry && (
-                <Button color="primary" size="small" onClick={() => void gate._retry()}>
+                <Button color="primary" size="small" onClick={onRetry}>
                   Try again
                 </Button>
               )}
-              <IconButton aria-label="Close" color="inherit" onClick={() => gate.dismissMessage(message.id)}>
+              <IconButton aria-label="Close" color="inherit" onClick={() => onDismiss(message.id)}>
                 <Close />
               </IconButton>
             </>

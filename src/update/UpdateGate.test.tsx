@@ -5,6 +5,7 @@ import { appId, walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
+import { countRedraws, testServices } from '../testing/testFixtures';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
 import { UpdateGate } from './UpdateGate';
 import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';
@@ -52,9 +53,10 @@ function allowInstall(answer: unknown = true) {
 const feedReads = () =>
   fake.http.requests.filter((r) => r.url === `${walletOrigin}/web/api/v1/dizavarozu/app/latest`).length;
 
+/** A start of the app: its services made afresh on the phone, as the composition root makes them. */
 function start() {
   return render(
-    <UpdateGate>
+    <UpdateGate services={testServices(fake)}>
       <p>The session gate</p>
     </UpdateGate>,
   );
@@ -341,7 +343,7 @@ describe('UpdateGateController', () => {
   it('opens one prompt when two checks arrive at once', async () => {
     const held = deferred<HttpResponse>();
     fake.http.handler = (r) => (r.url === FEED ? held.promise : reply(404, '{}'));
-    const gate = new UpdateGateController(() => undefined);
+    const gate = new UpdateGateController(testServices(fake));
     gate.shown();
     const first = gate._check(true);
     const second = gate._check(true);
@@ -354,32 +356,60 @@ describe('UpdateGateController', () => {
         }),
       ),
     );
-    await vi.waitFor(() => expect(gate.dialogs).toHaveLength(1));
+    await vi.waitFor(() => expect(gate.snapshot.dialogs).toHaveLength(1));
     await second;
-    expect(gate.dialogs).toHaveLength(1);
+    expect(gate.snapshot.dialogs).toHaveLength(1);
     gate.removed();
     await first;
-    expect(gate._prompting).toBe(false);
+    expect(gate.snapshot.prompting).toBe(false);
   });
 
   it('ends an open prompt without an answer when the gate is removed', async () => {
-    const gate = new UpdateGateController(() => undefined);
+    const gate = new UpdateGateController(testServices(fake));
     gate.shown();
     const prompting = gate._prompt(info);
-    expect(gate._prompting).toBe(true);
+    expect(gate.snapshot.prompting).toBe(true);
     gate.removed();
     await prompting;
-    expect(gate._prompting).toBe(false);
-    expect(gate.dialogs).toEqual([]);
+    expect(gate.snapshot.prompting).toBe(false);
+    expect(gate.snapshot.dialogs).toEqual([]);
     expect(fake.preferences.values.size).toBe(0);
     expect(fake.lifecycle.backListeners.size).toBe(0);
   });
 
   it('leaves the app on a back action with no dialog open', () => {
-    const gate = new UpdateGateController(() => undefined);
+    const gate = new UpdateGateController(testServices(fake));
     gate.shown();
     gate._back();
     expect(fake.lifecycle.exits).toBe(1);
+    gate.removed();
+  });
+
+  it('redraws the download only when the drawn bar or percentage changes', async () => {
+    allowInstall(true);
+    const download = heldDownload();
+    const gate = new UpdateGateController(testServices(fake));
+    gate.shown();
+    const downloading = gate._download(info);
+    await vi.waitFor(() => expect(download.started()).toBe(true));
+    const redraws = countRedraws(gate);
+    for (const [received, redrawn] of [
+      [10, 1],
+      // The same tenth of a percent and the same percentage: kept, not drawn.
+      [14, 1],
+      [49, 2],
+      // The same tenth, past the half of a percent.
+      [50, 3],
+      [50, 3],
+    ] as const) {
+      download.progress(received, 10_000);
+      expect(gate.snapshot.progress).toBe(received / 10_000);
+      expect(redraws()).toBe(redrawn);
+    }
+    await download.end();
+    await downloading;
+    expect(gate.snapshot).toMatchObject({ progress: null, downloading: false, dialogs: [] });
+    gate.removed();
   });
 
   it.each([

@@ -40,7 +40,7 @@ let service: AppUpdateService;
 
 beforeEach(() => {
   fake = installTestPlatform();
-  service = new AppUpdateService({ primaryOrigin: WEB, fallbackOrigin: WALLET });
+  service = new AppUpdateService(fake, { primaryOrigin: WEB, fallbackOrigin: WALLET });
   vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   vi.setSystemTime(T0);
 });
@@ -64,12 +64,12 @@ const j = (text: string): JsonValue => parseJson(text);
 describe('feed addresses', () => {
   it('tries the five addresses in order and leaves out later duplicates', () => {
     expect(service.feedAddresses).toEqual(ADDRESSES);
-    const same = new AppUpdateService({ primaryOrigin: WALLET, fallbackOrigin: WALLET });
+    const same = new AppUpdateService(fake, { primaryOrigin: WALLET, fallbackOrigin: WALLET });
     expect(same.feedAddresses).toEqual([ADDRESSES[1], ADDRESSES[2], ADDRESSES[3]]);
   });
 
   it('points all five at the sandbox in a development build', () => {
-    expect(new AppUpdateService().feedAddresses).toEqual([
+    expect(new AppUpdateService(fake).feedAddresses).toEqual([
       `${walletOrigin}/web/api/v1/dizavarozu/app/latest`,
       `${walletOrigin}/api/v1/dizavarozu/app/latest`,
       `${walletOrigin}/bizvane/api/v1/dizavarozu/app/latest`,
@@ -616,7 +616,10 @@ describe('download and hand-over', () => {
       const registry = await import('../testing/testing');
       const phone = registry.installTestPlatform();
       phone.http.handler = () => ({ status: 200, headers: {}, body: bytes(150_000) });
-      const releaseService = new release.AppUpdateService({ primaryOrigin: WEB, fallbackOrigin: WALLET });
+      const releaseService = new release.AppUpdateService(phone, {
+        primaryOrigin: WEB,
+        fallbackOrigin: WALLET,
+      });
       const record = new release.AppUpdateInfo('1.3.0', 7, 'http://127.0.0.1:8787/a.apk', 'd', 'dazoreverez');
       await expect(releaseService.downloadApk(record, () => undefined)).rejects.toThrow(
         'The download address must use https, not http',

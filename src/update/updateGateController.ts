@@ -1,7 +1,10 @@
-// The update gate's decisions, apart from its drawing: when a check leads to a prompt, what each
-// answer does, the download with its progress value, the dialogs open above the app and the
-// outcome message. UpdateGate draws these fields and calls the triggers.
+// The update gate's decisions, apart from its drawing: when a check runs (after the first frame, on
+// return to the foreground, every 30 minutes) and when it leads to a prompt, what each answer does,
+// the download with its progress value, the dialogs open above the app and the outcome message.
+// UpdateGate draws the snapshot and calls the triggers.
 import { installedBuild, installedVersion } from '../config';
+import { afterFirstFrame } from '../lib/afterFirstFrame';
+import { Controller } from '../lib/controller';
 import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
 import type { UpdateServices } from './updateServices';
 
@@ -23,6 +26,19 @@ export interface GateMessage {
   stays: boolean;
   /** The installer refused: the member can try again. */
   canRetry: boolean;
+}
+
+/** What the gate draws above the app, and what keeps a second prompt or download away. */
+export interface UpdateGateSnapshot {
+  /** The gate's dialogs above the app, the topmost last. */
+  readonly dialogs: readonly GateDialog[];
+  readonly message: GateMessage | null;
+  /** The download's progress, from 0 to 1; null while no download runs. */
+  readonly progress: number | null;
+  /** A prompt is open or its answer is being carried out. */
+  readonly prompting: boolean;
+  /** A download or an installer hand-over is under way. */
+  readonly downloading: boolean;
 }
 
 export function installerOpened(info: AppUpdateInfo): string {
@@ -48,52 +64,45 @@ function drawnStep(progress: number): string {
   return progress <= 0 ? '' : `${Math.round(Math.min(1, progress) * 1000)} ${percentOf(progress)}`;
 }
 
-export class UpdateGateController {
+export class UpdateGateController extends Controller<UpdateGateSnapshot> {
   readonly _service: AppUpdateService;
-  _prompting = false;
-  _downloading = false;
-  /** The download's progress, from 0 to 1; null while no download runs. */
-  _progress: number | null = null;
-  /** The gate's dialogs above the app, the topmost last. */
-  dialogs: GateDialog[] = [];
-  message: GateMessage | null = null;
 
-  private _shown = false;
   private _nextId = 1;
   private _stopBack: (() => void) | null = null;
   /** The update the installer last refused, and where its package was put. */
   private _refused: { info: AppUpdateInfo; path: string } | null = null;
 
-  constructor(
-    private readonly _redraw: () => void,
-    private readonly _services: UpdateServices,
-  ) {
+  constructor(private readonly _services: UpdateServices) {
+    super({ dialogs: [], message: null, progress: null, prompting: false, downloading: false });
     this._service = _services.updates;
   }
 
-  shown(): void {
-    this._shown = true;
-  }
-
-  /** The gate is gone: open dialogs end without an answer, and nothing is shown any more. */
-  removed(): void {
-    this._shown = false;
-    for (const dialog of [...this.dialogs].reverse()) {
-      if (dialog.kind === 'prompt') dialog.close(null);
-      else dialog.close();
-    }
-    this._syncBack();
-  }
-
-  get isShown(): boolean {
-    return this._shown;
+  /**
+   * The checks of a showing: on every return to the foreground, every 30 minutes, and a forced one
+   * once the first frame is drawn, so it never holds that frame up. The removal ends the open
+   * dialogs without an answer.
+   */
+  protected override _onShown(): () => void {
+    const stopResume = this._services.lifecycle.onResume(() => void this._check());
+    const cancelFirst = afterFirstFrame(() => void this._check(true));
+    const timer = setInterval(() => void this._check(), CHECK_INTERVAL_MS);
+    return () => {
+      stopResume();
+      cancelFirst();
+      clearInterval(timer);
+      for (const dialog of [...this.snapshot.dialogs].reverse()) {
+        if (dialog.kind === 'prompt') dialog.close(null);
+        else dialog.close();
+      }
+      this._syncBack();
+    };
   }
 
   async _check(force = false): Promise<void> {
-    if (!this._shown || this._prompting || this._downloading) return;
+    if (!this.isShown || this.snapshot.prompting || this.snapshot.downloading) return;
     try {
       const info = await this._service.checkIfUpdateShouldPrompt(force);
-      if (!this._shown || !info) return;
+      if (!this.isShown || !info) return;
       // Recorded as offered before the member sees it, so it is offered once whatever happens next.
       await this._service.markPrompted(info);
       await this._prompt(info);
@@ -103,12 +112,12 @@ export class UpdateGateController {
   }
 
   async _prompt(info: AppUpdateInfo): Promise<void> {
-    if (!this._shown || this._prompting) return;
+    if (!this.isShown || this.snapshot.prompting) return;
     // Set before the first wait, so a second check arriving meanwhile opens no second dialog.
-    this._prompting = true;
+    this._stage({ prompting: true });
     try {
       const answer = await this._ask(info);
-      if (!this._shown) return;
+      if (!this.isShown) return;
       if (answer === 'later') {
         await this._service.snooze();
       } else if (answer === 'update') {
@@ -116,35 +125,34 @@ export class UpdateGateController {
         await this._service.markPrompted(info);
       }
     } finally {
-      this._prompting = false;
+      this._stage({ prompting: false });
     }
   }
 
   async _download(info: AppUpdateInfo): Promise<void> {
-    if (this._downloading) return;
-    this._downloading = true;
-    this._progress = 0;
+    if (this.snapshot.downloading) return;
+    this._stage({ downloading: true, progress: 0 });
     this._open((id, remove) => ({ kind: 'progress', id, close: remove }));
     try {
       // The download and the hand-over as downloadAndInstall does them, keeping the path so a
       // refused install can be tried again on the same file.
       const path = await this._service.downloadApk(info, (fraction) => {
         // A chunk is often a few kilobytes: redraw only when the drawing changes, in steps of 0.1%.
-        const before = drawnStep(this._progress ?? 0);
-        this._progress = fraction;
-        if (this._shown && drawnStep(fraction) !== before) this._redraw();
+        const before = drawnStep(this.snapshot.progress ?? 0);
+        if (this.isShown && drawnStep(fraction) !== before) this._publish({ progress: fraction });
+        else this._stage({ progress: fraction });
       });
       const opened = await this._service.installApk(path);
-      if (this._shown) this._closeTop();
-      if (!this._shown) return;
+      if (this.isShown) this._closeTop();
+      if (!this.isShown) return;
       this._installed(info, path, opened);
     } catch (error) {
-      if (this._shown) this._closeTop();
-      if (this._shown) this._say(`Update failed: ${failureText(error)}`, { stays: true });
+      if (this.isShown) this._closeTop();
+      if (this.isShown) this._say(`Update failed: ${failureText(error)}`, { stays: true });
     } finally {
-      this._progress = null;
-      this._downloading = false;
-      if (this._shown) this._redraw();
+      const end = { progress: null, downloading: false };
+      if (this.isShown) this._publish(end);
+      else this._stage(end);
     }
   }
 
@@ -154,33 +162,31 @@ export class UpdateGateController {
    */
   async _retry(): Promise<void> {
     const refused = this._refused;
-    if (refused === null || this._downloading || !this._shown) return;
+    if (refused === null || this.snapshot.downloading || !this.isShown) return;
     this._refused = null;
-    this.message = null;
-    this._redraw();
+    this._publish({ message: null });
     if (!(await this._stillThere(refused.path))) {
       await this._download(refused.info);
       return;
     }
-    this._downloading = true;
+    this._stage({ downloading: true });
     try {
       const opened = await this._service.installApk(refused.path);
-      if (this._shown) this._installed(refused.info, refused.path, opened);
+      if (this.isShown) this._installed(refused.info, refused.path, opened);
     } finally {
-      this._downloading = false;
+      this._stage({ downloading: false });
     }
   }
 
   /** The system back action while a dialog is open: it closes the topmost one. */
   _back(): void {
-    if (this.dialogs.length > 0) this._closeTop();
+    if (this.snapshot.dialogs.length > 0) this._closeTop();
     else this._services.lifecycle.exitApp();
   }
 
   dismissMessage(id: number): void {
-    if (this.message?.id !== id) return;
-    this.message = null;
-    this._redraw();
+    if (this.snapshot.message?.id !== id) return;
+    this._publish({ message: null });
   }
 
   private _ask(info: AppUpdateInfo): Promise<PromptAnswer> {
@@ -204,17 +210,18 @@ export class UpdateGateController {
     const dialog = make(id, () => {
       if (removed) return;
       removed = true;
-      this.dialogs = this.dialogs.filter((open) => open !== dialog);
+      const dialogs = this.snapshot.dialogs.filter((open) => open !== dialog);
+      this._stage({ dialogs });
       this._syncBack();
-      if (this._shown) this._redraw();
+      if (this.isShown) this._publish();
     });
-    this.dialogs = [...this.dialogs, dialog];
+    this._stage({ dialogs: [...this.snapshot.dialogs, dialog] });
     this._syncBack();
-    this._redraw();
+    this._publish();
   }
 
   private _closeTop(): void {
-    const top = this.dialogs.at(-1);
+    const top = this.snapshot.dialogs.at(-1);
     if (!top) return;
     if (top.kind === 'prompt') top.close(null);
     else top.close();
@@ -230,13 +237,14 @@ export class UpdateGateController {
     try {
       return (await this._services.files.size(path)) > 0;
     } catch {
+      // A file that cannot be measured is as good as gone: the download starts again.
       return false;
     }
   }
 
   private _say(text: string, how: { stays?: boolean; canRetry?: boolean } = {}): void {
-    this.message = { id: this._nextId++, text, stays: how.stays ?? false, canRetry: how.canRetry ?? false };
-    this._redraw();
+    const message = { id: this._nextId++, text, stays: how.stays ?? false, canRetry: how.canRetry ?? false };
+    this._publish({ message });
   }
 
   /**
@@ -244,7 +252,7 @@ export class UpdateGateController {
    * of its dialogs is open.
    */
   private _syncBack(): void {
-    const wanted = this._shown && this.dialogs.length > 0;
+    const wanted = this.isShown && this.snapshot.dialogs.length > 0;
     if (wanted && !this._stopBack) {
       this._stopBack = this._services.lifecycle.onBack(() => this._back());
     } else if (!wanted && this._stopBack) {

@@ -1,14 +1,13 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
 import { walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { WalletProfile } from '../domain/walletProfile';
 import { LoadPage } from './LoadPage';
-import { profileFrom as profile } from '../testing/testFixtures';
+import { profileFrom as profile, TEST_ORIGIN, testServices } from '../testing/testFixtures';
 
 const member = { token: 'tok', currency: 'ZAR', gateway: 'payfast_za' };
 let fake: TestPlatform;
@@ -28,9 +27,9 @@ beforeEach(() => {
 });
 
 function show(json: object = member) {
-  render(
+  return render(
     <LoadPage
-      api={new VornsApi('https://w.test', fake.http)}
+      services={testServices(fake, { walletOrigin: TEST_ORIGIN })}
       profile={profile(json)}
       onChanged={onChanged}
     />,
@@ -147,6 +146,18 @@ describe('LoadPage', () => {
     await loadAmount('50');
     expect(await screen.findByRole('alert')).toHaveTextContent('Try later.');
     expect(screen.getByTestId('load-notice')).toHaveTextContent('Open.');
+  });
+
+  it('still opens the pay page and hands on the fresh profile when the page is gone meanwhile', async () => {
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    const { unmount } = show();
+    await loadAmount('50');
+    unmount();
+    answer.resolve(reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(opened).toEqual([`${walletOrigin}/p/AB12/pay`]);
+    expect(onChanged.mock.calls[0]?.[0].name).toBe('Fresh');
   });
 
   it('is busy while the load is in flight: spinner in the button, the amount held', async () => {

@@ -1,13 +1,13 @@
 // The Load tab: the member types an amount, the wallet server answers a pay page, and the
-// gateway page opens outside the app. The profile is fetched again so the pending figure shows.
+// gateway page opens outside the app. Drawn from its controller's snapshot, which also fetches the
+// profile again so the pending figure shows.
 import { Button, Stack, Typography } from '@mui/material';
-import { useState } from 'react';
-import { errorText } from '../lib/errorText';
-import { useMounted } from '../lib/useMounted';
+import { useEffect } from 'react';
+import { useController } from '../lib/useController';
 import type { WalletProfile } from '../domain/walletProfile';
-import { parseLoadAmount } from '../domain/money';
 import { AmountField } from '../ui/AmountField';
 import { ResultLine } from '../ui/ResultLine';
+import { LoadPageController } from './loadPageController';
 import type { WalletServices } from './walletServices';
 
 export interface LoadPageProps {
@@ -23,42 +23,9 @@ function introduction(gateway: string): string {
 }
 
 export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
-  const { api } = services;
-  const mounted = useMounted();
-  const [amount, setAmount] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-
-  async function _continue() {
-    const value = parseLoadAmount(amount);
-    if (value === null) {
-      setError('Enter at least 1.00.');
-      return;
-    }
-    const { token } = profile;
-    setBusy(true);
-    setError(null);
-    setNotice(null);
-    try {
-      const ticket = await api.load(token, value);
-      if (ticket.payUrl !== '') {
-        // The gateway page opens even if the member has left this tab meanwhile.
-        const opened = await services.payLauncher.open(ticket.payUrl);
-        if (mounted()) {
-          if (opened) setNotice(ticket.message);
-          else setError('PayFast did not open. Try again.');
-        }
-      } else if (mounted()) {
-        setNotice(ticket.message !== '' ? ticket.message : `Reference ${ticket.reference}`);
-      }
-      onChanged(await api.me(token));
-    } catch (e) {
-      if (mounted()) setError(errorText(e));
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  }
+  const [page, state] = useController(() => new LoadPageController(services, profile, onChanged));
+  useEffect(() => page.given(profile, onChanged), [page, profile, onChanged]);
+  const { amount, busy, notice, error } = state;
 
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
@@ -76,13 +43,18 @@ export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
           M-Pesa PIN.
         </Typography>
       )}
-      <AmountField currency={profile.currency} value={amount} onChange={setAmount} readOnly={busy} />
+      <AmountField
+        currency={profile.currency}
+        value={amount}
+        onChange={(text) => page._setAmount(text)}
+        readOnly={busy}
+      />
       <Button
         variant="contained"
         size="large"
         loading={busy}
         loadingPosition="start"
-        onClick={() => void _continue()}
+        onClick={() => void page._continue()}
       >
         Continue
       </Button>

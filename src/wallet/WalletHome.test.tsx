@@ -1,22 +1,28 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { VornsApi } from '../api/vornsApi';
+import type { AppServices } from '../app/services';
 import { deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
-import { ActivityLog } from '../nearby/activityLog';
-import { NearbyQueue } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { WalletHome, type WalletHomeProps } from './WalletHome';
-import { CHANNELS, OWN_CODE, profileFrom as profile } from '../testing/testFixtures';
+import {
+  CHANNELS,
+  OWN_CODE,
+  profileFrom as profile,
+  TEST_ORIGIN,
+  testServices,
+} from '../testing/testFixtures';
 import { theme } from '../ui/theme';
 import { startStylesheet } from '../../scripts/startStylesheet';
 
 let fake: TestPlatform;
+let services: AppServices;
 
 beforeEach(() => {
   fake = installTestPlatform();
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
 });
 
 function home(
@@ -24,9 +30,8 @@ function home(
   onSignOut = vi.fn(async () => undefined),
   more: Pick<WalletHomeProps, 'offline' | 'onWalletShown'> = {},
 ) {
-  const api = new VornsApi('https://w.test', fake.http);
   const props = {
-    api,
+    services,
     slipNotice: null,
     onChanged: vi.fn(),
     onSignOut,
@@ -132,7 +137,7 @@ describe('WalletHome sign-out question', () => {
       '2 nearby sends are waiting to settle. They stay on this phone and settle when it is next online.',
     ],
   ])('with %s in the queue, says what waits to settle', async (_label, slips, text) => {
-    for (const queued of slips) await NearbyQueue.add(queued);
+    for (const queued of slips) await services.queue.add(queued);
     home({ name: 'A', nfc: { code: OWN } });
     const dialog = await ask();
     if (text === null) {
@@ -163,9 +168,8 @@ describe('WalletHome radios and incoming slips', () => {
   function shown(json: object = member, onSlips = vi.fn(async () => false)) {
     fake.channels.handlers.set(NFC, () => null);
     fake.channels.handlers.set(BT, () => null);
-    const api = new VornsApi('https://w.test', fake.http);
     const props = {
-      api,
+      services,
       slipNotice: null,
       onChanged: vi.fn(),
       onSignOut: vi.fn(async () => undefined),
@@ -231,11 +235,11 @@ describe('WalletHome radios and incoming slips', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Scan a code' }));
     if (saved !== null) {
       expect(await screen.findByText(saved, { exact: false })).toBeInTheDocument();
-      expect((await NearbyQueue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
+      expect((await services.queue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
       expect(home.onSlips).toHaveBeenCalledTimes(1);
     } else {
       expect(await screen.findByText('This code is not a dazorEverez card.')).toBeInTheDocument();
-      expect(await NearbyQueue.all()).toEqual([]);
+      expect(await services.queue.all()).toEqual([]);
       expect(home.onSlips).not.toHaveBeenCalled();
     }
   });
@@ -244,7 +248,7 @@ describe('WalletHome radios and incoming slips', () => {
     const home = shown({ ...member, nfc: { code: '', url: '' } });
     home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await NearbyQueue.all()).toEqual([]);
+    expect(await services.queue.all()).toEqual([]);
   });
 
   it.each([
@@ -259,21 +263,21 @@ describe('WalletHome radios and incoming slips', () => {
     home.emit({ type: 'slip', slip });
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(home.onSlips).toHaveBeenCalledTimes(1);
-    expect((await NearbyQueue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
+    expect((await services.queue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
   });
 
   it('queues the member\u2019s own slip coming back in map form in place of the queued copy', async () => {
     const own = signSlip({ cents: 700, payee: OTHER, payer: OWN, secret: 's'.repeat(32) });
-    await NearbyQueue.add(own);
+    await services.queue.add(own);
     const home = shown();
     home.emit({ type: 'slip', slip: { ...own.toJson(), cents: 700 } });
     await screen.findByText(/^A nearby send was saved/);
-    expect((await NearbyQueue.all()).map((s) => s.nonce)).toEqual([own.nonce]);
+    expect((await services.queue.all()).map((s) => s.nonce)).toEqual([own.nonce]);
   });
 
   it('keeps the queued slip when a different one arrives under its nonce, says so and settles nothing', async () => {
     const genuine = signSlip({ cents: 20000, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
-    await NearbyQueue.add(genuine);
+    await services.queue.add(genuine);
     const home = shown();
     home.emit({ type: 'slip', slip: { ...genuine.toJson(), cents: 100 } });
     expect(
@@ -282,10 +286,10 @@ describe('WalletHome radios and incoming slips', () => {
       ),
     ).toBeInTheDocument();
     expect(home.onSlips).not.toHaveBeenCalled();
-    expect((await NearbyQueue.all()).map((s) => toJsonText(s.toJson()))).toEqual([
+    expect((await services.queue.all()).map((s) => toJsonText(s.toJson()))).toEqual([
       toJsonText(genuine.toJson()),
     ]);
-    expect((await NearbyQueue.conflicts()).map((c) => c.slip.cents)).toEqual([100]);
+    expect((await services.queue.conflicts()).map((c) => c.slip.cents)).toEqual([100]);
     expect(await screen.findByText('Kept aside: a second slip with the same reference')).toBeInTheDocument();
   });
 
@@ -301,7 +305,7 @@ describe('WalletHome radios and incoming slips', () => {
     await waitFor(() => expect(activity()).toHaveTextContent(`ZAR 15.00 \u00b7 Received from ${OTHER}`));
     expect(activity()).toHaveTextContent('Waiting to settle');
     // The pass books it; the gate's fresh profile redraws the home.
-    await ActivityLog.answered([slip], []);
+    await services.activity.answered([slip], []);
     home.rerender({ ...member, balance: 25 });
     await waitFor(() => expect(activity()).toHaveTextContent('Settled'));
     settling.resolve(true);
@@ -309,7 +313,7 @@ describe('WalletHome radios and incoming slips', () => {
   });
 
   it('lists only the rows naming the member signed in', async () => {
-    await ActivityLog.sent({
+    await services.activity.sent({
       payer: THIRD,
       payee: OTHER,
       name: 'Someone',
@@ -317,7 +321,7 @@ describe('WalletHome radios and incoming slips', () => {
       currency: 'ZAR',
       message: 'Sent.',
     });
-    await ActivityLog.sent({
+    await services.activity.sent({
       payer: OWN,
       payee: OTHER,
       name: 'Sipho',
@@ -330,6 +334,35 @@ describe('WalletHome radios and incoming slips', () => {
     expect(rows.map((row) => row.textContent)).toEqual([
       expect.stringContaining('ZAR 2.00 \u00b7 Sent to Sipho'),
     ]);
+  });
+
+  it('keeps the rows of the newest read when an older read lands after it', async () => {
+    const read = services.activity.all.bind(services.activity);
+    const firstHeld = deferred<void>();
+    let reads = 0;
+    vi.spyOn(services.activity, 'all').mockImplementation(async () => {
+      const first = ++reads === 1;
+      const rows = await read();
+      if (first) await firstHeld.promise;
+      return rows;
+    });
+    const home = shown();
+    await waitFor(() => expect(reads).toBe(1));
+    await services.activity.sent({
+      payer: OWN,
+      payee: OTHER,
+      name: 'Sipho',
+      cents: 200,
+      currency: 'ZAR',
+      message: 'Sent.',
+    });
+    home.rerender({ ...member, balance: 25 });
+    const row = 'ZAR 2.00 \u00b7 Sent to Sipho';
+    await waitFor(() => expect(screen.getByRole('list', { name: 'Activity' })).toHaveTextContent(row));
+    // The first read saw the record empty; landing last, it must not take the row away.
+    await act(async () => firstHeld.resolve());
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(screen.getByRole('list', { name: 'Activity' })).toHaveTextContent(row);
   });
 
   it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {

@@ -1,48 +1,39 @@
-// The signed-in member's home: title, sign-out, and the three tab pages. Only the chosen page
-// exists; it is made anew on every redraw so a newer profile from the gate reaches it at once.
-// While shown it presents the member's card over NFC, announces the wallet over Bluetooth, and
-// queues and settles the slips that nearby wallets send it.
+// The signed-in member's home: title, sign-out, and the three tab pages, drawn from its controller's
+// snapshot and the gate's props. Only the chosen page exists; it is made anew on every redraw so a
+// newer profile from the gate reaches it at once. The controller presents the member's card over
+// NFC, announces the wallet over Bluetooth, and queues and settles the slips nearby wallets send.
 import { ButtonBase } from '@mui/material';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { ResultLine } from '../ui/ResultLine';
 import type { CardPage as CardPageType } from '../card/CardPage';
-import { errorText } from '../lib/errorText';
-import { hostText } from '../lib/hostValues';
-import { afterFirstFrame } from '../lib/afterFirstFrame';
-import { useMounted } from '../lib/useMounted';
-import { nearbyDisplayName } from '../nearby/nearbyRadio';
+import { lazyModule, useLazyModule } from '../lib/lazyModule';
+import { useController } from '../lib/useController';
 import { reportUncaught } from '../platform';
-import type { WalletProfile } from '../domain/walletProfile';
-import { BalancePage, type OfflineFigures } from './BalancePage';
+import { BalancePage } from './BalancePage';
 import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
-import { useActivity } from './useActivity';
+import {
+  WalletHomeController,
+  type HomeTab,
+  type PageTab,
+  type WalletHomeGiven,
+} from './walletHomeController';
 import type { WalletServices } from './walletServices';
 
-export interface WalletHomeProps {
+export interface WalletHomeProps extends WalletHomeGiven {
   services: WalletServices;
-  profile: WalletProfile;
-  slipNotice: string | null;
-  /** How old the figures are while this phone is offline; null while they are fresh. */
-  offline?: OfflineFigures | null;
-  onChanged: (profile: WalletProfile) => void;
-  onSignOut: () => Promise<void>;
-  onSlips: () => Promise<boolean>;
-  /** The Wallet tab is shown, so the count of waiting sends is worth reading again. */
-  onWalletShown?: () => void;
 }
 
 // The Load and Card pages hold the text fields, whose code (with the select, menu and popover it
 // brings) the first paint of the Wallet tab does not need: it loads once the home is on screen.
-const pages: { LoadPage?: typeof LoadPageType; CardPage?: typeof CardPageType } = {};
-let pagesLoading: Promise<void> | undefined;
-function loadPages(): Promise<void> {
-  pagesLoading ??= Promise.all([import('./LoadPage'), import('../card/CardPage')]).then(([load, card]) => {
-    pages.LoadPage = load.LoadPage;
-    pages.CardPage = card.CardPage;
-  });
-  return pagesLoading;
-}
+const loadPageCode = lazyModule((): Promise<typeof LoadPageType> =>
+  import('./LoadPage').then((module) => module.LoadPage),
+);
+const cardPageCode = lazyModule((): Promise<typeof CardPageType> =>
+  import('../card/CardPage').then((module) => module.CardPage),
+);
+const PAGE_CODE = { 1: loadPageCode, 2: cardPageCode } as const;
+const preparePage = (tab: PageTab) => void PAGE_CODE[tab].load().catch(reportUncaught);
 
 const SignOutDialog = lazy(() => import('./SignOutDialog'));
 // The message bar is drawn only when there is a message, so its code loads with the first one.
@@ -79,121 +70,17 @@ const TABS = [
   { label: 'Card', shape: cardIcon },
 ] as const;
 
-/** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
-function _armRadios(services: WalletServices, profile: WalletProfile): void {
-  void services.nfc.arm(profile.card);
-  void services.radio.arm(profile.nfcCode, nearbyDisplayName(profile.bluetoothName, profile.name));
-}
-
-export function WalletHome({
-  services,
-  profile,
-  slipNotice,
-  offline = null,
-  onChanged,
-  onSignOut,
-  onSlips,
-  onWalletShown,
-}: WalletHomeProps) {
-  const mounted = useMounted();
-  const [tab, setTab] = useState(0);
-  const [error, setError] = useState<string | null>(null);
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const [, setPagesLoaded] = useState(pages.LoadPage !== undefined);
-  const activity = useActivity(services.activity, tab === 0, profile, slipNotice);
-
+export function WalletHome({ services, ...given }: WalletHomeProps) {
+  const [home, state] = useController(() => new WalletHomeController(services, given, { preparePage }));
+  const { profile, slipNotice, offline = null, onChanged, onSignOut, onSlips, onWalletShown } = given;
   useEffect(
-    () =>
-      afterFirstFrame(() =>
-        loadPages().then(() => {
-          if (mounted()) setPagesLoaded(true);
-        }, reportUncaught),
-      ),
-    [mounted],
+    () => home.given({ profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown }),
+    [home, profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown],
   );
-  /** The sign-out question: closed, or open with this member's waiting sends (null while counted). */
-  const [asking, setAsking] = useState<{ waiting: number | null } | null>(null);
+  const LoadPage = useLazyModule(loadPageCode);
+  const CardPage = useLazyModule(cardPageCode);
+  const { tab, message, asking, error, activity } = state;
 
-  // The event handler outlives redraws; it reads the newest profile and callback when an event comes.
-  const latest = useRef({ profile, onSlips, reread: activity.reread });
-  useEffect(() => {
-    latest.current = { profile, onSlips, reread: activity.reread };
-  }, [profile, onSlips, activity.reread]);
-
-  // First show, and again only when the card code, the Bluetooth name or the full name changes.
-  const { nfcCode, bluetoothName, name } = profile;
-  useEffect(() => {
-    _armRadios(services, latest.current.profile);
-  }, [services, nfcCode, bluetoothName, name]);
-
-  /**
-   * A slip from the other phone, over Bluetooth or scanned from its screen: taken only when it is
-   * complete and names this member. True when taken.
-   */
-  const takeSlip = useCallback(
-    (raw: unknown): boolean => {
-      const { profile: current } = latest.current;
-      const taken = services.incoming.takeIncomingSlip(
-        raw,
-        current.nfcCode,
-        current.currency,
-        () => latest.current.onSlips(),
-        () => {
-          if (mounted()) latest.current.reread();
-        },
-      );
-      if (taken === null) return false;
-      // Not waited for: a second slip can arrive and settle while this one is stored.
-      void taken.then((text) => {
-        if (mounted()) setMessage({ text, id: Date.now() });
-      }, reportUncaught);
-      return true;
-    },
-    [mounted, services],
-  );
-
-  useEffect(() => {
-    /**
-     * One Bluetooth event: a complete slip naming this member is queued, then settled; a different
-     * slip under a queued slip's nonce is kept aside and the member told.
-     */
-    function _onNearby(event: Record<string, unknown>): void {
-      if (hostText(event.type) !== 'slip') return;
-      takeSlip(event.slip);
-    }
-    const _nearbySubscription = services.radio.incoming.listen(_onNearby);
-    // Removing the home ends the listening; the radios stay armed until the gate's sign-out.
-    return () => _nearbySubscription.cancel();
-  }, [services, takeSlip]);
-
-  // A send saved offline on the Card tab joins the count when the member comes back to the Wallet tab.
-  useEffect(() => {
-    if (tab === 0) onWalletShown?.();
-  }, [tab, onWalletShown]);
-
-  /** Asks before signing out, counting the sends this member signed that have not settled. */
-  function askSignOut() {
-    setAsking({ waiting: null });
-    const own = profile.nfcCode;
-    services.queue
-      .waiting(own)
-      .then(({ owed }) => {
-        if (mounted()) setAsking((open) => (open === null ? null : { waiting: owed.count }));
-      })
-      .catch(reportUncaught);
-  }
-
-  async function signOut() {
-    setAsking(null);
-    try {
-      await onSignOut();
-    } catch (e) {
-      // The store could not be cleared: the member stays signed in and sees why.
-      if (mounted()) setError(errorText(e));
-    }
-  }
-
-  const { LoadPage, CardPage } = pages;
   return (
     <div className={HOME_FRAME}>
       <header>
@@ -204,25 +91,29 @@ export function WalletHome({
             centerRipple
             className="sign-out"
             aria-label="Sign out"
-            onClick={askSignOut}
+            onClick={() => home._askSignOut()}
           >
             {signOutIcon}
           </ButtonBase>
         </div>
       </header>
       {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
-      <main tabIndex={0} aria-label={TABS[tab]!.label}>
+      <main tabIndex={0} aria-label={TABS[tab].label}>
         {error !== null && (
           <div className="error">
             <ResultLine kind="error" text={error} />
           </div>
         )}
         {tab === 0 && (
-          <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} activity={activity.rows} />
+          <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} activity={activity} />
         )}
-        {tab === 1 && LoadPage && <LoadPage services={services} profile={profile} onChanged={onChanged} />}
+        {tab === 1 && LoadPage && (
+          // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
+          <LoadPage services={services} profile={profile} onChanged={onChanged} />
+        )}
         {tab === 2 && CardPage && (
-          <CardPage services={services} profile={profile} onChanged={onChanged} onSlip={takeSlip} />
+          // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
+          <CardPage services={services} profile={profile} onChanged={onChanged} onSlip={home._takeSlip} />
         )}
       </main>
       {message !== null && (
@@ -232,9 +123,7 @@ export function WalletHome({
             open
             message={message.text}
             autoHideDuration={6000}
-            onClose={(_, reason) => {
-              if (reason !== 'clickaway') setMessage(null);
-            }}
+            onClose={(_, reason) => home._closeMessage(reason)}
             sx={{ bottom: { xs: 72 } }}
           />
         </Suspense>
@@ -243,8 +132,8 @@ export function WalletHome({
         <Suspense fallback={null}>
           <SignOutDialog
             waiting={asking.waiting}
-            onCancel={() => setAsking(null)}
-            onSignOut={() => void signOut()}
+            onCancel={() => home._cancelSignOut()}
+            onSignOut={() => void home._signOut()}
           />
         </Suspense>
       )}
@@ -255,13 +144,7 @@ export function WalletHome({
             focusRipple
             className="tab"
             aria-current={index === tab ? 'page' : undefined}
-            onClick={() => {
-              setTab(index);
-              // A tab chosen before its page has loaded shows once it has.
-              void loadPages().then(() => {
-                if (mounted()) setPagesLoaded(true);
-              }, reportUncaught);
-            }}
+            onClick={() => home._choose(index as HomeTab)}
           >
             {shape}
             <span className="label">{label}</span>

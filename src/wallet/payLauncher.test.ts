@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { walletOrigin } from '../config';
-import type { LaunchMode } from '../platform';
+import type { LaunchMode, UrlLauncher } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { PayLauncher, resolvePayUri } from './payLauncher';
 
@@ -80,6 +80,7 @@ describe('resolvePayUri', () => {
         try {
           usual = resolvePayUri(text, origin, false);
         } catch {
+          // A text the usual build cannot resolve fails the release build the same way.
           expect(() => resolvePayUri(text, origin, true)).toThrow();
           return;
         }
@@ -134,9 +135,10 @@ describe('resolvePayUri', () => {
 });
 
 describe('PayLauncher.open', () => {
+  /** A pay launcher on a phone whose launcher answers each mode so, and the modes it was asked for. */
   function launcher(answers: Record<LaunchMode, boolean | Error>) {
     const tried: LaunchMode[] = [];
-    fake.launcher = {
+    const phone: UrlLauncher = {
       open: async (_url, mode) => {
         tried.push(mode);
         const answer = answers[mode];
@@ -144,19 +146,23 @@ describe('PayLauncher.open', () => {
         return answer;
       },
     };
-    return tried;
+    return { pay: new PayLauncher(phone, fake.log), tried };
   }
 
   it('stops at the first mode that opens the page', async () => {
-    const tried = launcher({ external: false, 'in-app': true, default: true });
-    await expect(PayLauncher.open('/p/AB12')).resolves.toBe(true);
+    const { pay, tried } = launcher({ external: false, 'in-app': true, default: true });
+    await expect(pay.open('/p/AB12')).resolves.toBe(true);
     expect(tried).toEqual(['external', 'in-app']);
     expect(fake.logLines).toEqual([`PayLauncher → ${walletOrigin}/p/AB12/pay`]);
   });
 
   it('answers false when every mode fails, and logs each failure', async () => {
-    const tried = launcher({ external: new Error('no app'), 'in-app': false, default: new Error('refused') });
-    await expect(PayLauncher.open('/p/AB12')).resolves.toBe(false);
+    const { pay, tried } = launcher({
+      external: new Error('no app'),
+      'in-app': false,
+      default: new Error('refused'),
+    });
+    await expect(pay.open('/p/AB12')).resolves.toBe(false);
     expect(tried).toEqual(['external', 'in-app', 'default']);
     expect(fake.logLines.slice(1)).toEqual([
       'PayLauncher external failed: Error: no app',
@@ -165,8 +171,8 @@ describe('PayLauncher.open', () => {
   });
 
   it('lets a blank pay URL fail before anything is opened', async () => {
-    const tried = launcher({ external: true, 'in-app': true, default: true });
-    await expect(PayLauncher.open('  ')).rejects.toThrow('Empty pay URL');
+    const { pay, tried } = launcher({ external: true, 'in-app': true, default: true });
+    await expect(pay.open('  ')).rejects.toThrow('Empty pay URL');
     expect(tried).toEqual([]);
   });
 });

@@ -1,0 +1,98 @@
+// The offline send: a payment this phone signs as a slip while the wallet server cannot be asked.
+// It owns the checks before signing (a usable Bluetooth secret and own card code; an amount the
+// balance this phone knows still covers beside what the member already owes offline), the signing,
+// the queueing and the activity row, and the hand-over to the payee's phone. Once queued, the slip
+// belongs to the queue whatever becomes of its row or its delivery. It answers an outcome; the
+// words the member reads are the screen's.
+//
+// Kept out of the composition root: it brings the hash code, which comes with the card page.
+import { codeFromScan } from '../domain/cardCode';
+import { toCents } from '../domain/money';
+import type { NearbySlip } from '../domain/nearbySlip';
+import { signSlip } from '../domain/slipSigning';
+import type { WalletProfile } from '../domain/walletProfile';
+import { reportUncaught } from '../platform';
+import type { ActivityLog } from './activityLog';
+import type { NearbyQueue } from './nearbyQueue';
+import type { NearbyRadio } from './nearbyRadio';
+
+/** One payment to save offline. */
+export interface OfflinePayment {
+  /** The payee's card code. */
+  payee: string;
+  /** The payee's name for the activity record; empty when the member was not told it. */
+  name: string;
+  cents: number;
+  /** The payee's phone as a search gave it; with none, a fresh search looks for it. */
+  address: string | null;
+}
+
+/**
+ * `noSecret`: this phone cannot sign (no usable secret, or no valid own code); `notCovered`: the
+ * balance this phone knows, less what it owes offline, is short of the amount; `saved`: the slip is
+ * queued, and `delivered` says whether the payee's phone took it too.
+ */
+export type OfflineOutcome =
+  { kind: 'noSecret' } | { kind: 'notCovered' } | { kind: 'saved'; slip: NearbySlip; delivered: boolean };
+
+/** The shortest Bluetooth secret a slip is signed with, once trimmed. */
+const SECRET_LENGTH = 32;
+
+const known = (address: string | null): address is string => address !== null && address !== '';
+
+export class OfflineSend {
+  constructor(
+    private readonly _queue: NearbyQueue,
+    private readonly _activity: ActivityLog,
+    private readonly _radio: NearbyRadio,
+  ) {}
+
+  /**
+   * Saves the payment as a slip and hands it on. `profile` gives the newest profile, read again
+   * after the queue is asked; `queued` hears of the slip as soon as it is queued, before delivery.
+   * Fails only when the slip cannot be signed or stored.
+   */
+  async send(
+    payment: OfflinePayment,
+    profile: () => WalletProfile,
+    queued: (slip: NearbySlip) => void = () => undefined,
+  ): Promise<OfflineOutcome> {
+    const signer = profile();
+    const secret = signer.bluetoothSecret.trim();
+    const own = signer.nfcCode;
+    if (secret.length < SECRET_LENGTH || codeFromScan(own) !== own) return { kind: 'noSecret' };
+    // Offline nothing but this phone stands between a member and spending the same rand twice:
+    // it counts what it already signed as payer and has not settled against the balance it knows.
+    const owed = (await this._queue.waiting(own)).owed.cents;
+    const { balance, currency } = profile();
+    if (payment.cents > toCents(balance) - owed) return { kind: 'notCovered' };
+    const slip = signSlip({ cents: payment.cents, payee: payment.payee, payer: own, secret });
+    await this._queue.add(slip);
+    queued(slip);
+    // The slip is queued whatever happens to its row; a row that could not be written is reported.
+    await this._activity.queued(slip, { name: payment.name, currency }).catch(reportUncaught);
+    const to = known(payment.address) ? payment.address : await this._addressFor(payment.payee);
+    const delivered = known(to) && (await this._deliver(to, slip));
+    return { kind: 'saved', slip, delivered };
+  }
+
+  /** The address of the nearby phone that presents the code, from a fresh search; null if none. */
+  private async _addressFor(code: string): Promise<string | null> {
+    try {
+      const peers = await this._radio.scan();
+      return peers.find((peer) => peer.code === code)?.address ?? null;
+    } catch {
+      // A search that fails finds no phone: the slip stays on this phone, and the member is told so.
+      return null;
+    }
+  }
+
+  private async _deliver(address: string, slip: NearbySlip): Promise<boolean> {
+    try {
+      return await this._radio.deliver(address, slip);
+    } catch {
+      // Not delivered: the slip is still on this phone, and the member is told so.
+      return false;
+    }
+  }
+}

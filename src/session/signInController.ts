@@ -1,0 +1,69 @@
+// The sign-in screen's decisions, apart from its drawing: the three fields as typed, the SMS
+// request and its token, and the opening of the session with the phone and a profile code or the
+// SMS code. SignInScreen draws the snapshot and calls the steps.
+import type { VornsApi } from '../api/vornsApi';
+import { Controller, type StepFields } from '../lib/controller';
+import type { WalletProfile } from '../domain/walletProfile';
+
+/** What the sign-in screen draws. */
+export interface SignInSnapshot extends StepFields<'sms' | 'open'> {
+  readonly phone: string;
+  readonly profileCode: string;
+  readonly smsCode: string;
+  /** The token of the last SMS sent; null until one was. A later failed request keeps it. */
+  readonly smsToken: string | null;
+  /** Counts the SMS sent: on each new count the view moves the keyboard to the code field. */
+  readonly smsSent: number;
+}
+
+export class SignInController extends Controller<SignInSnapshot> {
+  constructor(
+    private readonly _api: VornsApi,
+    private _onOpened: (profile: WalletProfile) => Promise<void>,
+  ) {
+    super({
+      phone: '',
+      profileCode: '',
+      smsCode: '',
+      smsToken: null,
+      smsSent: 0,
+      busy: false,
+      running: null,
+      error: null,
+    });
+  }
+
+  /** The screen's newest callback for an opened session. */
+  given(onOpened: (profile: WalletProfile) => Promise<void>): void {
+    this._onOpened = onOpened;
+  }
+
+  _setPhone(phone: string): void {
+    this._publish({ phone });
+  }
+
+  _setProfileCode(profileCode: string): void {
+    this._publish({ profileCode });
+  }
+
+  _setSmsCode(smsCode: string): void {
+    this._publish({ smsCode });
+  }
+
+  _sendSms(): Promise<void> {
+    return this._run('sms', async (live) => {
+      const token = await this._api.sendLoginSms(this.snapshot.phone.trim());
+      if (!live()) return;
+      this._stage({ smsToken: token, smsSent: this.snapshot.smsSent + 1 });
+    });
+  }
+
+  /** Opens the session; the screen's owner takes the profile, and its failure is this screen's error. */
+  _open(): Promise<void> {
+    return this._run('open', async () => {
+      const { phone, profileCode, smsCode, smsToken } = this.snapshot;
+      const profile = await this._api.openSession(phone.trim(), profileCode.trim(), smsCode.trim(), smsToken);
+      await this._onOpened(profile);
+    });
+  }
+}

@@ -1,0 +1,70 @@
+// The Load tab's decisions, apart from its drawing: the amount typed, the load request that answers
+// a pay page, opening the gateway page outside the app, and fetching the profile again so the
+// pending figure shows. The LoadPage component draws the snapshot.
+import { Controller } from '../lib/controller';
+import { parseLoadAmount } from '../domain/money';
+import type { WalletProfile } from '../domain/walletProfile';
+import type { WalletServices } from './walletServices';
+
+const LOAD_MINIMUM = 'Enter at least 1.00.';
+const PAY_PAGE_NOT_OPENED = 'PayFast did not open. Try again.';
+
+export interface LoadPageSnapshot {
+  /** The amount as typed. */
+  readonly amount: string;
+  /** The load runs: the button spins and the amount is held. */
+  readonly busy: boolean;
+  readonly running: 'continue' | null;
+  /** The wallet server's answer to the load. */
+  readonly notice: string | null;
+  readonly error: string | null;
+}
+
+export class LoadPageController extends Controller<LoadPageSnapshot> {
+  constructor(
+    private readonly _services: WalletServices,
+    private _profile: WalletProfile,
+    private _onChanged: (profile: WalletProfile) => void,
+  ) {
+    super({ amount: '', busy: false, running: null, notice: null, error: null });
+  }
+
+  /** The gate's newer profile and callback; a load under way hands its fresh profile to the newest. */
+  given(profile: WalletProfile, onChanged: (profile: WalletProfile) => void): void {
+    this._profile = profile;
+    this._onChanged = onChanged;
+  }
+
+  _setAmount(amount: string): void {
+    this._publish({ amount });
+  }
+
+  /**
+   * Loads the amount: the server answers a pay page, which opens outside the app, or a notice.
+   * The gateway page opens and the profile is fetched again even when the member has left this tab
+   * meanwhile; only the lines wait for the page to be shown.
+   */
+  async _continue(): Promise<void> {
+    const value = parseLoadAmount(this.snapshot.amount);
+    if (value === null) {
+      this._publish({ error: LOAD_MINIMUM });
+      return;
+    }
+    const { api, payLauncher } = this._services;
+    const { token } = this._profile;
+    await this._run(
+      'continue',
+      async (live) => {
+        const ticket = await api.load(token, value);
+        if (ticket.payUrl !== '') {
+          const opened = await payLauncher.open(ticket.payUrl);
+          if (live()) this._publish(opened ? { notice: ticket.message } : { error: PAY_PAGE_NOT_OPENED });
+        } else if (live()) {
+          this._publish({ notice: ticket.message !== '' ? ticket.message : `Reference ${ticket.reference}` });
+        }
+        this._onChanged(await api.me(token));
+      },
+      { before: { notice: null } },
+    );
+  }
+}
