@@ -1,15 +1,25 @@
 // How a screen holds its controller: made once with the screen, shown while the screen is in the
-// page (from before its first paint, so a first request starts as the screen enters), and drawn
-// from its snapshot.
-import { useLayoutEffect, useState, useSyncExternalStore } from 'react';
+// page, and drawn from its snapshot.
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { Controller, SnapshotOf } from './controller';
+
+export interface ControllerTiming {
+  /**
+   * Shown as the screen enters the page, before its first paint, for a screen whose first request
+   * should run while that paint is laid out (the session gate's restore). Otherwise the showing
+   * starts once the screen is painted, so what it starts never holds the paint back.
+   */
+  beforePaint?: boolean;
+}
 
 /** The screen's one controller, made by `make` on the first draw, and its snapshot. */
 export function useController<C extends Controller<object>>(
   make: () => C,
+  { beforePaint = false }: ControllerTiming = {},
 ): [controller: C, snapshot: Readonly<SnapshotOf<C>>] {
   const [controller] = useState(make);
-  useLayoutEffect(() => {
+  const useShowing = beforePaint ? useLayoutEffect : useEffect;
+  useShowing(() => {
     controller.shown();
     return () => controller.removed();
   }, [controller]);

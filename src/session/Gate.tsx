@@ -26,6 +26,9 @@ const WAITING = <WaitingView />;
 export function Gate({ services }: { services: GateServices }) {
   const [gate, state] = useController(
     () => new GateController(services, { prepareSignIn: () => void signInCode.load().catch(reportUncaught) }),
+    // The restore starts as the gate enters the page: the store's read and the profile fetch run
+    // while the browser lays out and paints the waiting view.
+    { beforePaint: true },
   );
   const SignInScreen = useLazyModule(signInCode);
 
