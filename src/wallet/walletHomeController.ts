@@ -85,27 +85,29 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     const before = this._given;
     this._given = given;
     if (!this.isShown) return;
-    this._armRadios();
+    if (this._armed !== null) this._armRadios();
     if (given.profile !== before.profile || given.slipNotice !== before.slipNotice) this._readActivity();
   }
 
   /**
-   * Shown: arms the radios, listens to the Bluetooth events for the life of the showing, reads the
-   * activity record and tells the gate the Wallet tab is shown, and fetches the pages' code once
-   * the first frame is on screen, so it never stands in the way of that frame.
+   * Shown: listens to the Bluetooth events for the life of the showing and tells the gate the
+   * Wallet tab is shown. Once the first frame is on screen it arms the radios, reads the activity
+   * record and fetches the pages' code: the home's first paint shows the figures, and none of that
+   * work (a second draw with the rows among it) may stand in its way.
    */
   protected override _onShown(): () => void {
-    this._armRadios();
     const nearby = this._services.radio.incoming.listen((event) => this._onNearby(event));
-    if (this.snapshot.tab === 0) this._walletShown();
-    const stopPages = afterFirstFrame(() => {
+    if (this.snapshot.tab === 0) this._given.onWalletShown?.();
+    const stopFirstFrame = afterFirstFrame(() => {
+      this._armRadios();
+      if (this.snapshot.tab === 0) this._readActivity();
       this._options.preparePage?.(1);
       this._options.preparePage?.(2);
     });
     return () => {
       // Removing the home ends the listening; the radios stay armed until the gate's sign-out.
       nearby.cancel();
-      stopPages();
+      stopFirstFrame();
       this._activityTurn += 1;
     };
   }
