@@ -21,7 +21,7 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/main.tsx'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@aparajita/*'] }],
+      'no-restricted-imports': ['error', { patterns: ['@capacitor/*', '@aparajita/*', '@capgo/*'] }],
       'no-restricted-globals': ['error', 'localStorage', 'indexedDB', 'fetch'],
     },
   },

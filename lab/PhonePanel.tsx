@@ -15,10 +15,11 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { ONLINE, SIM, setOnline, setSim } from './phone/labState';
-import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from './phone/labLifecycle';
+import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE, type LabCommand } from './phone/labLifecycle';
 import { BluetoothControls } from './BluetoothControls';
 import { CameraControls } from './CameraControls';
 import { InstallerControls } from './InstallerControls';
+import { LockControls } from './LockControls';
 import { NfcControls } from './NfcControls';
 import { defaultSim, fetchSms, smsTime, type LabMember, type LabSms } from './sandboxClient';
 import { useLabState } from './useLabState';
@@ -106,7 +107,7 @@ function PhonePanel({
     if (phone !== null) setSim(device, phone);
   }, [members, sim, device, index]);
 
-  const post = (type: string) => frame.current?.contentWindow?.postMessage({ type }, location.origin);
+  const post = (command: LabCommand) => frame.current?.contentWindow?.postMessage(command, location.origin);
   // The frame is on this page's origin, so its own reload keeps its address and history entry.
   const reload = () => frame.current?.contentWindow?.location.reload();
 
@@ -154,10 +155,10 @@ function PhonePanel({
 
       <Section title="System">
         <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
-          <Button size="small" variant="outlined" onClick={() => post(LAB_RESUME_MESSAGE)}>
+          <Button size="small" variant="outlined" onClick={() => post({ type: LAB_RESUME_MESSAGE })}>
             Return to the app
           </Button>
-          <Button size="small" variant="outlined" onClick={() => post(LAB_BACK_MESSAGE)}>
+          <Button size="small" variant="outlined" onClick={() => post({ type: LAB_BACK_MESSAGE })}>
             Back
           </Button>
           <Button size="small" variant="outlined" onClick={reload}>
@@ -170,6 +171,7 @@ function PhonePanel({
       <BluetoothControls device={device} other={device === 'A' ? 'B' : 'A'} />
       <CameraControls device={device} other={device === 'A' ? 'B' : 'A'} />
       <InstallerControls device={device} origin={origin} />
+      <LockControls device={device} post={post} />
 
       <Section title="SMS inbox">
         <SmsInbox device={device} origin={origin} sim={sim} onReachable={onReachable} />

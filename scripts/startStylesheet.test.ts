@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { installTestPlatform } from '../src/testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices } from '../src/testing/testFixtures';
 import { theme } from '../src/ui/theme';
-import { WalletHome } from '../src/wallet/WalletHome';
+import { WalletHomeHost } from '../src/testing/walletHomeHost';
 import { homeLayerStyles } from './startStylesheet';
 
 describe("the CSS-in-JS layer's style elements the build writes into the page", () => {
@@ -20,7 +20,7 @@ describe("the CSS-in-JS layer's style elements the build writes into the page", 
       createElement(
         ThemeProvider,
         { theme },
-        createElement(WalletHome, {
+        createElement(WalletHomeHost, {
           services: testServices(fake, { walletOrigin: TEST_ORIGIN }),
           profile: profileFrom({ name: 'Thandi Mokoena' }),
           slipNotice: null,

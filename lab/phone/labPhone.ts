@@ -1,12 +1,14 @@
 // A lab phone: the browser platform with the simulated phone plugged in before the app starts, the
-// simulated NFC, Bluetooth and installer hosts behind the channels, the simulated camera, the lab's
-// connection switch in front of HTTP and as the source of connection returns, and the lab's system
-// buttons as lifecycle sources.
+// simulated NFC, Bluetooth and installer hosts behind the channels, the simulated camera and
+// fingerprint check, the lab's connection switch in front of HTTP and as the source of connection
+// returns, the lab's system buttons as lifecycle sources, and a clock the lab page moves forward.
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser';
 import { registerBluetoothHost } from './btHost';
 import { registerInstallerHost } from './installerHost';
+import { labBiometrics } from './labBiometrics';
 import { labBus, type LabBus } from './labBus';
 import { registerLabCamera } from './labCamera';
+import { followClockCommands, labClockAhead } from './labClock';
 import { labLifecycleSources } from './labLifecycle';
 import { labConnection, labConnectionReturns } from './labState';
 import { registerNfcHost } from './nfcHost';
@@ -27,10 +29,13 @@ export function createLabPhonePlatform(device: string): LabPhonePlatform {
     lifecycle: labLifecycleSources(),
     camera: registerLabCamera(device),
     online: [labConnectionReturns(device)],
+    biometrics: labBiometrics(device),
+    clockAhead: labClockAhead(device),
   });
   const platform = { ...browser, channels, bus: labBus() } satisfies LabPhonePlatform;
   registerNfcHost(channels, device);
   registerBluetoothHost(channels, device);
   registerInstallerHost(channels, device, platform.files);
+  followClockCommands(device);
   return platform;
 }

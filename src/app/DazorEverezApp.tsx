@@ -1,10 +1,12 @@
-// The application root: title, look and locale, and the one root view. The page's baseline rules
-// (box sizing, the body's type and colours) are in the page from the build (ui/pageStyles.ts).
+// The application root: title, look and locale, the one root view, and above it the cover drawn
+// while the app is in the background. The page's baseline rules (box sizing, the body's type and
+// colours) are in the page from the build (ui/pageStyles.ts).
 import { ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
 import { theme } from '../ui/theme';
+import { PrivacyCover } from './PrivacyCover';
 import type { AppServices } from './services';
 
 export const APP_TITLE = 'dazorEverez';
@@ -20,6 +22,7 @@ export function DazorEverezApp({ services }: { services: AppServices }) {
       <UpdateGate services={services}>
         <Gate services={services} />
       </UpdateGate>
+      <PrivacyCover lifecycle={services.lifecycle} />
     </ThemeProvider>
   );
 }

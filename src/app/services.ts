@@ -3,6 +3,7 @@
 import { VornsApi } from '../api/vornsApi';
 import { NfcCard } from '../card/nfcCard';
 import { NfcShelf } from '../card/nfcShelf';
+import { AppLock } from '../lock/appLock';
 import { walletOrigin } from '../config';
 import { ActivityLog } from '../nearby/activityLog';
 import { IncomingSlips } from '../nearby/incomingSlip';
@@ -45,6 +46,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     radio: new NearbyRadio(channels),
     payLauncher: new PayLauncher(platform.launcher, platform.log),
     updates: new AppUpdateService(platform, options.updates),
+    lock: new AppLock(platform),
     scanner: platform.scanner,
     share: platform.share,
     lifecycle: platform.lifecycle,

@@ -18,6 +18,7 @@ import {
   testServices,
 } from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
+import type { AskOver } from '../lock/lockRecord';
 import {
   NO_SECRET,
   OFFLINE_TEXT,
@@ -791,6 +792,111 @@ describe('CardPageController._send', () => {
     await running;
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect([page.snapshot.info, page.snapshot.tap, page.snapshot.busy]).toEqual([READ, SIPHO, true]);
+  });
+
+  describe('asks the lock before money leaves', () => {
+    /** Sets a PIN with "Ask for sends over" at `askOver` cents; null leaves the wallet without a lock. */
+    async function lockWith(askOver: AskOver | null) {
+      if (askOver === null) return;
+      await services.lock.setPin('123456');
+      await services.lock.setAskOver(askOver);
+    }
+
+    /** Every question the lock opens, by its title, each answered `answer` at once. */
+    function answering(answer: boolean) {
+      const titles: string[] = [];
+      services.lock.subscribe(() => {
+        const asked = services.lock.snapshot.confirm;
+        if (asked === null) return;
+        titles.push(asked.title);
+        services.lock._answerConfirm(answer);
+      });
+      return titles;
+    }
+
+    const ASKED = (amount: string) => [`Confirm ZAR ${amount} to Sipho Dlamini`];
+
+    it.each<[string, string, boolean, AskOver | null]>([
+      ['no lock', '5000', false, null],
+      ['"always"', '1', true, 0],
+      ['"always"', '100', true, 0],
+      ['over ZAR 100', '99.99', false, 10_000],
+      ['over ZAR 100', '100', false, 10_000],
+      ['over ZAR 100', '100.01', true, 10_000],
+      ['over ZAR 500', '100.01', false, 50_000],
+      ['over ZAR 500', '500', false, 50_000],
+      ['over ZAR 500', '500.01', true, 50_000],
+    ])('with %s, a send of %s is asked about: %s', async (_label, amount, asked, askOver) => {
+      await lockWith(askOver);
+      hosts.server();
+      const titles = answering(true);
+      const { page } = choosePayee({ amount });
+      await page._send();
+      expect(titles).toEqual(asked ? ASKED(Number(amount).toFixed(2)) : []);
+      expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me']);
+    });
+
+    it.each<[string, NearbyChoice]>([
+      ['an online send', SIPHO_NEARBY],
+      ['an offline save', SIPHO_OFFLINE],
+    ])(
+      'refused, %s sends, signs and records nothing, keeping the payee and the amount',
+      async (_label, choice) => {
+        await lockWith(0);
+        hosts.server();
+        const bt = hosts.bluetooth();
+        const titles = answering(false);
+        const { page, onChanged } = choosePayee({ choice, amount: '25' });
+        await page._send();
+        expect(titles).toEqual(ASKED('25.00'));
+        expect(lines(page)).toEqual({ tap: SIPHO, offline: choice.offline, info: 'Not sent.', error: null });
+        expect([page.snapshot.amount, page.snapshot.address, page.snapshot.busy]).toEqual([
+          '25',
+          choice.address,
+          false,
+        ]);
+        expect([hosts.paths(), bt.calls(), page.snapshot.slip]).toEqual([[], [], null]);
+        expect([await services.queue.all(), await services.activity.all()]).toEqual([[], []]);
+        expect(onChanged).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each<[string, NearbyChoice, (() => Promise<HttpResponse>) | undefined, string[], string]>([
+      [
+        'an online send',
+        SIPHO_NEARBY,
+        undefined,
+        ['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me'],
+        'Sent ZAR 12.50 to Sipho.',
+      ],
+      ['an offline save', SIPHO_OFFLINE, undefined, [], `Saved ZAR 25.00 on both phones.${SETTLES}`],
+      [
+        'a send that finds no connection and is saved, asked once',
+        SIPHO_NEARBY,
+        () => Promise.reject(new TransportError('No connection')),
+        ['POST /api/v1/dizavarozu/send'],
+        `Saved ZAR 25.00 on both phones.${SETTLES}`,
+      ],
+    ])(
+      'waits, busy, for the answer to %s, then goes on as unasked',
+      async (_label, choice, send, paths, info) => {
+        await lockWith(0);
+        hosts.server(send === undefined ? {} : { send });
+        hosts.bluetooth();
+        const { page } = choosePayee({ choice, amount: '25' });
+        const running = page._send();
+        await vi.waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
+        expect(services.lock.snapshot.confirm?.title).toBe('Confirm ZAR 25.00 to Sipho Dlamini');
+        expect([page.snapshot.busy, page.snapshot.running, hosts.paths()]).toEqual([true, 'send', []]);
+        expect(await services.queue.all()).toEqual([]);
+        services.lock._answerConfirm(true);
+        await running;
+        expect(services.lock.snapshot.confirm).toBeNull();
+        expect(hosts.paths()).toEqual(paths);
+        expect(lines(page)).toEqual({ tap: null, offline: false, info, error: null });
+        expect((await services.activity.all()).map((row) => row.cents)).toEqual([2500]);
+      },
+    );
   });
 
   it('reads the newest profile after the wait: the saved amount in its currency', async () => {

@@ -37,6 +37,7 @@ export function isNoConnection(error: unknown): boolean {
 const OFFLINE_READ =
   'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
 const MINIMUM = 'Enter at least 1.00.';
+const NOT_SENT = 'Not sent.';
 const NO_SECRET =
   'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
 const NEARBY_MEMBER = 'Nearby member';
@@ -444,14 +445,22 @@ export class CardPageController extends Controller<CardSnapshot> {
     if (tap.code === profile.nfcCode) return this._refuse('Choose someone else.');
     const cents = toCents(value);
     if (cents < 100) return this._refuse(MINIMUM);
-    const { token } = profile;
+    const title = `Confirm ${formatMoney(profile.currency, cents / 100)} to ${tap.name}`;
     // A failure to sign or store the slip is no refusal the member can act on: it is reported.
     const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
     await this._run('send', async (live) => {
+      // The lock decides whether to ask; nothing is sent or signed before it answers. A confirmed
+      // send goes on even when the page has gone meanwhile, as a send under way does.
+      if (!(await this._services.lock.confirmSend(cents, title))) {
+        if (live()) this._stage({ info: NOT_SENT });
+        return;
+      }
       if (offline) {
         await save();
         return;
       }
+      // The profile can be replaced while the member confirms.
+      const { token, nfcCode, currency } = this._profile;
       let message: string;
       try {
         message = await this._api.sendToCard(token, tap.code, value);
@@ -463,11 +472,11 @@ export class CardPageController extends Controller<CardSnapshot> {
       // Before the refresh, so the gate's redraw of the new balance finds the send on record.
       await this._services.activity
         .sent({
-          payer: profile.nfcCode,
+          payer: nfcCode,
           payee: tap.code,
           name: knownName(tap.name),
           cents,
-          currency: profile.currency,
+          currency,
           message,
         })
         .catch(reportUncaught);

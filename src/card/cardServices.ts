@@ -1,7 +1,8 @@
 // What the card page works with, as the composition root hands it over: the one wallet client, the
-// NFC card and shelf, the Bluetooth radio, the slip queue and the activity record, and the phone's
-// scanner and share sheet.
+// NFC card and shelf, the Bluetooth radio, the slip queue and the activity record, the app lock that
+// confirms a send, and the phone's scanner and share sheet.
 import type { VornsApi } from '../api/vornsApi';
+import type { AppLock } from '../lock/appLock';
 import type { ActivityLog } from '../nearby/activityLog';
 import type { NearbyQueue } from '../nearby/nearbyQueue';
 import type { NearbyRadio } from '../nearby/nearbyRadio';
@@ -18,4 +19,5 @@ export interface CardServices {
   readonly activity: ActivityLog;
   readonly scanner: CodeScanner;
   readonly share: ShareSheet;
+  readonly lock: AppLock;
 }

@@ -27,3 +27,9 @@ export function useController<C extends Controller<object>>(
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   return [controller, snapshot as Readonly<SnapshotOf<C>>];
 }
+
+/** The snapshot of a controller that outlives the screen drawing it (one the screen is handed). */
+export function useSnapshot<C extends Controller<object>>(controller: C): Readonly<SnapshotOf<C>> {
+  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return snapshot as Readonly<SnapshotOf<C>>;
+}

@@ -54,6 +54,8 @@ export { ChannelError, TransportError } from '../lib/errors';
 export interface Lifecycle {
   /** Calls the listener each time the app returns to the foreground. Gives the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /** Calls the listener each time the app goes to the background. Gives the unsubscribe. */
+  onPause(listener: () => void): () => void;
   /**
    * Calls the listener on the system back action. While any listener is registered the
    * default back behaviour is off, so the listener must handle it fully.
@@ -155,6 +157,30 @@ export interface Platform {
   log: DebugLog;
   scanner: CodeScanner;
   share: ShareSheet;
+  biometrics: Biometrics;
+  clock: Clock;
+}
+
+/** What the phone offers to confirm that its owner holds it: a fingerprint, a face, or none. */
+export type BiometricKind = 'fingerprint' | 'face' | 'none';
+
+/**
+ * How one check ended: the owner was recognised; the phone refused (not recognised, or locked out
+ * for a while); the member closed the prompt; or the phone offers no check (none enrolled).
+ */
+export type BiometricResult = 'recognised' | 'refused' | 'cancelled' | 'unavailable';
+
+export interface Biometrics {
+  /** What the phone can check now; 'none' when it has no sensor or nothing is enrolled. Never fails. */
+  available(): Promise<BiometricKind>;
+  /** Asks the member for a fingerprint or face, with `reason` on the prompt. Never fails. */
+  verify(reason: string): Promise<BiometricResult>;
+}
+
+/** Time that only moves forward: changing the phone's clock does not move it. */
+export interface Clock {
+  /** Milliseconds since some start of this process's life; never goes back. */
+  now(): number;
 }
 
 /** The three ways of opening an address outside the app, tried in this order by the pay launcher. */

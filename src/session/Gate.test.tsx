@@ -9,6 +9,7 @@ import { VornsApi } from '../api/vornsApi';
 import { Gate, signInCode } from './Gate';
 import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN, START_WAIT_MS } from './gateController';
 import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
+import { LOCK_KEY } from '../lock/lockRecord';
 import { QUEUE_KEY } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import type { AppServices } from '../app/services';
@@ -99,6 +100,8 @@ describe('restoring at start', () => {
         `store ${TOKEN_KEY}`,
         `store ${PROFILE_KEY}`,
         `store ${FETCHED_AT_KEY}`,
+        // The lock belongs to the session and goes with it.
+        `store ${LOCK_KEY}`,
       ]);
       expect(fake.credentials.values.size).toBe(0);
     },
@@ -216,6 +219,9 @@ describe('signing in', () => {
     await screen.findByRole('button', { name: 'SMS sent — send another' });
     await userEvent.type(screen.getByLabelText('SMS code'), '123456');
     await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    // A lock is offered before the wallet home; "Not now" goes straight on.
+    expect(await screen.findByRole('heading', { name: 'Protect this wallet' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Not now' }));
     expect(await screen.findByRole('heading', { name: 'Lerato' })).toBeInTheDocument();
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('new-tok');
   });

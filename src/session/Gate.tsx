@@ -1,8 +1,12 @@
-// The session gate: shows the waiting view, the sign-in screen or the wallet home, as its
-// controller decides, and hands the wallet's services and the gate's steps down.
+// The session gate: shows the waiting view, the sign-in screen, the lock screen, the offer of a
+// lock or the wallet home, as its controller decides, with the lock's question above the wallet,
+// and hands the wallet's services and the gate's steps down.
+import { lazy, Suspense } from 'react';
 import { WaitingView } from '../ui/WaitingView';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { useController } from '../lib/useController';
+import type { LockScreen as LockScreenType } from '../lock/LockScreen';
+import type { ProtectScreen as ProtectScreenType } from './ProtectScreen';
 import { reportUncaught } from '../platform';
 import { GateController } from './gateController';
 import type { GateServices } from './gateServices';
@@ -10,14 +14,25 @@ import { WalletHome } from '../wallet/WalletHome';
 import type { SignInScreen as SignInScreenType } from './SignInScreen';
 
 // The wallet home comes with the entry: fetching its code once a stored token is found delays a
-// restored start more than its bytes delay a first start. The sign-in screen's code loads apart, when
-// the controller asks for it; it is held as a plain module rather than through a Suspense boundary,
-// which would hold its reveal back by the fallback throttle.
+// restored start more than its bytes delay a first start. The sign-in screen's, the lock screen's
+// and the lock offer's code load apart, when the controller (or the lock) makes them the next
+// screen; each is held as a plain module rather than through a Suspense boundary, which would hold
+// its reveal back by the fallback throttle.
 
 /** How the sign-in screen's code is fetched; it is fetched once however often it is asked. */
 export const signInCode = lazyModule((): Promise<typeof SignInScreenType> =>
   import('./SignInScreen').then((module) => module.SignInScreen),
 );
+const lockScreenCode = lazyModule((): Promise<typeof LockScreenType> =>
+  import('../lock/LockScreen').then((module) => module.LockScreen),
+);
+const protectCode = lazyModule((): Promise<typeof ProtectScreenType> =>
+  import('./ProtectScreen').then((module) => module.ProtectScreen),
+);
+// The question before money leaves comes with a dialog: its code loads with the first question.
+const ConfirmPrompt = lazy(() => import('../lock/ConfirmPrompt'));
+
+const fetch = (module: { load(): Promise<unknown> }) => () => void module.load().catch(reportUncaught);
 
 // One element for every draw of the waiting view, so React skips it when the gate redraws while
 // the session is restored.
@@ -25,29 +40,63 @@ const WAITING = <WaitingView />;
 
 export function Gate({ services }: { services: GateServices }) {
   const [gate, state] = useController(
-    () => new GateController(services, { prepareSignIn: () => void signInCode.load().catch(reportUncaught) }),
+    () =>
+      new GateController(services, {
+        prepareSignIn: fetch(signInCode),
+        prepareLock: fetch(lockScreenCode),
+        prepareProtect: fetch(protectCode),
+      }),
     // The restore starts as the gate enters the page: the store's read and the profile fetch run
     // while the browser lays out and paints the waiting view.
     { beforePaint: true },
   );
   const SignInScreen = useLazyModule(signInCode);
+  const LockScreen = useLazyModule(lockScreenCode);
+  const ProtectScreen = useLazyModule(protectCode);
 
-  if (state.starting || state.screen === null) return WAITING;
-  if (state.profile === null) {
-    if (!SignInScreen) return WAITING;
+  const { shows, profile, presence, confirm } = state;
+  if (shows === 'waiting') return WAITING;
+  if (shows === 'lock') {
+    if (!LockScreen) return WAITING;
     // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
-    return <SignInScreen api={services.api} onOpened={gate._opened} notice={state.notice} />;
+    return <LockScreen lock={services.lock} />;
   }
+  if (shows === 'signIn' || profile === null) {
+    if (!SignInScreen) return WAITING;
+    return (
+      // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
+      <SignInScreen
+        api={services.api}
+        scanner={services.scanner}
+        onOpened={gate._opened}
+        notice={state.notice}
+      />
+    );
+  }
+  if (shows === 'protect') {
+    if (!ProtectScreen) return WAITING;
+    // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
+    return <ProtectScreen lock={services.lock} onDone={gate._protected} />;
+  }
+  if (presence === null) return WAITING;
   return (
-    <WalletHome
-      services={services}
-      profile={state.profile}
-      slipNotice={state.slipNotice}
-      offline={state.offline}
-      onChanged={gate._changed}
-      onSignOut={gate._signOut}
-      onSlips={gate._onSlips}
-      onWalletShown={gate._walletShown}
-    />
+    <>
+      <WalletHome
+        services={services}
+        presence={presence}
+        profile={profile}
+        slipNotice={state.slipNotice}
+        offline={state.offline}
+        onChanged={gate._changed}
+        onSignOut={gate._signOut}
+        onSlips={gate._onSlips}
+        onWalletShown={gate._walletShown}
+      />
+      {confirm !== null && (
+        <Suspense fallback={null}>
+          <ConfirmPrompt key={confirm.id} lock={services.lock} request={confirm} />
+        </Suspense>
+      )}
+    </>
   );
 }

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, testServices } from '../testing/testFixtures';
-import { TransportError, type HttpResponse } from '../platform';
+import { TransportError, type HttpResponse, type ScanResult } from '../platform';
+import { profileCodeText } from '../domain/profileCode';
 import { SignInScreen } from './SignInScreen';
 
 let fake: TestPlatform;
@@ -17,7 +18,7 @@ beforeEach(() => {
 
 function show(notice: string | null = null) {
   const { api } = testServices(fake, { walletOrigin: TEST_ORIGIN });
-  return render(<SignInScreen api={api} onOpened={onOpened} notice={notice} />);
+  return render(<SignInScreen api={api} onOpened={onOpened} notice={notice} scanner={fake.scanner} />);
 }
 
 const body = (i: number) => JSON.parse(fake.http.bodyText(i)) as Record<string, string>;
@@ -140,7 +141,7 @@ describe('SignInScreen', () => {
     const view = show();
     const newer = vi.fn(async () => undefined);
     const { api } = testServices(fake, { walletOrigin: TEST_ORIGIN });
-    view.rerender(<SignInScreen api={api} onOpened={newer} notice={null} />);
+    view.rerender(<SignInScreen api={api} onOpened={newer} notice={null} scanner={fake.scanner} />);
     await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
     await waitFor(() => expect(newer).toHaveBeenCalledTimes(1));
     expect(onOpened).not.toHaveBeenCalled();
@@ -153,5 +154,73 @@ describe('SignInScreen', () => {
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^SyntaxError: /);
     expect(screen.getByText('Sign in again to open this wallet.')).toBeInTheDocument();
+  });
+
+  describe('scanning a profile code', () => {
+    const fields = () => ({
+      phone: (screen.getByLabelText('Phone') as HTMLInputElement).value,
+      profileCode: (screen.getByLabelText('Profile code, if you have it') as HTMLInputElement).value,
+      error: screen.queryByRole('alert')?.textContent ?? null,
+    });
+
+    it('fills the phone and the profile code, and the wallet opens only on "Open my wallet"', async () => {
+      fake.http.handler = () => reply(200, '{"token":"pc-1","name":"A"}');
+      fake.scanner.reads(profileCodeText('+27 82 123 4567', 'pc-1'));
+      show();
+      await userEvent.type(screen.getByLabelText('Phone'), '083');
+      await userEvent.click(screen.getByRole('button', { name: 'Scan a profile code' }));
+      await waitFor(() =>
+        expect(fields()).toEqual({ phone: '+27 82 123 4567', profileCode: 'pc-1', error: null }),
+      );
+      expect(fake.http.requests).toHaveLength(0);
+      await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+      await waitFor(() => expect(onOpened).toHaveBeenCalledTimes(1));
+      expect(body(0)).toEqual({ phone: '+27 82 123 4567', sync_token: 'pc-1' });
+    });
+
+    it.each<[string, ScanResult, string | null]>([
+      [
+        'a card link',
+        { kind: 'text', text: 'https://dazoreverez.co.za/dazoreverez/c/Tq7bXk4mRz2W' },
+        'This code is not a dazorEverez profile code.',
+      ],
+      ['plain text', { kind: 'text', text: 'hello' }, 'This code is not a dazorEverez profile code.'],
+      ['a refused camera', { kind: 'refused' }, 'Allow the camera to scan a code.'],
+      ['a closed scanner', { kind: 'cancelled' }, null],
+    ])('leaves the fields as typed after %s', async (_label, result, error) => {
+      fake.scanner.results.push(result);
+      show();
+      await userEvent.type(screen.getByLabelText('Phone'), '083');
+      await userEvent.type(screen.getByLabelText('Profile code, if you have it'), 'mine');
+      await userEvent.click(screen.getByRole('button', { name: 'Scan a profile code' }));
+      await waitFor(() => expect(fake.scanner.scans).toBe(1));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Scan a profile code' })).toBeEnabled());
+      expect(fields()).toEqual({ phone: '083', profileCode: 'mine', error });
+    });
+
+    it('keeps the error line as it was when the scanner is closed', async () => {
+      fake.http.handler = () => reply(400, '{"error":"bad","message":"No."}');
+      show();
+      await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+      expect(await screen.findByRole('alert')).toHaveTextContent('No.');
+      await userEvent.click(screen.getByRole('button', { name: 'Scan a profile code' }));
+      await waitFor(() => expect(fake.scanner.scans).toBe(1));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Scan a profile code' })).toBeEnabled());
+      expect(screen.getByRole('alert')).toHaveTextContent('No.');
+    });
+
+    it('holds every button while the camera is open, spinning on its own', async () => {
+      const scan = deferred<ScanResult>();
+      fake.scanner.results.push(scan.promise);
+      show();
+      await userEvent.click(screen.getByRole('button', { name: 'Scan a profile code' }));
+      for (const name of ['Scan a profile code', 'Send SMS', 'Open my wallet']) {
+        expect(screen.getByRole('button', { name })).toBeDisabled();
+      }
+      const bars = screen.getAllByRole('progressbar');
+      expect(bars.map((bar) => bar.closest('button')?.textContent)).toEqual(['Scan a profile code']);
+      scan.resolve({ kind: 'cancelled' });
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Open my wallet' })).toBeEnabled());
+    });
   });
 });

@@ -1,5 +1,6 @@
-// The sign-in screen: phone and SMS code, or a saved profile code, open the member's session. It
-// draws its controller's snapshot and the gate's notice, and moves the keyboard to the code field.
+// The sign-in screen: phone and SMS code, or a saved or scanned profile code, open the member's
+// session. It draws its controller's snapshot and the gate's notice, and moves the keyboard to the
+// code field.
 import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { VornsApi } from '../api/vornsApi';
@@ -9,18 +10,20 @@ import { colors } from '../ui/theme';
 import { webOrigin } from '../config';
 import { useController } from '../lib/useController';
 import type { WalletProfile } from '../domain/walletProfile';
+import type { CodeScanner } from '../platform';
 import { SignInController } from './signInController';
 
 export interface SignInScreenProps {
   api: VornsApi;
   onOpened: (profile: WalletProfile) => Promise<void>;
   notice: string | null;
+  scanner: CodeScanner;
 }
 
 const registerAddress = `${new URL(webOrigin).host}/dazoreverez/register`;
 
-export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
-  const [signIn, state] = useController(() => new SignInController(api, onOpened));
+export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenProps) {
+  const [signIn, state] = useController(() => new SignInController(api, onOpened, scanner));
   useEffect(() => signIn.given(onOpened), [signIn, onOpened]);
   const { phone, profileCode, smsCode, smsToken, busy, running, error } = state;
   const smsField = useRef<HTMLInputElement>(null);
@@ -66,6 +69,16 @@ export function SignInScreen({ api, onOpened, notice }: SignInScreenProps) {
             onChange={(e) => signIn._setProfileCode(e.target.value)}
             htmlInput={{ inputMode: 'text', autoComplete: 'off', spellCheck: false }}
           />
+          <Button
+            variant="outlined"
+            size="large"
+            disabled={busy}
+            loading={running === 'scan'}
+            loadingPosition="start"
+            onClick={() => void signIn._scanProfileCode()}
+          >
+            Scan a profile code
+          </Button>
           <OutlinedField
             label="SMS code"
             inputRef={smsField}

@@ -1,12 +1,19 @@
 // The session gate's decisions, apart from its drawing: what to restore at start, what to do on
-// return to the foreground or of the connection, when the shown figures are an offline copy, and
-// how a session opens and ends. The Gate component draws the snapshot and hands the steps down as
-// callbacks; the steps keep the names the wallet's documents give them (`_restore`, `_signOut`...).
+// return to the foreground or of the connection, when the shown figures are an offline copy, how a
+// session opens and ends, and where the app lock stands in that: a locked wallet shows the lock
+// screen before anything of it, the offer of a lock follows a sign-in, and the lock's sign-outs go
+// by the gate's own. While a member is signed in, locked or not, the gate holds the wallet's
+// presence among nearby phones (the radios and the slips they bring). The Gate component draws the
+// snapshot and hands the steps down as callbacks; the steps keep the names the wallet's documents
+// give them (`_restore`, `_signOut`...).
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
+import type { ConfirmRequest, LockSignOut } from '../lock/appLock';
+import { SIGNED_OUT_NOTICE } from '../lock/lockTexts';
 import { TransportError } from '../platform';
 import type { OfflineFigures } from '../wallet/BalancePage';
+import { Presence } from '../wallet/presence';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { GateServices } from './gateServices';
 import type { SessionStore } from './sessionStore';
@@ -38,6 +45,20 @@ export interface GateSnapshot {
    * the store is read.
    */
   readonly screen: 'signIn' | 'wallet' | null;
+  /** The app lock holds the wallet closed (mirrored from the lock). */
+  readonly locked: boolean;
+  /** After a sign-in: the offer of a lock comes before the wallet home. */
+  readonly offerLock: boolean;
+  /** The lock's question before money leaves or a secret shows (mirrored from the lock). */
+  readonly confirm: ConfirmRequest | null;
+  /** The wallet's presence among nearby phones, while a member is signed in. */
+  readonly presence: Presence | null;
+  /**
+   * What the gate draws: the waiting view, the sign-in screen, the lock screen, the offer of a
+   * lock, or the wallet home. A locked wallet shows the lock screen as soon as the stored token and
+   * the lock are read, while the rest of the restore runs behind it.
+   */
+  readonly shows: 'waiting' | 'signIn' | 'lock' | 'protect' | 'wallet';
 }
 
 export interface GateOptions {
@@ -49,6 +70,10 @@ export interface GateOptions {
    * painted, so a sign-out finds it at hand and it never stands in the way of the wallet's first paint.
    */
   prepareSignIn?: () => void;
+  /** Fetches the lock screen's code: as soon as a lock is known to guard the wallet. */
+  prepareLock?: () => void;
+  /** Fetches the lock offer's code: once the sign-in screen is painted, or when the offer is next. */
+  prepareProtect?: () => void;
 }
 
 export class GateController extends Controller<GateSnapshot> {
@@ -60,6 +85,10 @@ export class GateController extends Controller<GateSnapshot> {
   private _restoreStarted = false;
   private _signInAsked = false;
   private _cancelSignInAsk: (() => void) | null = null;
+  /** A sign-out the lock asked for is under way. */
+  private _lockSigningOut = false;
+  private _lockAsked = false;
+  private _protectAsked = false;
 
   constructor(
     private readonly _services: GateServices,
@@ -73,6 +102,11 @@ export class GateController extends Controller<GateSnapshot> {
       offline: null,
       tokenFound: null,
       screen: null,
+      locked: false,
+      offerLock: false,
+      confirm: null,
+      presence: null,
+      shows: 'waiting',
     });
     this._api = _services.api;
     this._store = _services.session;
@@ -83,7 +117,13 @@ export class GateController extends Controller<GateSnapshot> {
     if (!state.starting) screen = state.profile === null ? 'signIn' : 'wallet';
     else if (state.tokenFound === null) screen = null;
     else screen = state.tokenFound ? 'wallet' : 'signIn';
-    return state.screen === screen ? state : { ...state, screen };
+    let shows: GateSnapshot['shows'];
+    if (state.starting) shows = state.tokenFound === true && state.locked ? 'lock' : 'waiting';
+    else if (state.profile === null) shows = 'signIn';
+    else if (state.locked) shows = 'lock';
+    else if (state.offerLock) shows = 'protect';
+    else shows = 'wallet';
+    return state.screen === screen && state.shows === shows ? state : { ...state, screen, shows };
   }
 
   /**
@@ -92,8 +132,13 @@ export class GateController extends Controller<GateSnapshot> {
    * so the store's read and the profile fetch run while the browser lays out and paints that view.
    */
   protected override _onShown(): () => void {
-    const stopResume = this._services.lifecycle.onResume(() => this.resumed());
-    const stopNetwork = this._services.network.onOnline(() => this.networkReturned());
+    const { lifecycle, network, lock } = this._services;
+    const stopResume = lifecycle.onResume(() => this.resumed());
+    const stopNetwork = network.onOnline(() => this.networkReturned());
+    const stopLockWatch = lock.watchLifecycle(lifecycle);
+    const stopLock = lock.subscribe(() => this._lockChanged());
+    this._stage({ locked: lock.snapshot.locked, confirm: lock.snapshot.confirm });
+    this._keepPresence();
     if (this._options.restoreOnShow !== false && !this._restoreStarted) {
       this._restoreStarted = true;
       void this._restore();
@@ -101,15 +146,95 @@ export class GateController extends Controller<GateSnapshot> {
     return () => {
       stopResume();
       stopNetwork();
+      stopLockWatch();
+      stopLock();
       this._cancelSignInAsk?.();
+      this.snapshot.presence?.removed();
+      this._stage({ presence: null });
     };
   }
 
-  /** Every redraw may make the sign-in screen's code worth fetching. */
+  /**
+   * Every redraw carries the lock's state as it stands, keeps the presence in step with the member
+   * signed in, and may make the sign-in screen's code worth fetching.
+   */
   protected override _publish(patch: Partial<GateSnapshot> = {}): void {
-    super._publish(patch);
+    const { locked, confirm } = this._services.lock.snapshot;
+    this._stage({ ...patch, locked, confirm });
+    this._keepPresence();
+    super._publish();
     this._askSignInCode();
+    this._askLockCode();
   }
+
+  /** The lock screen's code once a lock guards the wallet; the offer's once it may be next. */
+  private _askLockCode(): void {
+    const { prepareLock, prepareProtect } = this._options;
+    const lock = this._services.lock.snapshot;
+    if (prepareLock !== undefined && !this._lockAsked && (lock.set || this.snapshot.shows === 'lock')) {
+      this._lockAsked = true;
+      prepareLock();
+    }
+    if (prepareProtect === undefined || this._protectAsked) return;
+    const { shows } = this.snapshot;
+    if (shows === 'protect' || (shows === 'signIn' && !lock.set && !lock.offerDeclined)) {
+      this._protectAsked = true;
+      if (shows === 'protect') prepareProtect();
+      else afterFirstFrame(prepareProtect);
+    }
+  }
+
+  /** A presence for the member signed in, handed the newest profile; none while nobody is. */
+  private _keepPresence(): void {
+    const { profile, presence } = this.snapshot;
+    if (profile === null || !this.isShown) {
+      if (presence !== null) {
+        presence.removed();
+        this._stage({ presence: null });
+      }
+      return;
+    }
+    if (presence !== null) {
+      presence.given(profile, this._onSlips);
+      return;
+    }
+    const made = new Presence(this._services, profile, this._onSlips);
+    made.shown();
+    this._stage({ presence: made });
+  }
+
+  /** The lock changed: redrawn, and a sign-out it asks for goes by the gate's own. */
+  private _lockChanged(): void {
+    if (!this.isShown) return;
+    const reason = this._services.lock.snapshot.signOut;
+    const signedIn = this.snapshot.profile !== null || this.snapshot.tokenFound === true;
+    if (reason !== null && signedIn) void this._lockSignOut(reason);
+    else this._publish();
+  }
+
+  /**
+   * Signs out as the sign-out button does (the queue of slips stays), then tells the sign-in screen
+   * why. A store that cannot be cleared leaves the member signed in and locked, as a failed
+   * sign-out leaves them signed in.
+   */
+  private async _lockSignOut(reason: LockSignOut): Promise<void> {
+    if (this._lockSigningOut) return;
+    this._lockSigningOut = true;
+    try {
+      await this._signOut();
+      // While the start still restores behind the lock screen, this ends it: its answer comes too late.
+      if (this.isShown) this._publish({ notice: SIGNED_OUT_NOTICE[reason], starting: false });
+    } catch {
+      // The session could not be cleared: the lock screen stays, and the next try signs out again.
+    } finally {
+      this._lockSigningOut = false;
+    }
+  }
+
+  /** The offer of a lock was answered (a PIN set, or "Not now"): the wallet home follows. */
+  _protected = (): void => {
+    this._publish({ offerLock: false });
+  };
 
   private _askSignInCode(): void {
     const prepare = this._options.prepareSignIn;
@@ -172,6 +297,10 @@ export class GateController extends Controller<GateSnapshot> {
   }
 
   private async _restoreFromServer(): Promise<void> {
+    // The lock is read beside the pass and the token, so a locked wallet's lock screen is the
+    // first screen of the start.
+    const lock = this._services.lock;
+    const lockRead = lock.load();
     await this._flushSlips();
     let token: string | null;
     try {
@@ -180,11 +309,22 @@ export class GateController extends Controller<GateSnapshot> {
       // A store that cannot be read holds no session this start can use: offer the sign-in.
       token = null;
     }
+    await lockRead;
     if (this.isShown) this._publish({ tokenFound: token !== null });
     else this._stage({ tokenFound: token !== null });
     if (token === null) {
+      // A lock left without a session (its clearing failed at a sign-out) guards nothing.
+      if (lock.snapshot.set || lock.snapshot.signOut !== null) {
+        void lock.clear().catch(() => {
+          // Tried again at the next start.
+        });
+      }
       if (!this.isShown || !this.snapshot.starting) return;
       this._publish({ starting: false });
+      return;
+    }
+    if (lock.snapshot.signOut === 'unreadable') {
+      await this._endUnreadable();
       return;
     }
     // Once the stored copy is up, the answer only counts while that session is still the one shown.
@@ -203,6 +343,7 @@ export class GateController extends Controller<GateSnapshot> {
         await this._services.radio.clear();
         try {
           await this._store.clear();
+          await this._services.lock.clear();
         } catch {
           // The refusal stands even if the store could not be emptied; the next start tries again.
         }
@@ -224,6 +365,29 @@ export class GateController extends Controller<GateSnapshot> {
         this._publish({ notice: COULD_NOT_REACH, starting: false });
       }
     }
+  }
+
+  /**
+   * The lock's record cannot be read: the wallet never opens on it. The session ends on this phone
+   * as at a refused token; the slip queue stays.
+   */
+  private async _endUnreadable(): Promise<void> {
+    await this._services.nfc.clear();
+    await this._services.radio.clear();
+    try {
+      await this._store.clear();
+      await this._services.lock.clear();
+    } catch {
+      // The next start finds the same record and tries again; the wallet stays closed meanwhile.
+    }
+    if (!this.isShown) return;
+    this._fetchedAt = null;
+    this._publish({
+      profile: null,
+      offline: null,
+      notice: SIGNED_OUT_NOTICE.unreadable,
+      starting: false,
+    });
   }
 
   /** The server kept the start waiting: the stored copy of the stored session opens meanwhile. */
@@ -303,7 +467,8 @@ export class GateController extends Controller<GateSnapshot> {
     await this._store.writeProfile(profile, fetchedAt);
     if (!this.isShown) return;
     this._fetchedAt = fetchedAt;
-    this._publish({ profile, offline: null, notice: null });
+    const { set, offerDeclined } = this._services.lock.snapshot;
+    this._publish({ profile, offline: null, notice: null, offerLock: !set && !offerDeclined });
   };
 
   /** A profile the server just answered (after a load or a card action): fresh figures. */
@@ -320,9 +485,13 @@ export class GateController extends Controller<GateSnapshot> {
     await this._services.nfc.clear();
     await this._services.radio.clear();
     await this._store.clear();
+    // The lock belongs to the session: the next member to sign in here starts without it.
+    await this._services.lock.clear().catch(() => {
+      // A lock left behind guards no session; the next start clears it.
+    });
     if (!this.isShown) return;
     this._fetchedAt = null;
-    this._publish({ profile: null, slipNotice: null, offline: null });
+    this._publish({ profile: null, slipNotice: null, offline: null, offerLock: false });
   };
 
   /**

@@ -1,12 +1,18 @@
 // The sign-in screen's decisions, apart from its drawing: the three fields as typed, the SMS
-// request and its token, and the opening of the session with the phone and a profile code or the
-// SMS code. SignInScreen draws the snapshot and calls the steps.
+// request and its token, a profile code scanned from the member's other phone, and the opening of
+// the session with the phone and a profile code or the SMS code. SignInScreen draws the snapshot
+// and calls the steps.
 import type { VornsApi } from '../api/vornsApi';
+import { profileCodeFromScan } from '../domain/profileCode';
 import { Controller, type StepFields } from '../lib/controller';
 import type { WalletProfile } from '../domain/walletProfile';
+import type { CodeScanner } from '../platform';
+
+const NOT_A_PROFILE_CODE = 'This code is not a dazorEverez profile code.';
+const CAMERA_REFUSED = 'Allow the camera to scan a code.';
 
 /** What the sign-in screen draws. */
-export interface SignInSnapshot extends StepFields<'sms' | 'open'> {
+export interface SignInSnapshot extends StepFields<'sms' | 'open' | 'scan'> {
   readonly phone: string;
   readonly profileCode: string;
   readonly smsCode: string;
@@ -20,6 +26,7 @@ export class SignInController extends Controller<SignInSnapshot> {
   constructor(
     private readonly _api: VornsApi,
     private _onOpened: (profile: WalletProfile) => Promise<void>,
+    private readonly _scanner: CodeScanner,
   ) {
     super({
       phone: '',
@@ -55,6 +62,29 @@ export class SignInController extends Controller<SignInSnapshot> {
       const token = await this._api.sendLoginSms(this.snapshot.phone.trim());
       if (!live()) return;
       this._stage({ smsToken: token, smsSent: this.snapshot.smsSent + 1 });
+    });
+  }
+
+  /**
+   * Scans the profile code another phone shows: it fills the phone and profile code fields, and
+   * the member still opens the wallet. A closed scanner changes nothing, the error line included.
+   */
+  _scanProfileCode(): Promise<void> {
+    const { error } = this.snapshot;
+    return this._run('scan', async (live) => {
+      const result = await this._scanner.scan();
+      if (!live()) return;
+      if (result.kind === 'cancelled') {
+        this._stage({ error });
+        return;
+      }
+      if (result.kind === 'refused') {
+        this._stage({ error: CAMERA_REFUSED });
+        return;
+      }
+      const read = profileCodeFromScan(result.text);
+      if (read === null) this._stage({ error: NOT_A_PROFILE_CODE });
+      else this._stage({ phone: read.phone, profileCode: read.code });
     });
   }
 

@@ -4,7 +4,11 @@ import { installPlatform } from '../platform/registry';
 import {
   ChannelError,
   TransportError,
+  type BiometricKind,
+  type BiometricResult,
+  type Biometrics,
   type ChannelSubscription,
+  type Clock,
   type CodeScanner,
   type ScanResult,
   type ShareOutcome,
@@ -99,12 +103,17 @@ export function reply(
 
 export class FakeLifecycle implements Lifecycle {
   readonly resumeListeners = new Set<() => void>();
+  readonly pauseListeners = new Set<() => void>();
   readonly backListeners = new Set<() => void>();
   exits = 0;
 
   onResume(listener: () => void): () => void {
     this.resumeListeners.add(listener);
     return () => this.resumeListeners.delete(listener);
+  }
+  onPause(listener: () => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
   }
   onBack(listener: () => void): () => void {
     this.backListeners.add(listener);
@@ -115,6 +124,9 @@ export class FakeLifecycle implements Lifecycle {
   }
   resume(): void {
     for (const listener of [...this.resumeListeners]) listener();
+  }
+  pause(): void {
+    for (const listener of [...this.pauseListeners]) listener();
   }
   back(): void {
     for (const listener of [...this.backListeners]) listener();
@@ -266,6 +278,37 @@ export class FakeShare implements ShareSheet {
   }
 }
 
+/**
+ * The phone's fingerprint or face check: what it offers (`kind`), and the answer of each check in
+ * turn (`results`; with none queued the member closes the prompt). Records each prompt's reason.
+ */
+export class FakeBiometrics implements Biometrics {
+  kind: BiometricKind = 'none';
+  readonly results: BiometricResult[] = [];
+  readonly reasons: string[] = [];
+
+  async available(): Promise<BiometricKind> {
+    return this.kind;
+  }
+
+  async verify(reason: string): Promise<BiometricResult> {
+    this.reasons.push(reason);
+    if (this.kind === 'none') return 'unavailable';
+    return this.results.shift() ?? 'cancelled';
+  }
+}
+
+/** A clock that moves only when a test moves it. */
+export class FakeClock implements Clock {
+  time = 0;
+  now(): number {
+    return this.time;
+  }
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
 export interface TestPlatform extends Platform {
   preferences: MemoryStore;
   credentials: MemoryStore;
@@ -277,6 +320,8 @@ export interface TestPlatform extends Platform {
   files: MemoryFiles;
   scanner: FakeScanner;
   share: FakeShare;
+  biometrics: FakeBiometrics;
+  clock: FakeClock;
   logLines: string[];
 }
 
@@ -296,6 +341,8 @@ export function installTestPlatform(): TestPlatform {
     files: new MemoryFiles(http),
     scanner: new FakeScanner(),
     share: new FakeShare(),
+    biometrics: new FakeBiometrics(),
+    clock: new FakeClock(),
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

@@ -11,6 +11,9 @@ export function OutlinedField({
   type,
   htmlInput,
   inputRef,
+  error = false,
+  describedBy,
+  autoFocus = false,
 }: {
   label: string;
   value: string;
@@ -18,10 +21,14 @@ export function OutlinedField({
   type?: string;
   htmlInput?: InputBaseComponentProps;
   inputRef?: Ref<HTMLInputElement>;
+  /** The field's value is refused: marked invalid, and named by the line `describedBy` identifies. */
+  error?: boolean;
+  describedBy?: string;
+  autoFocus?: boolean;
 }) {
   const id = useId();
   return (
-    <FormControl variant="outlined" fullWidth>
+    <FormControl variant="outlined" fullWidth error={error}>
       <InputLabel htmlFor={id}>{label}</InputLabel>
       <OutlinedInput
         id={id}
@@ -29,7 +36,8 @@ export function OutlinedField({
         type={type}
         value={value}
         onChange={onChange}
-        inputProps={htmlInput}
+        autoFocus={autoFocus}
+        inputProps={{ ...htmlInput, 'aria-describedby': describedBy }}
         inputRef={inputRef}
       />
     </FormControl>

@@ -1,5 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
 import { BalancePage, offlineLine } from './BalancePage';
 import type { ActivityRow } from '../nearby/activityLog';
 import { OWN_CODE, PAYEE_CODE, profileFrom as profile } from '../testing/testFixtures';
@@ -100,6 +101,113 @@ describe('BalancePage', () => {
       expect(screen.queryByText('No payment has been made or received on this phone yet.')).toBeNull();
       expect(screen.queryByRole('list', { name: 'Activity' })).toBeNull();
     });
+  });
+});
+
+describe('BalancePage with the figures hidden', () => {
+  const AT = Date.UTC(2026, 2, 4, 12, 0);
+  const activity: ActivityRow[] = [
+    {
+      id: 'a',
+      payer: OWN_CODE,
+      payee: PAYEE_CODE,
+      name: 'Sipho',
+      cents: 2550,
+      currency: 'ZAR',
+      at: AT,
+      state: 'sent',
+      // The server's words can name the amount: they go while the figures are hidden.
+      message: 'Sent ZAR 25.50 to Sipho.',
+    },
+    {
+      id: 'b',
+      payer: PAYEE_CODE,
+      payee: OWN_CODE,
+      name: '',
+      cents: 1,
+      currency: 'ZAR',
+      at: AT,
+      state: 'waiting',
+      message: '',
+    },
+  ];
+  const loads = [
+    { amount: 50, state: 'done', kind: 'card', name: 'PayFast card' },
+    { amount: 7.5, state: 'pending', kind: 'eft', name: '' },
+  ];
+  const page = (currency: string, hidden: boolean) => (
+    <BalancePage
+      profile={profile({
+        currency,
+        balance: 1234.5,
+        pending_balance: 50,
+        loads,
+        nfc: { code: OWN_CODE, url: '' },
+      })}
+      slipNotice="The payer's slip did not match."
+      offline={{ fetchedAt: null, waiting: 1 }}
+      activity={activity}
+      hidden={hidden}
+      onToggleHidden={() => undefined}
+    />
+  );
+  const rows = (name: string) =>
+    within(screen.getByRole('list', { name }))
+      .getAllByRole('listitem')
+      .map((row) => row.querySelector('.row-primary')?.textContent);
+
+  it.each([
+    ['ZAR', 'ZAR'],
+    [' usd ', 'USD'],
+    ['', 'ZAR'],
+  ])('masks every figure in %j as its code %s, and leaves every other text as it is', (currency, code) => {
+    const { container, rerender } = render(page(currency, false));
+    const shown = container.textContent;
+    rerender(page(currency, true));
+    const masked = `${code} \u2022\u2022\u2022\u2022`;
+    expect(screen.getByTestId('available')).toHaveTextContent(masked);
+    expect(screen.getByTestId('pending')).toHaveTextContent(`Pending ${masked}`);
+    expect(rows('Activity')).toEqual([
+      `${masked} \u00b7 Sent to Sipho`,
+      `${masked} \u00b7 Received from ${PAYEE_CODE}`,
+    ]);
+    expect(rows('Recent loads')).toEqual([masked, masked]);
+    // Each figure is the code and an amount; with those amounts masked, and the server's words on
+    // the sent row left out, the page reads the same.
+    const figures = new RegExp(`${code} -?\\d+\\.\\d\\d`, 'g');
+    expect(container.textContent).not.toMatch(figures);
+    expect(container.textContent).not.toContain('25.50');
+    expect(container.textContent).toBe(
+      shown?.replace('Sent: Sent ZAR 25.50 to Sipho.', 'Sent').replace(figures, masked),
+    );
+  });
+
+  it.each([
+    [false, 'Hide the figures', 'false'],
+    [true, 'Show the figures', 'true'],
+  ])(
+    'with hidden %s, names the eye button "%s", pressed %s, and a press asks for the toggle',
+    async (hidden, name, pressed) => {
+      const onToggleHidden = vi.fn();
+      render(
+        <BalancePage
+          profile={profile({})}
+          slipNotice={null}
+          hidden={hidden}
+          onToggleHidden={onToggleHidden}
+        />,
+      );
+      const eye = screen.getByRole('button', { name });
+      expect(eye).toHaveAttribute('aria-pressed', pressed);
+      expect(eye.querySelector('svg')).toHaveAttribute('aria-hidden', 'true');
+      await userEvent.click(eye);
+      expect(onToggleHidden).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('draws no eye button when no toggle is given', () => {
+    render(<BalancePage profile={profile({})} slipNotice={null} />);
+    expect(screen.queryByRole('button')).toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
-// refused-slip notice, what this phone paid and received, and the recent loads. A pure view: the
-// activity rows are read by the home and given here.
+// refused-slip notice, what this phone paid and received, and the recent loads, every figure of them
+// masked while the member keeps the figures hidden. A pure view: the activity rows and the hidden
+// setting are read by the home and given here.
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
 import { formatMoney } from '../domain/money';
@@ -48,22 +49,36 @@ function direction(row: ActivityRow, own: string): string {
   return `Received from ${row.name !== '' ? row.name : row.payer}`;
 }
 
-function stateText(row: ActivityRow): string {
+/** The row's state; the server's own words, which may name an amount, are left out while hidden. */
+function stateText(row: ActivityRow, hidden: boolean): string {
   switch (row.state) {
     case 'sent':
-      return `Sent: ${row.message}`;
+      return hidden ? 'Sent' : `Sent: ${row.message}`;
     case 'waiting':
       return 'Waiting to settle';
     case 'settled':
       return 'Settled';
     case 'refused':
-      return `Refused: ${row.message}`;
+      return hidden ? 'Refused' : `Refused: ${row.message}`;
     case 'keptAside':
       return 'Kept aside: a second slip with the same reference';
   }
 }
 
-function Activity({ rows, profile }: { rows: readonly ActivityRow[]; profile: WalletProfile }) {
+/** A figure as the page shows it: the amount, or only its currency while the figures are hidden. */
+function figure(currency: string, amount: number, hidden: boolean): string {
+  const shown = formatMoney(currency, amount);
+  // The amount is the text after the last space, so what stands before it is the currency.
+  return hidden ? `${shown.slice(0, shown.lastIndexOf(' '))} \u2022\u2022\u2022\u2022` : shown;
+}
+
+interface ActivityProps {
+  rows: readonly ActivityRow[];
+  profile: WalletProfile;
+  hidden: boolean;
+}
+
+function Activity({ rows, profile, hidden }: ActivityProps) {
   if (rows.length === 0)
     return <p className="text">No payment has been made or received on this phone yet.</p>;
   return (
@@ -74,11 +89,11 @@ function Activity({ rows, profile }: { rows: readonly ActivityRow[]; profile: Wa
           <li key={row.id}>
             <div className="row-text">
               <span className="row-primary">
-                {`${formatMoney(profile.currency, row.cents / 100)} \u00b7 ${direction(row, profile.nfcCode)}`}
+                {`${figure(profile.currency, row.cents / 100, hidden)} \u00b7 ${direction(row, profile.nfcCode)}`}
               </span>
               <p className="row-secondary">
                 <span>{when(row.at)}</span>
-                <span className={failed ? 'failed' : undefined}>{stateText(row)}</span>
+                <span className={failed ? 'failed' : undefined}>{stateText(row, hidden)}</span>
               </p>
             </div>
           </li>
@@ -97,15 +112,39 @@ const warningIcon = (
   </div>
 );
 
+// The shapes of @mui/icons-material's VisibilityOffOutlined and VisibilityOutlined: the button shows
+// what pressing it does.
+const hideIcon = (
+  <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <path d="M12 6c3.79 0 7.17 2.13 8.82 5.5-.59 1.22-1.42 2.27-2.41 3.12l1.41 1.41c1.39-1.23 2.49-2.77 3.18-4.53C21.27 7.11 17 4 12 4c-1.27 0-2.49.2-3.64.57l1.65 1.65C10.66 6.09 11.32 6 12 6m-1.07 1.14L13 9.21c.57.25 1.03.71 1.28 1.28l2.07 2.07c.08-.34.14-.7.14-1.07C16.5 9.01 14.48 7 12 7c-.37 0-.72.05-1.07.14M2.01 3.87l2.68 2.68C3.06 7.83 1.77 9.53 1 11.5 2.73 15.89 7 19 12 19c1.52 0 2.98-.29 4.32-.82l3.42 3.42 1.41-1.41L3.42 2.45zm7.5 7.5 2.61 2.61c-.04.01-.08.02-.12.02-1.38 0-2.5-1.12-2.5-2.5 0-.05.01-.08.01-.13m-3.4-3.4 1.75 1.75c-.23.55-.36 1.15-.36 1.78 0 2.48 2.02 4.5 4.5 4.5.63 0 1.23-.13 1.77-.36l.98.98c-.88.24-1.8.38-2.75.38-3.79 0-7.17-2.13-8.82-5.5.7-1.43 1.72-2.61 2.93-3.53" />
+  </svg>
+);
+const showIcon = (
+  <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+    <path d="M12 6c3.79 0 7.17 2.13 8.82 5.5C19.17 14.87 15.79 17 12 17s-7.17-2.13-8.82-5.5C4.83 8.13 8.21 6 12 6m0-2C7 4 2.73 7.11 1 11.5 2.73 15.89 7 19 12 19s9.27-3.11 11-7.5C21.27 7.11 17 4 12 4m0 5c1.38 0 2.5 1.12 2.5 2.5S13.38 14 12 14s-2.5-1.12-2.5-2.5S10.62 9 12 9m0-2c-2.48 0-4.5 2.02-4.5 4.5S9.52 16 12 16s4.5-2.02 4.5-4.5S14.48 7 12 7" />
+  </svg>
+);
+
 export interface BalancePageProps {
   profile: WalletProfile;
   slipNotice: string | null;
   offline?: OfflineFigures | null;
   /** Newest first; null while the record is read. */
   activity?: readonly ActivityRow[] | null;
+  /** Every figure shows only its currency. */
+  hidden?: boolean;
+  /** The eye button beside the heading, drawn only when this is given. */
+  onToggleHidden?: () => void;
 }
 
-export function BalancePage({ profile, slipNotice, offline = null, activity = [] }: BalancePageProps) {
+export function BalancePage({
+  profile,
+  slipNotice,
+  offline = null,
+  activity = [],
+  hidden = false,
+  onToggleHidden,
+}: BalancePageProps) {
   const { currency } = profile;
   return (
     <div className={BALANCE_PAGE}>
@@ -115,12 +154,25 @@ export function BalancePage({ profile, slipNotice, offline = null, activity = []
           <div className="message">{offlineLine(offline)}</div>
         </div>
       )}
-      <h2>Available</h2>
+      <div className="available-heading">
+        <h2>Available</h2>
+        {onToggleHidden !== undefined && (
+          <button
+            type="button"
+            className="eye"
+            aria-label={hidden ? 'Show the figures' : 'Hide the figures'}
+            aria-pressed={hidden}
+            onClick={onToggleHidden}
+          >
+            {hidden ? showIcon : hideIcon}
+          </button>
+        )}
+      </div>
       <p className="available" data-testid="available">
-        {formatMoney(currency, profile.balance)}
+        {figure(currency, profile.balance, hidden)}
       </p>
       <p className="text" data-testid="pending">
-        Pending {formatMoney(currency, profile.pendingBalance)}
+        Pending {figure(currency, profile.pendingBalance, hidden)}
       </p>
       <p className="note">
         Pending cannot be spent. It becomes available when PayFast, or M-Pesa, confirms the load.
@@ -135,7 +187,7 @@ export function BalancePage({ profile, slipNotice, offline = null, activity = []
         </p>
       )}
       <h2 className="section">Activity</h2>
-      {activity !== null && <Activity rows={activity} profile={profile} />}
+      {activity !== null && <Activity rows={activity} profile={profile} hidden={hidden} />}
       <h2 className="section">Recent loads</h2>
       {profile.loads.length === 0 ? (
         <p className="text">No load has been recorded on this wallet yet.</p>
@@ -144,7 +196,7 @@ export function BalancePage({ profile, slipNotice, offline = null, activity = []
           {profile.loads.map((row, index) => (
             <li key={index} className="with-state">
               <div className="row-text">
-                <span className="row-primary">{formatMoney(currency, row.amount)}</span>
+                <span className="row-primary">{figure(currency, row.amount, hidden)}</span>
                 <p className="row-secondary">{row.name === '' ? row.kind : row.name}</p>
               </div>
               <p className="row-state">{row.state === 'done' ? 'Credited' : 'Pending'}</p>

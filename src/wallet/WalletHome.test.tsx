@@ -6,7 +6,8 @@ import { deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
 import { signSlip } from '../domain/slipSigning';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { WalletHome, type WalletHomeProps } from './WalletHome';
+import type { WalletHomeProps } from './WalletHome';
+import { WalletHomeHost as WalletHome } from '../testing/walletHomeHost';
 import {
   CHANNELS,
   OWN_CODE,

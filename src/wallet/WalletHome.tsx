@@ -1,17 +1,19 @@
-// The signed-in member's home: title, sign-out, and the three tab pages, drawn from its controller's
-// snapshot and the gate's props. Only the chosen page exists; it is made anew on every redraw so a
-// newer profile from the gate reaches it at once. The controller presents the member's card over
-// NFC, announces the wallet over Bluetooth, and queues and settles the slips nearby wallets send.
+// The signed-in member's home: title, settings, sign-out, and the three tab pages, drawn from its
+// controller's snapshot, the gate's props, the gate's presence (the slips' message bar) and the
+// lock (hidden figures). Only the chosen page exists; it is made anew on every redraw so a newer
+// profile from the gate reaches it at once. The settings page opens in place of the whole home.
 import { ButtonBase } from '@mui/material';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { ResultLine } from '../ui/ResultLine';
 import type { CardPage as CardPageType } from '../card/CardPage';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
-import { useController } from '../lib/useController';
+import { useController, useSnapshot } from '../lib/useController';
 import { reportUncaught } from '../platform';
+import type { SettingsPage as SettingsPageType } from '../settings/SettingsPage';
 import { BalancePage } from './BalancePage';
 import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
+import type { Presence } from './presence';
 import {
   WalletHomeController,
   type HomeTab,
@@ -20,8 +22,10 @@ import {
 } from './walletHomeController';
 import type { WalletServices } from './walletServices';
 
-export interface WalletHomeProps extends WalletHomeGiven {
+export interface WalletHomeProps extends Omit<WalletHomeGiven, 'recorded'> {
   services: WalletServices;
+  /** The gate's presence: its message bar and the slips scanned on the Card tab. */
+  presence: Presence;
 }
 
 // The Load and Card pages hold the text fields, whose code (with the select, menu and popover it
@@ -34,12 +38,17 @@ const cardPageCode = lazyModule((): Promise<typeof CardPageType> =>
 );
 const PAGE_CODE = { 1: loadPageCode, 2: cardPageCode } as const;
 const preparePage = (tab: PageTab) => void PAGE_CODE[tab].load().catch(reportUncaught);
+// The settings page is opened by few, and rarely: its code loads when it is first opened.
+const settingsCode = lazyModule((): Promise<typeof SettingsPageType> =>
+  import('../settings/SettingsPage').then((module) => module.SettingsPage),
+);
+const prepareSettings = () => void settingsCode.load().catch(reportUncaught);
 
 const SignOutDialog = lazy(() => import('./SignOutDialog'));
 // The message bar is drawn only when there is a message, so its code loads with the first one.
 const Snackbar = lazy(() => import('@mui/material/Snackbar'));
 
-// The shapes of @mui/icons-material's AccountBalanceWalletOutlined, AddCard, Nfc and Logout, drawn
+// The shapes of @mui/icons-material's AccountBalanceWalletOutlined, AddCard, Nfc, Logout and Settings, drawn
 // as plain SVG in the text colour at 24 px, for the same reason as the rule sets in homeStyles.ts.
 function icon(shape: ReactNode) {
   return (
@@ -60,6 +69,9 @@ const loadIcon = icon(
 const cardIcon = icon(
   <path d="M20 2H4c-1.1 0-2 .9-2 2v16c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m0 18H4V4h16zM18 6h-5c-1.1 0-2 .9-2 2v2.28c-.6.35-1 .98-1 1.72 0 1.1.9 2 2 2s2-.9 2-2c0-.74-.4-1.38-1-1.72V8h3v8H8V8h2V6H6v12h12z" />,
 );
+const settingsIcon = icon(
+  <path d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6" />,
+);
 const signOutIcon = icon(
   <path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z" />,
 );
@@ -70,17 +82,27 @@ const TABS = [
   { label: 'Card', shape: cardIcon },
 ] as const;
 
-export function WalletHome({ services, ...given }: WalletHomeProps) {
-  const [home, state] = useController(() => new WalletHomeController(services, given, { preparePage }));
+export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
+  const { message, recorded } = useSnapshot(presence);
+  const { hidden } = useSnapshot(services.lock);
+  const [home, state] = useController(
+    () => new WalletHomeController(services, { ...given, recorded }, { preparePage, prepareSettings }),
+  );
   const { profile, slipNotice, offline = null, onChanged, onSignOut, onSlips, onWalletShown } = given;
   useEffect(
-    () => home.given({ profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown }),
-    [home, profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown],
+    () =>
+      home.given({ profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown, recorded }),
+    [home, profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown, recorded],
   );
   const LoadPage = useLazyModule(loadPageCode);
   const CardPage = useLazyModule(cardPageCode);
-  const { tab, message, asking, error, activity } = state;
+  const SettingsPage = useLazyModule(settingsCode);
+  const { tab, asking, error, activity, settings } = state;
 
+  if (settings && SettingsPage) {
+    // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
+    return <SettingsPage services={services} profile={profile} onClose={home._closeSettings} />;
+  }
   return (
     <div className={HOME_FRAME}>
       <header>
@@ -89,7 +111,16 @@ export function WalletHome({ services, ...given }: WalletHomeProps) {
           <ButtonBase
             focusRipple
             centerRipple
-            className="sign-out"
+            className="bar-button"
+            aria-label="Settings"
+            onClick={() => home._openSettings()}
+          >
+            {settingsIcon}
+          </ButtonBase>
+          <ButtonBase
+            focusRipple
+            centerRipple
+            className="bar-button"
             aria-label="Sign out"
             onClick={() => home._askSignOut()}
           >
@@ -105,7 +136,14 @@ export function WalletHome({ services, ...given }: WalletHomeProps) {
           </div>
         )}
         {tab === 0 && (
-          <BalancePage profile={profile} slipNotice={slipNotice} offline={offline} activity={activity} />
+          <BalancePage
+            profile={profile}
+            slipNotice={slipNotice}
+            offline={offline}
+            activity={activity}
+            hidden={hidden}
+            onToggleHidden={() => void home._toggleHidden()}
+          />
         )}
         {tab === 1 && LoadPage && (
           // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
@@ -113,7 +151,7 @@ export function WalletHome({ services, ...given }: WalletHomeProps) {
         )}
         {tab === 2 && CardPage && (
           // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
-          <CardPage services={services} profile={profile} onChanged={onChanged} onSlip={home._takeSlip} />
+          <CardPage services={services} profile={profile} onChanged={onChanged} onSlip={presence._takeSlip} />
         )}
       </main>
       {message !== null && (
@@ -123,7 +161,7 @@ export function WalletHome({ services, ...given }: WalletHomeProps) {
             open
             message={message.text}
             autoHideDuration={6000}
-            onClose={(_, reason) => home._closeMessage(reason)}
+            onClose={(_, reason) => presence._closeMessage(reason)}
             sx={{ bottom: { xs: 72 } }}
           />
         </Suspense>

@@ -57,10 +57,11 @@ function frameRules(theme: Theme): CSSObject {
       fontSize: theme.typography.pxToRem(24),
       transition: theme.transitions.create('fill', { duration: theme.transitions.duration.shorter }),
     },
-    '& .sign-out': {
+    // The title bar's icon buttons; the last one sits against the bar's edge, as an app bar's end
+    // button does.
+    '& .bar-button': {
       flex: '0 0 auto',
       padding: 8,
-      marginRight: -12,
       minWidth: 48,
       minHeight: 48,
       borderRadius: '50%',
@@ -75,6 +76,7 @@ function frameRules(theme: Theme): CSSObject {
         '@media (hover: none)': { backgroundColor: 'transparent' },
       },
     },
+    '& .bar-button:last-child': { marginRight: -12 },
     '& > main': { flex: 1, overflowY: 'auto' },
     '& .error': { padding: theme.spacing(2, 3, 0) },
     '& > nav': {
@@ -115,6 +117,42 @@ function pageRules(theme: Theme): CSSObject {
     '& p, & h2, & ul': { margin: 0 },
     '& h2': { ...theme.typography.h6 },
     '& h2.section': { paddingTop: theme.spacing(2) },
+    '& .available-heading': { display: 'flex', alignItems: 'center', gap: theme.spacing(0.5) },
+    // The eye button: a 48 px touch target whose overhang leaves the heading's line as high as the
+    // heading alone.
+    '& .eye': {
+      flex: '0 0 auto',
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxSizing: 'border-box',
+      minWidth: 48,
+      minHeight: 48,
+      margin: '-8px 0',
+      padding: 12,
+      border: 0,
+      borderRadius: '50%',
+      backgroundColor: 'transparent',
+      color: theme.palette.text.primary,
+      cursor: 'pointer',
+      WebkitTapHighlightColor: 'transparent',
+      transition: theme.transitions.create('background-color', {
+        duration: theme.transitions.duration.shortest,
+      }),
+      '&:hover': {
+        backgroundColor: alpha(theme.palette.action.active, theme.palette.action.hoverOpacity),
+        '@media (hover: none)': { backgroundColor: 'transparent' },
+      },
+      '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 0 },
+    },
+    '& .eye svg': {
+      width: '1em',
+      height: '1em',
+      flexShrink: 0,
+      fill: 'currentColor',
+      userSelect: 'none',
+      fontSize: theme.typography.pxToRem(24),
+    },
     '& .available': { ...theme.typography.h3, color: theme.palette.primary.main },
     '& .text': { ...theme.typography.body1 },
     // In the body's colour, as these two lines have always been drawn.

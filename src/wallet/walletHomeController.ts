@@ -1,14 +1,13 @@
-// The wallet home's decisions, apart from its drawing: arming the radios with the member's card,
-// listening for the slips nearby wallets send while the home is shown and taking them, the message
-// bar, the chosen tab and when the pages' code is fetched, the activity rows of the Wallet tab, and
-// the sign-out question and its outcome. The WalletHome component draws the snapshot beside the
-// gate's props and hands the member's choices to the operations.
+// The wallet home's decisions, apart from its drawing: the chosen tab and when the pages' code is
+// fetched, the activity rows of the Wallet tab, the settings page, the hidden figures, and the
+// sign-out question and its outcome. The slips that nearby wallets send are the gate's presence's
+// (presence.ts), which outlives the home while the lock screen is up; the home reads the record
+// again each time the presence recorded something. The WalletHome component draws the snapshot
+// beside the gate's props and hands the member's choices to the operations.
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { errorText } from '../lib/errorText';
-import { hostText } from '../lib/hostValues';
 import type { ActivityRow } from '../nearby/activityLog';
-import { nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { OfflineFigures } from './BalancePage';
@@ -30,20 +29,22 @@ export interface WalletHomeGiven {
   onSlips: () => Promise<boolean>;
   /** The Wallet tab is shown, so the count of waiting sends is worth reading again. */
   onWalletShown?: () => void;
+  /** How often the gate's presence changed the activity record: each change reads it again. */
+  recorded?: number;
 }
 
 /** What the home shows beside the gate's profile, slip notice and offline figures. */
 export interface WalletHomeSnapshot {
   /** The chosen tab; only its page exists. */
   readonly tab: HomeTab;
-  /** The message bar's sentence, with what tells one message from the next; null while none shows. */
-  readonly message: { readonly text: string; readonly id: number } | null;
   /** The sign-out question: closed, or open with this member's waiting sends (null while counted). */
   readonly asking: { readonly waiting: number | null } | null;
   /** Why the sign-out failed; null when it has not. */
   readonly error: string | null;
   /** The Wallet tab's activity rows naming the member, or null until the record has been read. */
   readonly activity: readonly ActivityRow[] | null;
+  /** The settings page is open in place of the home. */
+  readonly settings: boolean;
 }
 
 export interface WalletHomeOptions {
@@ -53,17 +54,14 @@ export interface WalletHomeOptions {
    * tab is chosen, so a tab chosen before its page has loaded shows once it has.
    */
   preparePage?: (tab: PageTab) => void;
+  /** Fetches the settings page's code, which comes apart from the entry. */
+  prepareSettings?: () => void;
 }
 
-/** What the radios are armed with: the card code and the name the wallet is announced under. */
-function armedWith({ nfcCode, bluetoothName, name }: WalletProfile): string {
-  return JSON.stringify([nfcCode, bluetoothName, name]);
-}
+export const SHOW_FIGURES = 'Show the figures';
 
 export class WalletHomeController extends Controller<WalletHomeSnapshot> {
   private _given: WalletHomeGiven;
-  /** What the radios were last armed with; null before the first arming. */
-  private _armed: string | null = null;
   /** Counts the activity reads asked for: a read that is no longer the newest is dropped. */
   private _activityTurn = 0;
 
@@ -72,54 +70,43 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     given: WalletHomeGiven,
     private readonly _options: WalletHomeOptions = {},
   ) {
-    super({ tab: 0, message: null, asking: null, error: null, activity: null });
+    super({ tab: 0, asking: null, error: null, activity: null, settings: false });
     this._given = given;
   }
 
   /**
-   * The gate's newer props. Re-arms the radios only when the card code, the Bluetooth name or the
-   * full name changed; a newer profile or slip notice (a settlement or a refresh) reads the
-   * activity record again.
+   * The gate's newer props. A newer profile or slip notice (a settlement or a refresh), or a change
+   * the presence recorded, reads the activity record again.
    */
   given(given: WalletHomeGiven): void {
     const before = this._given;
     this._given = given;
     if (!this.isShown) return;
-    if (this._armed !== null) this._armRadios();
-    if (given.profile !== before.profile || given.slipNotice !== before.slipNotice) this._readActivity();
+    if (
+      given.profile !== before.profile ||
+      given.slipNotice !== before.slipNotice ||
+      given.recorded !== before.recorded
+    ) {
+      this._readActivity();
+    }
   }
 
   /**
-   * Shown: listens to the Bluetooth events for the life of the showing and tells the gate the
-   * Wallet tab is shown. Once the first frame is on screen it arms the radios, reads the activity
-   * record and fetches the pages' code: the home's first paint shows the figures, and none of that
-   * work (a second draw with the rows among it) may stand in its way.
+   * Shown: tells the gate the Wallet tab is shown. Once the first frame is on screen it reads the
+   * activity record and fetches the pages' code: the home's first paint shows the figures, and none
+   * of that work (a second draw with the rows among it) may stand in its way.
    */
   protected override _onShown(): () => void {
-    const nearby = this._services.radio.incoming.listen((event) => this._onNearby(event));
     if (this.snapshot.tab === 0) this._given.onWalletShown?.();
     const stopFirstFrame = afterFirstFrame(() => {
-      this._armRadios();
       if (this.snapshot.tab === 0) this._readActivity();
       this._options.preparePage?.(1);
       this._options.preparePage?.(2);
     });
     return () => {
-      // Removing the home ends the listening; the radios stay armed until the gate's sign-out.
-      nearby.cancel();
       stopFirstFrame();
       this._activityTurn += 1;
     };
-  }
-
-  /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
-  private _armRadios(): void {
-    const { profile } = this._given;
-    const armed = armedWith(profile);
-    if (armed === this._armed) return;
-    this._armed = armed;
-    void this._services.nfc.arm(profile.card);
-    void this._services.radio.arm(profile.nfcCode, nearbyDisplayName(profile.bluetoothName, profile.name));
   }
 
   /** The member chose a tab. */
@@ -156,40 +143,31 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     }, reportUncaught);
   }
 
-  /**
-   * One Bluetooth event: a complete slip naming this member is queued, then settled; a different
-   * slip under a queued slip's nonce is kept aside and the member told.
-   */
-  private _onNearby(event: Record<string, unknown>): void {
-    if (hostText(event.type) !== 'slip') return;
-    this._takeSlip(event.slip);
+  /** The title bar's "Settings": the page opens in place of the home. */
+  _openSettings(): void {
+    this._options.prepareSettings?.();
+    this._publish({ settings: true });
   }
 
-  /**
-   * A slip from the other phone, over Bluetooth or scanned from its screen on the Card tab: taken
-   * only when it is complete and names this member. True when taken.
-   */
-  _takeSlip = (raw: unknown): boolean => {
-    const { profile } = this._given;
-    const taken = this._services.incoming.takeIncomingSlip(
-      raw,
-      profile.nfcCode,
-      profile.currency,
-      () => this._given.onSlips(),
-      () => this._readActivity(),
-    );
-    if (taken === null) return false;
-    // Not waited for: a second slip can arrive and settle while this one is stored.
-    void taken.then((text) => {
-      if (this.isShown) this._publish({ message: { text, id: Date.now() } });
-    }, reportUncaught);
-    return true;
+  /** The settings page's "Back" (or the system back action there). */
+  _closeSettings = (): void => {
+    this._publish({ settings: false });
   };
 
-  /** The message bar closed itself or was dismissed; a tap beside it leaves it up. */
-  _closeMessage(reason: string): void {
-    if (reason === 'clickaway' || this.snapshot.message === null) return;
-    this._publish({ message: null });
+  /**
+   * The eye button: hides the figures at once; shows them again only after the PIN or the
+   * fingerprint when a lock is set. Remembered across restarts by the lock.
+   */
+  async _toggleHidden(): Promise<void> {
+    const { lock } = this._services;
+    const hidden = lock.snapshot.hidden;
+    try {
+      if (!hidden) await lock.setHidden(true);
+      else if (await lock.confirmSecret(SHOW_FIGURES, null)) await lock.setHidden(false);
+    } catch (error) {
+      // The choice shows at once; only remembering it failed, and the member is told.
+      if (this.isShown) this._publish({ error: errorText(error) });
+    }
   }
 
   /** Asks before signing out, counting the sends this member signed that have not settled. */

@@ -1,9 +1,12 @@
 // The browser platform: real browser implementations of each facility, every stored key kept apart
-// per device. What a host would bring (channels, a connection switch and its returns, system buttons) is plugged
-// in through the options; with none, it is a plain browser page.
+// per device. What a host would bring (channels, a connection switch and its returns, system buttons,
+// a fingerprint check, a clock kept ahead) is plugged in through the options; with none, it is a
+// plain browser page.
 import { createFetchHttp, type ConnectionHook } from '../fetchHttp';
-import type { ChannelTransport, DebugLog, Platform } from '../types';
+import type { Biometrics, ChannelTransport, DebugLog, Platform } from '../types';
+import { noBiometrics } from './biometrics';
 import { noHostChannels } from './channels';
+import { createBrowserClock, type ClockAhead } from './clock';
 import { createBrowserCredentials } from './credentials';
 import { DEFAULT_DEVICE, isDeviceName } from './device';
 import { createBrowserFiles } from './files';
@@ -21,12 +24,16 @@ export interface BrowserPlatformOptions {
   channels?: ChannelTransport;
   /** The connection switch HTTP obeys; none means always online. */
   connection?: ConnectionHook;
-  /** Resume and back signals beside the page becoming visible. */
+  /** Pause, resume and back signals beside the page becoming hidden or visible. */
   lifecycle?: BrowserLifecycleSources;
   /** The camera a scan opens; none means the browser's own. */
   camera?: Camera;
   /** Returns of the connection beside the window's `online` event (the lab's switch turned back on). */
   online?: readonly LifecycleSource[];
+  /** The fingerprint check; none means the page offers none. */
+  biometrics?: Biometrics;
+  /** How far the clock is kept ahead of the page's own; none means not at all. */
+  clockAhead?: ClockAhead;
 }
 
 export interface BrowserPlatform extends Platform {
@@ -62,6 +69,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     files: createBrowserFiles(device, http),
     scanner: createBrowserScanner(options.camera),
     share: createBrowserShare(),
+    biometrics: options.biometrics ?? noBiometrics,
+    clock: createBrowserClock(options.clockAhead),
     log,
   } satisfies BrowserPlatform;
 }
@@ -69,5 +78,6 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
 export { deviceFromUrl, isDeviceName, DEFAULT_DEVICE } from './device';
 export type { ConnectionHook } from '../fetchHttp';
 export type { BrowserLifecycleSources, LifecycleSource } from './lifecycle';
+export type { ClockAhead } from './clock';
 // Types only: the camera's code, and the refusal class with it, load with the first scan.
 export type { Camera, CameraFrames } from './camera';

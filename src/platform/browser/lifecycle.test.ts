@@ -32,6 +32,26 @@ describe('browser lifecycle', () => {
     expect(resumed).toHaveBeenCalledTimes(1);
   });
 
+  it('calls pause listeners when the page becomes hidden and on each further pause source, until unsubscribed', () => {
+    const extra = handSource();
+    const lifecycle = createBrowserLifecycle({ debug: vi.fn() }, { pause: [extra.source] });
+    const paused = vi.fn();
+    const resumed = vi.fn();
+    const stop = lifecycle.onPause(paused);
+    lifecycle.onResume(resumed);
+    setVisibility('hidden');
+    extra.fire();
+    expect(paused).toHaveBeenCalledTimes(2);
+    setVisibility('visible');
+    expect(paused).toHaveBeenCalledTimes(2);
+    expect(resumed).toHaveBeenCalledTimes(1);
+    stop();
+    expect(extra.count()).toBe(0);
+    setVisibility('hidden');
+    extra.fire();
+    expect(paused).toHaveBeenCalledTimes(2);
+  });
+
   it('also resumes on each further resume source, letting go of it when unsubscribed', () => {
     const extra = handSource();
     const lifecycle = createBrowserLifecycle({ debug: vi.fn() }, { resume: [extra.source] });

@@ -1,5 +1,6 @@
-// Lifecycle in a browser: the page becoming visible is a return to the foreground. Whoever builds
-// the platform may add further sources of resume and back signals (the device lab's buttons).
+// Lifecycle in a browser: the page becoming hidden is a trip to the background and its becoming
+// visible a return to the foreground. Whoever builds the platform may add further sources of pause,
+// resume and back signals (the device lab's buttons).
 import type { DebugLog, Lifecycle } from '../types';
 
 /** Something that signals now and then: subscribing gives the unsubscribe. */
@@ -8,6 +9,8 @@ export type LifecycleSource = (signal: () => void) => () => void;
 export interface BrowserLifecycleSources {
   /** Further returns to the foreground, beside the page becoming visible. */
   resume?: readonly LifecycleSource[];
+  /** Further trips to the background, beside the page becoming hidden. */
+  pause?: readonly LifecycleSource[];
   /** System back actions; a plain browser page has none of its own. */
   back?: readonly LifecycleSource[];
 }
@@ -19,18 +22,31 @@ export function createBrowserLifecycle(
 ): Lifecycle {
   const backListeners = new Set<() => void>();
 
+  /** Calls the listener when the page turns to `visibility` and on each of the further sources. */
+  const onVisibility = (
+    visibility: DocumentVisibilityState,
+    further: readonly LifecycleSource[] | undefined,
+    listener: () => void,
+  ): (() => void) => {
+    const doc = win.document;
+    const onChange = () => {
+      if (doc.visibilityState === visibility) listener();
+    };
+    doc.addEventListener('visibilitychange', onChange);
+    const stops = (further ?? []).map((source) => source(() => listener()));
+    return () => {
+      doc.removeEventListener('visibilitychange', onChange);
+      for (const stop of stops) stop();
+    };
+  };
+
   const lifecycle: Lifecycle = {
     onResume(listener) {
-      const doc = win.document;
-      const onVisibility = () => {
-        if (doc.visibilityState === 'visible') listener();
-      };
-      doc.addEventListener('visibilitychange', onVisibility);
-      const stops = (sources.resume ?? []).map((source) => source(() => listener()));
-      return () => {
-        doc.removeEventListener('visibilitychange', onVisibility);
-        for (const stop of stops) stop();
-      };
+      return onVisibility('visible', sources.resume, listener);
+    },
+
+    onPause(listener) {
+      return onVisibility('hidden', sources.pause, listener);
     },
 
     onBack(listener) {

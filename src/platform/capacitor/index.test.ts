@@ -32,11 +32,15 @@ const fakes = vi.hoisted(() => {
       'Filesystem',
       'FileTransfer',
       'Network',
+      'NativeBiometric',
+      'PrivacyScreen',
     ]),
     network: { ...makePlugin(), getStatus: vi.fn(async () => ({ connected: true })) },
     channels: { ...makePlugin(), invoke: vi.fn() },
     app: { ...makePlugin(), exitApp: vi.fn(async () => undefined) },
     preferences: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
+    privacy: { enable: vi.fn(async () => ({ success: true })) },
+    biometric: { isAvailable: vi.fn(), verifyIdentity: vi.fn() },
     secure: {
       setKeyPrefix: vi.fn(async (_prefix: string) => undefined),
       getItem: vi.fn(),
@@ -59,6 +63,11 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: fakes.sec
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 vi.mock('@capacitor/network', () => ({ Network: fakes.network }));
+vi.mock('@capacitor/privacy-screen', () => ({ PrivacyScreen: fakes.privacy }));
+vi.mock('@capgo/capacitor-native-biometric', async () => ({
+  ...(await import('@capgo/capacitor-native-biometric/dist/esm/definitions.js')),
+  NativeBiometric: fakes.biometric,
+}));
 
 let platform: Platform;
 let lines: string[];
@@ -90,8 +99,11 @@ beforeEach(async () => {
     'Filesystem',
     'FileTransfer',
     'Network',
+    'NativeBiometric',
+    'PrivacyScreen',
   ]);
   fakes.network.getStatus.mockResolvedValue({ connected: true });
+  fakes.privacy.enable.mockResolvedValue({ success: true });
   fakes.network.handlers.clear();
   fakes.channels.handlers.clear();
   fakes.app.handlers.clear();
@@ -102,7 +114,8 @@ describe('start-up', () => {
   it('registers everything quietly when the host has it all', () => {
     expect(lines).toEqual([]);
     expect(fakes.secure.setKeyPrefix).toHaveBeenCalledWith('dazoreverez.');
-    expect([...fakes.app.handlers.keys()].sort()).toEqual(['backButton', 'resume']);
+    expect([...fakes.app.handlers.keys()].sort()).toEqual(['backButton', 'pause', 'resume']);
+    expect(fakes.privacy.enable).toHaveBeenCalledTimes(1);
     expect([...fakes.channels.handlers.keys()].sort()).toEqual(['error', 'event']);
     expect([...fakes.network.handlers.keys()]).toEqual(['networkStatusChange']);
   });
@@ -112,13 +125,17 @@ describe('start-up', () => {
     fakes.available.delete('DazorEverezChannels');
     fakes.secure.setKeyPrefix.mockRejectedValueOnce(new Error('keystore locked'));
     fakes.app.addListener.mockRejectedValueOnce(new fakes.FakeCapacitorException('no App', 'UNIMPLEMENTED'));
+    fakes.available.delete('NativeBiometric');
+    fakes.privacy.enable.mockResolvedValueOnce({ success: false });
     const started = await start();
-    expect(lines).toHaveLength(3);
+    expect(lines).toHaveLength(5);
     expect(lines).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/credential store.*keystore locked/),
         expect.stringMatching(/app lifecycle.*no App/),
         expect.stringMatching(/host channels.*DazorEverezChannels plugin is not available/),
+        expect.stringMatching(/fingerprint check.*NativeBiometric plugin is not available/),
+        expect.stringMatching(/privacy screen.*did not turn on/),
       ]),
     );
     expect(fakes.channels.addListener).not.toHaveBeenCalled();
@@ -260,14 +277,18 @@ describe('preferences', () => {
 });
 
 describe('lifecycle', () => {
-  it('calls every resume listener until it unsubscribes', () => {
+  it.each([
+    ['resume', 'onResume', 'pause'],
+    ['pause', 'onPause', 'resume'],
+  ] as const)('calls every %s listener until it unsubscribes', (eventName, register, other) => {
     const first = vi.fn();
     const second = vi.fn();
-    const stopFirst = platform.lifecycle.onResume(first);
-    platform.lifecycle.onResume(second);
-    emit(fakes.app, 'resume');
+    const stopFirst = platform.lifecycle[register](first);
+    platform.lifecycle[register](second);
+    emit(fakes.app, eventName);
+    emit(fakes.app, other);
     stopFirst();
-    emit(fakes.app, 'resume');
+    emit(fakes.app, eventName);
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(2);
   });

@@ -1,9 +1,11 @@
-// The platform on a phone: Capacitor plugins for the stores, the lifecycle and the network state, plain fetch for
-// HTTP, and the one channels plugin for the native host.
+// The platform on a phone: Capacitor plugins for the stores, the lifecycle, the network state, the
+// fingerprint check and the privacy screen, plain fetch for HTTP, and the one channels plugin for the
+// native host.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { createFetchHttp } from '../fetchHttp';
-import type { KeyValueStore, Platform } from '../types';
+import type { Clock, KeyValueStore, Platform } from '../types';
+import { BIOMETRICS_PLUGIN, capacitorBiometrics } from './biometrics';
 import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './channels';
 import { capacitorCredentials, prepareCredentials } from './credentials';
 import { capacitorFiles } from './files';
@@ -11,6 +13,7 @@ import { capacitorLauncher } from './launcher';
 import { capacitorScanner, capacitorShare } from './scanner';
 import { attachLifecycle, capacitorLifecycle } from './lifecycle';
 import { attachNetwork, capacitorNetwork } from './network';
+import { enablePrivacyScreen } from './privacy';
 
 const preferences: KeyValueStore = {
   async get(key) {
@@ -24,6 +27,10 @@ const preferences: KeyValueStore = {
     await Preferences.remove({ key });
   },
 };
+
+// The WebView's timer counts on while the app is in the background and never follows the phone's
+// clock.
+const clock: Clock = { now: () => performance.now() };
 
 function reasonOf(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
@@ -53,6 +60,8 @@ const integrations: Integration[] = [
   { name: 'temporary directory', plugin: 'Filesystem', register: async () => [] },
   { name: 'file download', plugin: 'FileTransfer', register: async () => [] },
   { name: 'host channels', plugin: CHANNELS_PLUGIN, register: attachChannelEvents },
+  { name: 'fingerprint check', plugin: BIOMETRICS_PLUGIN, register: async () => [] },
+  { name: 'privacy screen', plugin: 'PrivacyScreen', register: enablePrivacyScreen },
 ];
 
 /**
@@ -81,6 +90,8 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     files: capacitorFiles,
     scanner: capacitorScanner,
     share: capacitorShare,
+    biometrics: capacitorBiometrics,
+    clock,
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);

@@ -1,0 +1,329 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
+import { AppLock, SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor, type PinAnswer } from './appLock';
+import { FIGURES_HIDDEN_KEY, LOCK_KEY, OFFER_DECLINED_KEY, readLockRecord } from './lockRecord';
+import { pinAnswerText, waitClock } from './lockTexts';
+import { PIN_HASH_PARAMS } from './pinHash';
+
+const PIN = '482916';
+const WRONG = '000000';
+// A quick cost: these tests are about the counting, not the hash.
+const QUICK = { ...PIN_HASH_PARAMS, N: 2 ** 10 };
+
+let fake: TestPlatform;
+beforeEach(() => {
+  fake = installTestPlatform();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** A lock on the fake phone, as a fresh start makes it, read from the stores. */
+async function started(): Promise<AppLock> {
+  const lock = new AppLock(fake, QUICK);
+  await lock.load();
+  return lock;
+}
+
+async function withPin(): Promise<AppLock> {
+  const lock = await started();
+  await lock.setPin(PIN);
+  return lock;
+}
+
+const stored = () => readLockRecord(fake.credentials.values.get(LOCK_KEY)!);
+
+describe('the app lock at start', () => {
+  it('starts unlocked with no PIN, and locked once one is stored', async () => {
+    const none = await started();
+    expect(none.snapshot).toMatchObject({ loaded: true, set: false, locked: false, signOut: null });
+    await none.setPin(PIN);
+    expect(none.snapshot).toMatchObject({ set: true, locked: false });
+    expect(await started()).toMatchObject({ snapshot: { set: true, locked: true } });
+  });
+
+  it.each([
+    ['text that is no JSON', 'garbage'],
+    ['a record of another form', '{"form":2}'],
+    ['a record without its salt', null],
+  ])('never opens on %s: it stays locked and asks for a sign-out', async (_, text) => {
+    await withPin();
+    const record = JSON.parse(fake.credentials.values.get(LOCK_KEY)!) as { pin: Record<string, unknown> };
+    delete record.pin.salt;
+    fake.credentials.values.set(LOCK_KEY, text ?? JSON.stringify(record));
+    const lock = await started();
+    expect(lock.snapshot).toMatchObject({ locked: true, signOut: 'unreadable' });
+    expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
+  });
+
+  it('keeps nothing about the PIN in the plain store and never the PIN itself', async () => {
+    await withPin();
+    expect([...fake.preferences.values.keys()]).toEqual([]);
+    expect(fake.credentials.values.get(LOCK_KEY)).not.toContain(PIN);
+  });
+});
+
+describe('wrong PINs', () => {
+  it('counts down the free tries, then waits longer each time, then signs out at the tenth', async () => {
+    const lock = await withPin();
+    const answers: PinAnswer[] = [];
+    for (let i = 0; i < SIGN_OUT_AFTER; i += 1) {
+      answers.push(await lock.unlock(WRONG));
+      // Each wait is let pass, so the next PIN is checked.
+      fake.clock.advance(waitFor(i + 1));
+    }
+    expect(answers.map(pinAnswerText)).toEqual([
+      'Wrong PIN. 4 tries left before a wait.',
+      'Wrong PIN. 3 tries left before a wait.',
+      'Wrong PIN. 2 tries left before a wait.',
+      'Wrong PIN. 1 try left before a wait.',
+      'Too many wrong PINs. Try again in 0:30.',
+      'Too many wrong PINs. Try again in 1:00.',
+      'Too many wrong PINs. Try again in 5:00.',
+      'Too many wrong PINs. Try again in 15:00.',
+      'Too many wrong PINs. Try again in 1:00:00.',
+      null,
+    ]);
+    expect(answers.at(-1)).toEqual({ kind: 'signOut' });
+    expect(lock.snapshot.signOut).toBe('tooMany');
+  });
+
+  it('takes no PIN during a wait, not even the right one, and counts nothing', async () => {
+    const lock = await withPin();
+    for (let i = 0; i < 5; i += 1) await lock.unlock(WRONG);
+    fake.clock.advance(10_000);
+    expect(await lock.unlock(PIN)).toEqual({ kind: 'waiting', leftMs: 20_000 });
+    expect(stored().failures).toBe(5);
+    fake.clock.advance(20_000);
+    expect(await lock.unlock(PIN)).toEqual({ kind: 'right' });
+    expect(lock.snapshot).toMatchObject({ locked: false, failures: 0, waitUntil: null });
+    expect(stored()).toMatchObject({ failures: 0, waitMs: 0 });
+  });
+
+  it('refuses text that is not six digits without counting it', async () => {
+    const lock = await withPin();
+    expect(await lock.unlock('12345')).toEqual({ kind: 'notSixDigits' });
+    expect(stored().failures).toBe(0);
+    expect(await lock.unlock(` ${PIN.slice(0, 3)} ${PIN.slice(3)} `)).toEqual({ kind: 'right' });
+  });
+
+  it('counts a wrong PIN before it is checked, so a stop during the check wins no free try', async () => {
+    const lock = await withPin();
+    const checking = lock.unlock(WRONG);
+    await vi.waitFor(() => expect(stored().failures).toBe(1));
+    await checking;
+  });
+
+  it('makes no check it cannot count', async () => {
+    const lock = await withPin();
+    fake.credentials.failWith = new Error('keystore busy');
+    expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
+    expect(lock.snapshot.locked).toBe(false);
+    fake.credentials.failWith = null;
+    expect(stored().failures).toBe(0);
+  });
+});
+
+describe('a wait across restarts and clock changes', () => {
+  it('resumes a wait after a restart from what was last written, never shorter', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lock = await withPin();
+    for (let i = 0; i < 7; i += 1) {
+      await lock.unlock(WRONG);
+      if (i < 6) fake.clock.advance(waitFor(i + 1));
+    }
+    expect(lock._waitLeft()).toBe(300_000);
+    // Two writes of what is left, then a restart: the new process's clock starts from nought.
+    fake.clock.advance(2 * WAIT_SAVE_MS);
+    await vi.advanceTimersByTimeAsync(2 * WAIT_SAVE_MS);
+    fake.clock.time = 0;
+    const again = await started();
+    expect(again.snapshot).toMatchObject({ locked: true, failures: 7 });
+    expect(again._waitLeft()).toBe(300_000 - 2 * WAIT_SAVE_MS);
+    expect(await again.unlock(PIN)).toMatchObject({ kind: 'waiting' });
+    expect(pinAnswerText({ kind: 'waiting', leftMs: again._waitLeft() })).toBe(
+      'Too many wrong PINs. Try again in 4:40.',
+    );
+  });
+
+  it('keeps the count and the wait when the phone clock is set back or forward', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 12));
+    const lock = await withPin();
+    for (let i = 0; i < 5; i += 1) await lock.unlock(WRONG);
+    for (const shift of [-86_400_000, 86_400_000 * 30]) {
+      vi.setSystemTime(Date.now() + shift);
+      expect(lock._waitLeft()).toBe(30_000);
+      const again = await started();
+      expect([again.snapshot.failures, again._waitLeft()]).toEqual([5, 30_000]);
+    }
+  });
+
+  it('counts on after a restart: a tenth wrong PIN in a row signs out, whatever came between', async () => {
+    let lock = await withPin();
+    for (let i = 0; i < 9; i += 1) {
+      await lock.unlock(WRONG);
+      if (i === 4) {
+        // A restart in the middle of the run, its clock starting from nought.
+        fake.clock.time = 0;
+        lock = await started();
+      }
+      fake.clock.advance(waitFor(i + 1));
+    }
+    expect(await lock.unlock(WRONG)).toEqual({ kind: 'signOut' });
+  });
+});
+
+describe('locking again, and the fingerprint', () => {
+  it.each([
+    [0, 0, true],
+    [60_000, 59_999, false],
+    [60_000, 60_000, true],
+    [300_000, 120_000, false],
+  ] as const)(
+    'with "Lock after" %i ms and %i ms in the background, locks: %s',
+    async (after, away, locks) => {
+      const lock = await withPin();
+      await lock.setLockAfter(after);
+      lock.watchLifecycle(fake.lifecycle);
+      fake.lifecycle.pause();
+      if (after === 0) expect(lock.snapshot.locked).toBe(true);
+      fake.clock.advance(away);
+      fake.lifecycle.resume();
+      expect(lock.snapshot.locked).toBe(locks);
+    },
+  );
+
+  it('does not lock while its own fingerprint prompt takes the app to the background and back', async () => {
+    const lock = await withPin();
+    await lock.setBiometrics(true);
+    await lock.setLockAfter(0);
+    lock.watchLifecycle(fake.lifecycle);
+    fake.biometrics.kind = 'fingerprint';
+    fake.biometrics.verify = async () => {
+      fake.lifecycle.pause();
+      fake.lifecycle.resume();
+      return 'recognised';
+    };
+    expect(await lock.checkBiometrics('Confirm ZAR 5.00 to Sipho Dlamini')).toBe('right');
+    expect(lock.snapshot.locked).toBe(false);
+  });
+
+  it('does not lock a wallet without a PIN', async () => {
+    const lock = await started();
+    lock.watchLifecycle(fake.lifecycle);
+    fake.lifecycle.pause();
+    fake.clock.advance(3_600_000);
+    fake.lifecycle.resume();
+    expect(lock.snapshot.locked).toBe(false);
+  });
+
+  it.each([
+    ['recognised', true, 'right', false],
+    ['refused', true, 'refused', true],
+    ['cancelled', true, 'cancelled', true],
+    ['recognised but turned off', false, 'unavailable', true],
+  ] as const)('a fingerprint %s unlocks: %s', async (result, on, answer, stillLocked) => {
+    await withPin().then((lock) => lock.setBiometrics(on));
+    const lock = await started();
+    fake.biometrics.kind = 'fingerprint';
+    fake.biometrics.results.push(result === 'recognised but turned off' ? 'recognised' : result);
+    expect(await lock.unlockWithBiometrics('Unlock')).toBe(answer);
+    expect(lock.snapshot.locked).toBe(stillLocked);
+  });
+
+  it('ends a run of wrong PINs when the fingerprint is recognised', async () => {
+    const lock = await withPin();
+    await lock.setBiometrics(true);
+    for (let i = 0; i < 3; i += 1) await lock.unlock(WRONG);
+    fake.biometrics.kind = 'fingerprint';
+    fake.biometrics.results.push('recognised');
+    expect(await lock.checkBiometrics('Confirm')).toBe('right');
+    expect(stored().failures).toBe(0);
+  });
+});
+
+describe('questions before money leaves or a secret shows', () => {
+  /** Whether a send of `cents` is asked about; the question is answered no. */
+  async function asks(lock: AppLock, cents: number): Promise<boolean> {
+    const answer = lock.confirmSend(cents, 'Confirm');
+    const asked = lock.snapshot.confirm !== null;
+    lock._answerConfirm(false);
+    await answer;
+    return asked;
+  }
+
+  it.each([
+    [0, [100, 10_000, 50_001], [true, true, true]],
+    [10_000, [9_999, 10_000, 10_001], [false, false, true]],
+    [50_000, [10_001, 50_000, 50_001], [false, false, true]],
+  ] as const)('with "Ask for sends over" %i cents asks for %j: %j', async (over, amounts, asked) => {
+    const lock = await withPin();
+    await lock.setAskOver(over);
+    const seen = [];
+    for (const cents of amounts) seen.push(await asks(lock, cents));
+    expect(seen).toEqual(asked);
+  });
+
+  it('asks nothing before a send from a wallet without a PIN', async () => {
+    const lock = await started();
+    expect(await lock.confirmSend(1_000_000, 'Confirm')).toBe(true);
+    expect(lock.snapshot.confirm).toBeNull();
+  });
+
+  it('hands the answer back once, and answers a second question at the same time no', async () => {
+    const lock = await withPin();
+    const first = lock.confirmSend(500, 'Confirm ZAR 5.00 to Sipho Dlamini');
+    expect(lock.snapshot.confirm).toMatchObject({ title: 'Confirm ZAR 5.00 to Sipho Dlamini', mode: 'pin' });
+    expect(await lock.confirmSecret('Show my profile code', null)).toBe(false);
+    lock._answerConfirm(true);
+    lock._answerConfirm(false);
+    expect(await first).toBe(true);
+    expect(lock.snapshot.confirm).toBeNull();
+  });
+
+  it('asks a wallet without a PIN a plain question before a secret, only when there is one to ask', async () => {
+    const lock = await started();
+    expect(await lock.confirmSecret('Show the figures', null)).toBe(true);
+    const asked = lock.confirmSecret('Show my profile code', 'Anyone with this code can open this wallet.');
+    expect(lock.snapshot.confirm).toMatchObject({
+      mode: 'plain',
+      message: 'Anyone with this code can open this wallet.',
+    });
+    lock._answerConfirm(true);
+    expect(await asked).toBe(true);
+  });
+});
+
+describe('the session ending', () => {
+  it('takes the lock and its settings with it; the declined offer and the hidden figures stay', async () => {
+    const lock = await withPin();
+    await lock.declineOffer();
+    await lock.setHidden(true);
+    const open = lock.confirmSend(100, 'Confirm');
+    await lock.clear();
+    expect(await open).toBe(false);
+    expect(fake.credentials.values.has(LOCK_KEY)).toBe(false);
+    expect(fake.preferences.values.get(OFFER_DECLINED_KEY)).toBe('1');
+    expect(fake.preferences.values.get(FIGURES_HIDDEN_KEY)).toBe('1');
+    expect((await started()).snapshot).toMatchObject({
+      set: false,
+      locked: false,
+      hidden: true,
+      offerDeclined: true,
+    });
+  });
+});
+
+describe('the wait as the member reads it', () => {
+  it.each([
+    [30_000, '0:30'],
+    [299_001, '5:00'],
+    [299_000, '4:59'],
+    [3_600_000, '1:00:00'],
+    [3_599_000, '59:59'],
+    [0, '0:00'],
+  ])('%i ms reads %s', (ms, text) => {
+    expect(waitClock(ms)).toBe(text);
+  });
+});

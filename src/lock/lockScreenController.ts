@@ -1,0 +1,105 @@
+// The lock screen's decisions, apart from its drawing: the PIN as typed, unlocking with it or the
+// fingerprint, the countdown of a wait, and "Forgot PIN?". The lock itself (appLock.ts) counts
+// the wrong PINs and decides the waits; the gate takes the lock screen away once it is unlocked.
+import { Controller, type StepFields } from '../lib/controller';
+import type { AppLock } from './appLock';
+import { FINGER_NOT_RECOGNISED, pinAnswerText, waitText } from './lockTexts';
+
+export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
+  /** The PIN field as typed. */
+  readonly entry: string;
+  /** The line about the last try, or the wait under way; null for none. */
+  readonly line: string | null;
+  /** A wait is under way: the PIN field and "Unlock" wait with it. */
+  readonly waiting: boolean;
+  /** The fingerprint may unlock. */
+  readonly biometrics: boolean;
+  /** The "Forgot PIN?" question is open. */
+  readonly forgetting: boolean;
+}
+
+export const UNLOCK_REASON = 'Unlock dazorEverez';
+const TICK_MS = 1000;
+
+export class LockScreenController extends Controller<LockScreenSnapshot> {
+  private _ticker: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly _lock: AppLock) {
+    super({
+      entry: '',
+      line: null,
+      waiting: false,
+      biometrics: _lock.snapshot.biometrics,
+      forgetting: false,
+      busy: false,
+      running: null,
+      error: null,
+    });
+  }
+
+  /** Shown: a wait under way counts down; the fingerprint is asked for at once where it may unlock. */
+  protected override _onShown(): () => void {
+    this._tick();
+    if (this.snapshot.biometrics && !this.snapshot.waiting) void this._useBiometrics();
+    return () => this._stopTicking();
+  }
+
+  _setEntry = (entry: string): void => {
+    this._publish({ entry });
+  };
+
+  /** "Unlock" (or the keyboard's enter) with the PIN typed. */
+  _unlock = async (): Promise<void> => {
+    const entry = this.snapshot.entry;
+    await this._run(
+      'pin',
+      async (live) => {
+        const answer = await this._lock.unlock(entry);
+        if (!live()) return;
+        this._stage({ entry: '', line: pinAnswerText(answer) });
+        if (answer.kind === 'wrongWait' || answer.kind === 'waiting') this._tick();
+      },
+      { before: { line: null } },
+    );
+  };
+
+  /** "Use fingerprint"; a refused or closed prompt leaves the PIN to unlock. */
+  _useBiometrics = async (): Promise<void> => {
+    await this._run('biometrics', async (live) => {
+      const answer = await this._lock.unlockWithBiometrics(UNLOCK_REASON);
+      if (!live()) return;
+      if (answer === 'refused') this._stage({ line: FINGER_NOT_RECOGNISED });
+    });
+  };
+
+  _askForgot = (): void => {
+    this._publish({ forgetting: true });
+  };
+
+  _cancelForgot = (): void => {
+    this._publish({ forgetting: false });
+  };
+
+  /** "Sign out" in the "Forgot PIN?" question: the gate signs the wallet out on this phone. */
+  _forgot = (): void => {
+    this._publish({ forgetting: false });
+    this._lock.forgot();
+  };
+
+  /** Draws the wait as it counts down, once a second, and frees the PIN field when it ends. */
+  private _tick(): void {
+    const left = this._lock._waitLeft();
+    if (left <= 0) {
+      this._stopTicking();
+      if (this.snapshot.waiting) this._publish({ waiting: false, line: null });
+      return;
+    }
+    this._publish({ waiting: true, line: waitText(left) });
+    this._ticker ??= setInterval(() => this._tick(), TICK_MS);
+  }
+
+  private _stopTicking(): void {
+    if (this._ticker !== null) clearInterval(this._ticker);
+    this._ticker = null;
+  }
+}

@@ -1,0 +1,51 @@
+// What the member reads about the lock: the answers to a PIN, the waits, and the sign-outs.
+import type { LockSignOut, PinAnswer } from './appLock';
+import { ENTER_SIX_DIGITS } from './pin';
+
+export const SAME_PIN_AGAIN = 'Enter the same PIN again.';
+export const NOT_SENT = 'Not sent.';
+export const CHECK_FAILED = 'The PIN could not be checked. Try again.';
+export const FINGER_NOT_RECOGNISED = 'The fingerprint was not recognised. Enter your PIN.';
+
+/** The sign-in screen's notice after the lock signed the wallet out, by why it did. */
+export const SIGNED_OUT_NOTICE: Record<LockSignOut, string> = {
+  tooMany: 'Too many wrong PINs. Sign in again with an SMS code.',
+  unreadable: "This wallet's lock could not be read. Sign in again with an SMS code.",
+  forgot: 'Sign in again with an SMS code.',
+};
+
+/** A wait as the member reads it: "4:59" under an hour, "1:00:00" from an hour, rounded up to the second. */
+export function waitClock(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = String(seconds % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+export function waitText(ms: number): string {
+  return `Too many wrong PINs. Try again in ${waitClock(ms)}.`;
+}
+
+export function wrongPinText(triesLeft: number): string {
+  return `Wrong PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before a wait.`;
+}
+
+/** The line a PIN entry leaves under the field; null for a right PIN and for a sign-out. */
+export function pinAnswerText(answer: PinAnswer): string | null {
+  switch (answer.kind) {
+    case 'right':
+    case 'signOut':
+      return null;
+    case 'notSixDigits':
+      return ENTER_SIX_DIGITS;
+    case 'waiting':
+      return waitText(answer.leftMs);
+    case 'wrong':
+      return wrongPinText(answer.triesLeft);
+    case 'wrongWait':
+      return waitText(answer.waitMs);
+    case 'failed':
+      return CHECK_FAILED;
+  }
+}

@@ -1,0 +1,41 @@
+// The member's profile code on screen: as a QR code for the camera of the member's other phone, as
+// text for its sign-in field, with the copy, the hiding and the warning that goes with a secret.
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { CodePicture } from '../ui/CodePicture';
+import { ResultLine } from '../ui/ResultLine';
+import { PROFILE_CODE_WARNING, type ShownProfileCode } from './settingsController';
+
+export function ProfileCode({
+  shown,
+  copied,
+  busy,
+  copying,
+  onCopy,
+  onHide,
+}: {
+  shown: ShownProfileCode;
+  copied: boolean;
+  busy: boolean;
+  copying: boolean;
+  onCopy: () => void;
+  onHide: () => void;
+}) {
+  return (
+    <Stack component="section" aria-label="My profile code" spacing={2} sx={{ alignItems: 'center' }}>
+      <Box sx={{ p: 1, bgcolor: '#fff', borderRadius: 1 }}>
+        <CodePicture modules={shown.modules} label="Profile code" />
+      </Box>
+      <Typography data-testid="profile-code" sx={{ wordBreak: 'break-all', alignSelf: 'stretch' }}>
+        {shown.code}
+      </Typography>
+      <Typography sx={{ fontWeight: 500 }}>{PROFILE_CODE_WARNING}</Typography>
+      <Stack direction="row" spacing={1}>
+        <Button variant="outlined" disabled={busy} loading={copying} loadingPosition="start" onClick={onCopy}>
+          Copy
+        </Button>
+        <Button onClick={onHide}>Hide</Button>
+      </Stack>
+      {copied && <ResultLine kind="info" text="Profile code copied." />}
+    </Stack>
+  );
+}

@@ -1,0 +1,205 @@
+// The settings page: the app lock (its PIN, when it locks, which sends it confirms, the fingerprint),
+// the member's profile code for another phone of theirs, and the installed release. Its code loads
+// apart from the entry, when the member first opens it. The decisions live in SettingsController;
+// this component draws its snapshot.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  AppBar,
+  Box,
+  Button,
+  FormControl,
+  FormControlLabel,
+  FormLabel,
+  IconButton,
+  Radio,
+  RadioGroup,
+  Stack,
+  Switch,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useEffect, useId } from 'react';
+import type { WalletProfile } from '../domain/walletProfile';
+import { useController } from '../lib/useController';
+import { LockSetup } from '../lock/LockSetup';
+import { ResultLine } from '../ui/ResultLine';
+import { ProfileCode } from './ProfileCode';
+import { ASK_OVER_OPTIONS, LOCK_AFTER_OPTIONS, SettingsController, type Choice } from './settingsController';
+import type { SettingsServices } from './settingsServices';
+
+export interface SettingsPageProps {
+  services: SettingsServices;
+  profile: WalletProfile;
+  onClose: () => void;
+}
+
+/** One setting as a group of radio buttons under its name. */
+function ChoiceGroup<T>({
+  label,
+  options,
+  value,
+  disabled,
+  onChoose,
+}: {
+  label: string;
+  options: readonly Choice<T>[];
+  value: T;
+  disabled: boolean;
+  onChoose: (value: T) => void;
+}) {
+  const id = useId();
+  return (
+    <FormControl component="fieldset" disabled={disabled}>
+      <FormLabel component="legend" id={id}>
+        {label}
+      </FormLabel>
+      <RadioGroup
+        aria-labelledby={id}
+        value={String(options.findIndex((option) => option.value === value))}
+        onChange={(_event, index) => {
+          const option = options[Number(index)];
+          if (option !== undefined) onChoose(option.value);
+        }}
+      >
+        {options.map((option, index) => (
+          <FormControlLabel
+            key={option.label}
+            value={String(index)}
+            control={<Radio />}
+            label={option.label}
+          />
+        ))}
+      </RadioGroup>
+    </FormControl>
+  );
+}
+
+export function SettingsPage({ services, profile, onClose }: SettingsPageProps) {
+  const [page, state] = useController(() => new SettingsController(services, profile, onClose));
+  useEffect(() => page.given(profile, onClose), [page, profile, onClose]);
+  const lockHeading = useId();
+  const { pinSet, setup, busy, running, error, profileCode } = state;
+
+  return (
+    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Stack spacing={3} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+          {setup !== null ? (
+            <LockSetup
+              key={setup}
+              lock={services.lock}
+              mode={setup}
+              onDone={page._closeSetup}
+              onCancel={page._closeSetup}
+            />
+          ) : (
+            <Stack component="section" aria-labelledby={lockHeading} spacing={2}>
+              <Typography id={lockHeading} variant="h6" component="h2">
+                App lock
+              </Typography>
+              {pinSet ? (
+                <>
+                  <Button
+                    variant="outlined"
+                    size="large"
+                    disabled={busy}
+                    onClick={() => page._openSetup('change')}
+                  >
+                    Change PIN
+                  </Button>
+                  <Button
+                    variant="outlined"
+                    size="large"
+                    disabled={busy}
+                    loading={running === 'remove'}
+                    loadingPosition="start"
+                    onClick={() => void page._removePin()}
+                  >
+                    Remove the PIN
+                  </Button>
+                </>
+              ) : (
+                <>
+                  <Typography>No PIN guards this wallet.</Typography>
+                  <Button
+                    variant="contained"
+                    size="large"
+                    disabled={busy}
+                    onClick={() => page._openSetup('set')}
+                  >
+                    Set a PIN
+                  </Button>
+                </>
+              )}
+            </Stack>
+          )}
+          {state.showsLockSettings && (
+            <>
+              <ChoiceGroup
+                label="Lock after"
+                options={LOCK_AFTER_OPTIONS}
+                value={state.lockAfterMs}
+                disabled={busy}
+                onChoose={(choice) => void page._setLockAfter(choice)}
+              />
+              <ChoiceGroup
+                label="Ask for sends over"
+                options={ASK_OVER_OPTIONS}
+                value={state.askOverCents}
+                disabled={busy}
+                onChoose={(choice) => void page._setAskOver(choice)}
+              />
+            </>
+          )}
+          {state.showsFingerprint && (
+            <FormControlLabel
+              control={
+                <Switch
+                  checked={state.biometrics}
+                  disabled={busy}
+                  onChange={(_event, on) => void page._setBiometrics(on)}
+                />
+              }
+              label="Unlock with fingerprint"
+            />
+          )}
+          {profileCode === null ? (
+            <Button
+              variant="outlined"
+              size="large"
+              disabled={busy}
+              loading={running === 'show'}
+              loadingPosition="start"
+              onClick={() => void page._showProfileCode()}
+            >
+              Show my profile code
+            </Button>
+          ) : (
+            <ProfileCode
+              shown={profileCode}
+              copied={state.copied}
+              busy={busy}
+              copying={running === 'copy'}
+              onCopy={() => void page._copyProfileCode()}
+              onHide={page._hideProfileCode}
+            />
+          )}
+          {error !== null && <ResultLine kind="error" text={error} />}
+          <Typography variant="body2" color="text.secondary">
+            {state.version}
+          </Typography>
+        </Stack>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,232 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/services';
+import { profileCodeText } from '../domain/profileCode';
+import { qrModules } from '../lib/qrCode';
+import { LOCK_KEY, readLockRecord } from '../lock/lockRecord';
+import type { BiometricKind, BiometricResult } from '../platform';
+import { installTestPlatform, type TestPlatform } from '../testing/testing';
+import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
+import { NO_PROFILE_CODE, PROFILE_CODE_WARNING, SettingsController } from './settingsController';
+
+const PHONE = '+27 82 123 4567';
+const TOKEN = 'pc-1.Zq9';
+const member = { token: TOKEN, phone: PHONE, name: 'Thandi' };
+
+let fake: TestPlatform;
+let services: AppServices;
+let onClose: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  fake = installTestPlatform();
+  services = testServices(fake, { walletOrigin: TEST_ORIGIN });
+  onClose = vi.fn();
+});
+
+/** A shown settings page, once the phone has said what it can check. */
+async function shownPage(json: object = member): Promise<SettingsController> {
+  const page = new SettingsController(services, profileFrom(json), onClose);
+  page.shown();
+  await vi.waitFor(() => expect(page.snapshot.biometricKind).not.toBeNull());
+  return page;
+}
+
+/** The question the lock has open, once it is open. */
+async function question() {
+  await vi.waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
+  return services.lock.snapshot.confirm;
+}
+
+async function storedRecord() {
+  const text = await fake.credentials.get(LOCK_KEY);
+  return text === null ? null : readLockRecord(text);
+}
+
+const sections = ({ snapshot }: SettingsController) => ({
+  pinSet: snapshot.pinSet,
+  lockSettings: snapshot.showsLockSettings,
+  fingerprint: snapshot.showsFingerprint,
+});
+
+describe('the sections of the settings page', () => {
+  it.each<[string, boolean, BiometricKind, ReturnType<typeof sections>]>([
+    ['no PIN, no fingerprint', false, 'none', { pinSet: false, lockSettings: false, fingerprint: false }],
+    [
+      'no PIN, with a fingerprint',
+      false,
+      'fingerprint',
+      { pinSet: false, lockSettings: false, fingerprint: false },
+    ],
+    ['a PIN, no fingerprint', true, 'none', { pinSet: true, lockSettings: true, fingerprint: false }],
+    ['a PIN and a fingerprint', true, 'fingerprint', { pinSet: true, lockSettings: true, fingerprint: true }],
+    ['a PIN and a face check', true, 'face', { pinSet: true, lockSettings: true, fingerprint: true }],
+  ])('with %s', async (_label, pin, kind, expected) => {
+    fake.biometrics.kind = kind;
+    if (pin) await services.lock.setPin('123456');
+    expect(sections(await shownPage())).toEqual(expected);
+  });
+
+  it('follows the lock while shown: a PIN set elsewhere brings its settings', async () => {
+    fake.biometrics.kind = 'fingerprint';
+    const page = await shownPage();
+    await services.lock.setPin('123456');
+    expect(sections(page)).toEqual({ pinSet: true, lockSettings: true, fingerprint: true });
+  });
+
+  it('shows the installed version and build', async () => {
+    expect((await shownPage()).snapshot.version).toBe('Version 1.2.2 (build 5)');
+  });
+});
+
+describe('writing the settings', () => {
+  beforeEach(async () => {
+    fake.biometrics.kind = 'fingerprint';
+    await services.lock.setPin('123456');
+  });
+
+  type Written = { lockAfterMs: number; askOverCents: number; biometrics: boolean };
+  const written = async (page: SettingsController): Promise<Written[]> => {
+    const record = await storedRecord();
+    const { lockAfterMs, askOverCents, biometrics } = page.snapshot;
+    return [
+      { lockAfterMs, askOverCents, biometrics },
+      {
+        lockAfterMs: record!.lockAfterMs,
+        askOverCents: record!.askOverCents,
+        biometrics: record!.biometrics,
+      },
+    ];
+  };
+  const defaults: Written = { lockAfterMs: 60_000, askOverCents: 0, biometrics: false };
+
+  it.each<[string, BiometricResult[], (page: SettingsController) => Promise<void>, Partial<Written>]>([
+    ['"Lock after" "Immediately"', [], (page) => page._setLockAfter(0), { lockAfterMs: 0 }],
+    ['"Lock after" "5 minutes"', [], (page) => page._setLockAfter(300_000), { lockAfterMs: 300_000 }],
+    ['"Ask for sends over" "Over ZAR 500"', [], (page) => page._setAskOver(50_000), { askOverCents: 50_000 }],
+    [
+      'the fingerprint, recognised',
+      ['recognised'],
+      (page) => page._setBiometrics(true),
+      { biometrics: true },
+    ],
+    ['the fingerprint, not recognised', ['refused'], (page) => page._setBiometrics(true), {}],
+    ['the fingerprint, its prompt closed', [], (page) => page._setBiometrics(true), {}],
+  ])('writes %s to the page and the stored record', async (_label, results, change, patch) => {
+    fake.biometrics.results.push(...results);
+    const page = await shownPage();
+    await change(page);
+    const expected = { ...defaults, ...patch };
+    expect(await written(page)).toEqual([expected, expected]);
+    expect(page.snapshot).toMatchObject({ busy: false, error: null });
+  });
+
+  it('asks the phone before the fingerprint goes on, and not before it goes off', async () => {
+    fake.biometrics.results.push('recognised');
+    const page = await shownPage();
+    await page._setBiometrics(true);
+    await page._setBiometrics(false);
+    expect(fake.biometrics.reasons).toEqual(['Unlock dazorEverez with your fingerprint']);
+    expect(await written(page)).toEqual([defaults, defaults]);
+  });
+
+  it('shows a failed write as the error line, and keeps the setting as it was', async () => {
+    const page = await shownPage();
+    fake.credentials.failWith = new Error('disk full');
+    await page._setLockAfter(0);
+    expect(page.snapshot).toMatchObject({ lockAfterMs: 60_000, busy: false, error: 'Error: disk full' });
+  });
+});
+
+describe('removing the PIN', () => {
+  it('asks for the PIN first, and keeps it on a no', async () => {
+    await services.lock.setPin('123456');
+    const page = await shownPage();
+    const removing = page._removePin();
+    expect(await question()).toMatchObject({ title: 'Remove the PIN', mode: 'pin' });
+    expect(page.snapshot).toMatchObject({ busy: true, running: 'remove' });
+    services.lock._answerConfirm(false);
+    await removing;
+    expect(sections(page)).toEqual({ pinSet: true, lockSettings: true, fingerprint: false });
+    expect(await storedRecord()).not.toBeNull();
+
+    const again = page._removePin();
+    await question();
+    services.lock._answerConfirm(true);
+    await again;
+    expect(sections(page)).toEqual({ pinSet: false, lockSettings: false, fingerprint: false });
+    expect(await storedRecord()).toBeNull();
+    expect(page.snapshot.busy).toBe(false);
+  });
+});
+
+describe('the profile code', () => {
+  const modules = qrModules(profileCodeText(PHONE, TOKEN));
+
+  it.each([
+    ['without a PIN, as a plain question', false, { mode: 'plain', message: PROFILE_CODE_WARNING }],
+    ['with a PIN, for the PIN', true, { mode: 'pin' }],
+  ])('asks first %s, and shows nothing on a no', async (_label, pin, asked) => {
+    if (pin) await services.lock.setPin('123456');
+    const page = await shownPage();
+    const showing = page._showProfileCode();
+    expect(await question()).toMatchObject({ title: 'Show my profile code', ...asked });
+    expect(page.snapshot.profileCode).toBeNull();
+    services.lock._answerConfirm(false);
+    await showing;
+    expect(page.snapshot).toMatchObject({ profileCode: null, busy: false, error: null });
+  });
+
+  it('shows the code and its QR code after a yes, copies it, and hides it again', async () => {
+    const page = await shownPage();
+    const showing = page._showProfileCode();
+    await question();
+    services.lock._answerConfirm(true);
+    await showing;
+    expect(page.snapshot.profileCode).toEqual({ code: TOKEN, modules });
+    await page._copyProfileCode();
+    expect(fake.share.copied).toEqual([TOKEN]);
+    expect(page.snapshot.copied).toBe(true);
+    page._hideProfileCode();
+    expect(page.snapshot).toMatchObject({ profileCode: null, copied: false });
+  });
+
+  it('takes a phone number the server sent as a number as its text', async () => {
+    const page = await shownPage({ ...member, phone: 27821234567 });
+    const showing = page._showProfileCode();
+    await question();
+    services.lock._answerConfirm(true);
+    await showing;
+    expect(page.snapshot.profileCode?.modules).toEqual(qrModules(profileCodeText('27821234567', TOKEN)));
+  });
+
+  it('fails before it asks anything when the profile has no phone number', async () => {
+    const page = await shownPage({ token: TOKEN });
+    await page._showProfileCode();
+    expect(services.lock.snapshot.confirm).toBeNull();
+    expect(page.snapshot).toMatchObject({ profileCode: null, busy: false });
+    expect(page.snapshot.error).toBe(NO_PROFILE_CODE);
+  });
+
+  it('hides the code when the wallet locks', async () => {
+    await services.lock.setPin('123456');
+    services.lock.watchLifecycle(fake.lifecycle);
+    const page = await shownPage();
+    await page._setLockAfter(0);
+    const showing = page._showProfileCode();
+    await question();
+    services.lock._answerConfirm(true);
+    await showing;
+    expect(page.snapshot.profileCode).not.toBeNull();
+    fake.lifecycle.pause();
+    expect(page.snapshot.profileCode).toBeNull();
+  });
+});
+
+describe('the system back action', () => {
+  it('closes the page while it is shown, and is left alone once it is removed', async () => {
+    const page = await shownPage();
+    fake.lifecycle.back();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    page.removed();
+    expect(fake.lifecycle.backListeners.size).toBe(0);
+  });
+});

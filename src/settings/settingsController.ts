@@ -1,0 +1,228 @@
+// The settings page's decisions, apart from its drawing: the app lock's sections as the lock stands
+// (a PIN to set, or to change and remove, and then its settings and the fingerprint where the phone
+// has one), the profile code shown once the member confirms, and the system back action, which
+// closes the page. SettingsPage draws the snapshot and calls the steps.
+import { installedBuild, installedVersion } from '../config';
+import { profileCodeText } from '../domain/profileCode';
+import type { WalletProfile } from '../domain/walletProfile';
+import { Controller, type StepFields } from '../lib/controller';
+import { textField } from '../lib/json';
+import type { AppLock, LockSnapshot } from '../lock/appLock';
+import { FINGER_REASON } from '../lock/lockSetupController';
+import { ASK_OVER_CHOICES, LOCK_AFTER_CHOICES, type AskOver, type LockAfter } from '../lock/lockRecord';
+import { reportUncaught, type BiometricKind } from '../platform';
+import type { SettingsServices } from './settingsServices';
+
+/** What the member reads when the profile carries no phone number or no code to show. */
+export const NO_PROFILE_CODE =
+  'This phone cannot show the profile code yet. Open dazorEverez once while it is online.';
+
+export const PROFILE_CODE_WARNING =
+  'Anyone with this code can open this wallet. Share it only with a phone of your own.';
+const SHOW_TITLE = 'Show my profile code';
+const REMOVE_TITLE = 'Remove the PIN';
+
+/** One choice of a setting, as the page offers it. */
+export interface Choice<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+const LOCK_AFTER_LABELS: Record<LockAfter, string> = {
+  0: 'Immediately',
+  60_000: '1 minute',
+  300_000: '5 minutes',
+};
+const ASK_OVER_LABELS: Record<AskOver, string> = {
+  0: 'Always',
+  10_000: 'Over ZAR 100',
+  50_000: 'Over ZAR 500',
+};
+
+export const LOCK_AFTER_OPTIONS: readonly Choice<LockAfter>[] = LOCK_AFTER_CHOICES.map((value) => ({
+  value,
+  label: LOCK_AFTER_LABELS[value],
+}));
+export const ASK_OVER_OPTIONS: readonly Choice<AskOver>[] = ASK_OVER_CHOICES.map((value) => ({
+  value,
+  label: ASK_OVER_LABELS[value],
+}));
+
+/** The page's requests, each holding the page's controls while it runs. */
+export type SettingsStep = 'remove' | 'lockAfter' | 'askOver' | 'biometrics' | 'show' | 'copy';
+
+/** The profile code on screen. */
+export interface ShownProfileCode {
+  /** The code as the sign-in field takes it. */
+  readonly code: string;
+  /** The QR modules of the code's scan text, quiet zone included. */
+  readonly modules: boolean[][];
+}
+
+export interface SettingsSnapshot extends StepFields<SettingsStep> {
+  /** A PIN guards the wallet. */
+  readonly pinSet: boolean;
+  readonly lockAfterMs: LockAfter;
+  readonly askOverCents: AskOver;
+  /** The fingerprint also unlocks. */
+  readonly biometrics: boolean;
+  /** What the phone offers beside the PIN; null until it answers. */
+  readonly biometricKind: BiometricKind | null;
+  /** The PIN setup drawn in place of the app lock section; null while none is. */
+  readonly setup: 'set' | 'change' | null;
+  /** "Lock after" and "Ask for sends over" show: they are settings of a PIN. */
+  readonly showsLockSettings: boolean;
+  /** "Unlock with fingerprint" shows: a PIN is set and the phone has a check of its owner. */
+  readonly showsFingerprint: boolean;
+  /** The profile code on screen; null while it is hidden. */
+  readonly profileCode: ShownProfileCode | null;
+  /** The code was copied since it was shown. */
+  readonly copied: boolean;
+  /** The installed release, as the page's last line. */
+  readonly version: string;
+}
+
+type LockFields = Pick<SettingsSnapshot, 'pinSet' | 'lockAfterMs' | 'askOverCents' | 'biometrics'>;
+
+function lockFields(lock: LockSnapshot): LockFields {
+  return {
+    pinSet: lock.set,
+    lockAfterMs: lock.lockAfterMs,
+    askOverCents: lock.askOverCents,
+    biometrics: lock.biometrics,
+  };
+}
+
+export class SettingsController extends Controller<SettingsSnapshot> {
+  private readonly _lock: AppLock;
+
+  constructor(
+    private readonly _services: SettingsServices,
+    private _profile: WalletProfile,
+    private _onClose: () => void,
+  ) {
+    super({
+      ...lockFields(_services.lock.snapshot),
+      biometricKind: null,
+      setup: null,
+      showsLockSettings: false,
+      showsFingerprint: false,
+      profileCode: null,
+      copied: false,
+      version: `Version ${installedVersion} (build ${installedBuild})`,
+      busy: false,
+      running: null,
+      error: null,
+    });
+    this._lock = _services.lock;
+  }
+
+  protected override _derive(state: SettingsSnapshot): SettingsSnapshot {
+    const showsLockSettings = state.pinSet;
+    const showsFingerprint = state.pinSet && state.biometricKind !== null && state.biometricKind !== 'none';
+    return state.showsLockSettings === showsLockSettings && state.showsFingerprint === showsFingerprint
+      ? state
+      : { ...state, showsLockSettings, showsFingerprint };
+  }
+
+  /**
+   * While shown: follows the lock, asks the phone once what it can check, and takes the system
+   * back action to close the page.
+   */
+  protected override _onShown(): () => void {
+    const stopLock = this._lock.subscribe(() => this._followLock());
+    this._followLock();
+    const stopBack = this._services.lifecycle.onBack(() => this._onClose());
+    // Not a step of the member's: a step begun meanwhile must not drop the answer.
+    let showing = true;
+    this._lock
+      .biometricKind()
+      .then((biometricKind) => {
+        if (showing) this._publish({ biometricKind });
+      })
+      .catch(reportUncaught);
+    return () => {
+      showing = false;
+      stopLock();
+      stopBack();
+    };
+  }
+
+  /** The page's newest profile and close callback. */
+  given(profile: WalletProfile, onClose: () => void): void {
+    this._profile = profile;
+    this._onClose = onClose;
+  }
+
+  /** Redraws what the lock's change changes; a wallet that locks hides its profile code first. */
+  private _followLock(): void {
+    const lock = this._lock.snapshot;
+    const next = lockFields(lock);
+    const hide = lock.locked && this.snapshot.profileCode !== null;
+    const state = this.snapshot;
+    const same = (Object.keys(next) as (keyof LockFields)[]).every((key) => state[key] === next[key]);
+    if (same && !hide) return;
+    this._publish(hide ? { ...next, profileCode: null, copied: false } : next);
+  }
+
+  /** "Set a PIN" or "Change PIN": the setup takes the app lock section's place. */
+  _openSetup = (setup: 'set' | 'change'): void => {
+    this._publish({ setup, error: null });
+  };
+
+  /** The setup ended, done or cancelled. */
+  _closeSetup = (): void => {
+    this._publish({ setup: null });
+  };
+
+  /** "Remove the PIN", once the member confirms with it. */
+  _removePin = (): Promise<void> =>
+    this._run('remove', async () => {
+      if (await this._lock.confirm(REMOVE_TITLE, 'pin')) await this._lock.removePin();
+    });
+
+  _setLockAfter = (lockAfterMs: LockAfter): Promise<void> =>
+    this._run('lockAfter', () => this._lock.setLockAfter(lockAfterMs));
+
+  _setAskOver = (askOverCents: AskOver): Promise<void> =>
+    this._run('askOver', () => this._lock.setAskOver(askOverCents));
+
+  /** The fingerprint switch: on once the phone recognises its owner; off at once. */
+  _setBiometrics = (on: boolean): Promise<void> =>
+    this._run('biometrics', async () => {
+      if (!on) return this._lock.setBiometrics(false);
+      if (await this._lock.biometricsRecognised(FINGER_REASON)) await this._lock.setBiometrics(true);
+    });
+
+  /** "Show my profile code": once the member confirms, the code as text and as a QR code. */
+  _showProfileCode = (): Promise<void> =>
+    this._run('show', async (live) => {
+      const profile = this._profile;
+      const phone = textField(profile.raw, 'phone', '');
+      // A profile the code cannot carry (the server sent no phone number) is said before anything is asked.
+      if (phone.trim() === '' || profile.token === '') {
+        this._stage({ error: NO_PROFILE_CODE });
+        return;
+      }
+      const text = profileCodeText(phone, profile.token);
+      const confirmed = await this._lock.confirmSecret(SHOW_TITLE, PROFILE_CODE_WARNING);
+      if (!confirmed || !live()) return;
+      // The encoder loads the first time a code is shown.
+      const { qrModules } = await import('../lib/qrCode');
+      if (!live()) return;
+      this._stage({ profileCode: { code: profile.token, modules: qrModules(text) }, copied: false });
+    });
+
+  _hideProfileCode = (): void => {
+    this._publish({ profileCode: null, copied: false });
+  };
+
+  /** "Copy": the code on the clipboard, for the sign-in field of the member's other phone. */
+  _copyProfileCode = (): Promise<void> =>
+    this._run('copy', async (live) => {
+      const shown = this.snapshot.profileCode;
+      if (shown === null) return;
+      await this._services.share.copy(shown.code);
+      if (live()) this._stage({ copied: true });
+    });
+}

@@ -1,0 +1,11 @@
+// What the settings page works with, as the composition root hands it over: the app lock, whose
+// settings it writes and which confirms before the profile code shows, the share sheet that copies
+// the code, and the lifecycle whose back action closes the page.
+import type { AppLock } from '../lock/appLock';
+import type { Lifecycle, ShareSheet } from '../platform';
+
+export interface SettingsServices {
+  readonly lock: AppLock;
+  readonly share: ShareSheet;
+  readonly lifecycle: Lifecycle;
+}
