@@ -209,6 +209,16 @@ describe('locking again, and the fingerprint', () => {
     expect(lock.snapshot.locked).toBe(false);
   });
 
+  it('answers an open question no when it locks, so nothing waits behind the lock screen', async () => {
+    const lock = await withPin();
+    await lock.setLockAfter(0);
+    lock.watchLifecycle(fake.lifecycle);
+    const answer = lock.confirmSend(500, 'Confirm ZAR 5.00 to Sipho Dlamini');
+    fake.lifecycle.pause();
+    expect(await answer).toBe(false);
+    expect(lock.snapshot).toMatchObject({ locked: true, confirm: null });
+  });
+
   it('does not lock a wallet without a PIN', async () => {
     const lock = await started();
     lock.watchLifecycle(fake.lifecycle);

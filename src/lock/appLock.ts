@@ -431,8 +431,11 @@ export class AppLock extends Controller<LockSnapshot> {
     answer(confirmed);
   }
 
+  /** Locks the wallet; a question still open goes with the screen it was asked over, answered no. */
   private _lock(): void {
-    if (!this.snapshot.locked) this._publish({ locked: true });
+    if (this.snapshot.locked) return;
+    this._answerConfirm(false);
+    this._publish({ locked: true });
   }
 
   private _settingsOf(record: LockRecord): Partial<LockSnapshot> {
