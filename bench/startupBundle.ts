@@ -3,13 +3,14 @@
 // alone. Then the release bundle itself, built with the sandbox origin compiled in and served
 // gzipped, in Chromium on a 412×839 phone page at 4x CPU slowdown: the JavaScript each start loads
 // before its first screen is painted (bytes on the wire, from the browser's resource records), and
-// the time to the painted wallet home beside a floor app of the same stack, alternated run by run.
-// Each start runs in a new page, so in a new renderer, as a phone's start after the app was closed.
+// the time to the painted wallet home, and for a wallet with a PIN to the painted lock screen,
+// beside a floor app of the same stack, alternated run by run. Each start runs in a new page, so in
+// a new renderer, as a phone's start after the app was closed.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildApp, CHROMIUM_ARGS } from '../e2e/stack';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
 import { startSandbox } from '../sandbox/server';
@@ -23,6 +24,7 @@ import {
   buildFloor,
   CPU_SLOWDOWN,
   FLOOR,
+  LOCK_SCREEN,
   PHONE,
   SIGN_IN,
   signedInContext,
@@ -42,6 +44,8 @@ const HOST = '127.0.0.1';
 const SANDBOX_PORT = 8807;
 const APP_PORT = 8808;
 const FLOOR_PORT = 8809;
+// The PIN the locked wallet is given: six digits, as the lock asks.
+const PIN = '481526';
 
 // Measure the bundle that ships, whatever origins this shell happens to have set.
 delete process.env.VITE_WALLET_ORIGIN;
@@ -146,6 +150,7 @@ async function inBrowser(
   }
 
   const oursContext = await signedInContext(browser, appUrl, sandboxUrl);
+  const lockedContext = await signedInContext(browser, appUrl, sandboxUrl, { pin: PIN });
   const floorContext = await browser.newContext(PHONE);
 
   // Alternated run by run, so a slow patch of the machine weighs on both alike, and the two take
@@ -156,10 +161,16 @@ async function inBrowser(
     floorCold: [] as Start[],
     oursWarm: [] as Start[],
     floorWarm: [] as Start[],
+    lockedCold: [] as Start[],
+    floorLocked: [] as Start[],
   };
   for (let run = 1; run <= RUNS; run += 1) {
-    const pair = async (cache: 'on' | 'off', into: { ours: Start[]; floor: Start[] }) => {
-      const oursStart = () => startInNewPage(oursContext, WALLET_HOME, `${appUrl}/`, cache);
+    const pair = async (
+      cache: 'on' | 'off',
+      into: { ours: Start[]; floor: Start[] },
+      ours: { context: BrowserContext; screen: string } = { context: oursContext, screen: WALLET_HOME },
+    ) => {
+      const oursStart = () => startInNewPage(ours.context, ours.screen, `${appUrl}/`, cache);
       const floorStart = () => startInNewPage(floorContext, FLOOR, `${floorUrl}/`, cache);
       if (run % 2 === 1) {
         into.ours.push(await oursStart());
@@ -171,20 +182,28 @@ async function inBrowser(
     };
     await pair('off', { ours: runs.oursCold, floor: runs.floorCold });
     await pair('on', { ours: runs.oursWarm, floor: runs.floorWarm });
+    await pair(
+      'off',
+      { ours: runs.lockedCold, floor: runs.floorLocked },
+      { context: lockedContext, screen: LOCK_SCREEN },
+    );
     const t = (starts: Start[]) => starts[starts.length - 1]!.seconds.toFixed(3);
     console.log(
       `  run ${run}: cache off ours ${t(runs.oursCold)} s, floor ${t(runs.floorCold)} s; ` +
-        `cache on ours ${t(runs.oursWarm)} s, floor ${t(runs.floorWarm)} s`,
+        `cache on ours ${t(runs.oursWarm)} s, floor ${t(runs.floorWarm)} s; ` +
+        `locked ${t(runs.lockedCold)} s, floor ${t(runs.floorLocked)} s`,
     );
   }
 
   const last = (starts: Start[]) => starts[starts.length - 1]!;
   describeStart('restored start, cold cache', last(runs.oursCold));
   describeStart('first start to the sign-in screen', last(firstStarts));
+  describeStart('locked start to the lock screen, cold cache', last(runs.lockedCold));
   describeStart('floor app, cold cache', last(runs.floorCold));
   for (const [label, start] of [
     ['restored start', last(runs.oursCold)],
     ['first start', last(firstStarts)],
+    ['locked start', last(runs.lockedCold)],
   ] as const) {
     const found = laterPiecesIn(start, appDir);
     if (found.length > 0) {
@@ -211,6 +230,7 @@ async function inBrowser(
   figures('restored start, cold cache', runs.oursCold, BUDGET_KIB);
   figures('restored start, warm cache', runs.oursWarm);
   figures('first start to sign-in, cold cache', firstStarts, BUDGET_KIB);
+  figures('locked start to the lock screen, cold cache', runs.lockedCold, BUDGET_KIB);
   figures('floor app, cold cache', runs.floorCold);
 
   reportFigure({
@@ -228,33 +248,44 @@ async function inBrowser(
     value: secondsOf(firstStarts) / secondsOf(floorFirstStarts),
     unit: 'x',
   });
-  for (const [cache, ourStarts, floorStarts] of [
-    ['cache off', runs.oursCold, runs.floorCold],
-    ['cache on', runs.oursWarm, runs.floorWarm],
-  ] as const) {
+  // Each restored start beside the floor's starts of the same rounds, under the names it prints.
+  const restored = [
+    {
+      ours: 'restore to painted wallet home, cache off',
+      floor: 'floor app to painted heading, cache off',
+      against: 'wallet home against the floor, cache off',
+      spread: 'cache off, ours',
+      ourStarts: runs.oursCold,
+      floorStarts: runs.floorCold,
+    },
+    {
+      ours: 'restore to painted wallet home, cache on',
+      floor: 'floor app to painted heading, cache on',
+      against: 'wallet home against the floor, cache on',
+      spread: 'cache on, ours',
+      ourStarts: runs.oursWarm,
+      floorStarts: runs.floorWarm,
+    },
+    {
+      ours: 'locked restore to painted lock screen, cache off',
+      floor: 'floor app to painted heading, beside the locked restore, cache off',
+      against: 'lock screen against the floor, cache off',
+      spread: 'locked, cache off, ours',
+      ourStarts: runs.lockedCold,
+      floorStarts: runs.floorLocked,
+    },
+  ];
+  for (const { ours, floor, against, spread, ourStarts, floorStarts } of restored) {
     const oursSeconds = secondsOf(ourStarts);
     const floorSeconds = secondsOf(floorStarts);
-    reportFigure({
-      name: `restore to painted wallet home, ${cache}, median of ${RUNS}`,
-      value: oursSeconds,
-      unit: 's',
-    });
-    reportFigure({
-      name: `floor app to painted heading, ${cache}, median of ${RUNS}`,
-      value: floorSeconds,
-      unit: 's',
-    });
-    reportFigure({
-      name: `wallet home against the floor, ${cache}`,
-      value: oursSeconds / floorSeconds,
-      unit: 'x',
-      goal: RATIO_BUDGET,
-    });
+    reportFigure({ name: `${ours}, median of ${RUNS}`, value: oursSeconds, unit: 's' });
+    reportFigure({ name: `${floor}, median of ${RUNS}`, value: floorSeconds, unit: 's' });
+    reportFigure({ name: against, value: oursSeconds / floorSeconds, unit: 'x', goal: RATIO_BUDGET });
     // The spread behind that ratio: each run's start of ours against the floor's in the same run.
     const pairs = ourStarts.map((start, i) => start.seconds / floorStarts[i]!.seconds).sort((a, b) => a - b);
     const quartile = (q: number) => pairs[Math.round(q * (pairs.length - 1))]!.toFixed(2);
     console.log(
-      `  ${cache}, ours against the floor run by run: lowest ${quartile(0)}, quartiles ${quartile(0.25)} ` +
+      `  ${spread} against the floor run by run: lowest ${quartile(0)}, quartiles ${quartile(0.25)} ` +
         `and ${quartile(0.75)}, highest ${quartile(1)}`,
     );
   }

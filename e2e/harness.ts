@@ -103,11 +103,87 @@ export const sandbox = {
   faults: (faults: Record<string, unknown>) => lab<{ success: boolean }>('POST', '/lab/faults', faults),
 };
 
-/** Opens the member's wallet on a phone with a profile code minted by the sandbox. */
-export async function signIn(app: FrameLocator | Page, phoneNumber: string): Promise<void> {
+/** What the journeys find on a phone: the lab's frame of it, or a phone page. */
+type App = FrameLocator | Page;
+
+/** The PIN the journeys set, and one that is not it. */
+export const PIN = '246810';
+export const WRONG_PIN = '135790';
+
+const walletHome = (app: App) => app.getByRole('button', { name: 'Sign out' });
+
+/** Types a profile code minted by the sandbox and opens the wallet; what follows is the caller's. */
+export async function openWithProfileCode(app: App, phoneNumber: string): Promise<void> {
   await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
   await app.getByRole('button', { name: 'Open my wallet' }).click();
-  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+}
+
+/**
+ * After a sign-in: answers the offer of a lock with "Not now" and waits for the wallet home. A phone
+ * that was told "Not now" before goes to the wallet without the offer, which is waited for alike.
+ */
+export async function declineLock(app: App): Promise<void> {
+  const notNow = app.getByRole('button', { name: 'Not now' });
+  await notNow.or(walletHome(app)).waitFor();
+  if (await notNow.isVisible()) await notNow.click();
+  await walletHome(app).waitFor();
+}
+
+/** Opens the member's wallet on a phone with a profile code minted by the sandbox, with no lock. */
+export async function signIn(app: App, phoneNumber: string): Promise<void> {
+  await openWithProfileCode(app, phoneNumber);
+  await declineLock(app);
+}
+
+/** On "Choose a 6-digit PIN": types the PIN, then the same again. */
+export async function choosePin(app: App, pin: string = PIN): Promise<void> {
+  await app.getByRole('heading', { name: 'Choose a 6-digit PIN' }).waitFor();
+  await app.getByLabel('PIN', { exact: true }).fill(pin);
+  await app.getByRole('button', { name: 'Continue' }).click();
+  await app.getByRole('heading', { name: 'Enter the PIN again' }).waitFor();
+  await app.getByLabel('PIN again', { exact: true }).fill(pin);
+  await app.getByRole('button', { name: 'Continue' }).click();
+}
+
+/**
+ * Answers the offer of a lock after a sign-in with "Set a PIN" and sets it, then waits for the
+ * wallet home. `fingerprint` answers the offer of the fingerprint, which a phone with one enrolled
+ * makes; a phone without makes none and goes to the wallet home.
+ */
+export async function setPin(
+  app: App,
+  options: { pin?: string; fingerprint?: 'use' | 'skip' } = {},
+): Promise<void> {
+  await app.getByRole('heading', { name: 'Protect this wallet' }).waitFor();
+  await app.getByRole('button', { name: 'Set a PIN' }).click();
+  await choosePin(app, options.pin);
+  if (options.fingerprint !== undefined) {
+    await app.getByRole('heading', { name: 'Also unlock with fingerprint' }).waitFor();
+    const answer = options.fingerprint === 'use' ? 'Use fingerprint' : 'Not now';
+    await app.getByRole('button', { name: answer }).click();
+  }
+  await walletHome(app).waitFor();
+}
+
+/** Signs in with a minted profile code and sets a PIN through the offer that follows. */
+export async function signInWithPin(
+  app: App,
+  phoneNumber: string,
+  options: { pin?: string; fingerprint?: 'use' | 'skip' } = {},
+): Promise<void> {
+  await openWithProfileCode(app, phoneNumber);
+  await setPin(app, options);
+}
+
+/** The lock screen's heading; nothing of the wallet is on screen while it shows. */
+export const lockScreen = (app: App) => app.getByRole('heading', { name: 'Enter your PIN', level: 1 });
+
+/** Types the PIN on the lock screen and waits for the wallet home. */
+export async function unlock(app: App, pin: string = PIN): Promise<void> {
+  await lockScreen(app).waitFor();
+  await app.getByLabel('PIN', { exact: true }).fill(pin);
+  await app.getByRole('button', { name: 'Unlock' }).click();
+  await walletHome(app).waitFor();
 }
 
 /** The device lab in a desktop-sized window, on a fresh sandbox database. */

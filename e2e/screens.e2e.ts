@@ -2,7 +2,7 @@
 // and the lines that answer the member must end up on screen, above the bottom bar.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, phonePage, sandbox, screenshot } from './harness';
+import { declineLock, expectAccessible, phonePage, sandbox, screenshot } from './harness';
 
 const THANDI = '+27821234567';
 const THANDI_CODE = 'Tq7bXk4mRz2W';
@@ -37,6 +37,7 @@ describe('screens at phone size', () => {
 
     await page.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(THANDI));
     await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await declineLock(page);
     await page.getByTestId('available').waitFor();
     await expectAccessible(page);
     await screenshot(page, 'screen-tab-wallet');
@@ -93,6 +94,7 @@ describe('screens at phone size', () => {
     const page = await phonePage('A', { width: 360, height: 800 });
     await page.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(THANDI));
     await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await declineLock(page);
     await page.getByTestId('available').waitFor();
     // Forty rows of every state, as a busy phone would have recorded them.
     const states = ['sent', 'waiting', 'settled', 'refused', 'keptAside'];

@@ -1,7 +1,7 @@
 // Signing in, restoring and signing out on a lab phone, against a fresh sandbox.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { labPage, phone, phonePage, sandbox, screenshot } from './harness';
+import { declineLock, labPage, phone, phonePage, sandbox, screenshot } from './harness';
 
 const THANDI = '+27821234567';
 const COULD_NOT_REACH =
@@ -21,10 +21,10 @@ async function setConnection(page: Page, on: boolean) {
   expect(await toggle.isChecked()).toBe(on);
 }
 
-async function signInWithProfileCode(app: Pick<FrameLocator, 'getByLabel' | 'getByRole'>, token: string) {
+async function signInWithProfileCode(app: FrameLocator | Page, token: string) {
   await app.getByLabel('Profile code, if you have it').fill(token);
   await app.getByRole('button', { name: 'Open my wallet' }).click();
-  await app.getByRole('button', { name: 'Sign out' }).waitFor();
+  await declineLock(app);
 }
 
 const heading = (app: FrameLocator) => app.getByRole('heading', { level: 1 });
@@ -42,7 +42,7 @@ describe('session', () => {
     expect(code).toMatch(/^\d{6}$/);
     await app.getByLabel('SMS code').fill(code!);
     await app.getByRole('button', { name: 'Open my wallet' }).click();
-    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await declineLock(app);
     expect(await heading(app).innerText()).toBe('Thandi Mokoena');
 
     await reloadPhone(page);

@@ -60,9 +60,11 @@ const paintMark = (screen: string): string => `{
   observer.observe(document, { childList: true, subtree: true });
 }`;
 // Each gives the element whose text the screen first paints, or null while the screen is not in
-// the page: the title beside the home's sign-out button, the sign-in button, the floor's heading.
+// the page: the title beside the home's sign-out button, the sign-in button, the lock screen's
+// heading (drawn in the same frame as its "Unlock" button), the floor's heading.
 export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]')?.closest('header')?.querySelector('h1') ?? null`;
 export const SIGN_IN = `[...document.querySelectorAll('button')].find((b) => b.textContent === 'Open my wallet') ?? null`;
+export const LOCK_SCREEN = `[...document.querySelectorAll('h1')].find((h) => h.textContent === 'Enter your PIN') ?? null`;
 export const FLOOR = `document.querySelector('h1')`;
 
 export async function phonePage(context: BrowserContext, screen: string): Promise<Page> {
@@ -191,12 +193,15 @@ async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: 
 
 /**
  * A phone context whose stores hold a member's session, signed in once through the sign-in screen,
- * unthrottled: each page opened in it afterwards restores that session.
+ * unthrottled: each page opened in it afterwards restores that session. The offer of a lock that
+ * follows the sign-in is declined, or, given a PIN, taken with that PIN, so that each page starts
+ * on the lock screen. A build that makes no offer goes to the wallet home straight away.
  */
 export async function signedInContext(
   browser: Browser,
   appUrl: string,
   sandboxUrl: string,
+  lock: { pin: string } | 'none' = 'none',
 ): Promise<BrowserContext> {
   const context = await browser.newContext(PHONE);
   const page = await phonePage(context, WALLET_HOME);
@@ -205,8 +210,21 @@ export async function signedInContext(
   await page.getByLabel('Phone', { exact: true }).fill(phone);
   await page.getByLabel('Profile code, if you have it').fill(token);
   await page.getByRole('button', { name: 'Open my wallet' }).click();
-  // The home opens only once the profile has been stored, so the session outlives this page.
-  await page.getByRole('button', { name: 'Sign out' }).waitFor({ state: 'visible', timeout: 30_000 });
+  const home = page.getByRole('button', { name: 'Sign out' });
+  if (lock === 'none') {
+    const notNow = page.getByRole('button', { name: 'Not now' });
+    await notNow.or(home).waitFor({ state: 'visible', timeout: 30_000 });
+    if (await notNow.isVisible()) await notNow.click();
+  } else {
+    await page.getByRole('button', { name: 'Set a PIN' }).click({ timeout: 30_000 });
+    await page.getByLabel('PIN', { exact: true }).fill(lock.pin);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel('PIN again', { exact: true }).fill(lock.pin);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  // The home opens only once the profile (and the PIN's record) has been stored, so the session
+  // outlives this page.
+  await home.waitFor({ state: 'visible', timeout: 30_000 });
   await page.close();
   return context;
 }

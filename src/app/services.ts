@@ -14,11 +14,11 @@ import type { Platform } from '../platform';
 import type { GateServices } from '../session/gateServices';
 import { SessionStore } from '../session/sessionStore';
 import { migrateStoredData } from '../session/storedData';
-import { AppUpdateService, type AppUpdateSettings } from '../update/appUpdateService';
-import type { UpdateServices } from '../update/updateServices';
+import type { AppUpdateService, AppUpdateSettings } from '../update/appUpdateService';
+import type { UpdateRoot } from '../update/updateServices';
 import { PayLauncher } from '../wallet/payLauncher';
 
-export interface AppServices extends GateServices, UpdateServices {}
+export interface AppServices extends GateServices, UpdateRoot {}
 
 export interface ServiceOptions {
   /** The wallet server's origin; the compiled-in one unless a test names its own. */
@@ -32,6 +32,18 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   const api = new VornsApi(options.walletOrigin ?? walletOrigin, platform.http);
   const queue = new NearbyQueue(preferences);
   const activity = new ActivityLog(preferences);
+  // The update service's code loads after the first paint, with the update checks.
+  let updates: Promise<AppUpdateService> | undefined;
+  const loadUpdates = (): Promise<AppUpdateService> => {
+    updates ??= import('../update/appUpdateService').then(
+      ({ AppUpdateService }) => new AppUpdateService(platform, options.updates),
+      (error: unknown) => {
+        updates = undefined;
+        throw error;
+      },
+    );
+    return updates;
+  };
   return {
     api,
     session: new SessionStore(credentials, preferences, () =>
@@ -45,7 +57,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     shelf: new NfcShelf(channels),
     radio: new NearbyRadio(channels),
     payLauncher: new PayLauncher(platform.launcher, platform.log),
-    updates: new AppUpdateService(platform, options.updates),
+    loadUpdates,
     lock: new AppLock(platform),
     scanner: platform.scanner,
     share: platform.share,

@@ -1,6 +1,7 @@
 // The lock screen: the brand mark and the PIN, and nothing of the wallet. Drawn by the gate while
 // the wallet is locked, in place of every other screen; its code loads apart from the entry.
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { Column } from '../ui/Column';
 import { lazy, Suspense, useId } from 'react';
 import { useController } from '../lib/useController';
 import { ResultLine } from '../ui/ResultLine';
@@ -19,7 +20,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   const refused = line !== null || error !== null;
   return (
     <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
-      <Stack spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+      <Column spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
           <VornsMark size={88} />
         </Box>
@@ -32,7 +33,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             void screen._unlock();
           }}
         >
-          <Stack spacing={2}>
+          <Column spacing={2}>
             <PinField
               label="PIN"
               value={state.entry}
@@ -52,7 +53,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             >
               Unlock
             </Button>
-          </Stack>
+          </Column>
         </form>
         {state.biometrics && (
           <Button
@@ -73,7 +74,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
         <Button disabled={busy} onClick={screen._askForgot}>
           Forgot PIN?
         </Button>
-      </Stack>
+      </Column>
       {state.forgetting && (
         <Suspense fallback={null}>
           <ForgotPinDialog onCancel={screen._cancelForgot} onSignOut={screen._forgot} />

@@ -1,6 +1,7 @@
 // Setting a PIN, drawn: the offer, the PIN twice, the fingerprint. After a sign-in it is a screen
 // of its own under the title bar; from the settings it is drawn inside the settings page.
-import { Button, Stack, Typography } from '@mui/material';
+import { Button, Typography } from '@mui/material';
+import { Column } from '../ui/Column';
 import { useId } from 'react';
 import { useController } from '../lib/useController';
 import { ResultLine } from '../ui/ResultLine';
@@ -33,7 +34,7 @@ export function LockSetup({
   const { step, busy, running, error } = state;
   const asksPin = step === 'old' || step === 'first' || step === 'again';
   return (
-    <Stack spacing={2} component="section" aria-labelledby={`${errorId}-heading`}>
+    <Column spacing={2} component="section" aria-labelledby={`${errorId}-heading`}>
       <Typography id={`${errorId}-heading`} variant="h6" component="h2">
         {HEADINGS[step]}
       </Typography>
@@ -58,7 +59,7 @@ export function LockSetup({
             void setup._continue();
           }}
         >
-          <Stack spacing={2}>
+          <Column spacing={2}>
             <PinField
               key={step}
               label={step === 'again' ? 'PIN again' : 'PIN'}
@@ -84,7 +85,7 @@ export function LockSetup({
                 Cancel
               </Button>
             )}
-          </Stack>
+          </Column>
         </form>
       )}
       {step === 'biometrics' && (
@@ -110,6 +111,6 @@ export function LockSetup({
           <ResultLine kind="error" text={error} />
         </div>
       )}
-    </Stack>
+    </Column>
   );
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { AppLock, SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor, type PinAnswer } from './appLock';
+import { AppLock, type PinAnswer } from './appLock';
+import { SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor } from './lockSteps';
 import { FIGURES_HIDDEN_KEY, LOCK_KEY, OFFER_DECLINED_KEY, readLockRecord } from './lockRecord';
 import { pinAnswerText, waitClock } from './lockTexts';
 import { PIN_HASH_PARAMS } from './pinHash';

@@ -3,114 +3,44 @@
 // secret shows, and the hidden figures. One for the process, made at the composition root; the gate
 // draws the lock screen from its snapshot and signs out when it says so.
 //
-// Wrong PINs are counted before the PIN is checked, so stopping the app during a check never wins
-// a free try; a restart or a changed clock never shortens a wait: what is left of it is written to
-// the store as it runs and counted again from there on the clock that only moves forward.
+// What every start needs (is there a record, is the wallet locked, the questions) comes with the
+// entry; the work on the record itself (lockSteps.ts) and the PIN's hash (pinHash.ts) load apart,
+// when a start finds a record or the member first uses the lock.
 import { Controller } from '../lib/controller';
-import type { Biometrics, BiometricKind, Clock, KeyValueStore, Lifecycle } from '../platform';
-import { readPin } from './pin';
-import type { PinHashParams } from './pinHash';
+import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '../platform';
 import {
   DEFAULT_ASK_OVER,
   DEFAULT_LOCK_AFTER,
   FIGURES_HIDDEN_KEY,
   LOCK_KEY,
   OFFER_DECLINED_KEY,
-  readLockRecord,
-  writeLockRecord,
   type AskOver,
   type LockAfter,
-  type LockRecord,
-} from './lockRecord';
+} from './lockKeys';
+import type { LockSteps } from './lockSteps';
+import type {
+  AppLockFacilities,
+  BiometricAnswer,
+  ConfirmRequest,
+  LockSnapshot,
+  PinAnswer,
+} from './lockTypes';
+import type { PinHashParams } from './pinHash';
 
-/** Wrong PINs in a row that cost nothing but a try. */
-export const FREE_TRIES = 4;
-/** The waits of the wrong PINs after the free ones, in turn; the last one repeats. */
-export const WAITS_MS = [30_000, 60_000, 300_000, 900_000, 3_600_000] as const;
-/** Wrong PINs in a row that sign the wallet out on this phone. */
-export const SIGN_OUT_AFTER = 10;
-/** How often what is left of a wait is written while it runs. */
-export const WAIT_SAVE_MS = 10_000;
+export type { LockSignOut } from './lockKeys';
 
-/** The wait the given count of wrong PINs in a row earns (0 for none). */
-export function waitFor(failures: number): number {
-  if (failures <= FREE_TRIES) return 0;
-  return WAITS_MS[Math.min(failures - FREE_TRIES, WAITS_MS.length) - 1]!;
-}
-
-/** Why the lock signs the wallet out: too many wrong PINs, a record it cannot read, or a forgotten PIN. */
-export type LockSignOut = 'tooMany' | 'unreadable' | 'forgot';
-
-/** A question before money leaves or a secret shows, drawn above the wallet by the gate. */
-export interface ConfirmRequest {
-  readonly id: number;
-  /** What the member is asked to confirm: "Confirm ZAR 25.00 to Sipho Dlamini". */
-  readonly title: string;
-  /** 'pin': a PIN (or the fingerprint) confirms; 'plain': a lock-less question, answered by a button. */
-  readonly mode: 'pin' | 'plain';
-  /** The question's further text, for a plain one. */
-  readonly message: string | null;
-}
-
-export interface LockSnapshot {
-  /** The stored record has been read (or found missing or unreadable). */
-  readonly loaded: boolean;
-  /** A PIN guards the wallet. */
-  readonly set: boolean;
-  /** The wallet is locked: nothing of it may be drawn until it is unlocked. */
-  readonly locked: boolean;
-  readonly biometrics: boolean;
-  readonly lockAfterMs: LockAfter;
-  readonly askOverCents: AskOver;
-  /** Wrong PINs in a row. */
-  readonly failures: number;
-  /** Until when (on the clock that only moves forward) no PIN is taken; null when none. */
-  readonly waitUntil: number | null;
-  /** The member keeps the figures hidden. */
-  readonly hidden: boolean;
-  /** The member answered the offer of a lock with "Not now". */
-  readonly offerDeclined: boolean;
-  /** The question on screen, if any. */
-  readonly confirm: ConfirmRequest | null;
-  /** The lock asks the gate to sign out on this phone; null while it does not. */
-  readonly signOut: LockSignOut | null;
-}
-
-/** What one PIN entry came to. */
-export type PinAnswer =
-  | { kind: 'right' }
-  /** Not six digits: nothing was checked or counted. */
-  | { kind: 'notSixDigits' }
-  /** A wait is under way: nothing was checked or counted. */
-  | { kind: 'waiting'; leftMs: number }
-  /** Wrong, with this many tries left before a wait. */
-  | { kind: 'wrong'; triesLeft: number }
-  /** Wrong, and the member waits this long before the next try. */
-  | { kind: 'wrongWait'; waitMs: number }
-  /** Wrong for the last time: the wallet signs out on this phone. */
-  | { kind: 'signOut' }
-  /** The store failed: nothing is known about the PIN; the member may try again. */
-  | { kind: 'failed' };
-
-/** What a fingerprint check came to; a refused or closed one leaves the PIN to do it. */
-export type BiometricAnswer = 'right' | 'refused' | 'cancelled' | 'unavailable';
-
-export interface AppLockFacilities {
-  /** The protected store: the record lives beside the session. */
-  readonly credentials: KeyValueStore;
-  /** The plain store: the declined offer and the hidden figures, neither of them about the PIN. */
-  readonly preferences: KeyValueStore;
-  readonly clock: Clock;
-  readonly biometrics: Biometrics;
-}
-
-const loadPinHash = () => import('./pinHash');
+export type {
+  AppLockFacilities,
+  BiometricAnswer,
+  ConfirmRequest,
+  LockSnapshot,
+  PinAnswer,
+} from './lockTypes';
 
 export class AppLock extends Controller<LockSnapshot> {
-  private _record: LockRecord | null = null;
   private _loading: Promise<void> | null = null;
+  private _steps: Promise<LockSteps> | null = null;
   private _pausedAt: number | null = null;
-  private _waitTimer: ReturnType<typeof setInterval> | null = null;
   private _nextConfirm = 1;
   /**
    * A fingerprint check of the lock's own is open. The phone draws its prompt as a screen of its
@@ -141,8 +71,9 @@ export class AppLock extends Controller<LockSnapshot> {
   }
 
   /**
-   * Reads the record once per process; a stored PIN means the wallet starts locked. A record that
-   * cannot be read never opens the wallet: the lock asks the gate to sign out. Never fails.
+   * Reads the record once per process; a stored record means the wallet starts locked, told at once
+   * so the lock screen's code loads beside the record's reading. A record that cannot be read never
+   * opens the wallet: the lock asks the gate to sign out. Never fails.
    */
   load(): Promise<void> {
     this._loading ??= this._load();
@@ -160,33 +91,38 @@ export class AppLock extends Controller<LockSnapshot> {
       text = await credentials.get(LOCK_KEY);
     } catch {
       // A store that cannot be read holds no session either: the gate offers the sign-in.
-      this._publish({ loaded: true, hidden, offerDeclined: declined });
-      return;
+      text = null;
     }
     if (text === null) {
       this._publish({ loaded: true, hidden, offerDeclined: declined });
       return;
     }
+    this._publish({ set: true, locked: true, hidden, offerDeclined: declined });
     try {
-      const record = readLockRecord(text);
-      this._record = record;
-      const now = this._facilities.clock.now();
-      this._publish({
-        ...this._settingsOf(record),
-        loaded: true,
-        set: true,
-        locked: true,
-        failures: record.failures,
-        waitUntil: record.waitMs > 0 ? now + record.waitMs : null,
-        hidden,
-        offerDeclined: declined,
-      });
-      if (record.waitMs > 0) this._keepWaitWritten();
+      (await this._loadSteps()).adopt(text);
     } catch {
-      // Whatever stops the record being read (LockUnreadable, mostly), the lock never opens on a
-      // guess about it.
-      this._publish({ loaded: true, locked: true, hidden, offerDeclined: declined, signOut: 'unreadable' });
+      // The lock's code could not be loaded: the wallet stays locked, and a PIN tried reports it.
     }
+    this._publish({ loaded: true });
+  }
+
+  /** The work on the record, loaded once. */
+  private _loadSteps(): Promise<LockSteps> {
+    this._steps ??= import('./lockSteps').then(
+      ({ LockSteps }) =>
+        new LockSteps({
+          facilities: this._facilities,
+          pinParams: this._pinParams,
+          snapshot: () => this.snapshot,
+          publish: (patch) => this._publish(patch),
+          verify: (reason) => this._verify(reason),
+        }),
+      (error: unknown) => {
+        this._steps = null;
+        throw error;
+      },
+    );
+    return this._steps;
   }
 
   /**
@@ -230,53 +166,23 @@ export class AppLock extends Controller<LockSnapshot> {
     return answer;
   }
 
-  /**
-   * Checks a PIN against the kept hash, by the count of wrong PINs in a row: the count is written
-   * before the check and cleared after a right one.
-   */
+  /** Checks a PIN by the count of wrong PINs in a row (lockSteps.ts). */
   async checkPin(text: string): Promise<PinAnswer> {
-    const record = this._record;
-    if (record === null) return { kind: 'failed' };
-    const pin = readPin(text);
-    if (pin === null) return { kind: 'notSixDigits' };
-    const left = this._waitLeft();
-    if (left > 0) return { kind: 'waiting', leftMs: left };
-    const failures = record.failures + 1;
-    const waitMs = waitFor(failures);
+    if (!this.snapshot.set) return { kind: 'failed' };
+    let steps: LockSteps;
     try {
-      await this._write({ ...record, failures, waitMs });
+      steps = await this._loadSteps();
     } catch {
-      // The try could not be counted, so it is not made: the member may try again.
+      // The check's code could not be loaded: nothing was counted, and the member may try again.
       return { kind: 'failed' };
     }
-    const { pinMatches } = await loadPinHash();
-    if (await pinMatches(pin, record.pin)) {
-      await this._cleared();
-      return { kind: 'right' };
-    }
-    if (failures >= SIGN_OUT_AFTER) {
-      this._publish({ failures, signOut: 'tooMany' });
-      return { kind: 'signOut' };
-    }
-    if (waitMs === 0) {
-      this._publish({ failures });
-      return { kind: 'wrong', triesLeft: FREE_TRIES + 1 - failures };
-    }
-    this._publish({ failures, waitUntil: this._facilities.clock.now() + waitMs });
-    this._keepWaitWritten();
-    return { kind: 'wrongWait', waitMs };
+    return steps.checkPin(text, this._waitLeft());
   }
 
   /** The fingerprint instead of the PIN, when the member turned it on. */
   async checkBiometrics(reason: string): Promise<BiometricAnswer> {
-    if (this._record === null || !this._record.biometrics) return 'unavailable';
-    const result = await this._verify(reason);
-    if (result !== 'recognised') return result;
-    await this._cleared().catch(() => {
-      // A recognised owner ends a run of wrong PINs as a right PIN does; a count that cannot be
-      // cleared stays, which costs the member nothing until the next wrong PIN.
-    });
-    return 'right';
+    if (!this.snapshot.set || !this.snapshot.biometrics) return 'unavailable';
+    return (await this._loadSteps()).checkBiometrics(reason);
   }
 
   /** Whether the phone recognises its owner now, whatever the lock's own fingerprint setting. */
@@ -285,7 +191,7 @@ export class AppLock extends Controller<LockSnapshot> {
   }
 
   /** The phone's check of its owner, during which a trip to the background does not count. */
-  private async _verify(reason: string) {
+  private async _verify(reason: string): Promise<BiometricResult> {
     this._checking += 1;
     try {
       return await this._facilities.biometrics.verify(reason);
@@ -303,54 +209,29 @@ export class AppLock extends Controller<LockSnapshot> {
 
   /** Sets the first PIN; the wallet stays unlocked. */
   async setPin(pin: string): Promise<void> {
-    const { hashPin } = await loadPinHash();
-    const record: LockRecord = {
-      pin: await hashPin(pin, this._pinParams),
-      biometrics: false,
-      lockAfterMs: DEFAULT_LOCK_AFTER,
-      askOverCents: DEFAULT_ASK_OVER,
-      failures: 0,
-      waitMs: 0,
-    };
-    await this._write(record);
-    this._publish({ ...this._settingsOf(record), set: true, locked: false, failures: 0, waitUntil: null });
+    await (await this._loadSteps()).setPin(pin);
   }
 
   /** A new PIN once the old one was checked (by `checkPin`); the settings stay. */
   async changePin(pin: string): Promise<void> {
-    const record = this._record;
-    if (record === null) return this.setPin(pin);
-    const { hashPin } = await loadPinHash();
-    await this._write({ ...record, pin: await hashPin(pin, this._pinParams), failures: 0, waitMs: 0 });
-    this._publish({ failures: 0, waitUntil: null });
+    await (await this._loadSteps()).changePin(pin);
   }
 
   /** Removes the lock once the PIN was checked; the wallet opens without one from now on. */
   async removePin(): Promise<void> {
-    await this._facilities.credentials.remove(LOCK_KEY);
-    this._record = null;
-    this._stopWaitWriting();
-    this._publish({
-      set: false,
-      locked: false,
-      biometrics: false,
-      lockAfterMs: DEFAULT_LOCK_AFTER,
-      askOverCents: DEFAULT_ASK_OVER,
-      failures: 0,
-      waitUntil: null,
-    });
+    await (await this._loadSteps()).removePin();
   }
 
   async setBiometrics(on: boolean): Promise<void> {
-    await this._change({ biometrics: on });
+    await (await this._loadSteps()).change({ biometrics: on });
   }
 
   async setLockAfter(lockAfterMs: LockAfter): Promise<void> {
-    await this._change({ lockAfterMs });
+    await (await this._loadSteps()).change({ lockAfterMs });
   }
 
   async setAskOver(askOverCents: AskOver): Promise<void> {
-    await this._change({ askOverCents });
+    await (await this._loadSteps()).change({ askOverCents });
   }
 
   /** "Not now" to the offer of a lock: it comes back only from the settings. */
@@ -378,8 +259,13 @@ export class AppLock extends Controller<LockSnapshot> {
    */
   async clear(): Promise<void> {
     this._answerConfirm(false);
-    this._record = null;
-    this._stopWaitWriting();
+    // The steps are loaded whenever a record was found or a PIN set; without them there is no record.
+    void this._steps?.then(
+      (steps) => steps.forget(),
+      () => {
+        // Steps that never loaded hold nothing to forget.
+      },
+    );
     this._publish({
       set: false,
       locked: false,
@@ -436,55 +322,6 @@ export class AppLock extends Controller<LockSnapshot> {
     if (this.snapshot.locked) return;
     this._answerConfirm(false);
     this._publish({ locked: true });
-  }
-
-  private _settingsOf(record: LockRecord): Partial<LockSnapshot> {
-    return {
-      biometrics: record.biometrics,
-      lockAfterMs: record.lockAfterMs,
-      askOverCents: record.askOverCents,
-    };
-  }
-
-  private async _change(patch: Partial<Pick<LockRecord, 'biometrics' | 'lockAfterMs' | 'askOverCents'>>) {
-    const record = this._record;
-    if (record === null) return;
-    await this._write({ ...record, ...patch });
-    this._publish(patch);
-  }
-
-  /** Clears the count of wrong PINs and any wait. */
-  private async _cleared(): Promise<void> {
-    this._stopWaitWriting();
-    this._publish({ failures: 0, waitUntil: null });
-    const record = this._record;
-    if (record !== null && (record.failures !== 0 || record.waitMs !== 0)) {
-      await this._write({ ...record, failures: 0, waitMs: 0 });
-    }
-  }
-
-  private async _write(record: LockRecord): Promise<void> {
-    await this._facilities.credentials.set(LOCK_KEY, writeLockRecord(record));
-    this._record = record;
-  }
-
-  /** While a wait runs, what is left of it is written now and then, so a restart resumes it there. */
-  private _keepWaitWritten(): void {
-    this._stopWaitWriting();
-    this._waitTimer = setInterval(() => {
-      const record = this._record;
-      if (record === null) return this._stopWaitWriting();
-      const left = this._waitLeft();
-      if (left === 0) this._stopWaitWriting();
-      this._write({ ...record, waitMs: left }).catch(() => {
-        // The record keeps the longer wait it holds: a restart can only lengthen the wait.
-      });
-    }, WAIT_SAVE_MS);
-  }
-
-  private _stopWaitWriting(): void {
-    if (this._waitTimer !== null) clearInterval(this._waitTimer);
-    this._waitTimer = null;
   }
 }
 

@@ -4,23 +4,20 @@
 // that is not exactly of this form is unreadable: the lock never opens on a guess about it.
 import { integer, isIntegerLiteral, isJsonNumber, isJsonObject, parseJson, toJsonText } from '../lib/json';
 import type { JsonObject, JsonValue } from '../lib/json';
+import { ASK_OVER_CHOICES, LOCK_AFTER_CHOICES, type AskOver, type LockAfter } from './lockKeys';
 import type { PinHash } from './pinHash';
 
-export const LOCK_KEY = 'dazoreverez.lock';
-/** Plain preference store: "1" once the member answered the offer of a lock with "Not now". */
-export const OFFER_DECLINED_KEY = 'dazoreverez.lock_offer_declined';
-/** Plain preference store: "1" while the member keeps the figures hidden. */
-export const FIGURES_HIDDEN_KEY = 'dazoreverez.figures_hidden';
-
-/** How long the app may stay in the background before it locks: at once, 1 minute, 5 minutes. */
-export const LOCK_AFTER_CHOICES = [0, 60_000, 300_000] as const;
-export type LockAfter = (typeof LOCK_AFTER_CHOICES)[number];
-export const DEFAULT_LOCK_AFTER: LockAfter = 60_000;
-
-/** Sends at or under this many cents go without a confirmation: always ask, over 100, over 500. */
-export const ASK_OVER_CHOICES = [0, 10_000, 50_000] as const;
-export type AskOver = (typeof ASK_OVER_CHOICES)[number];
-export const DEFAULT_ASK_OVER: AskOver = 0;
+export {
+  ASK_OVER_CHOICES,
+  DEFAULT_ASK_OVER,
+  DEFAULT_LOCK_AFTER,
+  FIGURES_HIDDEN_KEY,
+  LOCK_AFTER_CHOICES,
+  LOCK_KEY,
+  OFFER_DECLINED_KEY,
+  type AskOver,
+  type LockAfter,
+} from './lockKeys';
 
 /** The longest wait a run of wrong PINs earns. */
 export const LONGEST_WAIT_MS = 3_600_000;

@@ -1,18 +1,13 @@
 // What the member reads about the lock: the answers to a PIN, the waits, and the sign-outs.
-import type { LockSignOut, PinAnswer } from './appLock';
+import type { PinAnswer } from './appLock';
 import { ENTER_SIX_DIGITS } from './pin';
+
+export { SIGNED_OUT_NOTICE } from './lockKeys';
 
 export const SAME_PIN_AGAIN = 'Enter the same PIN again.';
 export const NOT_SENT = 'Not sent.';
 export const CHECK_FAILED = 'The PIN could not be checked. Try again.';
 export const FINGER_NOT_RECOGNISED = 'The fingerprint was not recognised. Enter your PIN.';
-
-/** The sign-in screen's notice after the lock signed the wallet out, by why it did. */
-export const SIGNED_OUT_NOTICE: Record<LockSignOut, string> = {
-  tooMany: 'Too many wrong PINs. Sign in again with an SMS code.',
-  unreadable: "This wallet's lock could not be read. Sign in again with an SMS code.",
-  forgot: 'Sign in again with an SMS code.',
-};
 
 /** A wait as the member reads it: "4:59" under an hour, "1:00:00" from an hour, rounded up to the second. */
 export function waitClock(ms: number): string {

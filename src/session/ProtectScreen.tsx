@@ -1,24 +1,25 @@
 // The offer of a lock after a sign-in, before the wallet home: "Protect this wallet", as a screen
 // of its own under the title bar. Its code loads apart from the entry.
-import { AppBar, Box, Stack, Toolbar, Typography } from '@mui/material';
+import { HOME_FRAME } from '../wallet/homeStyles';
+import { Column } from '../ui/Column';
 import type { AppLock } from '../lock/appLock';
 import { LockSetup } from '../lock/LockSetup';
 
 export function ProtectScreen({ lock, onDone }: { lock: AppLock; onDone: () => void }) {
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            dazorEverez
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+    // The title bar is the wallet home's, plain markup under the page's own rules: the app bar's
+    // code would be fetched before this screen could paint.
+    <div className={HOME_FRAME}>
+      <header>
+        <div className="bar">
+          <h1>dazorEverez</h1>
+        </div>
+      </header>
+      <main>
+        <Column spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
           <LockSetup lock={lock} mode="offer" onDone={onDone} />
-        </Stack>
-      </Box>
-    </Box>
+        </Column>
+      </main>
+    </div>
   );
 }

@@ -1,7 +1,9 @@
 // The sign-in screen: phone and SMS code, or a saved or scanned profile code, open the member's
 // session. It draws its controller's snapshot and the gate's notice, and moves the keyboard to the
 // code field.
-import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
+import { HOME_FRAME } from '../wallet/homeStyles';
+import { Column } from '../ui/Column';
 import { useEffect, useRef } from 'react';
 import type { VornsApi } from '../api/vornsApi';
 import { OutlinedField } from '../ui/OutlinedField';
@@ -33,16 +35,16 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
   }, [state.smsSent]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            dazorEverez
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Stack spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
+    // The title bar is the wallet home's, plain markup under the page's own rules: the app bar's
+    // code would be fetched before this screen could paint.
+    <div className={HOME_FRAME}>
+      <header>
+        <div className="bar">
+          <h1>dazorEverez</h1>
+        </div>
+      </header>
+      <main>
+        <Column spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <VornsMark size={88} />
           </Box>
@@ -114,8 +116,8 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
           <Typography variant="body2" color="text.secondary">
             A new account is opened at {registerAddress}. This app then loads it.
           </Typography>
-        </Stack>
-      </Box>
-    </Box>
+        </Column>
+      </main>
+    </div>
   );
 }

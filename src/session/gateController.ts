@@ -9,8 +9,8 @@
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
-import type { ConfirmRequest, LockSignOut } from '../lock/appLock';
-import { SIGNED_OUT_NOTICE } from '../lock/lockTexts';
+import type { ConfirmRequest } from '../lock/appLock';
+import { SIGNED_OUT_NOTICE, type LockSignOut } from '../lock/lockKeys';
 import { TransportError } from '../platform';
 import type { OfflineFigures } from '../wallet/BalancePage';
 import { Presence } from '../wallet/presence';
@@ -72,7 +72,7 @@ export interface GateOptions {
   prepareSignIn?: () => void;
   /** Fetches the lock screen's code: as soon as a lock is known to guard the wallet. */
   prepareLock?: () => void;
-  /** Fetches the lock offer's code: once the sign-in screen is painted, or when the offer is next. */
+  /** Fetches the lock offer's code: as a session opens, while the member waits for it. */
   prepareProtect?: () => void;
 }
 
@@ -167,21 +167,22 @@ export class GateController extends Controller<GateSnapshot> {
     this._askLockCode();
   }
 
-  /** The lock screen's code once a lock guards the wallet; the offer's once it may be next. */
+  /** The lock screen's code once a lock guards the wallet; the offer's once it is next. */
   private _askLockCode(): void {
-    const { prepareLock, prepareProtect } = this._options;
+    const { prepareLock } = this._options;
     const lock = this._services.lock.snapshot;
     if (prepareLock !== undefined && !this._lockAsked && (lock.set || this.snapshot.shows === 'lock')) {
       this._lockAsked = true;
       prepareLock();
     }
-    if (prepareProtect === undefined || this._protectAsked) return;
-    const { shows } = this.snapshot;
-    if (shows === 'protect' || (shows === 'signIn' && !lock.set && !lock.offerDeclined)) {
-      this._protectAsked = true;
-      if (shows === 'protect') prepareProtect();
-      else afterFirstFrame(prepareProtect);
-    }
+    if (this.snapshot.shows === 'protect') this._askProtectCode();
+  }
+
+  private _askProtectCode(): void {
+    const prepare = this._options.prepareProtect;
+    if (prepare === undefined || this._protectAsked) return;
+    this._protectAsked = true;
+    prepare();
   }
 
   /** A presence for the member signed in, handed the newest profile; none while nobody is. */
@@ -463,6 +464,9 @@ export class GateController extends Controller<GateSnapshot> {
 
   /** A session opened: stored first, so a failed write leaves the sign-in screen up with its error. */
   _opened = async (profile: WalletProfile): Promise<void> => {
+    const { set: lockSet, offerDeclined: declined } = this._services.lock.snapshot;
+    // The offer of a lock comes next: its code loads while the profile is stored.
+    if (!lockSet && !declined) this._askProtectCode();
     const fetchedAt = Date.now();
     await this._store.writeProfile(profile, fetchedAt);
     if (!this.isShown) return;

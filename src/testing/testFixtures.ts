@@ -10,7 +10,8 @@ import type { Controller } from '../lib/controller';
 import { parseJson, type JsonObject } from '../lib/json';
 import { expect, vi } from 'vitest';
 import { ChannelError, type ChannelTransport, type Platform } from '../platform';
-import { defaultUpdateSettings } from '../update/appUpdateService';
+import { AppUpdateService, defaultUpdateSettings, type AppUpdateSettings } from '../update/appUpdateService';
+import type { UpdateServices } from '../update/updateServices';
 
 /** The three host channels. */
 export const CHANNELS = {
@@ -41,6 +42,15 @@ export const TEST_ORIGIN = 'https://w.test';
  */
 export function testServices(platform: Platform, options: ServiceOptions = {}): AppServices {
   return createServices(platform, options);
+}
+
+/** What the update checks' controller works with, its service made at once on the (fake) platform. */
+export function updateServices(platform: Platform, settings: Partial<AppUpdateSettings> = {}): UpdateServices {
+  return {
+    updates: new AppUpdateService(platform, settings),
+    lifecycle: platform.lifecycle,
+    files: platform.files,
+  };
 }
 
 /** How many redraws (published snapshots) the controller has made since this call. */

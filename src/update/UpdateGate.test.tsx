@@ -5,7 +5,7 @@ import { appId, walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { countRedraws, testServices } from '../testing/testFixtures';
+import { countRedraws, testServices, updateServices } from '../testing/testFixtures';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
 import { UpdateGate } from './UpdateGate';
 import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';
@@ -343,7 +343,7 @@ describe('UpdateGateController', () => {
   it('opens one prompt when two checks arrive at once', async () => {
     const held = deferred<HttpResponse>();
     fake.http.handler = (r) => (r.url === FEED ? held.promise : reply(404, '{}'));
-    const gate = new UpdateGateController(testServices(fake));
+    const gate = new UpdateGateController(updateServices(fake));
     gate.shown();
     const first = gate._check(true);
     const second = gate._check(true);
@@ -365,7 +365,7 @@ describe('UpdateGateController', () => {
   });
 
   it('ends an open prompt without an answer when the gate is removed', async () => {
-    const gate = new UpdateGateController(testServices(fake));
+    const gate = new UpdateGateController(updateServices(fake));
     gate.shown();
     const prompting = gate._prompt(info);
     expect(gate.snapshot.prompting).toBe(true);
@@ -378,7 +378,7 @@ describe('UpdateGateController', () => {
   });
 
   it('leaves the app on a back action with no dialog open', () => {
-    const gate = new UpdateGateController(testServices(fake));
+    const gate = new UpdateGateController(updateServices(fake));
     gate.shown();
     gate._back();
     expect(fake.lifecycle.exits).toBe(1);
@@ -388,7 +388,7 @@ describe('UpdateGateController', () => {
   it('redraws the download only when the drawn bar or percentage changes', async () => {
     allowInstall(true);
     const download = heldDownload();
-    const gate = new UpdateGateController(testServices(fake));
+    const gate = new UpdateGateController(updateServices(fake));
     gate.shown();
     const downloading = gate._download(info);
     await vi.waitFor(() => expect(download.started()).toBe(true));

@@ -1,31 +1,31 @@
-// The update gate: the app's root view around the session gate. It shows its child unchanged and
-// holds the update checks' controller (after the first frame, on return to the foreground, every
-// 30 minutes); its dialogs and message appear above whatever screen is showing.
-import { lazy, Suspense, type ReactNode } from 'react';
-import { useController } from '../lib/useController';
-import { UpdateGateController } from './updateGateController';
-import type { UpdateServices } from './updateServices';
+// The update gate: the app's root view around the session gate. It shows its child unchanged and,
+// once the first frame is on screen, loads the update checks (their controller, the update service
+// and the dialogs), which none of the first screen needs.
+import { useEffect, useState, type ReactNode } from 'react';
+import { afterFirstFrame } from '../lib/afterFirstFrame';
+import { lazyModule, useLazyModule } from '../lib/lazyModule';
+import { reportUncaught } from '../platform';
+import type { UpdateRoot, UpdateServices } from './updateServices';
 
-// The dialogs' code (with the modal and progress bar) loads only when there is something to show:
-// fetched with the first check, it would land in every start.
-const UpdateDialogs = lazy(() => import('./UpdateDialogs'));
+interface Checks {
+  UpdateChecks: typeof import('./UpdateChecks').default;
+  services: UpdateServices;
+}
 
-export function UpdateGate({ services, children }: { services: UpdateServices; children: ReactNode }) {
-  const [gate, state] = useController(() => new UpdateGateController(services));
-
-  const drawing = state.dialogs.length > 0 || state.message !== null;
+export function UpdateGate({ services, children }: { services: UpdateRoot; children: ReactNode }) {
+  // The checks' code and the one update service, loaded together once.
+  const [checks] = useState(() =>
+    lazyModule(async (): Promise<Checks> => {
+      const [module, updates] = await Promise.all([import('./UpdateChecks'), services.loadUpdates()]);
+      return { UpdateChecks: module.default, services: { ...services, updates } };
+    }),
+  );
+  const ready = useLazyModule(checks);
+  useEffect(() => afterFirstFrame(() => void checks.load().catch(reportUncaught)), [checks]);
   return (
     <>
       {children}
-      {drawing && (
-        <Suspense fallback={null}>
-          <UpdateDialogs
-            state={state}
-            onRetry={() => void gate._retry()}
-            onDismiss={(id) => gate.dismissMessage(id)}
-          />
-        </Suspense>
-      )}
+      {ready && <ready.UpdateChecks services={ready.services} />}
     </>
   );
 }

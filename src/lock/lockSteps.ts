@@ -1,0 +1,225 @@
+// The app lock's work on its record: reading it, checking a PIN by the count of wrong PINs in a row,
+// the waits those earn, setting, changing and removing the PIN, and the settings kept beside it.
+// Loaded apart from the entry, when a start finds a record or the member first uses the lock:
+// most starts have no lock, and a locked one fetches this beside the lock screen's code.
+//
+// Wrong PINs are counted before the PIN is checked, so stopping the app during a check never wins
+// a free try; a restart or a changed clock never shortens a wait: what is left of it is written to
+// the store as it runs and counted again from there on the clock that only moves forward.
+import type { AppLockFacilities, BiometricAnswer, LockSnapshot, PinAnswer } from './lockTypes';
+import { DEFAULT_ASK_OVER, DEFAULT_LOCK_AFTER, LOCK_KEY } from './lockKeys';
+import { readLockRecord, writeLockRecord, type LockRecord } from './lockRecord';
+import { readPin } from './pin';
+import type { PinHashParams } from './pinHash';
+import type { BiometricResult } from '../platform';
+
+/** Wrong PINs in a row that cost nothing but a try. */
+export const FREE_TRIES = 4;
+/** The waits of the wrong PINs after the free ones, in turn; the last one repeats. */
+export const WAITS_MS = [30_000, 60_000, 300_000, 900_000, 3_600_000] as const;
+/** Wrong PINs in a row that sign the wallet out on this phone. */
+export const SIGN_OUT_AFTER = 10;
+/** How often what is left of a wait is written while it runs. */
+export const WAIT_SAVE_MS = 10_000;
+
+/** The wait the given count of wrong PINs in a row earns (0 for none). */
+export function waitFor(failures: number): number {
+  if (failures <= FREE_TRIES) return 0;
+  return WAITS_MS[Math.min(failures - FREE_TRIES, WAITS_MS.length) - 1]!;
+}
+
+/** What the steps need of the lock they work for. */
+export interface LockHost {
+  readonly facilities: AppLockFacilities;
+  /** What a new PIN is hashed with, when not the app's own. */
+  readonly pinParams: PinHashParams | undefined;
+  snapshot(): LockSnapshot;
+  publish(patch: Partial<LockSnapshot>): void;
+  /** The phone's check of its owner, during which a trip to the background does not count. */
+  verify(reason: string): Promise<BiometricResult>;
+}
+
+const loadPinHash = () => import('./pinHash');
+
+export class LockSteps {
+  private _record: LockRecord | null = null;
+  private _waitTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly _host: LockHost) {}
+
+  /** The stored text, read: the lock's settings and any wait, or an unreadable record. */
+  adopt(text: string): void {
+    let record: LockRecord;
+    try {
+      record = readLockRecord(text);
+    } catch {
+      // Whatever stops the record being read (LockUnreadable, mostly), the lock never opens on a
+      // guess about it.
+      this._host.publish({ set: false, locked: true, signOut: 'unreadable' });
+      return;
+    }
+    this._record = record;
+    this._host.publish({
+      ...settingsOf(record),
+      set: true,
+      locked: true,
+      failures: record.failures,
+      waitUntil: record.waitMs > 0 ? this._now() + record.waitMs : null,
+    });
+    if (record.waitMs > 0) this._keepWaitWritten();
+  }
+
+  /** The session ended: nothing of the record stays in this process. */
+  forget(): void {
+    this._record = null;
+    this._stopWaitWriting();
+  }
+
+  /**
+   * Checks a PIN against the kept hash, by the count of wrong PINs in a row: the count is written
+   * before the check and cleared after a right one.
+   */
+  async checkPin(text: string, waitLeft: number): Promise<PinAnswer> {
+    const record = this._record;
+    if (record === null) return { kind: 'failed' };
+    const pin = readPin(text);
+    if (pin === null) return { kind: 'notSixDigits' };
+    if (waitLeft > 0) return { kind: 'waiting', leftMs: waitLeft };
+    const failures = record.failures + 1;
+    const waitMs = waitFor(failures);
+    try {
+      await this._write({ ...record, failures, waitMs });
+    } catch {
+      // The try could not be counted, so it is not made: the member may try again.
+      return { kind: 'failed' };
+    }
+    const { pinMatches } = await loadPinHash();
+    if (await pinMatches(pin, record.pin)) {
+      await this.cleared();
+      return { kind: 'right' };
+    }
+    if (failures >= SIGN_OUT_AFTER) {
+      this._host.publish({ failures, signOut: 'tooMany' });
+      return { kind: 'signOut' };
+    }
+    if (waitMs === 0) {
+      this._host.publish({ failures });
+      return { kind: 'wrong', triesLeft: FREE_TRIES + 1 - failures };
+    }
+    this._host.publish({ failures, waitUntil: this._now() + waitMs });
+    this._keepWaitWritten();
+    return { kind: 'wrongWait', waitMs };
+  }
+
+  /** The fingerprint instead of the PIN, when the member turned it on. */
+  async checkBiometrics(reason: string): Promise<BiometricAnswer> {
+    if (this._record === null || !this._record.biometrics) return 'unavailable';
+    const result = await this._host.verify(reason);
+    if (result !== 'recognised') return result;
+    await this.cleared().catch(() => {
+      // A recognised owner ends a run of wrong PINs as a right PIN does; a count that cannot be
+      // cleared stays, which costs the member nothing until the next wrong PIN.
+    });
+    return 'right';
+  }
+
+  /** Sets the first PIN; the wallet stays unlocked. */
+  async setPin(pin: string): Promise<void> {
+    const { hashPin } = await loadPinHash();
+    const record: LockRecord = {
+      pin: await hashPin(pin, this._host.pinParams),
+      biometrics: false,
+      lockAfterMs: DEFAULT_LOCK_AFTER,
+      askOverCents: DEFAULT_ASK_OVER,
+      failures: 0,
+      waitMs: 0,
+    };
+    await this._write(record);
+    this._host.publish({ ...settingsOf(record), set: true, locked: false, failures: 0, waitUntil: null });
+  }
+
+  /** A new PIN once the old one was checked; the settings stay. */
+  async changePin(pin: string): Promise<void> {
+    const record = this._record;
+    if (record === null) return this.setPin(pin);
+    const { hashPin } = await loadPinHash();
+    await this._write({ ...record, pin: await hashPin(pin, this._host.pinParams), failures: 0, waitMs: 0 });
+    this._host.publish({ failures: 0, waitUntil: null });
+  }
+
+  /** Removes the lock; the wallet opens without one from now on. */
+  async removePin(): Promise<void> {
+    await this._host.facilities.credentials.remove(LOCK_KEY);
+    this.forget();
+    this._host.publish({
+      set: false,
+      locked: false,
+      biometrics: false,
+      lockAfterMs: DEFAULT_LOCK_AFTER,
+      askOverCents: DEFAULT_ASK_OVER,
+      failures: 0,
+      waitUntil: null,
+    });
+  }
+
+  /** One of the settings kept beside the PIN. */
+  async change(
+    patch: Partial<Pick<LockRecord, 'biometrics' | 'lockAfterMs' | 'askOverCents'>>,
+  ): Promise<void> {
+    const record = this._record;
+    if (record === null) return;
+    await this._write({ ...record, ...patch });
+    this._host.publish(patch);
+  }
+
+  /** Clears the count of wrong PINs and any wait. */
+  async cleared(): Promise<void> {
+    this._stopWaitWriting();
+    this._host.publish({ failures: 0, waitUntil: null });
+    const record = this._record;
+    if (record !== null && (record.failures !== 0 || record.waitMs !== 0)) {
+      await this._write({ ...record, failures: 0, waitMs: 0 });
+    }
+  }
+
+  private _now(): number {
+    return this._host.facilities.clock.now();
+  }
+
+  private _waitLeft(): number {
+    const until = this._host.snapshot().waitUntil;
+    return until === null ? 0 : Math.max(0, until - this._now());
+  }
+
+  private async _write(record: LockRecord): Promise<void> {
+    await this._host.facilities.credentials.set(LOCK_KEY, writeLockRecord(record));
+    this._record = record;
+  }
+
+  /** While a wait runs, what is left of it is written now and then, so a restart resumes it there. */
+  private _keepWaitWritten(): void {
+    this._stopWaitWriting();
+    this._waitTimer = setInterval(() => {
+      const record = this._record;
+      if (record === null) return this._stopWaitWriting();
+      const left = this._waitLeft();
+      if (left === 0) this._stopWaitWriting();
+      this._write({ ...record, waitMs: left }).catch(() => {
+        // The record keeps the longer wait it holds: a restart can only lengthen the wait.
+      });
+    }, WAIT_SAVE_MS);
+  }
+
+  private _stopWaitWriting(): void {
+    if (this._waitTimer !== null) clearInterval(this._waitTimer);
+    this._waitTimer = null;
+  }
+}
+
+function settingsOf(record: LockRecord): Partial<LockSnapshot> {
+  return {
+    biometrics: record.biometrics,
+    lockAfterMs: record.lockAfterMs,
+    askOverCents: record.askOverCents,
+  };
+}
