@@ -10,6 +10,7 @@ import { IncomingSlips } from '../nearby/incomingSlip';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { Settlement } from '../nearby/settlement';
+import { Moment } from '../lib/moment';
 import type { Platform } from '../platform';
 import type { GateServices } from '../session/gateServices';
 import { SessionStore } from '../session/sessionStore';
@@ -59,6 +60,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     payLauncher: new PayLauncher(platform.launcher, platform.log),
     loadUpdates,
     lock: new AppLock(platform),
+    firstScreen: new Moment(),
     scanner: platform.scanner,
     share: platform.share,
     lifecycle: platform.lifecycle,

@@ -1,14 +1,60 @@
 // The lock screen: the brand mark and the PIN, and nothing of the wallet. Drawn by the gate while
-// the wallet is locked, in place of every other screen; its code loads apart from the entry.
-import { Box, Button, Typography } from '@mui/material';
-import { Column } from '../ui/Column';
+// the wallet is locked, in place of every other screen; its code loads apart from the entry, and
+// its field and buttons are plain markup under the page's own rules (lockStyles.ts), so a locked
+// start fetches no field or button code before it paints.
+import { ButtonBase } from '@mui/material';
 import { lazy, Suspense, useId } from 'react';
 import { useController } from '../lib/useController';
 import { ResultLine } from '../ui/ResultLine';
 import { VornsMark } from '../ui/VornsMark';
 import type { AppLock } from './appLock';
 import { LockScreenController } from './lockScreenController';
-import { PinField } from './PinField';
+import { LOCK_SCREEN } from './lockStyles';
+
+/**
+ * The PIN's field, as plain markup under the lock screen's rules: six digits, hidden as they are
+ * typed, on the number keypad, with its error line tied to it.
+ */
+function PinInput({
+  value,
+  onChange,
+  invalid,
+  errorId,
+  disabled,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  invalid: boolean;
+  errorId: string;
+  disabled: boolean;
+}) {
+  const id = useId();
+  return (
+    <div className={invalid ? 'field invalid' : 'field'}>
+      <input
+        id={id}
+        type="password"
+        inputMode="numeric"
+        autoComplete="off"
+        // Pasted text may carry blanks between the digits; they are left out when it is read.
+        maxLength={32}
+        // The member came here to type the PIN.
+        autoFocus
+        readOnly={disabled}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        aria-invalid={invalid}
+        aria-describedby={invalid ? errorId : undefined}
+      />
+      <label htmlFor={id}>PIN</label>
+      <fieldset aria-hidden="true">
+        <legend>
+          <span>PIN</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}
 
 // The question behind "Forgot PIN?" is opened by few: its dialog code loads when it is.
 const ForgotPinDialog = lazy(() => import('./ForgotPinDialog'));
@@ -19,67 +65,59 @@ export function LockScreen({ lock }: { lock: AppLock }) {
   const { busy, running, waiting, line, error } = state;
   const refused = line !== null || error !== null;
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', overflowY: 'auto' }}>
-      <Column spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
-        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+    <main className={LOCK_SCREEN}>
+      <div className="column">
+        <div className="mark">
           <VornsMark size={88} />
-        </Box>
-        <Typography variant="h5" component="h1" sx={{ textAlign: 'center' }}>
-          Enter your PIN
-        </Typography>
+        </div>
+        <h1>Enter your PIN</h1>
         <form
           onSubmit={(event) => {
             event.preventDefault();
             void screen._unlock();
           }}
         >
-          <Column spacing={2}>
-            <PinField
-              label="PIN"
-              value={state.entry}
-              onChange={screen._setEntry}
-              invalid={refused}
-              errorId={lineId}
-              autoFocus
-              disabled={busy || waiting}
-            />
-            <Button
-              type="submit"
-              variant="contained"
-              size="large"
-              disabled={busy || waiting}
-              loading={running === 'pin'}
-              loadingPosition="start"
-            >
-              Unlock
-            </Button>
-          </Column>
+          <PinInput
+            value={state.entry}
+            onChange={screen._setEntry}
+            invalid={refused}
+            errorId={lineId}
+            disabled={busy || waiting}
+          />
+          <ButtonBase
+            type="submit"
+            focusRipple
+            className="button contained"
+            disabled={busy || waiting}
+            aria-busy={running === 'pin'}
+          >
+            Unlock
+          </ButtonBase>
         </form>
         {state.biometrics && (
-          <Button
-            variant="outlined"
-            size="large"
+          <ButtonBase
+            focusRipple
+            className="button outlined"
             disabled={busy}
-            loading={running === 'biometrics'}
-            loadingPosition="start"
+            aria-busy={running === 'biometrics'}
             onClick={() => void screen._useBiometrics()}
           >
             Use fingerprint
-          </Button>
+          </ButtonBase>
         )}
         <div id={lineId}>
           {line !== null && <ResultLine kind="error" text={line} />}
           {error !== null && <ResultLine kind="error" text={error} />}
         </div>
-        <Button disabled={busy} onClick={screen._askForgot}>
+        <ButtonBase focusRipple className="button text" disabled={busy} onClick={screen._askForgot}>
           Forgot PIN?
-        </Button>
-      </Column>
+        </ButtonBase>
+      </div>
       {state.forgetting && (
         <Suspense fallback={null}>
           <ForgotPinDialog onCancel={screen._cancelForgot} onSignOut={screen._forgot} />
         </Suspense>
       )}
-    </Box>
+    </main>
   );
 }

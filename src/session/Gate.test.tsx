@@ -364,6 +364,21 @@ describe('what a start loads', () => {
   );
 });
 
+describe('the first screen', () => {
+  it('is marked once the wallet home is drawn, never for the waiting view', async () => {
+    storeSession('tok');
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    render(<Gate services={services} />);
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(services.firstScreen.reached).toBe(false);
+    answer.resolve(meOk('Ayanda'));
+    await screen.findByRole('heading', { name: 'Ayanda' });
+    await waitFor(() => expect(services.firstScreen.reached).toBe(true));
+  });
+});
+
 describe('the offline line', () => {
   const FETCHED = new Date(2025, 2, 4, 14, 5).getTime();
   const controller = () => gateUnderTest(fake, services);

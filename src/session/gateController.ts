@@ -88,6 +88,7 @@ export class GateController extends Controller<GateSnapshot> {
   /** A sign-out the lock asked for is under way. */
   private _lockSigningOut = false;
   private _lockAsked = false;
+  private _firstScreenAsked = false;
   private _protectAsked = false;
 
   constructor(
@@ -165,6 +166,15 @@ export class GateController extends Controller<GateSnapshot> {
     super._publish();
     this._askSignInCode();
     this._askLockCode();
+    this._markFirstScreen();
+  }
+
+  /** Once a real screen (not the waiting view) is decided, its first frame marks the moment. */
+  private _markFirstScreen(): void {
+    const moment = this._services.firstScreen;
+    if (moment.reached || this._firstScreenAsked || this.snapshot.shows === 'waiting') return;
+    this._firstScreenAsked = true;
+    afterFirstFrame(() => moment.mark());
   }
 
   /** The lock screen's code once a lock guards the wallet; the offer's once it is next. */

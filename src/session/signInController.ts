@@ -3,7 +3,6 @@
 // the session with the phone and a profile code or the SMS code. SignInScreen draws the snapshot
 // and calls the steps.
 import type { VornsApi } from '../api/vornsApi';
-import { profileCodeFromScan } from '../domain/profileCode';
 import { Controller, type StepFields } from '../lib/controller';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { CodeScanner } from '../platform';
@@ -72,7 +71,11 @@ export class SignInController extends Controller<SignInSnapshot> {
   _scanProfileCode(): Promise<void> {
     const { error } = this.snapshot;
     return this._run('scan', async (live) => {
-      const result = await this._scanner.scan();
+      // The reader comes with the first scan, not with the screen: few members ever scan one.
+      const [result, { profileCodeFromScan }] = await Promise.all([
+        this._scanner.scan(),
+        import('../domain/profileCode'),
+      ]);
       if (!live()) return;
       if (result.kind === 'cancelled') {
         this._stage({ error });

@@ -7,7 +7,7 @@ import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { countRedraws, testServices, updateServices } from '../testing/testFixtures';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
-import { UpdateGate } from './UpdateGate';
+import { FIRST_SCREEN_WAIT_MS, UpdateGate } from './UpdateGate';
 import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';
 
 const FEED = `${walletOrigin}/api/v1/dizavarozu/app/latest`;
@@ -53,10 +53,15 @@ function allowInstall(answer: unknown = true) {
 const feedReads = () =>
   fake.http.requests.filter((r) => r.url === `${walletOrigin}/web/api/v1/dizavarozu/app/latest`).length;
 
-/** A start of the app: its services made afresh on the phone, as the composition root makes them. */
+/**
+ * A start of the app: its services made afresh on the phone, as the composition root makes them,
+ * with the first screen painted as the session gate would mark it.
+ */
 function start() {
+  const services = testServices(fake);
+  services.firstScreen.mark();
   return render(
-    <UpdateGate services={testServices(fake)}>
+    <UpdateGate services={services}>
       <p>The session gate</p>
     </UpdateGate>,
   );
@@ -105,6 +110,29 @@ describe('when the gate checks', () => {
       .getAllByRole('button')
       .map((b) => b.textContent);
     expect(buttons).toEqual(['Later', 'Update now']);
+  });
+
+  it.each([
+    ['once the first real screen is painted', false],
+    ['2 s after the start when no screen is painted by then', true],
+  ])('asks the feed nothing before the first screen, and %s', async (_, waitsOut) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    publish(7);
+    const services = testServices(fake);
+    const loadUpdates = vi.spyOn(services, 'loadUpdates');
+    render(
+      <UpdateGate services={services}>
+        <p>The session gate</p>
+      </UpdateGate>,
+    );
+    await vi.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 100);
+    // Not even the update service's code is asked for yet.
+    expect(loadUpdates).not.toHaveBeenCalled();
+    expect(fake.http.requests).toEqual([]);
+    if (waitsOut) await vi.advanceTimersByTimeAsync(100);
+    else act(() => services.firstScreen.mark());
+    await prompt();
+    expect(feedReads()).toBe(1);
   });
 
   it('after "Later", leaves a newer build to the next start, not to returns or the timer', async () => {

@@ -1,11 +1,14 @@
 // The update gate: the app's root view around the session gate. It shows its child unchanged and,
-// once the first frame is on screen, loads the update checks (their controller, the update service
-// and the dialogs), which none of the first screen needs.
+// once the first real screen is painted (or 2 s after the start, whichever comes first), loads the
+// update checks (their controller, the update service and the dialogs), so their code and the
+// feed's requests never stand in the way of that screen.
 import { useEffect, useState, type ReactNode } from 'react';
-import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { reportUncaught } from '../platform';
 import type { UpdateRoot, UpdateServices } from './updateServices';
+
+/** The longest the checks wait for the first real screen. */
+export const FIRST_SCREEN_WAIT_MS = 2000;
 
 interface Checks {
   UpdateChecks: typeof import('./UpdateChecks').default;
@@ -21,7 +24,15 @@ export function UpdateGate({ services, children }: { services: UpdateRoot; child
     }),
   );
   const ready = useLazyModule(checks);
-  useEffect(() => afterFirstFrame(() => void checks.load().catch(reportUncaught)), [checks]);
+  useEffect(() => {
+    const load = () => void checks.load().catch(reportUncaught);
+    const stopWaiting = services.firstScreen.whenReached(load);
+    const timer = setTimeout(load, FIRST_SCREEN_WAIT_MS);
+    return () => {
+      stopWaiting();
+      clearTimeout(timer);
+    };
+  }, [checks, services]);
   return (
     <>
       {children}
