@@ -1,7 +1,7 @@
 // The session gate: shows the waiting view, the sign-in screen, the lock screen, the offer of a
 // lock or the wallet home, as its controller decides, with the lock's question above the wallet,
 // and hands the wallet's services and the gate's steps down.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { WaitingView } from '../ui/WaitingView';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { useController } from '../lib/useController';
@@ -55,48 +55,50 @@ export function Gate({ services }: { services: GateServices }) {
   const ProtectScreen = useLazyModule(protectCode);
 
   const { shows, profile, presence, confirm } = state;
-  if (shows === 'waiting') return WAITING;
+  let drawn: ReactNode = WAITING;
   if (shows === 'lock') {
-    if (!LockScreen) return WAITING;
     // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
-    return <LockScreen lock={services.lock} />;
-  }
-  if (shows === 'signIn' || profile === null) {
-    if (!SignInScreen) return WAITING;
-    return (
-      // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
-      <SignInScreen
-        api={services.api}
-        scanner={services.scanner}
-        onOpened={gate._opened}
-        notice={state.notice}
-      />
+    if (LockScreen) drawn = <LockScreen lock={services.lock} />;
+  } else if (shows === 'signIn' || (shows !== 'waiting' && profile === null)) {
+    if (SignInScreen) {
+      drawn = (
+        // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
+        <SignInScreen
+          api={services.api}
+          scanner={services.scanner}
+          onOpened={gate._opened}
+          notice={state.notice}
+        />
+      );
+    }
+  } else if (shows === 'protect') {
+    // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
+    if (ProtectScreen) drawn = <ProtectScreen lock={services.lock} onDone={gate._protected} />;
+  } else if (shows === 'wallet' && profile !== null && presence !== null) {
+    drawn = (
+      <>
+        <WalletHome
+          services={services}
+          presence={presence}
+          profile={profile}
+          slipNotice={state.slipNotice}
+          offline={state.offline}
+          onChanged={gate._changed}
+          onSignOut={gate._signOut}
+          onSlips={gate._onSlips}
+          onWalletShown={gate._walletShown}
+        />
+        {confirm !== null && (
+          <Suspense fallback={null}>
+            <ConfirmPrompt key={confirm.id} lock={services.lock} request={confirm} />
+          </Suspense>
+        )}
+      </>
     );
   }
-  if (shows === 'protect') {
-    if (!ProtectScreen) return WAITING;
-    // eslint-disable-next-line react-hooks/static-components -- the screen's code, fetched once: one component on every draw
-    return <ProtectScreen lock={services.lock} onDone={gate._protected} />;
-  }
-  if (presence === null) return WAITING;
-  return (
-    <>
-      <WalletHome
-        services={services}
-        presence={presence}
-        profile={profile}
-        slipNotice={state.slipNotice}
-        offline={state.offline}
-        onChanged={gate._changed}
-        onSignOut={gate._signOut}
-        onSlips={gate._onSlips}
-        onWalletShown={gate._walletShown}
-      />
-      {confirm !== null && (
-        <Suspense fallback={null}>
-          <ConfirmPrompt key={confirm.id} lock={services.lock} request={confirm} />
-        </Suspense>
-      )}
-    </>
-  );
+  const real = drawn !== WAITING;
+  useEffect(() => {
+    if (real) gate._screenDrawn();
+  }, [real, gate]);
+  return drawn;
 }

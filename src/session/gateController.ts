@@ -166,16 +166,18 @@ export class GateController extends Controller<GateSnapshot> {
     super._publish();
     this._askSignInCode();
     this._askLockCode();
-    this._markFirstScreen();
   }
 
-  /** Once a real screen (not the waiting view) is decided, its first frame marks the moment. */
-  private _markFirstScreen(): void {
+  /**
+   * The view drew a real screen (not the waiting view, which also stands in while a screen's code
+   * loads): the first frame of it marks the moment the update checks wait for.
+   */
+  _screenDrawn = (): void => {
     const moment = this._services.firstScreen;
-    if (moment.reached || this._firstScreenAsked || this.snapshot.shows === 'waiting') return;
+    if (moment.reached || this._firstScreenAsked) return;
     this._firstScreenAsked = true;
     afterFirstFrame(() => moment.mark());
-  }
+  };
 
   /** The lock screen's code once a lock guards the wallet; the offer's once it is next. */
   private _askLockCode(): void {
