@@ -40,7 +40,11 @@ describe('app update', () => {
   it('prompts right after start when a newer build is out, even while snoozed', async () => {
     await sandbox.reset();
     const page = await phonePage('A');
+    // The start's own check reads the five feed addresses once the first screen is painted; the
+    // release is published after it has read the last, so only the next start can offer it.
+    const firstCheckDone = page.waitForResponse((r) => r.url().includes('/web/bizvane/apps'));
     await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await firstCheckDone;
     await page.evaluate(([key, until]) => localStorage.setItem(key, until), [
       SNOOZE_KEY,
       String(Date.now() + 6 * 3_600_000),
