@@ -176,7 +176,9 @@ export class GateController extends Controller<GateSnapshot> {
     const moment = this._services.firstScreen;
     if (moment.reached || this._firstScreenAsked) return;
     this._firstScreenAsked = true;
-    afterFirstFrame(() => moment.mark());
+    // A frame after the one that drew it: the browser reports a screen's paint a little after that
+    // frame's own tasks have run, and what the moment starts belongs after the paint.
+    afterFirstFrame(() => afterFirstFrame(() => moment.mark()));
   };
 
   /** The lock screen's code once a lock guards the wallet; the offer's once it is next. */
