@@ -1,9 +1,11 @@
 // The streamed download into a file, shared by the browser and Node: the HttpClient's streamed body
 // written chunk by chunk, so memory holds one chunk at a time whatever the size of the file. Each
-// address the body comes from is checked first, the size is held to the request's limit and the
-// SHA-256 is taken as the chunks pass, so nothing is read back afterwards.
+// address the body comes from is checked first, only a 200 answer's body is written, the size is
+// held to the request's limit and the SHA-256 is taken as the chunks pass, so nothing is read back
+// afterwards. A download that fails or is stopped once writing has begun leaves no file behind.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { diagnostics } from '../lib/diagnostics';
 import {
   DownloadTooLarge,
   TransportError,
@@ -18,6 +20,11 @@ export interface FileSink {
   write(chunk: Uint8Array): Promise<void>;
   /** Makes what was written the file's content. */
   close(): Promise<void>;
+  /**
+   * Drops what was written and leaves no file at the path; called instead of close, or after a
+   * close that failed. A sink without it keeps what arrived.
+   */
+  discard?(): Promise<void>;
 }
 
 /**
@@ -44,12 +51,34 @@ export { fileNameIn } from './fileNames';
  * Drops a body that will not be used: starting and then returning the reader lets the client close
  * the exchange, without making the caller wait for it.
  */
-function discard(body: AsyncIterable<Uint8Array>): void {
+function dropBody(body: AsyncIterable<Uint8Array>): void {
   const reader = body[Symbol.asyncIterator]();
   void reader
     .next()
-    .catch(() => undefined)
-    .finally(() => void reader.return?.(undefined)?.catch(() => undefined));
+    .catch((error: unknown) => diagnostics.note('download.dropBody', error))
+    .finally(() => void closeBody(reader));
+}
+
+/** Ends the exchange of a body that is read no further. */
+async function closeBody(reader: AsyncIterator<Uint8Array>): Promise<void> {
+  try {
+    await reader.return?.(undefined);
+  } catch (error) {
+    diagnostics.note('download.closeBody', error);
+  }
+}
+
+/**
+ * Removes what a failed download wrote, or after a failed close leaves the sink as it is when it
+ * cannot discard; the download's own failure is the one passed on.
+ */
+async function dropFile(sink: FileSink, closed: boolean): Promise<void> {
+  try {
+    if (sink.discard) await sink.discard();
+    else if (!closed) await sink.close();
+  } catch (error) {
+    diagnostics.note('download.dropFile', error);
+  }
 }
 
 /** The response the body comes from, every address on the way checked before it is fetched. */
@@ -70,7 +99,7 @@ async function finalResponse(
     });
     const location = response.headers['location'];
     if (redirects === 'manual' && REDIRECT_STATUSES.has(response.status) && location !== undefined) {
-      discard(response.body);
+      dropBody(response.body);
       if (hop >= MAX_REDIRECTS) throw new TransportError('Too many redirects');
       try {
         url = new URL(location, url).href;
@@ -84,7 +113,7 @@ async function finalResponse(
       // them may have been plain http), but the body is read only from an address that passes.
       if (response.redirected || response.url !== url) request.checkAddress?.(response.url);
     } catch (error) {
-      discard(response.body);
+      dropBody(response.body);
       throw error;
     }
     return response;
@@ -98,15 +127,16 @@ export async function streamToFile(
   redirects: RedirectMode,
 ): Promise<FileDownloadResult> {
   const response = await finalResponse(http, request, redirects);
-  if (response.status >= 400) {
-    // The error body is of no use.
-    discard(response.body);
+  if (response.status !== 200) {
+    // Only a 200 answer carries the file: an error body, a redirect that names no address or a
+    // 304's body is of no use, and the caller fails on the status.
+    dropBody(response.body);
     return { status: response.status };
   }
   const limit = request.maxBytes ?? Infinity;
   const total = declaredLength(response.headers['content-length']);
   if (total > limit) {
-    discard(response.body);
+    dropBody(response.body);
     throw new DownloadTooLarge(limit);
   }
   const body = response.body[Symbol.asyncIterator]();
@@ -114,7 +144,7 @@ export async function streamToFile(
   try {
     sink = await open();
   } catch (error) {
-    await body.return?.(undefined)?.catch(() => undefined);
+    await closeBody(body);
     throw error;
   }
   const hash = request.sha256 ? sha256.create() : null;
@@ -131,11 +161,16 @@ export async function streamToFile(
       request.onProgress(received, total);
     }
   } catch (error) {
-    await body.return?.(undefined)?.catch(() => undefined);
-    // What arrived so far stays in the file.
-    await sink.close().catch(() => undefined);
+    await closeBody(body);
+    await dropFile(sink, false);
     throw error;
   }
-  await sink.close();
+  try {
+    await sink.close();
+  } catch (error) {
+    // A file that could not be completed (a full disk) is no package either.
+    await dropFile(sink, true);
+    throw error;
+  }
   return hash ? { status: response.status, sha256: bytesToHex(hash.digest()) } : { status: response.status };
 }

@@ -126,9 +126,10 @@ export interface TemporaryFiles {
   /** Absolute path of the directory, without a trailing slash. */
   directory(): Promise<string>;
   /**
-   * Streams the body into the file, never holding it whole, and answers the response status. A
-   * status of 400 or more is answered before the file is touched. Fails with the platform's own
-   * failure (no connection, the time limit, a full disk); a partly written file stays.
+   * Streams the body into the file, never holding it whole, and answers the response status. Only
+   * a 200 answer's body is written: any status but 200 is answered, and a failed or stopped
+   * download fails with the platform's own failure (no connection, the time limit, a full disk,
+   * the size limit); either way it leaves no file.
    */
   download(request: FileDownloadRequest): Promise<FileDownloadResult>;
   /** The file's size in bytes. */
@@ -144,6 +145,11 @@ export interface FileDownloadResult {
 }
 
 export interface Platform {
+  /**
+   * Where the app runs, as support reads it: Capacitor's platform name on a phone ("android"), the
+   * device's name on a lab phone, "browser" in a plain browser.
+   */
+  readonly name: string;
   /** The plain preference store. */
   preferences: KeyValueStore;
   /** The protected credential store: encrypted at rest, private to the app. */

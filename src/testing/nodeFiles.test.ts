@@ -47,6 +47,10 @@ beforeAll(async () => {
       response.write(body.subarray(0, SIZE / 2), () => response.destroy());
     } else if (request.url === '/stall') {
       stalled.push(response);
+    } else if (request.url === '/nowhere') {
+      // A redirect that names no address, with a body that is no package.
+      response.writeHead(302);
+      response.end(body);
     } else {
       response.writeHead(404, { 'content-type': 'application/json' });
       response.end('{"success":false}');
@@ -100,16 +104,19 @@ describe('streamed download to node:fs', () => {
     expect(readFileSync(written).equals(body)).toBe(true);
   });
 
-  it('answers an error status without creating the file', async () => {
-    await expect(files.download(request('/missing'))).resolves.toEqual({ status: 404 });
+  it.each([
+    ['an error status', '/missing', 404],
+    ['a redirect that names no address', '/nowhere', 302],
+  ])('answers %s without creating the file', async (_case, path, status) => {
+    await expect(files.download(request(path))).resolves.toEqual({ status });
     expect(existsSync(join(dir, 'app_self_b7.apk'))).toBe(false);
   });
 
-  it('fails when the connection drops, keeping what arrived', async () => {
-    await expect(files.download(request('/cut'))).rejects.toThrow();
-    const size = await files.size(join(dir, 'app_self_b7.apk'));
-    expect(size).toBeGreaterThan(0);
-    expect(size).toBeLessThan(SIZE);
+  it('fails when the connection drops, removing what arrived', async () => {
+    const progress: Array<[number, number]> = [];
+    await expect(files.download(request('/cut', progress))).rejects.toThrow();
+    expect(progress.length).toBeGreaterThan(0);
+    expect(existsSync(join(dir, 'app_self_b7.apk'))).toBe(false);
   });
 
   it('gives up when the response does not start in time', async () => {
@@ -147,16 +154,15 @@ describe('what reaches the file', () => {
   it.each([
     ['a declared length', '/declared', SIZE - 1],
     ['a body without a declared length', '/chunked', 120_000],
-  ])('stops at %s past the limit, writing nothing past it', async (_case, path, maxBytes) => {
+  ])('stops at %s past the limit, leaving no file', async (_case, path, maxBytes) => {
     const progress: Array<[number, number]> = [];
     await expect(files.download({ ...request(path, progress), maxBytes })).rejects.toBeInstanceOf(
       DownloadTooLarge,
     );
-    // A declared length too large fails before the file is made.
-    const size = existsSync(written()) ? readFileSync(written()).byteLength : -1;
-    if (path === '/declared') expect(size).toBe(-1);
-    else expect(size).toBeLessThanOrEqual(maxBytes);
-    expect(progress.at(-1)?.[0] ?? -1).toBe(size);
+    expect(existsSync(written())).toBe(false);
+    // A declared length too large fails before the first chunk; a body is cut before it passes.
+    if (path === '/declared') expect(progress).toEqual([]);
+    else expect(progress.at(-1)?.[0]).toBeLessThanOrEqual(maxBytes);
   });
 
   it('takes a body of exactly the limit, and its SHA-256 when asked', async () => {

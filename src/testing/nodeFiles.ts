@@ -1,6 +1,7 @@
 // The temporary directory on node:fs, for tests and benchmarks that run the download in Node: the
 // same streamed code path as the browser, with a file handle written one chunk at a time.
 import { mkdir, open, rm, stat } from 'node:fs/promises';
+import { diagnostics } from '../lib/diagnostics';
 import { fileNameIn, streamToFile } from '../platform/fileDownload';
 import type { HttpClient, TemporaryFiles } from '../platform/types';
 
@@ -29,6 +30,15 @@ export function createNodeFiles(directory: string, http: HttpClient): TemporaryF
               }
             },
             close: () => handle.close(),
+            async discard() {
+              try {
+                await handle.close();
+              } catch (error) {
+                // The file goes whether or not its handle closes.
+                diagnostics.note('files.closeWrite', error);
+              }
+              await rm(request.path, { force: true });
+            },
           };
         },
         request,

@@ -221,6 +221,7 @@ export class MemoryFiles implements TemporaryFiles {
         return {
           write: async (chunk) => void chunks.push(chunk.slice()),
           close: async () => undefined,
+          discard: async () => void this.files.delete(request.path),
         };
       },
       request,
@@ -330,6 +331,7 @@ export function installTestPlatform(): TestPlatform {
   const logLines: string[] = [];
   const http = new FakeHttp();
   const fake = {
+    name: 'test',
     preferences: new MemoryStore(),
     credentials: new MemoryStore(),
     http,

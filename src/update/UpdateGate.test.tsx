@@ -5,7 +5,7 @@ import { appId, walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { countRedraws, testServices, updateServices } from '../testing/testFixtures';
+import { countRedraws, testServices, updateServices, watchNotes } from '../testing/testFixtures';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
 import { FIRST_SCREEN_WAIT_MS, UpdateGate } from './UpdateGate';
 import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';
@@ -208,13 +208,15 @@ describe('when the gate checks', () => {
     expect(fake.preferences.values.has(SNOOZE_UNTIL_KEY)).toBe(false);
   });
 
-  it('shows nothing when the check itself fails', async () => {
+  it('shows nothing when the check itself fails, and notes it', async () => {
     fake.preferences.failWith = new Error('store broken');
     publish(7);
+    const notes = watchNotes();
     start();
     await new Promise((done) => setTimeout(done, 50));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(notes()).toContain('update.check Error');
   });
 });
 
@@ -330,8 +332,10 @@ describe('after the download', () => {
   it('downloads again on "Try again" when the file is gone, and offers it again if refused again', async () => {
     await updateRefused();
     fake.files.files.delete(PATH);
+    const notes = watchNotes();
     await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await waitFor(() => expect(packageReads()).toBe(2));
+    expect(notes()).toContain('update.measure Error');
     expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
     expect(screen.getByText(INSTALLER_DID_NOT_OPEN)).toBeInTheDocument();
   });

@@ -25,7 +25,8 @@ export function UpdateGate({ services, children }: { services: UpdateRoot; child
   );
   const ready = useLazyModule(checks);
   useEffect(() => {
-    const load = () => void checks.load().catch(reportUncaught);
+    const load = () =>
+      void checks.load().catch((error: unknown) => reportUncaught(error, 'update.loadChecks'));
     const stopWaiting = services.firstScreen.whenReached(load);
     const timer = setTimeout(load, FIRST_SCREEN_WAIT_MS);
     return () => {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
+import { diagnostics } from '../lib/diagnostics';
 import { parseJson, type JsonValue } from '../lib/json';
 import {
   ChannelError,
@@ -468,13 +469,23 @@ describe('bookkeeping', () => {
     });
   });
 
-  it('offers genuine builds again on a phone that stored a last offered build past that range', async () => {
-    prefs().set(LAST_NOTIFIED_BUILD_KEY, '9007199254740991');
-    feed({ [ADDRESSES[0]!]: release({ ...GOOD, build_number: 8 }) });
-    await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toMatchObject({ buildNumber: 8 });
-    prefs().set(LAST_NOTIFIED_BUILD_KEY, '2100000000');
-    await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toBeNull();
-  });
+  it.each([
+    ['past that range', '9007199254740991'],
+    ['at the top of that range', '2100000000'],
+    ['above the build the feed offers now', '8'],
+  ])(
+    "offers the feed's build on a phone whose last offered build is %s, then once only",
+    async (_c, stored) => {
+      prefs().set(LAST_NOTIFIED_BUILD_KEY, stored);
+      feed({ [ADDRESSES[0]!]: release(GOOD) });
+      const offered = await service.checkIfUpdateShouldPrompt(true);
+      expect(offered?.buildNumber).toBe(7);
+      await service.markPrompted(offered!);
+      await expect(service.checkIfUpdateShouldPrompt(true)).resolves.toBeNull();
+      vi.setSystemTime(T0 + HOUR);
+      await expect(service.checkIfUpdateShouldPrompt()).resolves.toBeNull();
+    },
+  );
 
   it.each([
     ['the installed build', { build_number: 5 }],
@@ -547,9 +558,10 @@ describe('download and hand-over', () => {
   it.each([
     [102_399, 'Downloaded APK too small (102399 bytes)'],
     [0, 'Downloaded APK too small (0 bytes)'],
-  ])('refuses a package of %d bytes', async (size, message) => {
+  ])('refuses a package of %d bytes and removes it', async (size, message) => {
     serve(size, true);
     await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(message);
+    expect(fake.files.files.size).toBe(0);
   });
 
   it('accepts a package of exactly 100 KiB', async () => {
@@ -559,13 +571,22 @@ describe('download and hand-over', () => {
     );
   });
 
-  it('fails on an error status before the file is created', async () => {
-    fake.http.handler = () => reply(404, '{"success":false}');
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(/^Download HTTP 404$/);
+  it.each<[string, HttpResponse, string]>([
+    ['an error status', reply(404, '{"success":false}'), 'Download HTTP 404'],
+    [
+      'a redirect that names no address',
+      { status: 302, headers: {}, body: bytes(150_000) },
+      'Download HTTP 302',
+    ],
+    ['a 304 with a body', { status: 304, headers: {}, body: bytes(150_000) }, 'Download HTTP 304'],
+    ['a success other than 200', { status: 203, headers: {}, body: bytes(150_000) }, 'Download HTTP 203'],
+  ])('fails on %s without writing the body, even with no hash in the feed', async (_c, answer, message) => {
+    fake.http.handler = () => answer;
+    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(new RegExp(`^${message}$`));
     expect(fake.files.files.size).toBe(0);
   });
 
-  it('passes a failure of the body on and leaves the part already written', async () => {
+  it('passes a failure of the body on and removes the part already written', async () => {
     const failing: HttpClient = {
       send: () => Promise.reject(new Error('unused')),
       stream: async (): Promise<HttpStreamResponse> => ({
@@ -579,9 +600,10 @@ describe('download and hand-over', () => {
         })(),
       }),
     };
-    fake.files = new MemoryFiles(failing);
+    const files = new MemoryFiles(failing);
+    fake.files = files;
     await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(TransportError);
-    expect(await fake.files.size('/data/cache/dazoreverez_self_b7.apk')).toBe(65_536);
+    expect(files.files.size).toBe(0);
   });
 
   it.each([
@@ -724,6 +746,26 @@ describe('download and hand-over', () => {
     expect(fake.channels.calls).toEqual([
       { channel: `${appId}/install`, method: 'installApk', args: { path: '/data/cache/x.apk' } },
     ]);
+  });
+
+  it('notes the failures it does not show: a feed address, the installer, a refused package left behind', async () => {
+    const note = vi.spyOn(diagnostics, 'note');
+    fake.http.handler = () => Promise.reject(new TransportError('No connection'));
+    await service.checkForUpdate(true);
+    expect(note.mock.calls.filter(([tag]) => tag === 'update.feed')).toHaveLength(5);
+
+    fake.channels.handlers.set(`${appId}/install`, () =>
+      Promise.reject(new ChannelError('install_denied', 'No')),
+    );
+    await service.installApk('/data/cache/x.apk');
+    expect(note).toHaveBeenCalledWith('update.install', expect.any(ChannelError));
+
+    serve(5_000, true);
+    fake.files.remove = () => Promise.reject(new Error('Permission denied'));
+    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(
+      'Downloaded APK too small (5000 bytes)',
+    );
+    expect(note).toHaveBeenCalledWith('update.removePackage', expect.any(Error));
   });
 
   it('answers false when no host is behind the installer channel', async () => {

@@ -10,6 +10,7 @@ import {
   webOrigin,
 } from '../config';
 import { decodeBody } from '../lib/charset';
+import { diagnostics } from '../lib/diagnostics';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { DownloadTooLarge, MethodChannel, type KeyValueStore, type Platform } from '../platform';
 import { FEED_PATHS, SANDBOX_WEB_PREFIX } from '../domain/walletPaths';
@@ -126,8 +127,7 @@ function readSha256(value: JsonValue | undefined): string | null {
 
 /**
  * The record for one release, or null when it has no download address or no usable build number.
- * A build past Android's range is refused: offered once, it would be stored as the last offered
- * build and silence every genuine build after it.
+ * A build past Android's range is refused: no phone could install it.
  */
 function readRelease(release: JsonObject, slug: string, addressKeys: [string, string]): AppUpdateInfo | null {
   const version = feedText(field(release, 'version')) ?? '';
@@ -178,8 +178,8 @@ function checkDownloadAddress(address: string): void {
   let url: URL;
   try {
     url = new URL(address);
-  } catch {
-    throw new Error('The download address is not a valid address');
+  } catch (error) {
+    throw new Error('The download address is not a valid address', { cause: error });
   }
   if (url.protocol === 'https:') return;
   // The sandbox serves packages over plain HTTP on this machine only, and only outside a release.
@@ -235,12 +235,11 @@ export class AppUpdateService {
   async checkIfUpdateShouldPrompt(force = false): Promise<AppUpdateInfo | null> {
     const record = await this.checkForUpdate(force);
     if (!record || !record.isNewerThanInstalled) return null;
-    // Forced checks too: each build is offered once.
-    // A build past Android's range can only have been stored from a bad feed by an older build; it
-    // would silence every genuine build for good, so it counts as none offered.
+    // Forced checks too: each build is offered once. Only the very build last offered is silent: a
+    // higher stored build is one the feed has withdrawn (a pulled release, or a bad number inside
+    // Android's range), and it must not silence the builds the feed offers instead.
     const store = this._platform.preferences;
-    const notified = await readCount(store, LAST_NOTIFIED_BUILD_KEY);
-    if (record.buildNumber <= (notified > MAX_BUILD ? 0 : notified)) return null;
+    if (record.buildNumber === (await readCount(store, LAST_NOTIFIED_BUILD_KEY))) return null;
     if (!force && Math.floor(Date.now()) < (await readCount(store, SNOOZE_UNTIL_KEY))) return null;
     return record;
   }
@@ -254,18 +253,18 @@ export class AppUpdateService {
   }
 
   /**
-   * Streams the package into the temporary directory; answers the file's path. Every address it
-   * comes from passes the https rule, it may not pass 1 GiB, and when the feed gave its hash a
-   * package that does not match is deleted before anyone can install it.
+   * Streams the package into the temporary directory; answers the file's path. Only a 200 answer's
+   * body is a package, every address it comes from passes the https rule and it may not pass
+   * 1 GiB. A download that fails leaves no file: one that does not match the feed's hash, when the
+   * feed gave one, is deleted before anyone can install it.
    */
   async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
     const files = this._platform.files;
     const name = `${info.slug.replace(/[^A-Za-z0-9_-]/g, '')}_self_b${info.buildNumber}.apk`;
     const path = `${await files.directory()}/${name}`;
     checkDownloadAddress(info.downloadUrl);
-    let answer: { status: number; sha256?: string };
     try {
-      answer = await files.download({
+      const answer = await files.download({
         url: info.downloadUrl,
         path,
         startTimeoutMs: DOWNLOAD_START_LIMIT_MS,
@@ -276,27 +275,30 @@ export class AppUpdateService {
         maxBytes: MAX_PACKAGE_BYTES,
         sha256: info.sha256 !== null,
       });
+      if (answer.status !== 200) throw new Error(`Download HTTP ${answer.status}`);
+      if (info.sha256 !== null && answer.sha256 !== info.sha256) {
+        throw new Error('The download does not match the release.');
+      }
+      const size = await files.size(path);
+      if (size < MIN_PACKAGE_BYTES) throw new Error(`Downloaded APK too small (${size} bytes)`);
+      return path;
     } catch (error) {
+      // Whatever reached the file is no package the installer may be handed.
+      await files.remove(path).catch((removal: unknown) => diagnostics.note('update.removePackage', removal));
       if (error instanceof DownloadTooLarge) {
         throw new Error('The package is larger than 1 GiB', { cause: error });
       }
       throw error;
     }
-    if (answer.status >= 400) throw new Error(`Download HTTP ${answer.status}`);
-    if (info.sha256 !== null && answer.sha256 !== info.sha256) {
-      await files.remove(path);
-      throw new Error('The download does not match the release.');
-    }
-    const size = await files.size(path);
-    if (size < MIN_PACKAGE_BYTES) throw new Error(`Downloaded APK too small (${size} bytes)`);
-    return path;
   }
 
   /** True only when the host opened the system installer for the file. Never fails. */
   async installApk(path: string): Promise<boolean> {
     try {
       return (await this._channel.invokeMethod('installApk', { path })) === true;
-    } catch {
+    } catch (error) {
+      // The member is told the installer did not open; why is for the log.
+      diagnostics.note('update.install', error);
       return false;
     }
   }
@@ -323,7 +325,11 @@ export class AppUpdateService {
           this.settings.appSlug,
         );
       })
-      .catch(() => null);
+      .catch((error: unknown) => {
+        // The next address is tried; a feed that fails everywhere reads as no update.
+        diagnostics.note('update.feed', error);
+        return null;
+      });
     try {
       // The limit holds for the whole exchange, body included, whatever the transport does.
       return await Promise.race([exchange, limit.promise]);

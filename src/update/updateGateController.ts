@@ -5,6 +5,7 @@
 import { installedBuild, installedVersion } from '../config';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
+import { diagnostics } from '../lib/diagnostics';
 import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
 import type { UpdateServices } from './updateServices';
 
@@ -106,8 +107,9 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
       // Recorded as offered before the member sees it, so it is offered once whatever happens next.
       await this._service.markPrompted(info);
       await this._prompt(info);
-    } catch {
+    } catch (error) {
       // Nothing to show: the next trigger tries again.
+      diagnostics.note('update.check', error);
     }
   }
 
@@ -236,8 +238,9 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
   private async _stillThere(path: string): Promise<boolean> {
     try {
       return (await this._services.files.size(path)) > 0;
-    } catch {
+    } catch (error) {
       // A file that cannot be measured is as good as gone: the download starts again.
+      diagnostics.note('update.measure', error);
       return false;
     }
   }

@@ -1,6 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { diagnostics } from '../../lib/diagnostics';
 import { FakeHttp, reply } from '../../testing/testing';
-import type { HttpRequest, HttpStreamResponse } from '../types';
+import {
+  TransportError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStreamResponse,
+} from '../types';
 import { createBrowserFiles, temporaryDirectoryOf } from './files';
 
 /** Just enough of the Origin Private File System: folders, files, and writable streams swapped in on close. */
@@ -8,6 +15,9 @@ class FakeFolder {
   readonly folders = new Map<string, FakeFolder>();
   readonly files = new Map<string, { content: Uint8Array[] }>();
   writes = 0;
+  aborts = 0;
+  /** A close that fails, as on a full disk, leaving the file as it was. */
+  failClose = false;
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     let folder = this.folders.get(name);
@@ -37,14 +47,22 @@ class FakeFolder {
             pending.push(chunk.slice());
           },
           close: async () => {
+            if (this.failClose) throw new DOMException('full', 'QuotaExceededError');
             entry.content = pending;
+          },
+          abort: async () => {
+            this.aborts += 1;
           },
         };
       },
     };
   }
 
+  /** A removal that fails, as for a file another tab holds open. */
+  failRemove = false;
+
   async removeEntry(name: string) {
+    if (this.failRemove) throw new DOMException('held', 'NoModificationAllowedError');
     if (!this.files.delete(name)) throw new DOMException('missing', 'NotFoundError');
   }
 
@@ -93,16 +111,52 @@ describe('browser temporary directory', () => {
     await expect(b.size(`${temporaryDirectoryOf('B')}/dazoreverez_self_b7.apk`)).rejects.toThrow();
   });
 
-  it('answers an error status without creating the file', async () => {
-    http.handler = () => reply(404, '{}');
+  it.each<[string, () => HttpResponse]>([
+    ['an error status', () => reply(404, '{}')],
+    ['a redirect that names no address', () => ({ status: 302, headers: {}, body: new Uint8Array(10) })],
+    ['a 304 with a body', () => ({ status: 304, headers: {}, body: new Uint8Array(10) })],
+  ])('answers %s without creating the file', async (_case, answer) => {
+    http.handler = answer;
     const files = filesOf('A');
     const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+    const { status } = answer();
     await expect(
       files.download({ url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {} }),
-    ).resolves.toEqual({
-      status: 404,
-    });
+    ).resolves.toEqual({ status });
     expect(root.at('/phones/A/tmp')?.files.size ?? 0).toBe(0);
+  });
+
+  it.each<[string, (folder: FakeFolder) => void, number | undefined]>([
+    ['the body fails', () => undefined, undefined],
+    ['the body passes the limit', () => undefined, 100_000],
+    ['the file cannot be completed', (folder) => (folder.failClose = true), undefined],
+  ])('leaves no file, not even the one there before, when %s', async (_case, arrange, maxBytes) => {
+    const files = filesOf('A');
+    const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+    http.handler = () => ({ status: 200, headers: {}, body: new Uint8Array(50_000) });
+    await files.download({ url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {} });
+    const folder = root.at('/phones/A/tmp')!;
+    arrange(folder);
+    const failing: HttpClient = {
+      send: () => Promise.reject(new Error('unused')),
+      stream: async (request): Promise<HttpStreamResponse> => ({
+        status: 200,
+        headers: {},
+        url: request.url,
+        redirected: false,
+        body: (async function* () {
+          yield new Uint8Array(65_536);
+          yield new Uint8Array(65_536);
+          if (maxBytes === undefined && !folder.failClose) throw new TransportError('No connection');
+        })(),
+      }),
+    };
+    const again = createBrowserFiles('A', failing, async () => root as unknown as FileSystemDirectoryHandle);
+    await expect(
+      again.download({ url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {}, maxBytes }),
+    ).rejects.toThrow();
+    expect(folder.files.size).toBe(0);
+    expect(folder.aborts).toBe(1);
   });
 
   it.each(['/phones/B/tmp/x.apk', '/phones/A/tmp/../x.apk', '/phones/A/x.apk'])(
@@ -157,5 +211,70 @@ describe('browser temporary directory', () => {
     await files.remove(path);
     await expect(files.size(path)).rejects.toThrow();
     await expect(files.remove(path)).resolves.toBeUndefined();
+  });
+});
+
+describe('failures nobody is shown', () => {
+  /** A body of one chunk, or none, whose further reading and closing fail as asked. */
+  function body(chunk: boolean, fails: { close?: boolean }): AsyncIterable<Uint8Array> {
+    let sent = !chunk;
+    return {
+      [Symbol.asyncIterator]: () => ({
+        next: async () => {
+          if (sent) throw new TransportError('Connection reset');
+          sent = true;
+          return { done: false, value: new Uint8Array(10) };
+        },
+        return: async () => {
+          if (fails.close) throw new TransportError('Connection reset');
+          return { done: true, value: undefined };
+        },
+      }),
+    };
+  }
+  const answering = (status: number, content: AsyncIterable<Uint8Array>): HttpClient => ({
+    send: () => Promise.reject(new Error('unused')),
+    stream: async (request) => ({ status, headers: {}, url: request.url, redirected: false, body: content }),
+  });
+  const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+  const request = { url: 'https://x/a.apk', path, startTimeoutMs: 1000, onProgress: () => {} };
+  let note: MockInstance<typeof diagnostics.note>;
+  beforeEach(() => {
+    note = vi.spyOn(diagnostics, 'note');
+  });
+
+  it.each([
+    {
+      what: 'an error body that fails while it is dropped',
+      client: answering(404, body(false, {})),
+      failRemove: false,
+      noted: ['download.dropBody', 'TransportError'],
+      outcome: 404,
+    },
+    {
+      what: 'a failed body that fails to close',
+      client: answering(200, body(true, { close: true })),
+      failRemove: false,
+      noted: ['download.closeBody', 'TransportError'],
+      outcome: 'TransportError',
+    },
+    {
+      what: 'a partial file that cannot be removed',
+      client: answering(200, body(true, {})),
+      failRemove: true,
+      noted: ['download.dropFile', 'NoModificationAllowedError'],
+      outcome: 'TransportError',
+    },
+  ])('notes $what, and the download answers as it would', async ({ client, failRemove, noted, outcome }) => {
+    const files = createBrowserFiles('A', client, async () => root as unknown as FileSystemDirectoryHandle);
+    await files.directory();
+    root.at('/phones/A/tmp')!.failRemove = failRemove;
+    const answer = await files.download(request).then(
+      ({ status }) => status,
+      (error: unknown) => (error as Error).name,
+    );
+    expect(answer).toBe(outcome);
+    const [tag, name] = noted;
+    await vi.waitFor(() => expect(note).toHaveBeenCalledWith(tag, expect.objectContaining({ name })));
   });
 });

@@ -1,6 +1,7 @@
 // The temporary directory of a simulated phone, in the Origin Private File System. Both phones of
 // the lab share one origin, so each gets its own folder; a download is written through a writable
 // file stream chunk by chunk as it arrives, so the package is never held whole in the page.
+import { diagnostics } from '../../lib/diagnostics';
 import { fileNameIn } from '../fileNames';
 import type { HttpClient, TemporaryFiles } from '../types';
 
@@ -10,6 +11,15 @@ export function temporaryDirectoryOf(device: string): string {
 }
 
 type StorageRoot = () => Promise<FileSystemDirectoryHandle>;
+
+/** Deletes the file; a file that is not there is no failure. */
+async function removeEntry(parent: FileSystemDirectoryHandle, name: string): Promise<void> {
+  try {
+    await parent.removeEntry(name);
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+  }
+}
 
 const originRoot: StorageRoot = () => navigator.storage.getDirectory();
 
@@ -41,13 +51,23 @@ export function createBrowserFiles(
       return streamToFile(
         http,
         async () => {
-          const file = await (await folder()).getFileHandle(name, { create: true });
+          const parent = await folder();
+          const file = await parent.getFileHandle(name, { create: true });
           // Without keepExistingData the stream starts from an empty file; the content is swapped
           // in on close, so a file being written never shows half old, half new.
           const writable = await file.createWritable({ keepExistingData: false });
           return {
             write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
             close: () => writable.close(),
+            async discard() {
+              try {
+                await writable.abort();
+              } catch (error) {
+                // The file goes whether or not its stream aborts.
+                diagnostics.note('files.abortWrite', error);
+              }
+              await removeEntry(parent, name);
+            },
           };
         },
         request,
@@ -63,12 +83,7 @@ export function createBrowserFiles(
     },
 
     async remove(path) {
-      const name = fileNameIn(directory, path);
-      try {
-        await (await folder()).removeEntry(name);
-      } catch (error) {
-        if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
-      }
+      await removeEntry(await folder(), fileNameIn(directory, path));
     },
   };
 }

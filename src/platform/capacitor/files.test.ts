@@ -40,6 +40,7 @@ const { capacitorFiles, pathFromUri, HASH_CHUNK_BYTES } = await import('./files'
 const { sha256 } = await import('@noble/hashes/sha2.js');
 const { bytesToHex } = await import('@noble/hashes/utils.js');
 const { DownloadTooLarge } = await import('../types');
+const { diagnostics } = await import('../../lib/diagnostics');
 
 const DIR = '/data/user/0/za.co.dazoreverez.wallet/cache';
 const PATH = `${DIR}/dazoreverez_self_b7.apk`;
@@ -120,18 +121,57 @@ describe('phone temporary directory', () => {
     expect(totals).toEqual([0]);
   });
 
-  it('answers the status of a refused transfer, and passes other failures on', async () => {
-    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
-    fakes.downloadFile.mockRejectedValueOnce(
-      Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 404 } }),
-    );
-    await expect(capacitorFiles.download(request)).resolves.toEqual({ status: 404 });
+  const refused = (code: string, httpStatus: number) =>
+    Object.assign(new Error('HTTP error'), { code, data: { httpStatus } });
 
-    fakes.downloadFile.mockRejectedValueOnce(
-      Object.assign(new Error('No space left on device'), { code: 'X' }),
-    );
-    await expect(capacitorFiles.download(request)).rejects.toThrow('No space left on device');
+  it.each([
+    ['an error status', refused('OS-PLUG-FLTR-0010', 404), 404],
+    ['a 304', refused('OS-PLUG-FLTR-0009', 304), 304],
+    ['a redirect it could not follow', refused('OS-PLUG-FLTR-0010', 302), 302],
+  ])(
+    'answers the status of a transfer refused with %s, deleting what it wrote',
+    async (_c, error, status) => {
+      fakes.downloadFile.mockRejectedValueOnce(error);
+      const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
+      await expect(capacitorFiles.download(request)).resolves.toEqual({ status });
+      expect(fakes.deleteFile).toHaveBeenCalledWith({ path: `file://${PATH}` });
+      expect(fakes.listeners.size).toBe(0);
+    },
+  );
+
+  it.each<[string, () => void, string]>([
+    [
+      'the transfer fails',
+      () =>
+        fakes.downloadFile.mockRejectedValueOnce(
+          Object.assign(new Error('No space left on device'), { code: 'X' }),
+        ),
+      'No space left on device',
+    ],
+    [
+      'the file cannot be read back for its hash',
+      () => {
+        fakes.downloadFile.mockResolvedValueOnce({});
+        fakes.readFile.mockRejectedValueOnce(new Error('I/O error'));
+      },
+      'I/O error',
+    ],
+  ])('passes the failure on and deletes the file when %s', async (_c, arrange, message) => {
+    arrange();
+    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {}, sha256: true };
+    await expect(capacitorFiles.download(request)).rejects.toThrow(message);
+    expect(fakes.deleteFile).toHaveBeenCalledWith({ path: `file://${PATH}` });
     expect(fakes.listeners.size).toBe(0);
+  });
+
+  it('answers the refusal, not a failed deletion, and notes the deletion', async () => {
+    const note = vi.spyOn(diagnostics, 'note');
+    fakes.downloadFile.mockRejectedValueOnce(refused('OS-PLUG-FLTR-0010', 500));
+    fakes.deleteFile.mockRejectedValueOnce(new Error('Permission denied'));
+    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
+    await expect(capacitorFiles.download(request)).resolves.toEqual({ status: 500 });
+    expect(note).toHaveBeenCalledWith('download.dropFile', expect.any(Error));
+    note.mockRestore();
   });
 
   it('reads sizes and refuses paths outside the cache directory', async () => {

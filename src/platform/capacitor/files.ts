@@ -6,11 +6,14 @@
 // The native transfer follows redirects itself and its result names only the file written, not the
 // address the body came from: the hops cannot be checked here, so the native host must hold every
 // hop to the https rule (docs/host-channels.md). Nor can a transfer be stopped once started: a
-// body past the size limit is found from the progress events and the file, and deleted.
+// body past the size limit is found from the progress events and the file, and deleted. The
+// transfer fails on any status but a success, with the status in its failure; every failed
+// transfer's file is deleted, whatever the transfer left in it.
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { diagnostics } from '../../lib/diagnostics';
 import { fileNameIn } from '../fileDownload';
 import { DownloadTooLarge, type TemporaryFiles } from '../types';
 
@@ -29,12 +32,17 @@ function uriOf(path: string): string {
   return FILE_SCHEME + path.split('/').map(encodeURIComponent).join('/');
 }
 
-/** The HTTP status the native transfer was refused with, when the server answered at all. */
+/**
+ * The HTTP status the native transfer was refused with, when the server answered at all: an error
+ * status, a 304, or a redirect it could not follow.
+ */
 function refusedStatus(error: unknown): number | undefined {
   const data = typeof error === 'object' && error !== null ? (error as { data?: unknown }).data : undefined;
   const status =
     typeof data === 'object' && data !== null ? (data as { httpStatus?: unknown }).httpStatus : undefined;
-  return typeof status === 'number' && status >= 400 ? status : undefined;
+  return typeof status === 'number' && Number.isInteger(status) && status >= 100 && status !== 200
+    ? status
+    : undefined;
 }
 
 function base64Bytes(text: string): Uint8Array {
@@ -61,12 +69,21 @@ async function removeFile(uri: string): Promise<void> {
   try {
     await Filesystem.deleteFile({ path: uri });
   } catch (error) {
-    // Only a file that is not there is no failure.
+    // Only a file that is not there is no failure: a stat that fails says it is not there.
     const gone = await Filesystem.stat({ path: uri }).then(
       () => false,
       () => true,
     );
     if (!gone) throw error;
+  }
+}
+
+/** Deletes what a failed transfer wrote; the transfer's own failure is the one passed on. */
+async function dropFile(uri: string): Promise<void> {
+  try {
+    await removeFile(uri);
+  } catch (error) {
+    diagnostics.note('download.dropFile', error);
   }
 }
 
@@ -100,12 +117,10 @@ export const capacitorFiles: TemporaryFiles = {
         readTimeout: request.startTimeoutMs,
       });
       const { size } = await Filesystem.stat({ path: uri });
-      if (tooLarge || size > limit) {
-        await removeFile(uri);
-        throw new DownloadTooLarge(limit);
-      }
+      if (tooLarge || size > limit) throw new DownloadTooLarge(limit);
       return request.sha256 ? { status: 200, sha256: await fileSha256(uri, size) } : { status: 200 };
     } catch (error) {
+      await dropFile(uri);
       if (error instanceof DownloadTooLarge) throw error;
       const status = refusedStatus(error);
       if (status !== undefined) return { status };
@@ -113,7 +128,7 @@ export const capacitorFiles: TemporaryFiles = {
       if (error instanceof Error && error.message !== '') throw error;
       throw new Error('The download failed', { cause: error });
     } finally {
-      await listener.remove().catch(() => undefined);
+      await listener.remove().catch((error: unknown) => diagnostics.note('download.progressListener', error));
     }
   },
 

@@ -51,7 +51,7 @@ const fakes = vi.hoisted(() => {
 });
 
 vi.mock('@capacitor/core', () => ({
-  Capacitor: { isPluginAvailable: (name: string) => fakes.available.has(name) },
+  Capacitor: { isPluginAvailable: (name: string) => fakes.available.has(name), getPlatform: () => 'android' },
   registerPlugin: (name: string) => {
     if (name !== 'DazorEverezChannels') throw new Error(`unexpected plugin ${name}`);
     return fakes.channels;
@@ -111,8 +111,9 @@ beforeEach(async () => {
 });
 
 describe('start-up', () => {
-  it('registers everything quietly when the host has it all', () => {
+  it('registers everything quietly when the host has it all, and names the platform as Capacitor does', () => {
     expect(lines).toEqual([]);
+    expect(platform.name).toBe('android');
     expect(fakes.secure.setKeyPrefix).toHaveBeenCalledWith('dazoreverez.');
     expect([...fakes.app.handlers.keys()].sort()).toEqual(['backButton', 'pause', 'resume']);
     expect(fakes.privacy.enable).toHaveBeenCalledTimes(1);
@@ -128,6 +129,14 @@ describe('start-up', () => {
     fakes.available.delete('NativeBiometric');
     fakes.privacy.enable.mockResolvedValueOnce({ success: false });
     const started = await start();
+    const { diagnostics } = await import('../../lib/diagnostics');
+    expect((await diagnostics.entries()).map(({ tag, kind }) => `${tag} ${kind}`).sort()).toEqual([
+      'register.biometrics MissingPlugin',
+      'register.channels MissingPlugin',
+      'register.credentials Error',
+      'register.lifecycle Error',
+      'register.privacy Error',
+    ]);
     expect(lines).toHaveLength(5);
     expect(lines).toEqual(
       expect.arrayContaining([
