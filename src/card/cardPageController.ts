@@ -154,7 +154,7 @@ export class CardPageController extends Controller<CardSnapshot> {
       waiting: false,
     });
     this._api = _services.api;
-    this._offlineSend = new OfflineSend(_services.queue, _services.activity, _services.radio);
+    this._offlineSend = new OfflineSend(_services.queue, _services.activity, _services.radio, _services.session);
   }
 
   protected override _derive(state: CardSnapshot): CardSnapshot {

@@ -1,11 +1,13 @@
 // What the card page works with, as the composition root hands it over: the one wallet client, the
 // NFC card and shelf, the Bluetooth radio, the slip queue and the activity record, the app lock that
-// confirms a send, and the phone's scanner and share sheet.
+// confirms a send, the phone's scanner and share sheet, and from the session store when the profile
+// shown was fetched, which an offline send weighs against the slips booked since.
 import type { VornsApi } from '../api/vornsApi';
 import type { AppLock } from '../lock/appLock';
 import type { ActivityLog } from '../nearby/activityLog';
 import type { NearbyQueue } from '../nearby/nearbyQueue';
 import type { NearbyRadio } from '../nearby/nearbyRadio';
+import type { ProfileFetchTime } from '../nearby/offlineSend';
 import type { CodeScanner, ShareSheet } from '../platform';
 import type { NfcCard } from './nfcCard';
 import type { NfcShelf } from './nfcShelf';
@@ -20,4 +22,5 @@ export interface CardServices {
   readonly scanner: CodeScanner;
   readonly share: ShareSheet;
   readonly lock: AppLock;
+  readonly session: ProfileFetchTime;
 }

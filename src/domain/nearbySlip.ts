@@ -1,50 +1,62 @@
 // The signed offline slip: its fields, the canonical text its MAC covers (signed in slipSigning.ts),
-// the one JSON form used for the Bluetooth payload, the stored queue and the request body, and the
-// completeness test.
+// the one JSON form used for the Bluetooth payload, the stored queue and the request body, the
+// completeness test, and the range rule by which every amount and time of a slip or an activity row
+// is read.
 import { codeFromScan } from './cardCode';
 import { integer, isJsonNumber, isJsonObject, parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { SLIP_TAG } from './slipTag';
 
 const NOTE = 'Bluetooth';
 const LIFETIME_SECONDS = 604_800;
-const INT64_MAX = 2n ** 63n - 1n;
-const INT64_MIN = -(2n ** 63n);
 
 /** A whole number in plain decimal, never in exponent form, however large. */
 function decimal(value: number): string {
   return Number.isFinite(value) ? BigInt(Math.trunc(value)).toString() : '0';
 }
 
-function clampToInt64(value: bigint): number {
-  return Number(value > INT64_MAX ? INT64_MAX : value < INT64_MIN ? INT64_MIN : value);
+const LARGEST = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * The one range rule for the amounts and times of slips and activity rows, wherever they are read:
+ * a whole number the stores can write back exactly, so no stored or received number is ever one
+ * that a later write would fail on.
+ */
+export function wholeInRange(value: number): boolean {
+  return Number.isSafeInteger(value);
 }
 
 /**
- * "cents" and "exp": missing or null gives 0, a number drops its fraction, anything else is a type
- * error. So is a number with no finite value (a JSON 1e400, a host's Infinity or NaN): it names no
- * amount or time, and reading it as the largest one would make a slip out of it.
+ * A number from JSON or from a host map as a whole number, its fraction dropped. Anything that is
+ * no number, or a number with no finite value (a JSON 1e400, a host's Infinity or NaN), is a
+ * TypeError: it names no amount or time. A whole number past the range rule is a RangeError.
  */
+export function readWhole(value: unknown, key: string): number {
+  let whole: number | null = null;
+  if (isJsonNumber(value)) {
+    const literal = value.value;
+    if (/^-?\d+$/.test(literal)) {
+      const exact = BigInt(literal);
+      if (exact > LARGEST || exact < -LARGEST) throw new RangeError(`"${key}" is out of range`);
+      return Number(exact);
+    }
+    whole = Number(literal);
+  } else if (typeof value === 'number') {
+    whole = value;
+  } else if (typeof value === 'bigint') {
+    if (value > LARGEST || value < -LARGEST) throw new RangeError(`"${key}" is out of range`);
+    return Number(value);
+  }
+  if (whole === null || !Number.isFinite(whole)) throw new TypeError(`"${key}" is not a number`);
+  const truncated = Math.trunc(whole) + 0;
+  if (!wholeInRange(truncated)) throw new RangeError(`"${key}" is out of range`);
+  return truncated;
+}
+
+/** "cents" and "exp": missing or null gives 0; anything else is read by the range rule. */
 function wholeField(map: Record<string, unknown>, key: string): number {
   const value = Object.hasOwn(map, key) ? map[key] : undefined;
   if (value === undefined || value === null) return 0;
-  if (isJsonNumber(value)) {
-    const literal = value.value;
-    if (/^-?\d+$/.test(literal)) return clampToInt64(BigInt(literal));
-    const number = Number(literal);
-    if (Number.isFinite(number)) return wholeNumber(number);
-  } else if (typeof value === 'number') {
-    if (Number.isFinite(value)) return wholeNumber(value);
-  } else if (typeof value === 'bigint') {
-    return clampToInt64(value);
-  }
-  throw new TypeError(`"${key}" is not a number`);
-}
-
-function wholeNumber(value: number): number {
-  if (Number.isNaN(value)) return 0;
-  if (!Number.isFinite(value)) return clampToInt64(value > 0 ? INT64_MAX : INT64_MIN);
-  const whole = Math.trunc(value);
-  return Number.isSafeInteger(whole) ? whole : clampToInt64(BigInt(whole));
+  return readWhole(value, key);
 }
 
 /** The text form of a value from JSON or from a host map. */
@@ -102,7 +114,7 @@ export class NearbySlip {
     crypto.getRandomValues(random);
     const nonce = Array.from(random, (byte) => byte.toString(16).padStart(2, '0')).join('');
     const exp = Math.trunc(Math.floor(Date.now() + LIFETIME_SECONDS * 1000) / 1000);
-    return { cents: wholeNumber(cents), exp, nonce, note: NOTE, payee, payer };
+    return { cents: Number.isFinite(cents) ? Math.trunc(cents) : 0, exp, nonce, note: NOTE, payee, payer };
   }
 
   /** The slip of these fields under this MAC. */
@@ -115,7 +127,10 @@ export class NearbySlip {
     return [SLIP_TAG, payer, payee, decimal(cents), nonce, decimal(exp), note].join('\n');
   }
 
-  /** Reads a slip map; a "cents" or "exp" that is not a number is a TypeError. */
+  /**
+   * Reads a slip map; a "cents" or "exp" that is not a number is a TypeError, and one past the
+   * range rule a RangeError: such a slip is refused when read rather than stored.
+   */
   static fromJson(map: Record<string, unknown>): NearbySlip {
     return new NearbySlip(
       textField(map, 'payer', ''),
@@ -171,6 +186,8 @@ export class NearbySlip {
     return (
       isBareCode(this.payer) &&
       isBareCode(this.payee) &&
+      wholeInRange(this.cents) &&
+      wholeInRange(this.exp) &&
       this.cents >= 100 &&
       this.nonce.length >= 16 &&
       this.mac.length === 64

@@ -34,14 +34,14 @@ async function decoded(text: string): Promise<Array<[string, string]>> {
   return found.filter((barcode) => barcode.isValid).map((barcode) => [barcode.text, barcode.ecLevel]);
 }
 
-/** The longest slip there can be: both counts at the 64-bit limit, a full nonce and MAC. */
+/** The longest slip there can be: both counts at the largest whole number a slip can carry, a full nonce and MAC. */
 const longestSlip = toJsonText(
   NearbySlip.fromJson({
     payer: OWN_CODE,
     payee: PAYEE_CODE,
-    cents: 2n ** 63n - 1n,
+    cents: Number.MAX_SAFE_INTEGER,
     nonce: 'f'.repeat(32),
-    exp: 2n ** 63n - 1n,
+    exp: Number.MAX_SAFE_INTEGER,
     note: 'Bluetooth',
     mac: 'a'.repeat(64),
   }).toJson(),

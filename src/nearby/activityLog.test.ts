@@ -7,6 +7,7 @@ import { TransportError, type HttpRequest, type HttpResponse } from '../platform
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { OWN_CODE, PAYEE_CODE, TEST_ORIGIN, testServices } from '../testing/testFixtures';
 import { ACTIVITY_KEPT, ACTIVITY_KEY, type ActivityRow } from './activityLog';
+import { diagnostics } from '../lib/diagnostics';
 
 const SECRET = 's'.repeat(40);
 const sign = (cents = 1500, payer = OWN_CODE, payee = PAYEE_CODE) =>
@@ -136,6 +137,68 @@ describe('the activity record of offline slips', () => {
   });
 });
 
+describe('a record write that fails', () => {
+  /** Makes every write of the record fail until the returned function is called. */
+  function failRecordWrites(): () => void {
+    const set = fake.preferences.set.bind(fake.preferences);
+    let failing = true;
+    fake.preferences.set = async (key, value) => {
+      if (failing && key === ACTIVITY_KEY) throw new Error('The record is full.');
+      return set(key, value);
+    };
+    return () => {
+      failing = false;
+    };
+  }
+
+  it('is noted, and the next pass writes what it lacked, rows with or without a row yet', async () => {
+    const [withRow, withoutRow] = [sign(100), sign(200)];
+    await services.queue.add(withRow);
+    await services.activity.queued(withRow, ZAR);
+    await services.queue.add(withoutRow);
+    fake.http.handler = () => reply(200, '{"success":true}');
+    const note = vi.spyOn(diagnostics, 'note');
+    const recover = failRecordWrites();
+    await services.settlement.settleQueuedSlips();
+    expect(note).toHaveBeenCalledWith('settlement.record', expect.objectContaining({ message: 'The record is full.' }));
+    expect(await states()).toEqual([[`slip:${withRow.nonce}`, 'waiting', '']]);
+    recover();
+    await services.settlement.settleQueuedSlips();
+    expect((await states()).sort()).toEqual(
+      [
+        [`slip:${withRow.nonce}`, 'settled', ''],
+        [`slip:${withoutRow.nonce}`, 'settled', ''],
+      ].sort(),
+    );
+  });
+
+  it.each<[string, () => HttpResponse, string, string]>([
+    ['booked', () => reply(200, '{"success":true}'), 'settled', ''],
+    [
+      'refused',
+      () => reply(409, '{"success":false,"error":"slip_mismatch","message":"It does not match."}'),
+      'refused',
+      'It does not match.',
+    ],
+  ])(
+    'leaves no row waiting whose slip left the queue %s: a pass after a restart answers it from the queue',
+    async (_label, answer, state, message) => {
+      const slip = sign();
+      await services.queue.add(slip);
+      await services.activity.queued(slip, ZAR);
+      fake.http.handler = answer;
+      const recover = failRecordWrites();
+      await services.settlement.settleQueuedSlips();
+      recover();
+      // The restarted phone remembers nothing of the failed write; the stores are as they were left.
+      services = testServices(fake, { walletOrigin: TEST_ORIGIN });
+      expect(await states()).toEqual([[`slip:${slip.nonce}`, 'waiting', '']]);
+      await services.settlement.settleQueuedSlips();
+      expect(await states()).toEqual([[`slip:${slip.nonce}`, state, message]]);
+    },
+  );
+});
+
 describe('the activity record as stored', () => {
   it(`keeps the newest ${ACTIVITY_KEPT} answered rows and every waiting one, newest first`, async () => {
     // Waiting rows older than every answered one, and more answered rows than are kept.
@@ -185,6 +248,17 @@ describe('the activity record as stored', () => {
     [
       'a row without an amount',
       JSON.stringify([stored('slip:a', 2, 'waiting'), { ...stored('slip:b', 1, 'waiting'), cents: 'x' }]),
+      ['slip:a'],
+    ],
+    // Numbers a write could not give back exactly: such a row must not make every later write fail.
+    [
+      'a row whose amount is past the range a write keeps',
+      JSON.stringify([stored('slip:a', 2, 'waiting'), { ...stored('slip:b', 1, 'waiting'), cents: 1e20 }]),
+      ['slip:a'],
+    ],
+    [
+      'a row whose time is past the range a write keeps',
+      JSON.stringify([stored('slip:a', 2, 'settled'), stored('slip:b', 2 ** 60, 'waiting')]),
       ['slip:a'],
     ],
   ])(

@@ -11,11 +11,11 @@
 // A row names the payer's and payee's codes rather than a direction: the view compares them with
 // the signed-in member's code, so a second member signing in on the phone reads none of the first's.
 import { InTurn } from '../lib/inTurn';
-import { integer, isJsonNumber, isJsonObject, textField, type JsonObject, type JsonValue } from '../lib/json';
+import { integer, isJsonObject, textField, type JsonObject, type JsonValue } from '../lib/json';
 import type { KeyValueStore } from '../platform';
-import type { NearbySlip } from '../domain/nearbySlip';
-import type { RefusedSlip } from './nearbyQueue';
-import { changeList, readList, type ElementReader } from './storedList';
+import { readWhole, type NearbySlip } from '../domain/nearbySlip';
+import type { AnswerBook, RefusedSlip } from './nearbyQueue';
+import { ListStore, type ListForm } from './storedList';
 
 export const ACTIVITY_KEY = 'dazoreverez.activity';
 /** How many rows that no longer wait are kept. */
@@ -45,14 +45,6 @@ export interface ActivityRow {
   message: string;
 }
 
-function numberField(object: JsonObject, key: string): number {
-  const value = object[key];
-  if (!isJsonNumber(value)) throw new TypeError(`"${key}" is not a number`);
-  const number = Number(value.value);
-  if (!Number.isFinite(number)) throw new TypeError(`"${key}" is not finite`);
-  return number;
-}
-
 function stringField(object: JsonObject, key: string): string {
   const value = object[key];
   if (typeof value !== 'string') throw new TypeError(`"${key}" is not text`);
@@ -60,7 +52,9 @@ function stringField(object: JsonObject, key: string): string {
 }
 
 // A row is read whole or the stored text is unreadable: a half-read row could show money wrongly.
-const readRow: ElementReader<ActivityRow> = (element) => {
+// Its amount and time are read by the slips' one range rule, so no stored row holds a number that
+// would make the next write of the record fail.
+const readRow = (element: JsonValue): ActivityRow => {
   if (!isJsonObject(element)) throw new TypeError('not a row');
   const state = stringField(element, 'state');
   if (!STATES.includes(state)) throw new TypeError('not a state');
@@ -69,34 +63,40 @@ const readRow: ElementReader<ActivityRow> = (element) => {
     payer: stringField(element, 'payer'),
     payee: stringField(element, 'payee'),
     name: textField(element, 'name', ''),
-    cents: numberField(element, 'cents'),
+    cents: readWhole(element.cents, 'cents'),
     currency: textField(element, 'currency', ''),
-    at: numberField(element, 'at'),
+    at: readWhole(element.at, 'at'),
     state: state as ActivityState,
     message: textField(element, 'message', ''),
   };
 };
 
-const writeRow = (row: ActivityRow): JsonValue => ({
-  id: row.id,
-  payer: row.payer,
-  payee: row.payee,
-  name: row.name,
-  cents: integer(Math.trunc(row.cents)),
-  currency: row.currency,
-  at: integer(Math.trunc(row.at)),
-  state: row.state,
-  message: row.message,
-});
+const ROWS: ListForm<ActivityRow> = {
+  key: ACTIVITY_KEY,
+  read: readRow,
+  write: (row) => ({
+    id: row.id,
+    payer: row.payer,
+    payee: row.payee,
+    name: row.name,
+    cents: integer(Math.trunc(row.cents)),
+    currency: row.currency,
+    at: integer(Math.trunc(row.at)),
+    state: row.state,
+    message: row.message,
+  }),
+};
 
 /** Newest first; every waiting row, and the newest of the others up to the bound. */
-function bounded(rows: ActivityRow[]): ActivityRow[] {
+function bounded(rows: readonly ActivityRow[]): ActivityRow[] {
   const sorted = [...rows].sort((a, b) => b.at - a.at);
   let others = 0;
   return sorted.filter((row) => row.state === 'waiting' || ++others <= ACTIVITY_KEPT);
 }
 
 const slipId = (nonce: string) => `slip:${nonce}`;
+const asideId = (slip: NearbySlip) => `aside:${slip.nonce}:${slip.mac}`;
+const SLIP_PREFIX = 'slip:';
 
 function slipRow(
   slip: NearbySlip,
@@ -126,13 +126,16 @@ function randomId(): string {
 
 export class ActivityLog {
   private readonly _turn = new InTurn();
+  private readonly _lists: ListStore;
 
-  constructor(private readonly _store: KeyValueStore) {}
+  constructor(store: KeyValueStore) {
+    this._lists = new ListStore(store);
+  }
 
   /** Every row, newest first. Never fails on bad stored content: the readable rows are given. */
   all(): Promise<ActivityRow[]> {
     return this._turn.run(async () =>
-      readList(await this._store.get(ACTIVITY_KEY), readRow).items.sort((a, b) => b.at - a.at),
+      [...(await this._lists.read(ROWS)).items].sort((a, b) => b.at - a.at),
     );
   }
 
@@ -145,10 +148,7 @@ export class ActivityLog {
     currency: string;
     message: string;
   }): Promise<void> {
-    return this._change((rows, now) => {
-      rows.push({ ...send, id: `send:${randomId()}`, at: now, state: 'sent' });
-      return true;
-    });
+    return this._change((rows, now) => [...rows, { ...send, id: `send:${randomId()}`, at: now, state: 'sent' }]);
   }
 
   /**
@@ -158,60 +158,97 @@ export class ActivityLog {
    */
   queued(slip: NearbySlip, { name, currency }: { name: string; currency: string }): Promise<void> {
     return this._change((rows, now) => {
-      const row = rows.find((item) => item.id === slipId(slip.nonce));
-      if (row === undefined) {
-        rows.push(slipRow(slip, now, 'waiting', { name, currency }));
-        return true;
-      }
-      if ((row.name !== '' || name === '') && (row.currency !== '' || currency === '')) return false;
-      if (row.name === '') row.name = name;
-      if (row.currency === '') row.currency = currency;
-      return true;
+      const index = rows.findIndex((item) => item.id === slipId(slip.nonce));
+      if (index < 0) return [...rows, slipRow(slip, now, 'waiting', { name, currency })];
+      const row = rows[index]!;
+      if ((row.name !== '' || name === '') && (row.currency !== '' || currency === '')) return null;
+      const learnt = {
+        ...row,
+        name: row.name === '' ? name : row.name,
+        currency: row.currency === '' ? currency : row.currency,
+      };
+      return rows.map((item, at) => (at === index ? learnt : item));
     });
   }
 
   /** A different slip that arrived under a queued one's nonce, kept aside by the queue (once). */
   keptAside(slip: NearbySlip, { currency }: { currency: string }): Promise<void> {
-    const id = `aside:${slip.nonce}:${slip.mac}`;
+    const id = asideId(slip);
     return this._change((rows, now) => {
-      if (rows.some((item) => item.id === id)) return false;
-      rows.push({ ...slipRow(slip, now, 'keptAside', { currency }), id });
-      return true;
+      if (rows.some((item) => item.id === id)) return null;
+      return [...rows, { ...slipRow(slip, now, 'keptAside', { currency }), id }];
     });
   }
 
   /**
-   * What one settlement pass heard, in one write: booked slips are settled, refused ones carry the
+   * What settlement passes heard, in one write: booked slips are settled, refused ones carry the
    * server's message. A slip with no row yet (queued before this record existed, or answered
-   * before its row was written) gets one, so what the server decided is never left unshown.
+   * before its row was written) gets one, so what the server decided is never left unshown. A copy
+   * that was kept aside is answered on its own row. With `book`, a row still waiting whose slip has
+   * left the queue takes the answer on record for its nonce, so no row waits for ever because the
+   * write that should have answered it failed.
    */
-  answered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<void> {
-    if (booked.length === 0 && refused.length === 0) return Promise.resolve();
-    return this._change((rows, now) => {
-      const byId = new Map(rows.map((row) => [row.id, row]));
-      const answer = (slip: NearbySlip, state: ActivityState, message: string) => {
-        const row = byId.get(slipId(slip.nonce));
-        if (row === undefined) {
-          const made = slipRow(slip, now, state, { message });
-          byId.set(made.id, made);
-          rows.push(made);
+  answered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[], book?: AnswerBook): Promise<void> {
+    if (booked.length === 0 && refused.length === 0 && book === undefined) return Promise.resolve();
+    return this._change((stored, now) => {
+      const rows = [...stored];
+      const byId = new Map(rows.map((row, index) => [row.id, index]));
+      let changed = false;
+      const put = (row: ActivityRow) => {
+        const index = byId.get(row.id);
+        if (index === undefined) {
+          byId.set(row.id, rows.length);
+          rows.push(row);
         } else {
-          row.state = state;
-          row.message = message;
+          rows[index] = row;
         }
+        changed = true;
       };
-      for (const slip of booked) answer(slip, 'settled', '');
-      for (const item of refused) answer(item.slip, 'refused', item.message);
-      return true;
+      const rowFor = (slip: NearbySlip): ActivityRow | undefined => {
+        const aside = byId.get(asideId(slip));
+        if (aside !== undefined) return rows[aside];
+        const index = byId.get(slipId(slip.nonce));
+        return index === undefined ? undefined : rows[index];
+      };
+      // Refusals first: when a forged copy was refused and the genuine one booked under the same
+      // nonce, the row shows the booking.
+      for (const item of refused) {
+        const row = rowFor(item.slip);
+        const message = item.message;
+        if (row === undefined) put(slipRow(item.slip, now, 'refused', { message }));
+        else if (row.state !== 'refused' || row.message !== message) put({ ...row, state: 'refused', message });
+      }
+      for (const slip of booked) {
+        const row = rowFor(slip);
+        // A booking shows the amount and parties of the slip the server booked.
+        const fields = { state: 'settled' as const, message: '', payer: slip.payer, payee: slip.payee, cents: slip.cents };
+        if (row === undefined) put(slipRow(slip, now, 'settled', {}));
+        else if (row.state !== 'settled' || row.cents !== slip.cents || row.payee !== slip.payee || row.payer !== slip.payer) {
+          put({ ...row, ...fields });
+        }
+      }
+      if (book !== undefined) {
+        for (const row of [...rows]) {
+          if (row.state !== 'waiting' || !row.id.startsWith(SLIP_PREFIX)) continue;
+          const nonce = row.id.slice(SLIP_PREFIX.length);
+          if (book.queued.has(nonce)) continue;
+          const slip = book.booked.get(nonce);
+          const refusal = book.refused.get(nonce);
+          if (slip !== undefined) put({ ...row, state: 'settled', message: '', cents: slip.cents });
+          else if (refusal !== undefined) put({ ...row, state: 'refused', message: refusal.message });
+        }
+      }
+      return changed ? rows : null;
     });
   }
 
-  /** One read-modify-write of the record in its turn; `edit` changes the rows in place or gives false. */
-  private _change(edit: (rows: ActivityRow[], now: number) => boolean): Promise<void> {
+  /** One read-modify-write of the record in its turn; `edit` gives the new rows, or null for no change. */
+  private _change(edit: (rows: readonly ActivityRow[], now: number) => ActivityRow[] | null): Promise<void> {
     return this._turn.run(async () => {
-      await changeList(this._store, ACTIVITY_KEY, readRow, writeRow, (rows) =>
-        edit(rows, Date.now()) ? bounded(rows) : null,
-      );
+      await this._lists.change(ROWS, (rows) => {
+        const next = edit(rows, Math.trunc(Date.now()));
+        return next === null ? null : bounded(next);
+      });
     });
   }
 }

@@ -1,13 +1,15 @@
 // A slip handed over by the other phone, over Bluetooth or as a code on its screen: only a complete
 // slip that names this member is taken; it is queued (the queue decides about a slip under a nonce
-// it already holds) and then settled.
+// it already holds, and about a flood of received slips) and then settled. What the member is told
+// is this slip's own answer, never another slip's of the same pass.
+import { diagnostics } from '../lib/diagnostics';
 import { NearbySlip } from '../domain/nearbySlip';
 import type { ActivityLog } from './activityLog';
 import type { NearbyQueue } from './nearbyQueue';
-import { reportUncaught } from '../platform';
 
 export const SLIP_REACHED = 'A nearby send reached the ledger.';
 export const SLIP_SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
+export const SLIP_FLOOD = 'Too many unsettled slips from this payer. Ask them to connect and settle.';
 export const slipConflict = (payer: string): string =>
   `A second slip with the same reference arrived from ${payer}. The first one is kept.`;
 
@@ -29,32 +31,57 @@ export class IncomingSlips {
    * Takes the slip: null when it is not this member's; else the queueing, its row in the activity
    * record and the settlement pass, answering the sentence to show the member. `recorded` runs each
    * time the record changed, so a list on screen can read it again. A failure to store the slip is
-   * the caller's; a row that could not be written is reported and changes nothing else.
+   * the caller's; a row that could not be written, or a pass that failed, is noted and changes
+   * nothing else.
    */
   takeIncomingSlip(
     raw: unknown,
     own: string,
     currency: string,
-    settle: () => Promise<boolean>,
+    settle: () => Promise<unknown>,
     recorded: () => void = () => undefined,
   ): Promise<string> | null {
     const slip = slipFor(raw, own);
     if (slip === null) return null;
-    return this._queue.add(slip).then(async (outcome) => {
+    return this._queue.add(slip, { member: own }).then(async (outcome) => {
+      // Not stored: the payer's phone still holds the slip and settles it once it is online.
+      if (outcome === 'full') return SLIP_FLOOD;
       // A different slip under a queued nonce was kept aside and nothing new was queued, so there is
       // nothing to settle; a settlement now would only resubmit what waits already.
       if (outcome === 'conflict') {
-        await this._activity.keptAside(slip, { currency }).catch(reportUncaught);
+        await this._activity
+          .keptAside(slip, { currency })
+          .catch((error: unknown) => diagnostics.note('incomingSlip.recordAside', error));
         recorded();
         return slipConflict(slip.payer);
       }
       // Before the settlement, whose fresh profile redraws the list with this row.
-      await this._activity.queued(slip, { name: '', currency }).catch(reportUncaught);
+      await this._activity
+        .queued(slip, { name: '', currency })
+        .catch((error: unknown) => diagnostics.note('incomingSlip.record', error));
       recorded();
-      const settled = await settle();
+      try {
+        await settle();
+      } catch (error) {
+        // The slip is stored; the next pass settles it, and the member is told it waits.
+        diagnostics.note('incomingSlip.settle', error);
+      }
       // The pass may have answered it even when the profile could not be fetched afterwards.
       recorded();
-      return settled ? SLIP_REACHED : SLIP_SAVED;
+      return this._told(slip);
     });
+  }
+
+  /** The sentence for what became of this slip. */
+  private async _told(slip: NearbySlip): Promise<string> {
+    try {
+      const answer = await this._queue.answerFor(slip);
+      if (answer.kind === 'booked') return SLIP_REACHED;
+      if (answer.kind === 'refused') return answer.refusal.message !== '' ? answer.refusal.message : SLIP_SAVED;
+    } catch (error) {
+      // The slip was stored: told as waiting, which the next pass settles either way.
+      diagnostics.note('incomingSlip.answer', error);
+    }
+    return SLIP_SAVED;
   }
 }

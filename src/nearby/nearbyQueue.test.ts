@@ -9,7 +9,7 @@ import { TransportError } from '../platform';
 import { CONFLICTS_KEY, NearbyQueue, QUEUE_KEY, REFUSED_KEY, SET_ASIDE_KEY } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
-import { ActivityLog } from './activityLog';
+import { ACTIVITY_KEY, ActivityLog } from './activityLog';
 import { Settlement } from './settlement';
 import { OWN_CODE } from '../testing/testFixtures';
 
@@ -115,7 +115,7 @@ describe('adding and removing', () => {
     await queue.add(c);
     // An answer about another slip under b's nonce takes nothing out.
     const other = NearbySlip.fromJson({ ...b.toJson(), cents: 7777 });
-    await expect(queue.takeAnswered([a, other], [])).resolves.toBe(2);
+    await expect(queue.takeAnswered([a, other], [])).resolves.toEqual({ left: 2, promoted: [] });
     expect(stored()).toBe(text(b, c));
   });
 
@@ -214,15 +214,19 @@ type Outcome = 'accept' | 'drop' | 'fail' | 'empty';
  * scheduler, with the phone's queue and settlement on them, so each run tries another
  * interleaving of queue operations and settlement passes.
  * The server books the first slip under a nonce, answers the same slip again as a success and a
- * different one under a booked nonce as a mismatch. After `crash()` the next queue write that takes
- * a slip out fails, as when the phone dies before storing a removal.
+ * different one under a booked nonce as a mismatch; a slip it does not know as genuine (a forged
+ * copy) it refuses as a mismatch too, once the network lets the request through. After `crash()`
+ * the next queue write that takes a slip out fails, as when the phone dies before storing a
+ * removal; after `failRecord()` every write of the activity record fails until `recover()`.
  */
-function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => Outcome) {
+function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => Outcome, genuine: ReadonlySet<string>) {
   const values = new Map<string, string>();
   let crashes = 0;
+  let recordFails = false;
   const store: KeyValueStore = {
     get: s.scheduleFunction(async (key: string) => values.get(key) ?? null),
     set: s.scheduleFunction(async (key: string, value: string) => {
+      if (key === ACTIVITY_KEY && recordFails) throw new Error('the record is full');
       if (key === QUEUE_KEY && crashes > 0) {
         const kept = new Set(readNonces(value));
         if (readNonces(values.get(key)).some((nonce) => !kept.has(nonce))) {
@@ -258,8 +262,11 @@ function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => Outcome) {
       }
       const result = outcome(nonce);
       if (result === 'fail') throw new TransportError('No connection');
-      if (result === 'drop') return reply(400, '{"success":false,"error":"slip_expired","message":"Old."}');
       if (result === 'empty') return NOT_ANSWERED[unanswered++ % NOT_ANSWERED.length]!();
+      if (!genuine.has(body)) {
+        return reply(409, '{"success":false,"error":"slip_mismatch","message":"Forged."}');
+      }
+      if (result === 'drop') return reply(400, '{"success":false,"error":"slip_expired","message":"Old."}');
       booked.set(nonce, body);
       return reply(200, '{"success":true}');
     },
@@ -267,35 +274,48 @@ function scheduledWorld(s: fc.Scheduler, outcome: (nonce: string) => Outcome) {
   };
   const api = new VornsApi('https://w.test', http);
   const queue = new NearbyQueue(store);
+  const activity = new ActivityLog(store);
   return {
     values,
     booked,
     queue,
-    settlement: new Settlement(api, queue, new ActivityLog(store)),
+    activity,
+    settlement: new Settlement(api, queue, activity),
     overlaps,
     crash: () => void (crashes += 1),
-    recover: () => void (crashes = 0),
+    failRecord: () => void (recordFails = true),
+    recover: () => {
+      crashes = 0;
+      recordFails = false;
+    },
   };
 }
 
 type Step =
-  | { kind: 'sign'; id: number }
-  | { kind: 'receive'; id: number }
+  | { kind: 'sign'; id: number; big: boolean }
+  | { kind: 'receive'; id: number; big: boolean }
+  | { kind: 'forgedFirst'; id: number; big: boolean }
   | { kind: 'echo'; of: number }
   | { kind: 'junk'; of: number }
   | { kind: 'remove'; of: number }
   | { kind: 'crash' }
+  | { kind: 'failRecord' }
   | { kind: 'pass' };
+
+/** An amount of the slip numbered `id`: small, or near the largest a slip can carry. */
+const amountOf = (id: number, big: boolean) => (big ? Number.MAX_SAFE_INTEGER - 200_000 - id : 100 + id);
 
 describe('random interleavings of adds, removes, passes, incoming copies and crashes', () => {
   it('lose no slip: each stays queued, is booked once, or is kept as refused or conflicting', async () => {
     const step: fc.Arbitrary<Step> = fc.oneof(
-      fc.record({ kind: fc.constant('sign' as const), id: fc.nat(5) }),
-      fc.record({ kind: fc.constant('receive' as const), id: fc.nat(5) }),
+      fc.record({ kind: fc.constant('sign' as const), id: fc.nat(5), big: fc.boolean() }),
+      fc.record({ kind: fc.constant('receive' as const), id: fc.nat(5), big: fc.boolean() }),
+      fc.record({ kind: fc.constant('forgedFirst' as const), id: fc.nat(5), big: fc.boolean() }),
       fc.record({ kind: fc.constant('echo' as const), of: fc.nat(11) }),
       fc.record({ kind: fc.constant('junk' as const), of: fc.nat(11) }),
       fc.record({ kind: fc.constant('remove' as const), of: fc.nat(11) }),
       fc.constant({ kind: 'crash' as const }),
+      fc.constant({ kind: 'failRecord' as const }),
       fc.constant({ kind: 'pass' as const }),
     );
     await fc.assert(
@@ -304,21 +324,39 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
         fc.array(step, { minLength: 1, maxLength: 16 }),
         fc.func(fc.constantFrom<Outcome>('accept', 'drop', 'fail', 'empty')),
         async (s, steps, outcomeOf) => {
-          const world = scheduledWorld(s, (nonce) => outcomeOf(nonce));
+          const genuine = new Set<string>();
+          const world = scheduledWorld(s, (nonce) => outcomeOf(nonce), genuine);
           const made: NearbySlip[] = [];
+          // Genuine slips whose forged copy reached the queue first.
+          const forgedFirst = new Set<string>();
+          const record = (slip: NearbySlip) =>
+            world.activity.queued(slip, { name: '', currency: 'ZAR' }).catch((error: unknown) => {
+              expect(error).toMatchObject({ message: 'the record is full' });
+            });
           const junk = new Map<string, NearbySlip>();
           const removed = new Set<string>();
           const copied = new Set<string>();
           const running: Promise<unknown>[] = [];
           const target = (of: number) => made[of % Math.max(made.length, 1)];
           for (const item of steps) {
-            if (item.kind === 'sign' || item.kind === 'receive') {
+            if (item.kind === 'sign' || item.kind === 'receive' || item.kind === 'forgedFirst') {
+              const cents = amountOf(item.id, item.big);
               const fresh =
                 item.kind === 'sign'
-                  ? slip(100 + item.id)
-                  : signSlip({ cents: 100 + item.id, payee: PAYER, payer: PAYEE, secret: SECRET });
+                  ? slip(cents)
+                  : signSlip({ cents, payee: PAYER, payer: PAYEE, secret: SECRET });
               made.push(fresh);
-              running.push(world.queue.add(fresh));
+              genuine.add(text(fresh).slice(1, -1));
+              if (item.kind === 'forgedFirst') {
+                // Another phone hands over a forged copy of the payer's slip before the genuine one.
+                const forged = NearbySlip.fromJson({ ...fresh.toJson(), cents: fresh.cents + 1 });
+                forgedFirst.add(fresh.nonce);
+                copied.add(fresh.nonce);
+                running.push(world.queue.add(forged, { member: PAYER }).then(() => record(forged)));
+                running.push(world.queue.add(fresh, { member: PAYER }));
+              } else {
+                running.push(world.queue.add(fresh).then(() => record(fresh)));
+              }
             } else if (item.kind === 'echo' || item.kind === 'junk') {
               const of = target(item.of);
               if (of && !removed.has(of.nonce)) {
@@ -345,6 +383,8 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
               }
             } else if (item.kind === 'crash') {
               world.crash();
+            } else if (item.kind === 'failRecord') {
+              world.failRecord();
             } else {
               running.push(world.settlement.settleQueuedSlips());
             }
@@ -360,19 +400,41 @@ describe('random interleavings of adds, removes, passes, incoming copies and cra
           const nonces = queued.map((t) => (JSON.parse(t) as { nonce: string }).nonce);
           expect(new Set(nonces).size).toBe(nonces.length);
           expect(world.overlaps).toEqual([]);
-          for (const genuine of made.filter((m) => !removed.has(m.nonce))) {
-            const body = text(genuine).slice(1, -1);
-            const fate = outcomeOf(genuine.nonce);
+          const refusals = readRecords(world.values.get(REFUSED_KEY)) as unknown as Array<{
+            slip: JsonObject;
+            code: string;
+            message: string;
+          }>;
+          for (const paid of made.filter((m) => !removed.has(m.nonce))) {
+            const body = text(paid).slice(1, -1);
+            const fate = outcomeOf(paid.nonce);
+            const unanswered = fate === 'fail' || fate === 'empty';
+            const aside = forgedFirst.has(paid.nonce);
             const where = {
               queued: queued.includes(body),
-              booked: world.booked.get(genuine.nonce) === body,
+              booked: world.booked.get(paid.nonce) === body,
               refused: refused.includes(body),
+              // A forged copy the network never let through holds the nonce; the genuine one waits beside it.
+              aside: conflicts.includes(body),
             };
             expect(where).toEqual({
-              queued: fate === 'fail' || fate === 'empty',
+              queued: unanswered && !aside,
               booked: fate === 'accept',
               refused: fate === 'drop',
+              aside: unanswered && aside,
             });
+            if (fate === 'drop') {
+              // Refused with the server's own reason, never with the forged copy's.
+              const own = refusals.filter((r) => toJsonText(r.slip) === body);
+              expect(own.map((r) => [r.code, r.message])).toEqual([['slip_expired', 'Old.']]);
+            }
+          }
+          // No row waits for a slip that left the queue: the final pass answers what failed writes missed.
+          const queuedNonces = new Set(nonces);
+          const rows = await s.waitFor(world.activity.all());
+          for (const row of rows.filter((r) => r.state === 'waiting')) {
+            const nonce = row.id.slice('slip:'.length);
+            if (!removed.has(nonce)) expect(queuedNonces.has(nonce)).toBe(true);
           }
           for (const [nonce, copy] of junk) {
             if (removed.has(nonce)) continue;

@@ -1,19 +1,26 @@
 // The slip queue: every offline slip this phone signed or received, kept in the plain preference
-// store until the wallet server books or refuses it, beside two lists of evidence: the slips the
-// server refused (with its code, message and the time) and the different copies that arrived under
-// a queued slip's nonce. Nothing is held in memory between calls.
+// store until the wallet server books or refuses it, beside three lists of record: the slips the
+// server refused (with its code, message and the time), the different copies that arrived under a
+// queued slip's nonce, and the slips the server booked lately, with when this phone heard so.
 //
 // A queued slip is money owed between two members, so the queue guards against the ways of losing
-// one. Every read-modify-write of the three lists runs one after another in one turn (a write never
-// lacks a slip added meanwhile); stored text that cannot be read whole is set aside before anything
+// one. Every read-modify-write of the lists runs one after another in one turn (a write never lacks
+// a slip added meanwhile); stored text that cannot be read whole is set aside before anything
 // overwrites it (storedList.ts); a queued slip is never replaced by another under its nonce; a
-// refused slip moves to the refused list rather than away; and settlement passes never overlap
-// (see settlement.ts). The composition root makes one queue per phone, so one turn covers them all.
+// refused slip moves to the refused list rather than away, and a different copy kept under its
+// nonce is then queued in its place, since the copy that arrived first may be the forged one; and
+// settlement passes never overlap (see settlement.ts). The composition root makes one queue per
+// phone, so one turn covers them all.
+//
+// Received slips are bounded, so that a flood from nearby phones cannot fill the store: at most
+// RECEIVED_PER_PAYER waiting from one payer and RECEIVED_IN_ALL in all. A slip past either is not
+// stored; its payer's phone still holds it and settles it when next online. The member's own slips
+// are never refused by the bounds.
 import { InTurn } from '../lib/inTurn';
-import { integer, isJsonNumber, isJsonObject, textField, toJsonText, type JsonValue } from '../lib/json';
+import { integer, isJsonObject, textField, toJsonText, type JsonValue } from '../lib/json';
 import type { KeyValueStore } from '../platform';
-import { NearbySlip } from '../domain/nearbySlip';
-import { changeList, readList, unreadableKeyOf, type ElementReader } from './storedList';
+import { NearbySlip, readWhole } from '../domain/nearbySlip';
+import { ListStore, unreadableKeyOf, type ElementReader, type ListForm } from './storedList';
 
 export const QUEUE_KEY = 'dazoreverez.offline_slips';
 /** A JSON array of stored queue texts that could not be read whole, oldest first. */
@@ -22,9 +29,20 @@ export const SET_ASIDE_KEY = unreadableKeyOf(QUEUE_KEY);
 export const REFUSED_KEY = 'dazoreverez.offline_slips_refused';
 /** Different slips that arrived under the nonce of a queued one, oldest first, with the time. */
 export const CONFLICTS_KEY = 'dazoreverez.offline_slips_conflicts';
+/** Slips the wallet server booked, oldest first, with when this phone heard so; the newest BOOKED_KEPT. */
+export const BOOKED_KEY = 'dazoreverez.offline_slips_booked';
 
-/** What `add` did: queued the slip, found the same slip queued, or kept a different one aside. */
-export type AddOutcome = 'queued' | 'same' | 'conflict';
+/** How many booked slips are kept on record. */
+export const BOOKED_KEPT = 2_000;
+/** Received slips waiting from one payer code, at most; and in all. */
+export const RECEIVED_PER_PAYER = 100;
+export const RECEIVED_IN_ALL = 2_000;
+
+/**
+ * What `add` did: queued the slip, found the same slip queued, kept a different one aside, or
+ * stored nothing because a bound on received slips was reached.
+ */
+export type AddOutcome = 'queued' | 'same' | 'conflict' | 'full';
 
 export interface RefusedSlip {
   slip: NearbySlip;
@@ -40,56 +58,74 @@ export interface ConflictingSlip {
   arrived: number;
 }
 
+export interface BookedSlip {
+  slip: NearbySlip;
+  /** When this phone heard the server booked it, in milliseconds since the epoch. */
+  at: number;
+}
+
 /** The same slip: all seven fields alike, as they are stored and submitted. */
 export function sameSlip(a: NearbySlip, b: NearbySlip): boolean {
-  return toJsonText(a.toJson()) === toJsonText(b.toJson());
+  return a === b || toJsonText(a.toJson()) === toJsonText(b.toJson());
 }
 
 // Queue elements that are not objects, and slips that are not complete, can never be submitted:
-// they are dropped at the next write. A slip whose fields have the wrong type is
-// unreadable, so the stored text is set aside.
+// they are dropped at the next write. A slip whose fields have the wrong type, or a number past the
+// range rule, is unreadable, so the stored text is set aside.
 const readQueued: ElementReader<NearbySlip> = (element) => {
   if (!isJsonObject(element)) return null;
   const slip = NearbySlip.fromJson(element);
   return slip.complete ? slip : null;
 };
-const writeSlip = (slip: NearbySlip): JsonValue => slip.toJson();
+const QUEUE: ListForm<NearbySlip> = { key: QUEUE_KEY, read: readQueued, write: (slip) => slip.toJson() };
 
-function timeField(value: JsonValue | undefined): number {
-  if (!isJsonNumber(value)) throw new TypeError('not a time');
-  return Number(value.value);
-}
+const timeField = (value: JsonValue | undefined, key: string): number => readWhole(value, key);
 
-/** Evidence is kept whole or set aside whole: any element not of its form makes the text unreadable. */
+/** Records are kept whole or set aside whole: any element not of its form makes the text unreadable. */
 function slipField(value: JsonValue | undefined): NearbySlip {
   if (!isJsonObject(value)) throw new TypeError('not a slip');
   return NearbySlip.fromJson(value);
 }
 
-const readRefused: ElementReader<RefusedSlip> = (element) => {
-  if (!isJsonObject(element)) throw new TypeError('not a refusal');
-  return {
-    slip: slipField(element.slip),
-    code: textField(element, 'code', ''),
-    message: textField(element, 'message', ''),
-    at: timeField(element.at),
-  };
+const REFUSED: ListForm<RefusedSlip> = {
+  key: REFUSED_KEY,
+  read: (element) => {
+    if (!isJsonObject(element)) throw new TypeError('not a refusal');
+    return {
+      slip: slipField(element.slip),
+      code: textField(element, 'code', ''),
+      message: textField(element, 'message', ''),
+      at: timeField(element.at, 'at'),
+    };
+  },
+  write: (item) => ({
+    slip: item.slip.toJson(),
+    code: item.code,
+    message: item.message,
+    at: integer(Math.trunc(item.at)),
+  }),
 };
-const writeRefused = (item: RefusedSlip): JsonValue => ({
-  slip: item.slip.toJson(),
-  code: item.code,
-  message: item.message,
-  at: integer(Math.trunc(item.at)),
-});
 
-const readConflict: ElementReader<ConflictingSlip> = (element) => {
-  if (!isJsonObject(element)) throw new TypeError('not a conflict');
-  return { slip: slipField(element.slip), arrived: timeField(element.arrived) };
+const CONFLICTS: ListForm<ConflictingSlip> = {
+  key: CONFLICTS_KEY,
+  read: (element) => {
+    if (!isJsonObject(element)) throw new TypeError('not a conflict');
+    return { slip: slipField(element.slip), arrived: timeField(element.arrived, 'arrived') };
+  },
+  write: (item) => ({ slip: item.slip.toJson(), arrived: integer(Math.trunc(item.arrived)) }),
 };
-const writeConflict = (item: ConflictingSlip): JsonValue => ({
-  slip: item.slip.toJson(),
-  arrived: integer(Math.trunc(item.arrived)),
-});
+
+const BOOKED: ListForm<BookedSlip> = {
+  key: BOOKED_KEY,
+  read: (element) => {
+    if (!isJsonObject(element)) throw new TypeError('not a booking');
+    return { slip: slipField(element.slip), at: timeField(element.at, 'at') };
+  },
+  write: (item) => ({ slip: item.slip.toJson(), at: integer(Math.trunc(item.at)) }),
+};
+
+/** The time now as the lists keep it: whole milliseconds. */
+const now = (): number => Math.trunc(Date.now());
 
 /** What waits in the queue: every slip, and those one member signed as payer. */
 export interface WaitingSlips {
@@ -97,58 +133,127 @@ export interface WaitingSlips {
   total: number;
   /** The slips the member signed as payer: what this member owes offline. */
   owed: { count: number; cents: number };
+  /**
+   * The member's slips the server booked since the time asked about, and no longer queued: spent in
+   * the ledger, though a balance fetched at that time does not show it yet.
+   */
+  bookedSince: { count: number; cents: number };
+}
+
+/** What became of one slip, as far as this phone heard. */
+export type SlipAnswer =
+  | { kind: 'booked' }
+  | { kind: 'refused'; refusal: RefusedSlip }
+  | { kind: 'queued' }
+  | { kind: 'unknown' };
+
+/** What the server answered, by nonce, beside the nonces still queued: the activity record's check. */
+export interface AnswerBook {
+  queued: ReadonlySet<string>;
+  booked: ReadonlyMap<string, NearbySlip>;
+  /** The newest refusal under each nonce. */
+  refused: ReadonlyMap<string, RefusedSlip>;
+}
+
+/** What `takeAnswered` did: how many slips are left queued, and the copies queued in place of refused ones. */
+export interface TakenAnswers {
+  left: number;
+  promoted: NearbySlip[];
+}
+
+function byNonce<T>(items: readonly T[], slip: (item: T) => NearbySlip): Map<string, T[]> {
+  const map = new Map<string, T[]>();
+  for (const item of items) {
+    const nonce = slip(item).nonce;
+    const list = map.get(nonce);
+    if (list === undefined) map.set(nonce, [item]);
+    else list.push(item);
+  }
+  return map;
 }
 
 export class NearbyQueue {
   // One turn of list operations, so no two read-modify-writes of the stored lists interleave.
   private readonly _turn = new InTurn();
+  private readonly _lists: ListStore;
 
-  constructor(private readonly _store: KeyValueStore) {}
+  constructor(store: KeyValueStore) {
+    this._lists = new ListStore(store);
+  }
 
   /**
    * The queued complete slips, in stored order. Never fails on bad stored content: unreadable
    * elements are skipped and the readable ones still given, so one bad element hides nothing else.
    */
   all(): Promise<NearbySlip[]> {
-    return this._turn.run(async () => readList(await this._store.get(QUEUE_KEY), readQueued).items);
+    return this._turn.run(async () => [...(await this._lists.read(QUEUE)).items]);
   }
 
   /**
    * What waits to settle, for `member` (a card code; empty for nobody): the one answer to "how many
-   * slips wait" and "what does this member owe offline", for every screen that shows either.
+   * slips wait" and "what does this member owe offline", for every screen that shows either. With
+   * `bookedSince` (when the balance shown was fetched; null when that is not known, which counts
+   * every booking on record) it also counts the member's slips booked since, read in the same turn,
+   * so a slip that leaves the queue meanwhile is counted once either way.
    */
-  async waiting(member: string): Promise<WaitingSlips> {
-    const slips = await this.all();
-    const owed = { count: 0, cents: 0 };
-    if (member !== '') {
+  waiting(member: string, bookedSince?: number | null): Promise<WaitingSlips> {
+    return this._turn.run(async () => {
+      const slips = (await this._lists.read(QUEUE)).items;
+      const owed = { count: 0, cents: 0 };
+      const settled = { count: 0, cents: 0 };
+      if (member === '') return { total: slips.length, owed, bookedSince: settled };
+      const mine = new Set<string>();
       for (const slip of slips) {
         if (slip.payer !== member) continue;
         owed.count += 1;
         owed.cents += slip.cents;
+        mine.add(slip.nonce);
       }
-    }
-    return { total: slips.length, owed };
+      if (bookedSince !== undefined) {
+        for (const { slip, at } of (await this._lists.read(BOOKED)).items) {
+          if (slip.payer !== member || mine.has(slip.nonce)) continue;
+          if (bookedSince !== null && at < bookedSince) continue;
+          mine.add(slip.nonce);
+          settled.count += 1;
+          settled.cents += slip.cents;
+        }
+      }
+      return { total: slips.length, owed, bookedSince: settled };
+    });
   }
 
   /**
    * Queues the slip last. A copy of a queued slip changes nothing; a different slip under a queued
    * nonce leaves the queued one untouched and is kept in the conflicts list (once), since either
-   * phone may be the one that lies and the first slip is the one the member was shown.
+   * phone may be the one that lies and the first slip is the one the member was shown. `received`
+   * names the member a slip from another phone came to: unless the member signed it, the bounds on
+   * received slips apply, to the queue and to the conflicts list alike.
    */
-  add(slip: NearbySlip): Promise<AddOutcome> {
-    const store = this._store;
+  add(slip: NearbySlip, received?: { member: string }): Promise<AddOutcome> {
+    const bounded = received !== undefined && slip.payer !== received.member;
     return this._turn.run(async () => {
       let outcome = 'queued' as AddOutcome;
-      await this._change((slips) => {
+      await this._lists.change(QUEUE, (slips) => {
         const queued = slips.find((item) => item.nonce === slip.nonce);
-        if (queued === undefined) return [...slips, slip];
-        outcome = sameSlip(queued, slip) ? 'same' : 'conflict';
-        return null;
+        if (queued !== undefined) {
+          outcome = sameSlip(queued, slip) ? 'same' : 'conflict';
+          return null;
+        }
+        if (bounded && full(slips, (item) => item, slip, received.member)) {
+          outcome = 'full';
+          return null;
+        }
+        return [...slips, slip];
       });
       if (outcome === 'conflict') {
-        await changeList(store, CONFLICTS_KEY, readConflict, writeConflict, (kept) =>
-          kept.some((item) => sameSlip(item.slip, slip)) ? null : [...kept, { slip, arrived: Date.now() }],
-        );
+        await this._lists.change(CONFLICTS, (kept) => {
+          if (kept.some((item) => sameSlip(item.slip, slip))) return null;
+          if (bounded && full(kept, (item) => item.slip, slip, received.member)) {
+            outcome = 'full';
+            return null;
+          }
+          return [...kept, { slip, arrived: now() }];
+        });
       }
       return outcome;
     });
@@ -157,56 +262,140 @@ export class NearbyQueue {
   /** Every slip with that nonce leaves the queue; the queue is rewritten even when none matched. */
   remove(nonce: string): Promise<void> {
     return this._turn.run(async () => {
-      await this._change((slips) => slips.filter((queued) => queued.nonce !== nonce));
+      await this._lists.change(QUEUE, (slips) => slips.filter((queued) => queued.nonce !== nonce));
     });
   }
 
   /**
-   * Takes slips the wallet server answered out of the queue with one write: the booked ones leave,
-   * the refused ones move to the refused list (written first, so a failure in between leaves a
-   * refused slip queued rather than lost). Only a queued slip identical to an answered one leaves,
-   * and slips queued meanwhile stay. Gives how many slips are left queued.
+   * Takes slips the wallet server answered out of the queue: the booked ones leave, on the booked
+   * record, and the refused ones move to the refused list, both written first, so a failure in
+   * between leaves an answered slip queued rather than lost. Only a queued slip identical to an
+   * answered one leaves, and slips queued meanwhile stay. A copy kept aside under a refused slip's
+   * nonce is queued in the same write, for the caller to submit next, and then leaves the conflicts
+   * list.
    */
-  takeAnswered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<number> {
-    const store = this._store;
+  takeAnswered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<TakenAnswers> {
     return this._turn.run(async () => {
+      let refusedOnRecord: readonly RefusedSlip[] = [];
       if (refused.length > 0) {
-        await changeList(store, REFUSED_KEY, readRefused, writeRefused, (kept) => {
+        refusedOnRecord = await this._lists.change(REFUSED, (kept) => {
           // A slip refused again (a copy received after the first refusal) is already on record.
+          const earlier = byNonce(kept, (item) => item.slip);
           const fresh = refused.filter(
-            (item) => !kept.some((old) => old.code === item.code && sameSlip(old.slip, item.slip)),
+            (item) =>
+              !(earlier.get(item.slip.nonce) ?? []).some(
+                (old) => old.code === item.code && sameSlip(old.slip, item.slip),
+              ),
           );
           return fresh.length === 0 ? null : [...kept, ...fresh];
         });
       }
-      const answered = new Map<string, NearbySlip[]>();
-      for (const slip of [...booked, ...refused.map((item) => item.slip)]) {
-        answered.set(slip.nonce, [...(answered.get(slip.nonce) ?? []), slip]);
+      if (booked.length > 0) {
+        const at = now();
+        await this._lists.change(BOOKED, (kept) => {
+          // Booked once: a slip answered again as booked keeps the time it was first heard of.
+          const earlier = byNonce(kept, (item) => item.slip);
+          const fresh = booked.filter(
+            (slip) => !(earlier.get(slip.nonce) ?? []).some((old) => sameSlip(old.slip, slip)),
+          );
+          if (fresh.length === 0) return null;
+          return [...kept, ...fresh.map((slip) => ({ slip, at }))].slice(-BOOKED_KEPT);
+        });
       }
-      const left = await this._change((slips) =>
-        slips.filter((queued) => !(answered.get(queued.nonce) ?? []).some((slip) => sameSlip(slip, queued))),
-      );
-      return left.length;
+      const promoted = refused.length > 0 ? await this._promotable(refused, refusedOnRecord) : [];
+      const answered = byNonce([...booked, ...refused.map((item) => item.slip)], (slip) => slip);
+      const left = await this._lists.change(QUEUE, (slips) => {
+        const staying = slips.filter(
+          (queued) => !(answered.get(queued.nonce) ?? []).some((slip) => sameSlip(slip, queued)),
+        );
+        const held = new Set(staying.map((slip) => slip.nonce));
+        return [...staying, ...promoted.filter((slip) => !held.has(slip.nonce))];
+      });
+      const queuedNow = left.filter((slip) => promoted.includes(slip));
+      if (queuedNow.length > 0) {
+        await this._lists.change(CONFLICTS, (kept) =>
+          kept.filter((item) => !queuedNow.some((slip) => sameSlip(slip, item.slip))),
+        );
+      }
+      return { left: left.length, promoted: queuedNow };
     });
   }
 
   /** The slips the wallet server refused, oldest first; unreadable stored text is skipped. */
   refused(): Promise<RefusedSlip[]> {
-    return this._turn.run(async () => readList(await this._store.get(REFUSED_KEY), readRefused).items);
+    return this._turn.run(async () => [...(await this._lists.read(REFUSED)).items]);
   }
 
   /** The different copies kept beside queued slips, oldest first; unreadable stored text is skipped. */
   conflicts(): Promise<ConflictingSlip[]> {
-    return this._turn.run(async () => readList(await this._store.get(CONFLICTS_KEY), readConflict).items);
+    return this._turn.run(async () => [...(await this._lists.read(CONFLICTS)).items]);
+  }
+
+  /** The booked slips on record, oldest first; unreadable stored text is skipped. */
+  booked(): Promise<BookedSlip[]> {
+    return this._turn.run(async () => [...(await this._lists.read(BOOKED)).items]);
+  }
+
+  /**
+   * What became of this very slip: booked, refused (the newest refusal), still queued, or none of
+   * these as far as this phone heard.
+   */
+  answerFor(slip: NearbySlip): Promise<SlipAnswer> {
+    return this._turn.run(async (): Promise<SlipAnswer> => {
+      const booked = (await this._lists.read(BOOKED)).items;
+      if (booked.some((item) => sameSlip(item.slip, slip))) return { kind: 'booked' };
+      const refusals = (await this._lists.read(REFUSED)).items.filter((item) => sameSlip(item.slip, slip));
+      const refusal = refusals.at(-1);
+      if (refusal !== undefined) return { kind: 'refused', refusal };
+      const queued = (await this._lists.read(QUEUE)).items;
+      return queued.some((item) => sameSlip(item, slip)) ? { kind: 'queued' } : { kind: 'unknown' };
+    });
+  }
+
+  /** Every answer on record by nonce, and the nonces still queued, read in one turn. */
+  answers(): Promise<AnswerBook> {
+    return this._turn.run(async () => {
+      const queued = new Set((await this._lists.read(QUEUE)).items.map((slip) => slip.nonce));
+      const booked = new Map((await this._lists.read(BOOKED)).items.map((item) => [item.slip.nonce, item.slip]));
+      const refused = new Map((await this._lists.read(REFUSED)).items.map((item) => [item.slip.nonce, item]));
+      return { queued, booked, refused };
+    });
   }
 
   /** The stored value becomes exactly this list, in the queue's turn. */
   _write(slips: NearbySlip[]): Promise<void> {
-    return this._turn.run(() => this._store.set(QUEUE_KEY, toJsonText(slips.map(writeSlip))));
+    return this._turn.run(async () => {
+      await this._lists.change(QUEUE, () => slips);
+    });
   }
 
-  /** One read-modify-write of the queue; callers hold the queue's turn. */
-  private _change(edit: (slips: NearbySlip[]) => NearbySlip[] | null): Promise<NearbySlip[]> {
-    return changeList(this._store, QUEUE_KEY, readQueued, writeSlip, edit);
+  /**
+   * The copies kept aside under the nonces of refused slips that may be submitted in their place:
+   * not one the server refused already, oldest first. Callers hold the queue's turn.
+   */
+  private async _promotable(
+    refused: readonly RefusedSlip[],
+    onRecord: readonly RefusedSlip[],
+  ): Promise<NearbySlip[]> {
+    const nonces = new Set(refused.map((item) => item.slip.nonce));
+    const kept = (await this._lists.read(CONFLICTS)).items.filter((item) => nonces.has(item.slip.nonce));
+    if (kept.length === 0) return [];
+    const refusedBefore = byNonce([...onRecord, ...refused], (item) => item.slip);
+    return kept
+      .map((item) => item.slip)
+      .filter((slip) => !(refusedBefore.get(slip.nonce) ?? []).some((old) => sameSlip(old.slip, slip)));
   }
+}
+
+/** Whether a received slip from `slip`'s payer would pass a bound, counting received slips only. */
+function full<T>(items: readonly T[], slipOf: (item: T) => NearbySlip, slip: NearbySlip, member: string): boolean {
+  let fromPayer = 0;
+  let received = 0;
+  for (const item of items) {
+    const payer = slipOf(item).payer;
+    if (payer === member) continue;
+    received += 1;
+    if (payer === slip.payer) fromPayer += 1;
+  }
+  return fromPayer >= RECEIVED_PER_PAYER || received >= RECEIVED_IN_ALL;
 }

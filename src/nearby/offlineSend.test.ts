@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { signSlip } from '../domain/slipSigning';
-import { ChannelError, reportUncaught } from '../platform';
+import { ChannelError } from '../platform';
+import { diagnostics } from '../lib/diagnostics';
 import { cardHosts, member, SECRET } from '../testing/cardTestHosts';
 import { deferred } from '../testing/deferred';
 import { OWN_CODE as OWN, PAYEE_CODE as PAYEE, profileFrom, testServices } from '../testing/testFixtures';
-import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { OfflineSend, type OfflinePayment } from './offlineSend';
-
-// A row that could not be written goes to the general error reporting; here it is only recorded.
-vi.mock('../platform', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform')>()),
-  reportUncaught: vi.fn(),
-}));
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
+import type { HttpResponse } from '../platform';
+import { OfflineSend, type OfflineOutcome, type OfflinePayment } from './offlineSend';
 
 let fake: TestPlatform;
 let services: AppServices;
@@ -22,10 +18,9 @@ beforeEach(() => {
   fake = installTestPlatform();
   services = testServices(fake);
   hosts = cardHosts(fake);
-  vi.mocked(reportUncaught).mockClear();
 });
 
-const sender = () => new OfflineSend(services.queue, services.activity, services.radio);
+const sender = () => new OfflineSend(services.queue, services.activity, services.radio, services.session);
 const payment = (fields: Partial<OfflinePayment> = {}): OfflinePayment => ({
   payee: PAYEE,
   name: 'Sipho Dlamini',
@@ -132,13 +127,78 @@ describe('OfflineSend', () => {
     expect(await sending).toMatchObject({ kind: 'saved', delivered: true });
   });
 
-  it('keeps the slip queued and reports a row that could not be written', async () => {
+  it('keeps the slip queued and notes a row that could not be written', async () => {
     const full = new Error('The record is full.');
     vi.spyOn(services.activity, 'queued').mockRejectedValue(full);
+    const note = vi.spyOn(diagnostics, 'note');
     hosts.bluetooth();
     const answer = await sender().send(payment({ address: 'AD:07' }), () => profileFrom(member));
     expect(answer).toMatchObject({ kind: 'saved', delivered: true });
-    expect(reportUncaught).toHaveBeenCalledWith(full);
+    expect(note).toHaveBeenCalledWith('offlineSend.record', full);
+    expect(await services.queue.all()).toHaveLength(1);
+  });
+});
+
+describe('OfflineSend after a settlement pass', () => {
+  const BOOKED = () => reply(200, '{"success":true,"message":"Booked."}');
+  const EXPIRED = () => reply(400, '{"success":false,"error":"slip_expired","message":"Too old."}');
+
+  // The member held 360.00 when the profile was fetched; a slip of 300.00 was then answered.
+  it.each<[string, string, () => HttpResponse, number | null, number, number, OfflineOutcome['kind']]>([
+    ['its own slip booked and the refresh failed: counted', OWN, BOOKED, null, 360, 6001, 'notCovered'],
+    ['its own slip booked and the refresh failed: what is left', OWN, BOOKED, null, 360, 6000, 'saved'],
+    ['its own slip booked and a profile fetched after: not counted twice', OWN, BOOKED, 60, 60, 6000, 'saved'],
+    ['its own slip refused: not counted', OWN, EXPIRED, null, 360, 36_000, 'saved'],
+    ['a slip it received booked: not counted', PAYEE, BOOKED, null, 360, 36_000, 'saved'],
+  ])('with %s', async (_label, payer, answer, refreshed, balance, cents, kind) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    await services.session.writeProfile(profileFrom({ ...member, balance: 360 }), Date.now());
+    const payee = payer === OWN ? PAYEE : OWN;
+    await services.queue.add(signSlip({ cents: 30_000, payee, payer, secret: SECRET }));
+    vi.setSystemTime(1_700_000_060_000);
+    fake.http.handler = answer;
+    await services.settlement.settleQueuedSlips();
+    expect(await services.queue.all()).toEqual([]);
+    vi.setSystemTime(1_700_000_120_000);
+    if (refreshed !== null) {
+      await services.session.writeProfile(profileFrom({ ...member, balance: refreshed }), Date.now());
+    }
+    hosts.bluetooth();
+    const sent = await sender().send(payment({ cents, address: 'AD:07' }), () =>
+      profileFrom({ ...member, balance }),
+    );
+    vi.useRealTimers();
+    expect(sent.kind).toBe(kind);
+  });
+
+  it('counts every booking on record when the fetch time of the profile is not known', async () => {
+    await services.queue.add(signSlip({ cents: 30_000, payee: PAYEE, payer: OWN, secret: SECRET }));
+    fake.http.handler = BOOKED;
+    await services.settlement.settleQueuedSlips();
+    hosts.bluetooth();
+    const send = (cents: number) =>
+      sender().send(payment({ cents, address: 'AD:07' }), () => profileFrom(member));
+    expect((await send(6001)).kind).toBe('notCovered');
+    expect((await send(6000)).kind).toBe('saved');
+  });
+});
+
+describe('OfflineSend failures nobody is shown', () => {
+  it.each<[string, Partial<OfflinePayment>, Parameters<typeof hosts.bluetooth>[0], string]>([
+    ['a search that fails', {}, { scan: () => Promise.reject(new ChannelError('bt_off')) }, 'offlineSend.scan'],
+    [
+      'a delivery that fails',
+      { address: 'AD:07' },
+      { deliver: () => Promise.reject(new ChannelError('bt_lost')) },
+      'offlineSend.deliver',
+    ],
+  ])('notes %s and still keeps the slip', async (_label, fields, radio, tag) => {
+    const note = vi.spyOn(diagnostics, 'note');
+    hosts.bluetooth(radio);
+    const answer = await sender().send(payment(fields), () => profileFrom(member));
+    expect(answer).toMatchObject({ kind: 'saved', delivered: false });
+    expect(note.mock.calls.map(([noted]) => noted)).toEqual([tag]);
     expect(await services.queue.all()).toHaveLength(1);
   });
 });

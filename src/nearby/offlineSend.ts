@@ -1,6 +1,7 @@
 // The offline send: a payment this phone signs as a slip while the wallet server cannot be asked.
 // It owns the checks before signing (a usable Bluetooth secret and own card code; an amount the
-// balance this phone knows still covers beside what the member already owes offline), the signing,
+// balance this phone knows still covers beside what the member already owes offline, and beside
+// what was booked since that balance was fetched), the signing,
 // the queueing and the activity row, and the hand-over to the payee's phone. Once queued, the slip
 // belongs to the queue whatever becomes of its row or its delivery. It answers an outcome; the
 // words the member reads are the screen's.
@@ -8,10 +9,10 @@
 // Kept out of the composition root: it brings the hash code, which comes with the card page.
 import { codeFromScan } from '../domain/cardCode';
 import { toCents } from '../domain/money';
-import type { NearbySlip } from '../domain/nearbySlip';
+import { wholeInRange, type NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import type { WalletProfile } from '../domain/walletProfile';
-import { reportUncaught } from '../platform';
+import { diagnostics } from '../lib/diagnostics';
 import type { ActivityLog } from './activityLog';
 import type { NearbyQueue } from './nearbyQueue';
 import type { NearbyRadio } from './nearbyRadio';
@@ -40,11 +41,18 @@ const SECRET_LENGTH = 32;
 
 const known = (address: string | null): address is string => address !== null && address !== '';
 
+/** When the profile shown was fetched: what the session store keeps beside its copy. */
+export interface ProfileFetchTime {
+  /** Milliseconds since the epoch, or null when unknown. Never fails. */
+  readFetchedAt(): Promise<number | null>;
+}
+
 export class OfflineSend {
   constructor(
     private readonly _queue: NearbyQueue,
     private readonly _activity: ActivityLog,
     private readonly _radio: NearbyRadio,
+    private readonly _session: ProfileFetchTime,
   ) {}
 
   /**
@@ -62,15 +70,23 @@ export class OfflineSend {
     const own = signer.nfcCode;
     if (secret.length < SECRET_LENGTH || codeFromScan(own) !== own) return { kind: 'noSecret' };
     // Offline nothing but this phone stands between a member and spending the same rand twice:
-    // it counts what it already signed as payer and has not settled against the balance it knows.
-    const owed = (await this._queue.waiting(own)).owed.cents;
+    // against the balance it knows it counts what it signed as payer and has not settled, and what
+    // the ledger booked of its slips after that balance was fetched (a pass that booked a slip
+    // and then could not fetch the profile leaves the balance without it). Read before the
+    // profile, so a fresher profile meanwhile only makes the count larger, never short.
+    const fetchedAt = await this._session.readFetchedAt();
+    const { owed, bookedSince } = await this._queue.waiting(own, fetchedAt);
     const { balance, currency } = profile();
-    if (payment.cents > toCents(balance) - owed) return { kind: 'notCovered' };
+    if (payment.cents > toCents(balance) - owed.cents - bookedSince.cents) return { kind: 'notCovered' };
     const slip = signSlip({ cents: payment.cents, payee: payment.payee, payer: own, secret });
+    // An amount past the range a slip can carry is one no balance covers.
+    if (!wholeInRange(slip.cents)) return { kind: 'notCovered' };
     await this._queue.add(slip);
     queued(slip);
-    // The slip is queued whatever happens to its row; a row that could not be written is reported.
-    await this._activity.queued(slip, { name: payment.name, currency }).catch(reportUncaught);
+    // The slip is queued whatever happens to its row: the row only reports it.
+    await this._activity
+      .queued(slip, { name: payment.name, currency })
+      .catch((error: unknown) => diagnostics.note('offlineSend.record', error));
     const to = known(payment.address) ? payment.address : await this._addressFor(payment.payee);
     const delivered = known(to) && (await this._deliver(to, slip));
     return { kind: 'saved', slip, delivered };
@@ -81,8 +97,9 @@ export class OfflineSend {
     try {
       const peers = await this._radio.scan();
       return peers.find((peer) => peer.code === code)?.address ?? null;
-    } catch {
+    } catch (error) {
       // A search that fails finds no phone: the slip stays on this phone, and the member is told so.
+      diagnostics.note('offlineSend.scan', error);
       return null;
     }
   }
@@ -90,8 +107,9 @@ export class OfflineSend {
   private async _deliver(address: string, slip: NearbySlip): Promise<boolean> {
     try {
       return await this._radio.deliver(address, slip);
-    } catch {
+    } catch (error) {
       // Not delivered: the slip is still on this phone, and the member is told so.
+      diagnostics.note('offlineSend.deliver', error);
       return false;
     }
   }

@@ -2,7 +2,7 @@ import { waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
 import { deferred } from '../testing/deferred';
-import { parseJson, type JsonObject } from '../lib/json';
+import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TOKEN_KEY } from '../session/sessionStore';
@@ -213,6 +213,63 @@ describe('a settlement pass', () => {
     expect(g.snapshot.slipNotice).toBeNull();
     expect(await queued()).toEqual([]);
     expect(await refusedSlips()).toHaveLength(1);
+  });
+});
+
+describe('a copy kept aside under the nonce of a refused slip', () => {
+  const MISMATCH = () => refusal('slip_mismatch', 'Forged.');
+  const EXPIRED = () => refusal('slip_expired', 'Too old.');
+
+  it.each<[string, () => HttpResponse, string[][]]>([
+    ['booked', booked, [['forged', 'slip_mismatch', 'Forged.']]],
+    [
+      'refused in its turn',
+      EXPIRED,
+      [
+        ['forged', 'slip_mismatch', 'Forged.'],
+        ['genuine', 'slip_expired', 'Too old.'],
+      ],
+    ],
+  ])('is submitted next in the same pass once the forged copy that came first is refused: %s', async (_label, answer, refusals) => {
+    const genuine = slip();
+    const forged = NearbySlip.fromJson({ ...genuine.toJson(), cents: 150_000, mac: 'f'.repeat(64) });
+    const names = new Map([
+      [toJsonText(forged.toJson()), 'forged'],
+      [toJsonText(genuine.toJson()), 'genuine'],
+    ]);
+    await expect(services.queue.add(forged)).resolves.toBe('queued');
+    await expect(services.queue.add(genuine)).resolves.toBe('conflict');
+    const submitted: string[] = [];
+    fake.http.handler = (req) => {
+      const name = names.get(new TextDecoder().decode(req.body))!;
+      submitted.push(name);
+      return name === 'forged' ? MISMATCH() : answer();
+    };
+    const outcome = await services.settlement.settleQueuedSlips();
+    expect(submitted).toEqual(['forged', 'genuine']);
+    expect(outcome.accepted).toBe(refusals.length === 1 ? 1 : 0);
+    expect([await queued(), await services.queue.conflicts()]).toEqual([[], []]);
+    const kept = await services.queue.refused();
+    expect(kept.map((r) => [names.get(toJsonText(r.slip.toJson())), r.code, r.message])).toEqual(refusals);
+    const booking = await services.queue.booked();
+    expect(booking.map((b) => b.slip.toJson())).toEqual(refusals.length === 1 ? [genuine.toJson()] : []);
+  });
+
+  it('is not submitted again once the server refused that very copy', async () => {
+    const genuine = slip();
+    const forged = NearbySlip.fromJson({ ...genuine.toJson(), mac: 'f'.repeat(64) });
+    await services.queue.add(genuine);
+    await services.queue.add(forged);
+    fake.http.handler = () => refusal('slip_mismatch', 'Forged.');
+    await services.settlement.settleQueuedSlips();
+    // The payer's phone hands the genuine slip over again: it is queued, refused again, and the
+    // forged copy, refused already, stays refused rather than being sent round again.
+    await services.queue.add(genuine);
+    await services.queue.add(forged);
+    fake.http.requests.length = 0;
+    await services.settlement.settleQueuedSlips();
+    expect(fake.http.requests.map(nonceOf)).toEqual([genuine.nonce]);
+    expect(await queued()).toEqual([]);
   });
 });
 

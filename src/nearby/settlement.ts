@@ -9,7 +9,12 @@
 //
 // What the server answered also goes to the activity record, in one write at the end of the pass
 // (its rows are bounded, so that write does not grow with the queue either). A failure to write it
-// changes nothing about the pass: the money is the server's, the record only reports it.
+// changes nothing about the pass: the money is the server's, the record only reports it. The
+// answers it lacked are written with the next pass, and each pass also settles the rows still
+// waiting whose slips the queue has on record as answered, so no row waits for ever.
+//
+// When the server refuses a slip, a different copy kept aside under its nonce is queued in its
+// place and submitted in the same pass: the copy that arrived first may be a forged one.
 //
 // Passes never overlap: a pass asked for while one runs waits for it and then runs once more, and
 // every caller that arrived during the same run shares that one follow-up pass. So no slip is
@@ -17,8 +22,9 @@
 // caller who queued it. The composition root makes the one settlement of the phone, which holds the
 // pass under way.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
+import { diagnostics } from '../lib/diagnostics';
 import type { ActivityLog } from './activityLog';
-import type { NearbyQueue, RefusedSlip } from './nearbyQueue';
+import { BOOKED_KEPT, type AnswerBook, type NearbyQueue, type RefusedSlip } from './nearbyQueue';
 import type { NearbySlip } from '../domain/nearbySlip';
 
 /** Refusals that take a slip out of the queue for good; the first three also become the slip notice. */
@@ -43,6 +49,8 @@ interface Pass {
 
 export class Settlement {
   private _running: Pass | null = null;
+  /** Answers heard by passes whose record write failed, for the next pass to write. */
+  private _unrecorded: { booked: NearbySlip[]; refused: RefusedSlip[] } = { booked: [], refused: [] };
   /** The pass that starts when the running one ends, shared by everyone who asked meanwhile. */
   private _next: Promise<Pass> | null = null;
 
@@ -103,8 +111,9 @@ export class Settlement {
     let slips: NearbySlip[];
     try {
       slips = await this._queue.all();
-    } catch {
+    } catch (error) {
       // A store that cannot be read has nothing this pass can submit; the next pass tries again.
+      diagnostics.note('settlement.readQueue', error);
       return;
     }
     let queued = slips.length;
@@ -119,27 +128,56 @@ export class Settlement {
       booked = [];
       refused = [];
       try {
-        queued = await this._queue.takeAnswered(batch.booked, batch.refused);
+        const taken = await this._queue.takeAnswered(batch.booked, batch.refused);
+        queued = taken.left;
         pass.accepted += batch.booked.length;
-      } catch {
+        // Copies queued in place of refused slips are submitted next, in this pass.
+        slips.push(...taken.promoted);
+      } catch (error) {
         // The batch stays queued: the next pass submits it again, and the booked ones are answered
         // as already booked.
+        diagnostics.note('settlement.takeAnswered', error);
       }
     };
-    for (const slip of slips) {
-      const answer = await this._submit(slip, pass);
-      if (answer === 'booked') {
-        booked.push(slip);
-        allBooked.push(slip);
-      } else if (answer !== null) {
-        refused.push(answer);
-        allRefused.push(answer);
+    for (let index = 0; index < slips.length; ) {
+      for (; index < slips.length; index += 1) {
+        const slip = slips[index]!;
+        const answer = await this._submit(slip, pass);
+        if (answer === 'booked') {
+          booked.push(slip);
+          allBooked.push(slip);
+        } else if (answer !== null) {
+          refused.push(answer);
+          allRefused.push(answer);
+        }
+        if ((booked.length + refused.length) * BATCH_SHARE >= queued) await write();
       }
-      if ((booked.length + refused.length) * BATCH_SHARE >= queued) await write();
+      await write();
     }
-    await write();
-    await this._activity.answered(allBooked, allRefused).catch(() => {
-      // The record only reports what the server decided; the money is booked either way.
-    });
+    await this._record(allBooked, allRefused);
+  }
+
+  /** Writes what this pass and any earlier unwritten one heard, and settles rows left waiting. */
+  private async _record(booked: NearbySlip[], refused: RefusedSlip[]): Promise<void> {
+    const pending = {
+      booked: [...this._unrecorded.booked, ...booked].slice(-BOOKED_KEPT),
+      refused: [...this._unrecorded.refused, ...refused].slice(-BOOKED_KEPT),
+    };
+    let book: AnswerBook | undefined;
+    try {
+      book = await this._queue.answers();
+    } catch (error) {
+      // The rows left waiting are looked at by the next pass; this one still writes its answers.
+      diagnostics.note('settlement.readAnswers', error);
+    }
+    try {
+      await this._activity.answered(pending.booked, pending.refused, book);
+      this._unrecorded = { booked: [], refused: [] };
+    } catch (error) {
+      // The record only reports what the server decided; the money is booked either way. The next
+      // pass writes these answers again.
+      diagnostics.note('settlement.record', error);
+      this._unrecorded = pending;
+    }
   }
 }

@@ -255,16 +255,22 @@ describe('WalletHome radios and incoming slips', () => {
   it.each([
     [false, 'A nearby send was saved. The ledger settles when either phone is next online.'],
     [true, 'A nearby send reached the ledger.'],
-  ])('queues a slip to the member, settles it, and when settled is %s says so', async (settled, text) => {
+  ])('queues a slip to the member, settles it, and when the pass books it (%s) says so', async (books, text) => {
+    const slip = slipText(OTHER, OWN);
+    let queuedAtPass: string[] = [];
     const home = shown(
       member,
-      vi.fn(async () => settled),
+      vi.fn(async () => {
+        const queued = await services.queue.all();
+        queuedAtPass = queued.map((s) => toJsonText(s.toJson()));
+        if (books) await services.queue.takeAnswered(queued, []);
+        return books;
+      }),
     );
-    const slip = slipText(OTHER, OWN);
     home.emit({ type: 'slip', slip });
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(home.onSlips).toHaveBeenCalledTimes(1);
-    expect((await services.queue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
+    expect(queuedAtPass).toEqual([slip]);
   });
 
   it('queues the member\u2019s own slip coming back in map form in place of the queued copy', async () => {
@@ -307,6 +313,7 @@ describe('WalletHome radios and incoming slips', () => {
     expect(activity()).toHaveTextContent('Waiting to settle');
     // The pass books it; the gate's fresh profile redraws the home.
     await services.activity.answered([slip], []);
+    await services.queue.takeAnswered([slip], []);
     home.rerender({ ...member, balance: 25 });
     await waitFor(() => expect(activity()).toHaveTextContent('Settled'));
     settling.resolve(true);
