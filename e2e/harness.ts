@@ -1,11 +1,16 @@
 // What an end-to-end test works with: the device lab page, single phone pages, the two phone frames,
-// the sandbox's lab endpoints and screenshots. Pages opened in a test are closed after it.
+// the sandbox's lab endpoints and screenshots. Pages opened in a test are closed after it, once their
+// diagnostic logs are found to hold none of the secrets the test met.
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
 import { afterAll, afterEach, expect, inject } from 'vitest';
+import { FLUSH_DIAGNOSTICS } from '../lab/phone/diagnosticsHook';
 import { labHeaders, labJsonHeaders } from '../sandbox/labHeader';
+import { demoMembers } from '../sandbox/seed';
+import { DIAGNOSTICS_KEY } from '../src/lib/diagnostics';
+import { preferenceGroup } from '../src/platform/browser/preferences';
 import { projectRoot } from './stack';
 
 export type Device = 'A' | 'B';
@@ -27,10 +32,132 @@ let browserLog: string[] = [];
 // Wallet requests carry session tokens in their query strings; a log keeps only the path.
 const withoutQueries = (text: string): string => text.replace(/\?[^\s"'<>]+/g, '?…');
 
+/** The PIN the journeys set, and one that is not it. */
+export const PIN = '246810';
+export const WRONG_PIN = '135790';
+
+// The secrets a test meets, each with what it is: no diagnostic log may ever hold one. The demo
+// members' own are known from the seed; the rest are picked out of what the pages and the sandbox
+// exchange, and out of what the phones store.
+const KNOWN_SECRETS: ReadonlyArray<readonly [string, string]> = [
+  [PIN, 'the PIN'],
+  [WRONG_PIN, 'the wrong PIN'],
+  ...demoMembers.flatMap((member) => [
+    [member.bluetoothSecret, `the Bluetooth secret of ${member.name}`] as const,
+    // The last eight digits are in every way of writing the number: +27 82…, 082…, 27 82….
+    [member.phone.replace(/\D/g, '').slice(-8), `the phone number of ${member.name}`] as const,
+  ]),
+];
+const SECRET_FIELDS: Record<string, string> = {
+  token: 'a session token',
+  sync_token: 'a session token',
+  phone_otp_token: 'a session token',
+  secret: 'a Bluetooth secret',
+  mac: 'a slip MAC',
+};
+// A secret field in JSON text, or in JSON text kept inside another JSON text (its quotes escaped).
+const SECRET_FIELD = /\\?"(token|sync_token|phone_otp_token|secret|mac)\\?"\s*:\s*\\?"([^"\\]{16,})/g;
+let metSecrets = new Map<string, string>(KNOWN_SECRETS);
+let reading: Promise<unknown>[] = [];
+
+/** Takes the secret fields of a text (a request or answer body, a stored value) as met. */
+function meetSecretsIn(text: string): void {
+  for (const [, field, value] of text.matchAll(SECRET_FIELD)) {
+    if (field !== undefined && value !== undefined) metSecrets.set(value, SECRET_FIELDS[field] ?? field);
+  }
+}
+
+/** Takes a token sent in an address's query as met. */
+function meetSecretsInUrl(address: string): void {
+  const token = new URL(address).searchParams.get('token');
+  if (token !== null && token.length >= 16) metSecrets.set(token, 'a session token');
+}
+
+/** What each secret met so far is, for a journey to check that its log was checked against them. */
+export function secretsMet(): string[] {
+  return [...new Set(metSecrets.values())];
+}
+
+/** Watches what a page and the sandbox exchange for secrets. */
+function watchForSecrets(page: Page): void {
+  page.on('request', (request) => {
+    if (!request.url().startsWith(context.sandboxUrl)) return;
+    meetSecretsInUrl(request.url());
+    meetSecretsIn(request.postData() ?? '');
+  });
+  page.on('response', (response) => {
+    if (!response.url().startsWith(context.sandboxUrl)) return;
+    // Only JSON answers carry secrets; a package download is never read whole.
+    if (!(response.headers()['content-type'] ?? '').includes('json')) return;
+    reading.push(
+      response.text().then(meetSecretsIn, () => {
+        // A page closed before its answer was read: the answer reached no store and no log.
+      }),
+    );
+  });
+}
+
+/** One phone's diagnostic log as its preference store keeps it. */
+export interface DiagnosticLogText {
+  /** The store's key, which names the phone. */
+  key: string;
+  text: string;
+}
+
+/**
+ * The diagnostic log of every phone whose stores the page reaches (a lab page reaches both of its
+ * phones'), once each phone on it has written what it holds. Every other stored value of those
+ * phones is taken in for its secrets.
+ */
+export async function diagnosticLogs(page: Page): Promise<DiagnosticLogText[]> {
+  await Promise.all(
+    page.frames().map((frame) =>
+      frame
+        .evaluate(
+          (hook) => (window as unknown as Record<string, () => Promise<void>>)[hook]?.(),
+          FLUSH_DIAGNOSTICS,
+        )
+        .catch(() => {
+          // A frame that went away meanwhile has left what it wrote in the store that is read next.
+        }),
+    ),
+  );
+  const stored = await page.evaluate((group) => {
+    try {
+      return Object.entries(localStorage).filter(([key]) => key.startsWith(group));
+    } catch {
+      // A page of no origin of its own (about:blank) has no phone's stores to read.
+      return [];
+    }
+  }, preferenceGroup(''));
+  for (const [, value] of stored) meetSecretsIn(value);
+  return stored.filter(([key]) => key.endsWith(`.${DIAGNOSTICS_KEY}`)).map(([key, text]) => ({ key, text }));
+}
+
+/** The secrets met that a log holds, each as what it is; its times are no secret, and left out. */
+export function secretsIn(log: DiagnosticLogText): string[] {
+  const text = log.text.replace(/"at":\d+/g, '');
+  const joined = text.replace(/[\s-]+/g, '');
+  return [...metSecrets]
+    .filter(([value]) => text.includes(value) || joined.includes(value))
+    .map(([, what]) => `${log.key} holds ${what}`);
+}
+
+/** No page of the test keeps a diagnostic log that holds a secret the test met. */
+async function expectNoSecretsInLogs(): Promise<void> {
+  await Promise.all(reading);
+  const pages = openContexts.flatMap((open) => open.pages()).filter((page) => !page.isClosed());
+  const logs = (await Promise.all(pages.map(diagnosticLogs))).flat();
+  // A response read while the stores were read may bring a secret a log was already checked for.
+  await Promise.all(reading);
+  expect(logs.flatMap(secretsIn)).toEqual([]);
+}
+
 async function newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
   const created = await (await connected()).newContext(options);
   openContexts.push(created);
   created.on('page', (page) => {
+    watchForSecrets(page);
     page.on('pageerror', (error) => browserLog.push(withoutQueries(`page error: ${error.message}`)));
     page.on('console', (message) => {
       if (message.type() === 'error' || message.type() === 'warning') {
@@ -43,11 +170,17 @@ async function newContext(options: Parameters<Browser['newContext']>[0]): Promis
 }
 
 afterEach(async ({ task }) => {
-  if (task.result?.state === 'fail' && browserLog.length > 0) {
-    console.error(`Browser log of "${task.name}":\n  ${browserLog.join('\n  ')}`);
+  try {
+    await expectNoSecretsInLogs();
+  } finally {
+    if (task.result?.state === 'fail' && browserLog.length > 0) {
+      console.error(`Browser log of "${task.name}":\n  ${browserLog.join('\n  ')}`);
+    }
+    browserLog = [];
+    metSecrets = new Map(KNOWN_SECRETS);
+    reading = [];
+    await Promise.allSettled(openContexts.splice(0).map((open) => open.close()));
   }
-  browserLog = [];
-  await Promise.allSettled(openContexts.splice(0).map((open) => open.close()));
 });
 
 afterAll(async () => {
@@ -96,8 +229,11 @@ export const sandbox = {
   reset: () => lab<{ success: boolean }>('POST', '/lab/reset'),
   members: () => lab<LabMember[]>('GET', '/lab/members'),
   sms: (phone: string) => lab<SmsMessage[]>('GET', `/lab/sms?phone=${encodeURIComponent(phone)}`),
-  mintToken: async (phone: string) =>
-    (await lab<{ token: string }>('POST', `/lab/members/${encodeURIComponent(phone)}/token`)).token,
+  mintToken: async (phone: string) => {
+    const { token } = await lab<{ token: string }>('POST', `/lab/members/${encodeURIComponent(phone)}/token`);
+    metSecrets.set(token, 'a session token');
+    return token;
+  },
   closeMember: (phone: string) =>
     lab<{ success: boolean }>('POST', `/lab/members/${encodeURIComponent(phone)}/close`),
   faults: (faults: Record<string, unknown>) => lab<{ success: boolean }>('POST', '/lab/faults', faults),
@@ -105,10 +241,6 @@ export const sandbox = {
 
 /** What the journeys find on a phone: the lab's frame of it, or a phone page. */
 type App = FrameLocator | Page;
-
-/** The PIN the journeys set, and one that is not it. */
-export const PIN = '246810';
-export const WRONG_PIN = '135790';
 
 const walletHome = (app: App) => app.getByRole('button', { name: 'Sign out' });
 

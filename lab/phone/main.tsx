@@ -2,6 +2,8 @@
 // app on it exactly as the release entry does.
 import { deviceFromUrl } from '../../src/platform/browser';
 import { startApp } from '../../src/start';
+import { openDiagnosticsHook } from './diagnosticsHook';
 import { createLabPhonePlatform } from './labPhone';
 
 startApp(createLabPhonePlatform(deviceFromUrl()));
+openDiagnosticsHook();

@@ -63,6 +63,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     firstScreen: new Moment(),
     scanner: platform.scanner,
     share: platform.share,
+    platformName: platform.name,
     lifecycle: platform.lifecycle,
     network: platform.network,
     files: platform.files,

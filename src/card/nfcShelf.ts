@@ -30,6 +30,8 @@ export class NfcShelf {
       // Only the boolean true counts: a host that says "true" as text has not said it.
       return new NfcShelfStatus(map.present === true, map.enabled === true);
     } catch {
+      // A phone without NFC, or a host that cannot say, shows no shelf; a read or a write then
+      // reports its own failure to the member.
       return NfcShelfStatus.none;
     }
   }

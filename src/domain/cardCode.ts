@@ -44,6 +44,7 @@ function decodeSegment(segment: string): string | undefined {
   try {
     return decodeURIComponent(segment);
   } catch {
+    // A malformed escape names no card: the scan is not a card link, which the caller says.
     return undefined;
   }
 }

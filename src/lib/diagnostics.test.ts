@@ -20,9 +20,19 @@ afterEach(() => {
 
 describe('the diagnostic log', () => {
   it.each<[string, unknown, string]>([
-    ['a transport failure', new TransportError('GET https://w.test/me?token=secret failed'), 'TransportError'],
-    ['a channel error with its code', new ChannelError('nfc_busy', 'The radio is busy'), 'ChannelError nfc_busy'],
+    [
+      'a transport failure',
+      new TransportError('GET https://w.test/me?token=secret failed'),
+      'TransportError',
+    ],
+    [
+      'a channel error with its code',
+      new ChannelError('nfc_busy', 'The radio is busy'),
+      'ChannelError nfc_busy',
+    ],
     ['a plain error', new Error('no'), 'Error'],
+    ['an error named with a value', Object.assign(new Error('no'), { name: 'ZAR 0821234567' }), 'Error'],
+    ['an error named with a token', Object.assign(new Error('no'), { name: 'pQ3vT9xLk2Ws8dRt' }), 'Error'],
     ['a thrown text', 'a token', 'string'],
     ['nothing', null, 'null'],
   ])('keeps the kind of %s and never its words', (_, error, kind) => {

@@ -27,13 +27,18 @@ export const DIAGNOSTICS_KEY = 'dazoreverez.diagnostics';
 export const DIAGNOSTICS_KEPT = 500;
 /** Tags are the caller's fixed texts; anything longer, or of other characters, is cut to this. */
 const TAG = /^[a-z][a-zA-Z0-9.]{0,47}$/;
+/** A class's name, in words that each start with a capital; any other name may be a value. */
+const CLASS_NAME = /^(?=.{1,40}$)(?:[A-Z][a-z0-9]+)+$/;
 const WRITE_DELAY_MS = 1000;
 
-/** The error's kind: its name, and its code where it carries one (a channel's or the server's). */
+/**
+ * The error's kind: its name, and its code where it carries one (a channel's or the server's). A
+ * name that is no class name is kept as "Error": a host may name an error with anything.
+ */
 export function kindOf(error: unknown): string {
   if (error instanceof Error) {
     const code = (error as { code?: unknown }).code;
-    const named = error.name !== '' ? error.name : 'Error';
+    const named = CLASS_NAME.test(error.name) ? error.name : 'Error';
     return typeof code === 'string' && /^[a-z0-9_]{1,40}$/.test(code) ? `${named} ${code}` : named;
   }
   if (error === null) return 'null';
@@ -73,7 +78,8 @@ export class DiagnosticLog {
   note(tag: string, error: unknown): void {
     const entry = { at: Date.now(), tag: TAG.test(tag) ? tag : 'untagged', kind: kindOf(error) };
     this._pending.push(entry);
-    if (this._pending.length > DIAGNOSTICS_KEPT) this._pending.splice(0, this._pending.length - DIAGNOSTICS_KEPT);
+    if (this._pending.length > DIAGNOSTICS_KEPT)
+      this._pending.splice(0, this._pending.length - DIAGNOSTICS_KEPT);
     this._schedule();
   }
 

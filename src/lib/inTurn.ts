@@ -7,8 +7,10 @@ export class InTurn {
 
   run<T>(operation: () => Promise<T>): Promise<T> {
     const result = this._tail.then(operation, operation);
-    // A failure belongs to its own caller; the next operation starts all the same.
-    this._tail = result.catch(() => undefined);
+    this._tail = result.catch(() => {
+      // Kept going on purpose: the failure belongs to its own caller, who holds `result`; the next
+      // operation starts all the same.
+    });
     return result;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watchNotes } from '../testing/testFixtures';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { AppLock, type PinAnswer } from './appLock';
 import { SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor } from './lockSteps';
@@ -52,8 +53,10 @@ describe('the app lock at start', () => {
     const record = JSON.parse(fake.credentials.values.get(LOCK_KEY)!) as { pin: Record<string, unknown> };
     delete record.pin.salt;
     fake.credentials.values.set(LOCK_KEY, text ?? JSON.stringify(record));
+    const notes = watchNotes();
     const lock = await started();
     expect(lock.snapshot).toMatchObject({ locked: true, signOut: 'unreadable' });
+    expect(notes()).toEqual(['lock.unreadable LockUnreadable']);
     expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
   });
 
@@ -115,10 +118,12 @@ describe('wrong PINs', () => {
     await checking;
   });
 
-  it('makes no check it cannot count', async () => {
+  it('makes no check it cannot count, and notes why', async () => {
     const lock = await withPin();
     fake.credentials.failWith = new Error('keystore busy');
+    const notes = watchNotes();
     expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
+    expect(notes()).toEqual(['lock.countTry Error']);
     expect(lock.snapshot.locked).toBe(false);
     fake.credentials.failWith = null;
     expect(stored().failures).toBe(0);

@@ -7,6 +7,7 @@
 // entry; the work on the record itself (lockSteps.ts) and the PIN's hash (pinHash.ts) load apart,
 // when a start finds a record or the member first uses the lock.
 import { Controller } from '../lib/controller';
+import { diagnostics } from '../lib/diagnostics';
 import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '../platform';
 import {
   DEFAULT_ASK_OVER,
@@ -89,8 +90,9 @@ export class AppLock extends Controller<LockSnapshot> {
     let text: string | null;
     try {
       text = await credentials.get(LOCK_KEY);
-    } catch {
+    } catch (error) {
       // A store that cannot be read holds no session either: the gate offers the sign-in.
+      diagnostics.note('lock.read', error);
       text = null;
     }
     if (text === null) {
@@ -100,8 +102,9 @@ export class AppLock extends Controller<LockSnapshot> {
     this._publish({ set: true, locked: true, hidden, offerDeclined: declined });
     try {
       (await this._loadSteps()).adopt(text);
-    } catch {
+    } catch (error) {
       // The lock's code could not be loaded: the wallet stays locked, and a PIN tried reports it.
+      diagnostics.note('lock.loadSteps', error);
     }
     this._publish({ loaded: true });
   }
@@ -172,8 +175,9 @@ export class AppLock extends Controller<LockSnapshot> {
     let steps: LockSteps;
     try {
       steps = await this._loadSteps();
-    } catch {
+    } catch (error) {
       // The check's code could not be loaded: nothing was counted, and the member may try again.
+      diagnostics.note('lock.loadSteps', error);
       return { kind: 'failed' };
     }
     return steps.checkPin(text, this._waitLeft());
@@ -328,8 +332,9 @@ export class AppLock extends Controller<LockSnapshot> {
 async function readFlag(store: KeyValueStore, key: string): Promise<boolean> {
   try {
     return (await store.get(key)) === '1';
-  } catch {
+  } catch (error) {
     // An unreadable flag is the default: figures shown, the offer made.
+    diagnostics.note('lock.readFlag', error);
     return false;
   }
 }

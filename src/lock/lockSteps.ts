@@ -10,6 +10,7 @@ import type { AppLockFacilities, BiometricAnswer, LockSnapshot, PinAnswer } from
 import { DEFAULT_ASK_OVER, DEFAULT_LOCK_AFTER, LOCK_KEY } from './lockKeys';
 import { readLockRecord, writeLockRecord, type LockRecord } from './lockRecord';
 import { readPin } from './pin';
+import { diagnostics } from '../lib/diagnostics';
 import type { PinHashParams } from './pinHash';
 import type { BiometricResult } from '../platform';
 
@@ -52,9 +53,10 @@ export class LockSteps {
     let record: LockRecord;
     try {
       record = readLockRecord(text);
-    } catch {
+    } catch (error) {
       // Whatever stops the record being read (LockUnreadable, mostly), the lock never opens on a
       // guess about it.
+      diagnostics.note('lock.unreadable', error);
       this._host.publish({ set: false, locked: true, signOut: 'unreadable' });
       return;
     }
@@ -89,8 +91,9 @@ export class LockSteps {
     const waitMs = waitFor(failures);
     try {
       await this._write({ ...record, failures, waitMs });
-    } catch {
+    } catch (error) {
       // The try could not be counted, so it is not made: the member may try again.
+      diagnostics.note('lock.countTry', error);
       return { kind: 'failed' };
     }
     const { pinMatches } = await loadPinHash();
@@ -116,10 +119,9 @@ export class LockSteps {
     if (this._record === null || !this._record.biometrics) return 'unavailable';
     const result = await this._host.verify(reason);
     if (result !== 'recognised') return result;
-    await this.cleared().catch(() => {
-      // A recognised owner ends a run of wrong PINs as a right PIN does; a count that cannot be
-      // cleared stays, which costs the member nothing until the next wrong PIN.
-    });
+    // A recognised owner ends a run of wrong PINs as a right PIN does; a count that cannot be
+    // cleared stays, which costs the member nothing until the next wrong PIN.
+    await this.cleared().catch((error: unknown) => diagnostics.note('lock.clearCount', error));
     return 'right';
   }
 
@@ -204,9 +206,10 @@ export class LockSteps {
       if (record === null) return this._stopWaitWriting();
       const left = this._waitLeft();
       if (left === 0) this._stopWaitWriting();
-      this._write({ ...record, waitMs: left }).catch(() => {
-        // The record keeps the longer wait it holds: a restart can only lengthen the wait.
-      });
+      // The record keeps the longer wait it holds: a restart can only lengthen the wait.
+      this._write({ ...record, waitMs: left }).catch((error: unknown) =>
+        diagnostics.note('lock.writeWait', error),
+      );
     }, WAIT_SAVE_MS);
   }
 

@@ -1,5 +1,6 @@
 // Named channels to native host code, as the services see them: each is made on the transport the
 // composition root hands it, so nothing looks the platform up at call time.
+import { diagnostics } from '../lib/diagnostics';
 import type { ChannelSubscription, ChannelTransport } from './types';
 
 export class MethodChannel {
@@ -28,14 +29,18 @@ export class EventChannel {
       listen: (onEvent, onError) =>
         this._transport.listen(this.name, onEvent, (error) => {
           if (onError) onError(error);
-          else reportUncaught(error);
+          else reportUncaught(error, 'channels.event');
         }),
     };
   }
 }
 
-/** Hands an error to the platform's default reporting of uncaught errors. */
-export function reportUncaught(error: unknown): void {
+/**
+ * Hands an error to the platform's default reporting of uncaught errors, and notes it in the
+ * diagnostic log under `tag`, since that reporting reaches nobody on a member's phone.
+ */
+export function reportUncaught(error: unknown, tag: string = 'app.uncaught'): void {
+  diagnostics.note(tag, error);
   queueMicrotask(() => {
     throw error;
   });

@@ -4,6 +4,7 @@
 import { BarcodeDetector as ZXingDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 // The module ships in the app's own build output: a scan never fetches code from anywhere else.
 import zxingWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { diagnostics } from '../lib/diagnostics';
 
 /** A frame as the camera gives it: a video element, a canvas, an image or its pixels. */
 export type CameraFrame = ImageBitmapSource;
@@ -36,7 +37,9 @@ async function nativeDetector(): Promise<Detector | null> {
   try {
     const formats = await native.getSupportedFormats();
     return formats.includes('qr_code') ? new native({ formats: ['qr_code'] }) : null;
-  } catch {
+  } catch (error) {
+    // The bundled decoder reads the frames instead.
+    diagnostics.note('scanner.nativeDecoder', error);
     return null;
   }
 }

@@ -167,7 +167,12 @@ async function* chunks(response: Response, exchange: Exchange): AsyncGenerator<U
   const reader = chunkReader(response.body);
   let finished = false;
   // Cancelling settles a pending read even when the body does not follow the abort signal.
-  exchange.onCut(() => void reader.cancel(exchange.reason).catch(() => undefined));
+  exchange.onCut(
+    () =>
+      void reader.cancel(exchange.reason).catch(() => {
+        // Best effort: the cut itself is what the reader reports.
+      }),
+  );
   try {
     for (;;) {
       if (exchange.reason) throw exchange.reason;
@@ -190,7 +195,9 @@ async function* chunks(response: Response, exchange: Exchange): AsyncGenerator<U
     // A consumer that stops early (or a cut) must not leave the connection open.
     if (!finished) {
       exchange.controller.abort();
-      void reader.cancel().catch(() => undefined);
+      void reader.cancel().catch(() => {
+        // Best effort: the exchange is aborted already, and the consumer has what it asked for.
+      });
     }
   }
 }

@@ -13,7 +13,7 @@ import { LOCK_KEY } from '../lock/lockRecord';
 import { QUEUE_KEY } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import type { AppServices } from '../app/services';
-import { gateUnderTest, profileFrom, testServices } from '../testing/testFixtures';
+import { gateUnderTest, profileFrom, testServices, watchNotes } from '../testing/testFixtures';
 
 let fake: TestPlatform;
 let services: AppServices;
@@ -108,17 +108,35 @@ describe('restoring at start', () => {
   );
 
   it.each([
-    ['a 500 with another code', () => reply(500, '{"success":false,"error":"server_down"}')],
-    ['an HTML page from a proxy', () => reply(502, '<html>Bad gateway</html>', 'text/html')],
-    ['no connection', () => Promise.reject(new TransportError('No connection'))],
-    ['an unreadable profile', () => reply(200, '{"token":"tok","balance":"12"}')],
-  ])('opens the stored copy on %s when its token matches', async (_, answer) => {
-    storeSession('tok', '{"token":"tok","name":"Stored"}');
-    server(answer);
-    render(<Gate services={services} />);
-    expect(await screen.findByRole('heading', { name: 'Stored' })).toBeInTheDocument();
-    expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
-  });
+    [
+      'a 500 with another code',
+      () => reply(500, '{"success":false,"error":"server_down"}'),
+      ['session.restore VornsApiException server_down'],
+    ],
+    [
+      'an HTML page from a proxy',
+      () => reply(502, '<html>Bad gateway</html>', 'text/html'),
+      ['session.restore SyntaxError'],
+    ],
+    // The offline line says all there is to say about a lost connection.
+    ['no connection', () => Promise.reject(new TransportError('No connection')), []],
+    [
+      'an unreadable profile',
+      () => reply(200, '{"token":"tok","balance":"12"}'),
+      ['session.restore TypeError'],
+    ],
+  ])(
+    'opens the stored copy on %s when its token matches, and notes what the line does not say',
+    async (_, answer, notes) => {
+      storeSession('tok', '{"token":"tok","name":"Stored"}');
+      server(answer);
+      const noted = watchNotes();
+      render(<Gate services={services} />);
+      expect(await screen.findByRole('heading', { name: 'Stored' })).toBeInTheDocument();
+      expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
+      expect(noted()).toEqual(notes);
+    },
+  );
 
   it.each([
     ['has an empty token', '{"token":"","name":"Stored"}'],
@@ -143,10 +161,12 @@ describe('restoring at start', () => {
     expect(fake.preferences.values.get(TOKEN_KEY)).toBe('tok');
   });
 
-  it('offers the sign-in when the credential store cannot be read', async () => {
+  it('offers the sign-in when the credential store cannot be read, and notes each read that failed', async () => {
     fake.credentials.failWith = new Error('keystore gone');
+    const noted = watchNotes();
     render(<Gate services={services} />);
     expect(await screen.findByRole('button', { name: 'Open my wallet' })).toBeInTheDocument();
+    expect(noted()).toEqual(expect.arrayContaining(['lock.read Error', 'session.read Error']));
   });
 });
 
@@ -180,12 +200,14 @@ describe('while signed in', () => {
     expect(fake.credentials.values.size).toBe(0);
   });
 
-  it('keeps the profile on screen when the refresh fails otherwise', async () => {
+  it('keeps the profile on screen when the refresh fails otherwise, and notes the failure', async () => {
     await signedIn();
     server(() => reply(503, '{"error":"busy"}'));
+    const noted = watchNotes();
     act(() => fake.lifecycle.resume());
     await waitFor(() => expect(fake.http.requests).toHaveLength(2));
     expect(screen.getByRole('heading', { name: 'Ayanda' })).toBeInTheDocument();
+    await waitFor(() => expect(noted()).toEqual(['session.refresh VornsApiException busy']));
   });
 
   it('signs out through the button: radios then store, back to the sign-in screen', async () => {

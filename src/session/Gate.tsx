@@ -32,7 +32,8 @@ const protectCode = lazyModule((): Promise<typeof ProtectScreenType> =>
 // The question before money leaves comes with a dialog: its code loads with the first question.
 const ConfirmPrompt = lazy(() => import('../lock/ConfirmPrompt'));
 
-const fetch = (module: { load(): Promise<unknown> }) => () => void module.load().catch(reportUncaught);
+const fetch = (module: { load(): Promise<unknown> }) => () =>
+  void module.load().catch((error: unknown) => reportUncaught(error, 'session.loadScreen'));
 
 // One element for every draw of the waiting view, so React skips it when the gate redraws while
 // the session is restored.

@@ -9,6 +9,7 @@
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
+import { diagnostics } from '../lib/diagnostics';
 import type { ConfirmRequest } from '../lock/appLock';
 import { SIGNED_OUT_NOTICE, type LockSignOut } from '../lock/lockKeys';
 import { TransportError } from '../platform';
@@ -239,8 +240,9 @@ export class GateController extends Controller<GateSnapshot> {
       await this._signOut();
       // While the start still restores behind the lock screen, this ends it: its answer comes too late.
       if (this.isShown) this._publish({ notice: SIGNED_OUT_NOTICE[reason], starting: false });
-    } catch {
+    } catch (error) {
       // The session could not be cleared: the lock screen stays, and the next try signs out again.
+      diagnostics.note('session.lockSignOut', error);
     } finally {
       this._lockSigningOut = false;
     }
@@ -320,8 +322,9 @@ export class GateController extends Controller<GateSnapshot> {
     let token: string | null;
     try {
       token = await this._store.read();
-    } catch {
+    } catch (error) {
       // A store that cannot be read holds no session this start can use: offer the sign-in.
+      diagnostics.note('session.read', error);
       token = null;
     }
     await lockRead;
@@ -330,9 +333,8 @@ export class GateController extends Controller<GateSnapshot> {
     if (token === null) {
       // A lock left without a session (its clearing failed at a sign-out) guards nothing.
       if (lock.snapshot.set || lock.snapshot.signOut !== null) {
-        void lock.clear().catch(() => {
-          // Tried again at the next start.
-        });
+        // Tried again at the next start.
+        void lock.clear().catch((error: unknown) => diagnostics.note('lock.clear', error));
       }
       if (!this.isShown || !this.snapshot.starting) return;
       this._publish({ starting: false });
@@ -359,14 +361,18 @@ export class GateController extends Controller<GateSnapshot> {
         try {
           await this._store.clear();
           await this._services.lock.clear();
-        } catch {
+        } catch (clearing) {
           // The refusal stands even if the store could not be emptied; the next start tries again.
+          diagnostics.note('session.clear', clearing);
         }
         if (!this.isShown) return;
         this._fetchedAt = null;
         this._publish({ profile: null, offline: null, notice: SIGN_IN_AGAIN, starting: false });
         return;
       }
+      // The member sees the offline copy either way; a failure other than a lost connection is
+      // noted, since the offline line does not tell it.
+      if (!(error instanceof TransportError)) diagnostics.note('session.restore', error);
       // The stored copy was opened early and stays, with its offline line.
       if (!this.snapshot.starting) return;
       const saved = await this._store.readProfile();
@@ -392,8 +398,9 @@ export class GateController extends Controller<GateSnapshot> {
     try {
       await this._store.clear();
       await this._services.lock.clear();
-    } catch {
+    } catch (error) {
       // The next start finds the same record and tries again; the wallet stays closed meanwhile.
+      diagnostics.note('session.clear', error);
     }
     if (!this.isShown) return;
     this._fetchedAt = null;
@@ -432,8 +439,9 @@ export class GateController extends Controller<GateSnapshot> {
   private async _countWaiting(): Promise<number> {
     try {
       return (await this._services.queue.waiting('')).total;
-    } catch {
+    } catch (error) {
       // The offline line then shows no count; the figures themselves are unaffected.
+      diagnostics.note('session.countWaiting', error);
       return 0;
     }
   }
@@ -466,6 +474,7 @@ export class GateController extends Controller<GateSnapshot> {
       if (GateController._mustSignOut(error)) await this._signOut();
       else if (error instanceof TransportError) await this._wentOffline();
       // Any other failure leaves the profile on screen: the next return tries again.
+      else diagnostics.note('session.refresh', error);
     }
   }
 
@@ -492,9 +501,10 @@ export class GateController extends Controller<GateSnapshot> {
   /** A profile the server just answered (after a load or a card action): fresh figures. */
   _changed = (profile: WalletProfile): void => {
     const fetchedAt = Date.now();
-    this._store.writeProfile(profile, fetchedAt).catch(() => {
-      // Shown at once; the next refresh or start writes the profile again.
-    });
+    // Shown at once; the next refresh or start writes the profile again.
+    this._store
+      .writeProfile(profile, fetchedAt)
+      .catch((error: unknown) => diagnostics.note('session.writeProfile', error));
     this._fetchedAt = fetchedAt;
     this._publish({ profile, offline: null });
   };
@@ -504,9 +514,8 @@ export class GateController extends Controller<GateSnapshot> {
     await this._services.radio.clear();
     await this._store.clear();
     // The lock belongs to the session: the next member to sign in here starts without it.
-    await this._services.lock.clear().catch(() => {
-      // A lock left behind guards no session; the next start clears it.
-    });
+    // A lock left behind guards no session; the next start clears it.
+    await this._services.lock.clear().catch((error: unknown) => diagnostics.note('lock.clear', error));
     if (!this.isShown) return;
     this._fetchedAt = null;
     this._publish({ profile: null, slipNotice: null, offline: null, offerLock: false });

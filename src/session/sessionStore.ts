@@ -7,6 +7,7 @@
 // sent it; older builds read it too, so its form stays) and "dazoreverez.profile_fetched_at" (when
 // that copy was fetched, in milliseconds since the epoch as decimal text; a copy an older build
 // wrote has none). docs/stored-data.md lists every key the app keeps.
+import { diagnostics } from '../lib/diagnostics';
 import { InTurn } from '../lib/inTurn';
 import { isJsonObject, parseJson, toJsonText } from '../lib/json';
 import { setAll, type KeyValueStore } from '../platform';
@@ -51,8 +52,9 @@ export class SessionStore {
       if (!isJsonObject(json)) return null;
       const profile = WalletProfile.fromJson(json);
       return profile.token === '' ? null : profile;
-    } catch {
+    } catch (error) {
       // A copy that cannot be read is no copy: the gate then treats the phone as unreachable.
+      diagnostics.note('session.readProfile', error);
       return null;
     }
   }
@@ -64,8 +66,9 @@ export class SessionStore {
       const text = await this._credentials.get(FETCHED_AT_KEY);
       if (text === null || !/^\d{1,15}$/.test(text)) return null;
       return Number(text);
-    } catch {
+    } catch (error) {
       // An unknown fetch time shows as "the last time this phone reached dazorEverez".
+      diagnostics.note('session.readFetchedAt', error);
       return null;
     }
   }

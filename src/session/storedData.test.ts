@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Migration } from '../lib/migrations';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { profileFrom as profile, testServices } from '../testing/testFixtures';
+import { profileFrom as profile, testServices, watchNotes } from '../testing/testFixtures';
 import { FETCHED_AT_KEY, PROFILE_KEY, SESSION_KEYS, SessionStore, TOKEN_KEY } from './sessionStore';
 import { SCHEMA_VERSION, SCHEMA_VERSION_KEY, migrateStoredData, type Stores } from './storedData';
 
@@ -105,7 +105,7 @@ describe('the list of migrations', () => {
     expect(fake.credentials.values.size).toBe(0);
   });
 
-  it('stops at a migration that fails, and runs it and the ones after it at the next start', async () => {
+  it('stops at a migration that fails, notes it, and runs it and the ones after it at the next start', async () => {
     const ran: number[] = [];
     let failing = true;
     const step = (number: number, fails = false): Migration<Stores> => ({
@@ -118,8 +118,10 @@ describe('the list of migrations', () => {
     });
     const migrations = [step(1), step(2, true), step(3)];
     const stores = { preferences: fake.preferences, credentials: fake.credentials };
+    const notes = watchNotes();
     await expect(migrateStoredData(stores, migrations)).resolves.toBeUndefined();
     expect([ran, version()]).toEqual([[1, 2], '1']);
+    expect(notes()).toEqual(['storedData.migrate Error']);
     failing = false;
     await migrateStoredData(stores, migrations);
     expect([ran, version()]).toEqual([[1, 2, 2, 3], '3']);

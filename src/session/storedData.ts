@@ -1,6 +1,7 @@
 // The form of everything the app stores, and the one list of its changes. The plain preference
 // store keeps the schema version under "dazoreverez.schema_version"; docs/stored-data.md lists every
 // key with its form and the version that brought it.
+import { diagnostics } from '../lib/diagnostics';
 import { migrate, type Migration } from '../lib/migrations';
 import type { KeyValueStore } from '../platform';
 import { SESSION_KEYS } from './sessionStore';
@@ -50,7 +51,8 @@ export async function migrateStoredData(
 ): Promise<void> {
   try {
     await migrate(stores.preferences, SCHEMA_VERSION_KEY, migrations, stores);
-  } catch {
+  } catch (error) {
     // Nothing the member can do about a store that fails now; the next start tries again.
+    diagnostics.note('storedData.migrate', error);
   }
 }

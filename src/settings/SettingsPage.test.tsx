@@ -5,6 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
+import { diagnostics } from '../lib/diagnostics';
+import { ChannelError } from '../platform';
 import { SettingsPage } from './SettingsPage';
 
 const WARNING = 'Anyone with this code can open this wallet. Share it only with a phone of your own.';
@@ -100,6 +102,27 @@ describe('SettingsPage', () => {
     await userEvent.click(within(code).getByRole('button', { name: 'Hide' }));
     expect(screen.queryByRole('region', { name: 'My profile code' })).toBeNull();
     expect(button('Show my profile code')).toBeEnabled();
+  });
+
+  it('copies the diagnostic log with the release and the platform, and says so', async () => {
+    diagnostics.note('session.refresh', new Error('GET /me?token=pc-1 failed'));
+    diagnostics.note('lock.countTry', new ChannelError('keystore_busy', 'The keystore is busy'));
+    const view = show();
+    await userEvent.click(button('Copy diagnostics'));
+    expect(await screen.findByRole('status')).toHaveTextContent('Diagnostics copied.');
+    const [text] = fake.share.copied;
+    const lines = text?.split('\n') ?? [];
+    expect(lines.slice(0, 3)).toEqual([
+      'dazorEverez diagnostics',
+      'Version 1.2.2 (build 5)',
+      'Platform: test',
+    ]);
+    expect(lines.slice(-2)).toEqual([
+      expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z session\.refresh Error$/),
+      expect.stringMatching(/^\S+Z lock\.countTry ChannelError keystore_busy$/),
+    ]);
+    expect(text).not.toContain('pc-1');
+    await noAxeViolations(view.container);
   });
 
   it('closes by its back button and by the system back action', async () => {

@@ -1,5 +1,6 @@
 // The settings page: the app lock (its PIN, when it locks, which sends it confirms, the fingerprint),
-// the member's profile code for another phone of theirs, and the installed release. Its code loads
+// the member's profile code for another phone of theirs, the diagnostic log to copy for support, and
+// the installed release. Its code loads
 // apart from the entry, when the member first opens it. The decisions live in SettingsController;
 // this component draws its snapshot.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -194,6 +195,17 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
               onHide={page._hideProfileCode}
             />
           )}
+          <Button
+            variant="outlined"
+            size="large"
+            disabled={busy}
+            loading={running === 'diagnostics'}
+            loadingPosition="start"
+            onClick={() => void page._copyDiagnostics()}
+          >
+            Copy diagnostics
+          </Button>
+          {state.diagnosticsCopied && <ResultLine kind="info" text="Diagnostics copied." />}
           {error !== null && <ResultLine kind="error" text={error} />}
           <Typography variant="body2" color="text.secondary">
             {state.version}

@@ -6,7 +6,12 @@ import { LOCK_KEY, readLockRecord } from '../lock/lockRecord';
 import type { BiometricKind, BiometricResult } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
-import { NO_PROFILE_CODE, PROFILE_CODE_WARNING, SettingsController } from './settingsController';
+import {
+  NO_PROFILE_CODE,
+  PROFILE_CODE_WARNING,
+  SettingsController,
+  diagnosticsText,
+} from './settingsController';
 
 const PHONE = '+27 82 123 4567';
 const TOKEN = 'pc-1.Zq9';
@@ -218,6 +223,40 @@ describe('the profile code', () => {
     expect(page.snapshot.profileCode).not.toBeNull();
     fake.lifecycle.pause();
     expect(page.snapshot.profileCode).toBeNull();
+  });
+});
+
+describe('the diagnostics for support', () => {
+  const HEAD = ['dazorEverez diagnostics', 'Version 1.2.2 (build 5)'];
+
+  it.each([
+    [
+      'each entry on a line of its own, oldest first',
+      'A',
+      [
+        { at: Date.UTC(2025, 2, 1, 8, 30), tag: 'session.refresh', kind: 'VornsApiException busy' },
+        { at: Date.UTC(2025, 2, 1, 8, 31, 5, 250), tag: 'lock.countTry', kind: 'Error' },
+      ],
+      [
+        'Platform: A',
+        '2025-03-01T08:30:00.000Z session.refresh VornsApiException busy',
+        '2025-03-01T08:31:05.250Z lock.countTry Error',
+      ],
+    ],
+    ['a line that says so for an empty log', 'android', [], ['Platform: android', 'No failures noted.']],
+  ])('hold the release and the platform, then %s', (_, platformName, entries, lines) => {
+    expect(diagnosticsText(platformName, entries).split('\n')).toEqual([...HEAD, ...lines]);
+  });
+
+  it('shows a copy the clipboard refuses as the error line, never as copied', async () => {
+    const page = await shownPage();
+    fake.share.copy = () => Promise.reject(new Error('This browser has no clipboard access.'));
+    await page._copyDiagnostics();
+    expect(page.snapshot).toMatchObject({
+      diagnosticsCopied: false,
+      busy: false,
+      error: 'Error: This browser has no clipboard access.',
+    });
   });
 });
 

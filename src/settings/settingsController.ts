@@ -1,11 +1,13 @@
 // The settings page's decisions, apart from its drawing: the app lock's sections as the lock stands
 // (a PIN to set, or to change and remove, and then its settings and the fingerprint where the phone
-// has one), the profile code shown once the member confirms, and the system back action, which
-// closes the page. SettingsPage draws the snapshot and calls the steps.
+// has one), the profile code shown once the member confirms, the diagnostic log copied for support,
+// and the system back action, which closes the page. SettingsPage draws the snapshot and calls the
+// steps.
 import { installedBuild, installedVersion } from '../config';
 import { profileCodeText } from '../domain/profileCode';
 import type { WalletProfile } from '../domain/walletProfile';
 import { Controller, type StepFields } from '../lib/controller';
+import { diagnostics, type DiagnosticEntry } from '../lib/diagnostics';
 import { textField } from '../lib/json';
 import type { AppLock, LockSnapshot } from '../lock/appLock';
 import { FINGER_REASON } from '../lock/lockSetupController';
@@ -49,7 +51,24 @@ export const ASK_OVER_OPTIONS: readonly Choice<AskOver>[] = ASK_OVER_CHOICES.map
 }));
 
 /** The page's requests, each holding the page's controls while it runs. */
-export type SettingsStep = 'remove' | 'lockAfter' | 'askOver' | 'biometrics' | 'show' | 'copy';
+export type SettingsStep =
+  'remove' | 'lockAfter' | 'askOver' | 'biometrics' | 'show' | 'copy' | 'diagnostics';
+
+const RELEASE = `Version ${installedVersion} (build ${installedBuild})`;
+
+/**
+ * What "Copy diagnostics" puts on the clipboard for support: the release, where the app runs, and
+ * each entry of the log on a line of its own (when, where, what kind), oldest first.
+ */
+export function diagnosticsText(platformName: string, entries: readonly DiagnosticEntry[]): string {
+  const lines = entries.map(({ at, tag, kind }) => `${new Date(at).toISOString()} ${tag} ${kind}`);
+  return [
+    'dazorEverez diagnostics',
+    RELEASE,
+    `Platform: ${platformName}`,
+    ...(lines.length > 0 ? lines : ['No failures noted.']),
+  ].join('\n');
+}
 
 /** The profile code on screen. */
 export interface ShownProfileCode {
@@ -78,6 +97,8 @@ export interface SettingsSnapshot extends StepFields<SettingsStep> {
   readonly profileCode: ShownProfileCode | null;
   /** The code was copied since it was shown. */
   readonly copied: boolean;
+  /** The diagnostic log was copied since the page was opened. */
+  readonly diagnosticsCopied: boolean;
   /** The installed release, as the page's last line. */
   readonly version: string;
 }
@@ -109,7 +130,8 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       showsFingerprint: false,
       profileCode: null,
       copied: false,
-      version: `Version ${installedVersion} (build ${installedBuild})`,
+      diagnosticsCopied: false,
+      version: RELEASE,
       busy: false,
       running: null,
       error: null,
@@ -140,7 +162,7 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       .then((biometricKind) => {
         if (showing) this._publish({ biometricKind });
       })
-      .catch(reportUncaught);
+      .catch((error: unknown) => reportUncaught(error, 'settings.biometricKind'));
     return () => {
       showing = false;
       stopLock();
@@ -225,4 +247,16 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       await this._services.share.copy(shown.code);
       if (live()) this._stage({ copied: true });
     });
+
+  /** "Copy diagnostics": the log as text on the clipboard, for the member to hand to support. */
+  _copyDiagnostics = (): Promise<void> =>
+    this._run(
+      'diagnostics',
+      async (live) => {
+        const text = diagnosticsText(this._services.platformName, await diagnostics.entries());
+        await this._services.share.copy(text);
+        if (live()) this._stage({ diagnosticsCopied: true });
+      },
+      { before: { diagnosticsCopied: false } },
+    );
 }

@@ -1,6 +1,7 @@
 // What the settings page works with, as the composition root hands it over: the app lock, whose
 // settings it writes and which confirms before the profile code shows, the share sheet that copies
-// the code, and the lifecycle whose back action closes the page.
+// the code and the diagnostic log, the name of the platform the log is copied with, and the
+// lifecycle whose back action closes the page.
 import type { AppLock } from '../lock/appLock';
 import type { Lifecycle, ShareSheet } from '../platform';
 
@@ -8,4 +9,6 @@ export interface SettingsServices {
   readonly lock: AppLock;
   readonly share: ShareSheet;
   readonly lifecycle: Lifecycle;
+  /** Where the app runs, as the platform names it. */
+  readonly platformName: string;
 }

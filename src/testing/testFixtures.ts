@@ -1,12 +1,14 @@
 // What tests across the app share: the app's services built on a fake platform as the composition
-// root builds them, a profile from plain JSON, a session gate under test, a redraw counter, the host
-// channel names as the source defines them, and the card codes the tests pay between.
+// root builds them, a profile from plain JSON, a session gate under test, a redraw counter, a watch
+// on the diagnostic log, the host channel names as the source defines them, and the card codes the
+// tests pay between.
 import { createServices, type AppServices, type ServiceOptions } from '../app/services';
 import { NFC_CHANNEL } from '../card/nfcCard';
 import { BT_CHANNEL } from '../nearby/nearbyRadio';
 import { GateController } from '../session/gateController';
 import { WalletProfile } from '../domain/walletProfile';
 import type { Controller } from '../lib/controller';
+import { diagnostics, kindOf } from '../lib/diagnostics';
 import { parseJson, type JsonObject } from '../lib/json';
 import { expect, vi } from 'vitest';
 import { ChannelError, type ChannelTransport, type Platform } from '../platform';
@@ -45,12 +47,24 @@ export function testServices(platform: Platform, options: ServiceOptions = {}): 
 }
 
 /** What the update checks' controller works with, its service made at once on the (fake) platform. */
-export function updateServices(platform: Platform, settings: Partial<AppUpdateSettings> = {}): UpdateServices {
+export function updateServices(
+  platform: Platform,
+  settings: Partial<AppUpdateSettings> = {},
+): UpdateServices {
   return {
     updates: new AppUpdateService(platform, settings),
     lifecycle: platform.lifecycle,
     files: platform.files,
   };
+}
+
+/**
+ * What the diagnostic log is handed from this call on, each note as "tag kind". The log still
+ * takes every note; the watch ends with the test.
+ */
+export function watchNotes(): () => string[] {
+  const note = vi.spyOn(diagnostics, 'note');
+  return () => note.mock.calls.map(([tag, error]) => `${tag} ${kindOf(error)}`);
 }
 
 /** How many redraws (published snapshots) the controller has made since this call. */

@@ -37,12 +37,14 @@ const cardPageCode = lazyModule((): Promise<typeof CardPageType> =>
   import('../card/CardPage').then((module) => module.CardPage),
 );
 const PAGE_CODE = { 1: loadPageCode, 2: cardPageCode } as const;
-const preparePage = (tab: PageTab) => void PAGE_CODE[tab].load().catch(reportUncaught);
+const preparePage = (tab: PageTab) =>
+  void PAGE_CODE[tab].load().catch((error: unknown) => reportUncaught(error, 'wallet.loadPage'));
 // The settings page is opened by few, and rarely: its code loads when it is first opened.
 const settingsCode = lazyModule((): Promise<typeof SettingsPageType> =>
   import('../settings/SettingsPage').then((module) => module.SettingsPage),
 );
-const prepareSettings = () => void settingsCode.load().catch(reportUncaught);
+const prepareSettings = () =>
+  void settingsCode.load().catch((error: unknown) => reportUncaught(error, 'wallet.loadSettings'));
 
 const SignOutDialog = lazy(() => import('./SignOutDialog'));
 // The message bar is drawn only when there is a message, so its code loads with the first one.

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { walletOrigin } from '../config';
 import type { LaunchMode, UrlLauncher } from '../platform';
+import { watchNotes } from '../testing/testFixtures';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { PayLauncher, resolvePayUri } from './payLauncher';
 
@@ -156,7 +157,8 @@ describe('PayLauncher.open', () => {
     expect(fake.logLines).toEqual([`PayLauncher → ${walletOrigin}/p/AB12/pay`]);
   });
 
-  it('answers false when every mode fails, and logs each failure', async () => {
+  it('answers false when every mode fails, and logs and notes each failure', async () => {
+    const notes = watchNotes();
     const { pay, tried } = launcher({
       external: new Error('no app'),
       'in-app': false,
@@ -168,6 +170,7 @@ describe('PayLauncher.open', () => {
       'PayLauncher external failed: Error: no app',
       'PayLauncher default failed: Error: refused',
     ]);
+    expect(notes()).toEqual(['pay.launch Error', 'pay.launch Error']);
   });
 
   it('lets a blank pay URL fail before anything is opened', async () => {

@@ -1,6 +1,7 @@
 // Opens the gateway's pay page outside the app. Pay URLs come from the wallet server and may be
 // relative or carry a stale host; they are repaired before anything is opened.
 import { isProductionBuild, walletOrigin } from '../config';
+import { diagnostics } from '../lib/diagnostics';
 import type { DebugLog, LaunchMode, UrlLauncher } from '../platform';
 
 /** The port written in an absolute address, even the scheme's default one that URL drops. */
@@ -66,7 +67,9 @@ export class PayLauncher {
       try {
         if (await this._launcher.open(uri.toString(), mode)) return true;
       } catch (error) {
+        // The next mode is tried; the member hears only when none opens the page.
         this._log.debug(`PayLauncher ${mode} failed: ${String(error)}`);
+        diagnostics.note('pay.launch', error);
       }
     }
     return false;

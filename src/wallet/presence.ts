@@ -93,9 +93,12 @@ export class Presence extends Controller<PresenceSnapshot> {
     );
     if (taken === null) return false;
     // Not waited for: a second slip can arrive and settle while this one is stored.
-    void taken.then((text) => {
-      if (live()) this._publish({ message: { text, id: Date.now() } });
-    }, reportUncaught);
+    void taken.then(
+      (text) => {
+        if (live()) this._publish({ message: { text, id: Date.now() } });
+      },
+      (error: unknown) => reportUncaught(error, 'wallet.takeSlip'),
+    );
     return true;
   };
 

@@ -137,10 +137,13 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     if (!this.isShown || this.snapshot.tab !== 0) return;
     const turn = ++this._activityTurn;
     const own = this._given.profile.nfcCode;
-    this._services.activity.all().then((all) => {
-      if (!this.isShown || turn !== this._activityTurn) return;
-      this._publish({ activity: all.filter((row) => row.payer === own || row.payee === own) });
-    }, reportUncaught);
+    this._services.activity.all().then(
+      (all) => {
+        if (!this.isShown || turn !== this._activityTurn) return;
+        this._publish({ activity: all.filter((row) => row.payer === own || row.payee === own) });
+      },
+      (error: unknown) => reportUncaught(error, 'wallet.activity'),
+    );
   }
 
   /** The title bar's "Settings": the page opens in place of the home. */
@@ -178,7 +181,7 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
       .then(({ owed }) => {
         if (this.isShown && this.snapshot.asking !== null) this._publish({ asking: { waiting: owed.count } });
       })
-      .catch(reportUncaught);
+      .catch((error: unknown) => reportUncaught(error, 'wallet.countOwed'));
   }
 
   /** The member kept the session. */

@@ -70,7 +70,9 @@ export class BrowserCredentialStore implements KeyValueStore {
    * here is left for that first operation, which tries again and reports it.
    */
   warm(): void {
-    this._cryptoKey().catch(() => undefined);
+    this._cryptoKey().catch(() => {
+      // Left for the first operation, which tries again and reports it to its caller.
+    });
   }
 
   get(key: string): Promise<string | null> {

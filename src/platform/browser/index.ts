@@ -59,6 +59,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   credentials.warm();
   return {
     device,
+    // A lab phone is named by its device; a page of its own is just a browser.
+    name: options.device === undefined ? 'browser' : device,
     preferences: createBrowserPreferences(device),
     credentials,
     http,

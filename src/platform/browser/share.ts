@@ -1,4 +1,5 @@
 // Sharing in a browser: the Web Share API where the browser has one, else the clipboard.
+import { diagnostics } from '../../lib/diagnostics';
 import type { ShareOutcome, ShareSheet } from '../types';
 
 export function createBrowserShare(nav: Navigator = navigator): ShareSheet {
@@ -16,6 +17,7 @@ export function createBrowserShare(nav: Navigator = navigator): ShareSheet {
         } catch (e) {
           // The member closed the sheet; any other refusal falls back to the clipboard.
           if (e instanceof Error && e.name === 'AbortError') return 'cancelled';
+          diagnostics.note('share.sheet', e);
         }
       }
       await copy(text);

@@ -1,6 +1,7 @@
 // The scanner's screen in a browser: a full-screen viewfinder over the app with one button to close
 // it, the camera's frames handed to the decoder one after another until one holds a QR code. Plain
 // DOM rather than React, so the platform layer stays below the screens.
+import { diagnostics } from '../../lib/diagnostics';
 import { decodeFrame, type CameraFrame } from '../codeDecoder';
 import type { ScanResult } from '../types';
 import { CameraRefused, type Camera, type CameraFrames } from './camera';
@@ -28,7 +29,8 @@ export const userMediaCamera: Camera = {
     video.playsInline = true;
     video.srcObject = stream;
     Object.assign(video.style, { width: '100%', maxHeight: '70vh', objectFit: 'cover' });
-    void video.play().catch(() => undefined);
+    // Without play the frames never come and the member cancels: the log says why.
+    video.play().catch((error: unknown) => diagnostics.note('scanner.play', error));
     let open = true;
     return {
       view: video,

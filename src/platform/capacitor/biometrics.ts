@@ -6,6 +6,7 @@ import {
   NativeBiometric,
   type AvailableResult,
 } from '@capgo/capacitor-native-biometric';
+import { diagnostics } from '../../lib/diagnostics';
 import type { BiometricKind, BiometricResult, Biometrics } from '../types';
 
 export const BIOMETRICS_PLUGIN = 'NativeBiometric';
@@ -71,8 +72,9 @@ export const capacitorBiometrics: Biometrics = {
   async available() {
     try {
       return kindOf(await plugin.isAvailable({ useFallback: false }));
-    } catch {
+    } catch (error) {
       // A phone that cannot say what it offers offers nothing: the PIN does it all.
+      diagnostics.note('biometrics.available', error);
       return 'none';
     }
   },

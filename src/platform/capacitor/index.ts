@@ -3,6 +3,7 @@
 // native host.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { diagnostics } from '../../lib/diagnostics';
 import { createFetchHttp } from '../fetchHttp';
 import type { Clock, KeyValueStore, Platform } from '../types';
 import { BIOMETRICS_PLUGIN, capacitorBiometrics } from './biometrics';
@@ -37,17 +38,28 @@ function reasonOf(error: unknown): string {
   return typeof error === 'string' && error !== '' ? error : 'unknown failure';
 }
 
+/** A plugin the app needs that the host build does not carry. */
+class MissingPlugin extends Error {
+  override name = 'MissingPlugin';
+  constructor(plugin: string) {
+    super(`the ${plugin} plugin is not available`);
+  }
+}
+
 interface Integration {
   name: string;
+  /** The diagnostic log's tag for its failures. */
+  tag: string;
   plugin: string;
   /** Resolves to the failures of its registration steps. */
   register: () => Promise<unknown[]>;
 }
 
 const integrations: Integration[] = [
-  { name: 'preference store', plugin: 'Preferences', register: async () => [] },
+  { name: 'preference store', tag: 'register.preferences', plugin: 'Preferences', register: async () => [] },
   {
     name: 'credential store',
+    tag: 'register.credentials',
     plugin: 'SecureStorage',
     register: () =>
       prepareCredentials().then(
@@ -55,13 +67,18 @@ const integrations: Integration[] = [
         (error: unknown) => [error],
       ),
   },
-  { name: 'app lifecycle', plugin: 'App', register: attachLifecycle },
-  { name: 'network state', plugin: 'Network', register: attachNetwork },
-  { name: 'temporary directory', plugin: 'Filesystem', register: async () => [] },
-  { name: 'file download', plugin: 'FileTransfer', register: async () => [] },
-  { name: 'host channels', plugin: CHANNELS_PLUGIN, register: attachChannelEvents },
-  { name: 'fingerprint check', plugin: BIOMETRICS_PLUGIN, register: async () => [] },
-  { name: 'privacy screen', plugin: 'PrivacyScreen', register: enablePrivacyScreen },
+  { name: 'app lifecycle', tag: 'register.lifecycle', plugin: 'App', register: attachLifecycle },
+  { name: 'network state', tag: 'register.network', plugin: 'Network', register: attachNetwork },
+  { name: 'temporary directory', tag: 'register.files', plugin: 'Filesystem', register: async () => [] },
+  { name: 'file download', tag: 'register.download', plugin: 'FileTransfer', register: async () => [] },
+  { name: 'host channels', tag: 'register.channels', plugin: CHANNELS_PLUGIN, register: attachChannelEvents },
+  {
+    name: 'fingerprint check',
+    tag: 'register.biometrics',
+    plugin: BIOMETRICS_PLUGIN,
+    register: async () => [],
+  },
+  { name: 'privacy screen', tag: 'register.privacy', plugin: 'PrivacyScreen', register: enablePrivacyScreen },
 ];
 
 /**
@@ -70,16 +87,19 @@ const integrations: Integration[] = [
  */
 export async function createCapacitorPlatform(log: (line: string) => void): Promise<Platform> {
   await Promise.all(
-    integrations.map(async ({ name, plugin, register }) => {
+    integrations.map(async ({ name, tag, plugin, register }) => {
       const failures = Capacitor.isPluginAvailable(plugin)
         ? await register().catch((error: unknown) => [error])
-        : [`the ${plugin} plugin is not available`];
-      for (const failure of failures)
+        : [new MissingPlugin(plugin)];
+      for (const failure of failures) {
         log(`Host integration "${name}" failed to register: ${reasonOf(failure)}`);
+        diagnostics.note(tag, failure);
+      }
     }),
   );
 
   return {
+    name: Capacitor.getPlatform(),
     preferences,
     credentials: capacitorCredentials,
     http: createFetchHttp(),

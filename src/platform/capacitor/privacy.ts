@@ -5,5 +5,5 @@ import { PrivacyScreen } from '@capacitor/privacy-screen';
 /** Turns the cover on for the life of the process; resolves to the failures of that step. */
 export async function enablePrivacyScreen(): Promise<unknown[]> {
   const { success } = await PrivacyScreen.enable();
-  return success ? [] : ['the privacy screen did not turn on'];
+  return success ? [] : [new Error('the privacy screen did not turn on')];
 }

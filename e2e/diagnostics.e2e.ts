@@ -1,0 +1,137 @@
+// The diagnostic log on the lab phones after failures made on purpose: wrong PINs, a send with no
+// connection, a refresh a broken proxy refuses and a download that fails. The log holds entries of
+// tag and kind alone, and none of the secrets the journey met (tokens, Bluetooth secrets, the PINs,
+// the slip's MAC, phone numbers).
+import type { FrameLocator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  diagnosticLogs,
+  labPage,
+  lockScreen,
+  phone,
+  sandbox,
+  secretsIn,
+  secretsMet,
+  signIn,
+  signInWithPin,
+  unlock,
+  WRONG_PIN,
+  type Device,
+} from './harness';
+
+const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
+const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
+const SETTLES = ' The ledger settles when either phone is next online.';
+
+const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
+const logKey = (device: Device) => `dazoreverez-phone:${device}.dazoreverez.diagnostics`;
+
+async function setConnection(page: Page, device: Device, on: boolean) {
+  const control = panel(page, device).getByRole('switch', { name: 'Connection' });
+  if ((await control.isChecked()) !== on) await control.click();
+  expect(await control.isChecked()).toBe(on);
+}
+
+async function reloadPhone(page: Page, device: Device) {
+  await panel(page, device).getByRole('button', { name: 'Reload phone' }).click();
+}
+
+async function returnToApp(page: Page, device: Device) {
+  await panel(page, device).getByRole('button', { name: 'Return to the app' }).click();
+}
+
+/** One phone's log entries as the store keeps them; none when it holds no log yet. */
+async function entriesOf(page: Page, device: Device): Promise<Array<Record<string, unknown>>> {
+  const log = (await diagnosticLogs(page)).find(({ key }) => key === logKey(device));
+  return log === undefined ? [] : (JSON.parse(log.text) as Array<Record<string, unknown>>);
+}
+
+async function notesOf(page: Page, device: Device): Promise<string[]> {
+  return (await entriesOf(page, device)).map(({ tag, kind }) => `${String(tag)} ${String(kind)}`);
+}
+
+async function wrongPin(app: FrameLocator, answer: string) {
+  await app.getByLabel('PIN', { exact: true }).fill(WRONG_PIN);
+  await app.getByRole('button', { name: 'Unlock' }).click();
+  await app.getByText(answer, { exact: true }).waitFor();
+}
+
+async function choose(page: Page, field: string, option: string) {
+  await page.getByTestId('installer-A').getByRole('combobox', { name: field }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('the diagnostic log', () => {
+  it('notes the failures of a journey that went wrong on purpose, and holds none of its secrets', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signIn(a, THANDI.phone);
+    await signInWithPin(b, SIPHO.phone);
+    await panel(page, 'B').getByText(`Announces ${SIPHO.code} as`, { exact: false }).waitFor();
+
+    // Two wrong PINs on the payee's phone, then the right one.
+    await reloadPhone(page, 'B');
+    await lockScreen(b).waitFor();
+    await wrongPin(b, 'Wrong PIN. 4 tries left before a wait.');
+    await wrongPin(b, 'Wrong PIN. 3 tries left before a wait.');
+    await unlock(b);
+
+    // A send with no connection, saved as a slip on both phones; the payee, online, books it.
+    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
+    await a.getByRole('button', { name: 'Read a card' }).click();
+    await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
+    await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
+    await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
+    await setConnection(page, 'A', false);
+    await a.getByLabel('Amount in ZAR').fill('20');
+    await a.getByRole('button', { name: 'Confirm send' }).click();
+    await a.getByText(`Saved ZAR 20.00 on both phones.${SETTLES}`).waitFor();
+    await b.getByText('A nearby send reached the ledger.').waitFor();
+    await setConnection(page, 'A', true);
+
+    // A refresh that a broken proxy answers with an HTML page: the figures stay, the log says why.
+    await sandbox.faults({ outage: 'html502' });
+    await returnToApp(page, 'A');
+    await expect.poll(() => notesOf(page, 'A'), { timeout: 10_000 }).toContain('session.refresh SyntaxError');
+    await sandbox.faults({ outage: null });
+
+    // An update whose package is too small to be one.
+    await choose(page, 'Package size', '50 KiB (too small)');
+    await page.getByTestId('installer-A').getByRole('button', { name: 'Publish a newer build' }).click();
+    await page
+      .getByTestId('installer-A')
+      .getByText(/^Published 1\.2\.3\+6 at address 1/)
+      .waitFor();
+    await reloadPhone(page, 'A');
+    await page.evaluate(() => window.scrollTo(0, 0));
+    const prompt = a.getByRole('dialog', { name: 'dazorEverez update' });
+    await prompt.waitFor({ timeout: 20_000 });
+    await prompt.getByRole('button', { name: 'Update now' }).click();
+    await a.getByText('Update failed: Downloaded APK too small (51200 bytes)', { exact: true }).waitFor();
+
+    const entries = [...(await entriesOf(page, 'A')), ...(await entriesOf(page, 'B'))];
+    expect(entries.length).toBeGreaterThan(0);
+    // Each entry is a time, a tag and a kind, and nothing else: never a message or a value.
+    for (const entry of entries) {
+      expect(Object.keys(entry).sort()).toEqual(['at', 'kind', 'tag']);
+      expect(entry).toMatchObject({
+        at: expect.any(Number),
+        tag: expect.stringMatching(/^[a-z][a-zA-Z0-9.]*$/),
+      });
+    }
+    // The logs were checked against secrets of every kind the journey met, and hold none.
+    expect(secretsMet()).toEqual(
+      expect.arrayContaining([
+        'the PIN',
+        'the wrong PIN',
+        'a session token',
+        'a Bluetooth secret',
+        'a slip MAC',
+      ]),
+    );
+    const logs = await diagnosticLogs(page);
+    expect(logs.map(({ key }) => key)).toContain(logKey('A'));
+    expect(logs.flatMap(secretsIn)).toEqual([]);
+  });
+});
