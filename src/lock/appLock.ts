@@ -10,10 +10,9 @@ import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
 import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '../platform';
 import {
-  DEFAULT_ASK_OVER,
-  DEFAULT_LOCK_AFTER,
   FIGURES_HIDDEN_KEY,
   LOCK_KEY,
+  NO_LOCK,
   OFFER_DECLINED_KEY,
   type AskOver,
   type LockAfter,
@@ -57,13 +56,7 @@ export class AppLock extends Controller<LockSnapshot> {
   ) {
     super({
       loaded: false,
-      set: false,
-      locked: false,
-      biometrics: false,
-      lockAfterMs: DEFAULT_LOCK_AFTER,
-      askOverCents: DEFAULT_ASK_OVER,
-      failures: 0,
-      waitUntil: null,
+      ...NO_LOCK,
       hidden: false,
       offerDeclined: false,
       confirm: null,
@@ -271,13 +264,7 @@ export class AppLock extends Controller<LockSnapshot> {
       },
     );
     this._publish({
-      set: false,
-      locked: false,
-      biometrics: false,
-      lockAfterMs: DEFAULT_LOCK_AFTER,
-      askOverCents: DEFAULT_ASK_OVER,
-      failures: 0,
-      waitUntil: null,
+      ...NO_LOCK,
       signOut: null,
     });
     await this._facilities.credentials.remove(LOCK_KEY);

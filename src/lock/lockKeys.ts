@@ -18,6 +18,17 @@ export const ASK_OVER_CHOICES = [0, 10_000, 50_000] as const;
 export type AskOver = (typeof ASK_OVER_CHOICES)[number];
 export const DEFAULT_ASK_OVER: AskOver = 0;
 
+/** The lock with no PIN set: what a first start, a sign-out and a removed PIN all come to. */
+export const NO_LOCK = {
+  set: false,
+  locked: false,
+  biometrics: false,
+  lockAfterMs: DEFAULT_LOCK_AFTER,
+  askOverCents: DEFAULT_ASK_OVER,
+  failures: 0,
+  waitUntil: null,
+} as const;
+
 /** Why the lock signs the wallet out: too many wrong PINs, a record it cannot read, or a forgotten PIN. */
 export type LockSignOut = 'tooMany' | 'unreadable' | 'forgot';
 

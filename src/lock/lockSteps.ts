@@ -7,7 +7,7 @@
 // a free try; a restart or a changed clock never shortens a wait: what is left of it is written to
 // the store as it runs and counted again from there on the clock that only moves forward.
 import type { AppLockFacilities, BiometricAnswer, LockSnapshot, PinAnswer } from './lockTypes';
-import { DEFAULT_ASK_OVER, DEFAULT_LOCK_AFTER, LOCK_KEY } from './lockKeys';
+import { DEFAULT_ASK_OVER, DEFAULT_LOCK_AFTER, LOCK_KEY, NO_LOCK } from './lockKeys';
 import { readLockRecord, writeLockRecord, type LockRecord } from './lockRecord';
 import { readPin } from './pin';
 import { diagnostics } from '../lib/diagnostics';
@@ -153,15 +153,7 @@ export class LockSteps {
   async removePin(): Promise<void> {
     await this._host.facilities.credentials.remove(LOCK_KEY);
     this.forget();
-    this._host.publish({
-      set: false,
-      locked: false,
-      biometrics: false,
-      lockAfterMs: DEFAULT_LOCK_AFTER,
-      askOverCents: DEFAULT_ASK_OVER,
-      failures: 0,
-      waitUntil: null,
-    });
+    this._host.publish(NO_LOCK);
   }
 
   /** One of the settings kept beside the PIN. */
