@@ -341,7 +341,8 @@ export class GateController extends Controller<GateSnapshot> {
       return;
     }
     if (lock.snapshot.signOut === 'unreadable') {
-      await this._endUnreadable();
+      // The lock's record cannot be read: the wallet never opens on it.
+      await this._endSessionHere(SIGNED_OUT_NOTICE.unreadable);
       return;
     }
     // Once the stored copy is up, the answer only counts while that session is still the one shown.
@@ -355,19 +356,7 @@ export class GateController extends Controller<GateSnapshot> {
       this._publish({ profile, offline: null, notice: null, starting: false });
     } catch (error) {
       if (GateController._mustSignOut(error)) {
-        if (leftSession()) return;
-        await this._services.nfc.clear();
-        await this._services.radio.clear();
-        try {
-          await this._store.clear();
-          await this._services.lock.clear();
-        } catch (clearing) {
-          // The refusal stands even if the store could not be emptied; the next start tries again.
-          diagnostics.note('session.clear', clearing);
-        }
-        if (!this.isShown) return;
-        this._fetchedAt = null;
-        this._publish({ profile: null, offline: null, notice: SIGN_IN_AGAIN, starting: false });
+        if (!leftSession()) await this._endSessionHere(SIGN_IN_AGAIN);
         return;
       }
       // The member sees the offline copy either way; a failure other than a lost connection is
@@ -389,27 +378,22 @@ export class GateController extends Controller<GateSnapshot> {
   }
 
   /**
-   * The lock's record cannot be read: the wallet never opens on it. The session ends on this phone
-   * as at a refused token; the slip queue stays.
+   * The start ends the stored session on this phone (a refused token, an unreadable lock) and shows
+   * the sign-in screen with `notice`; the slip queue stays.
    */
-  private async _endUnreadable(): Promise<void> {
+  private async _endSessionHere(notice: string): Promise<void> {
     await this._services.nfc.clear();
     await this._services.radio.clear();
     try {
       await this._store.clear();
       await this._services.lock.clear();
     } catch (error) {
-      // The next start finds the same record and tries again; the wallet stays closed meanwhile.
+      // The session still ends on screen; the next start finds what is left and tries again.
       diagnostics.note('session.clear', error);
     }
     if (!this.isShown) return;
     this._fetchedAt = null;
-    this._publish({
-      profile: null,
-      offline: null,
-      notice: SIGNED_OUT_NOTICE.unreadable,
-      starting: false,
-    });
+    this._publish({ profile: null, offline: null, notice, starting: false });
   }
 
   /** The server kept the start waiting: the stored copy of the stored session opens meanwhile. */
