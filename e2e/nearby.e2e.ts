@@ -3,6 +3,11 @@
 // whichever phone is next online submits it and the sandbox books it once.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { BT_SLIP_MESSAGE } from '../lab/phone/btHost';
+import { LAB_BUS_NAME } from '../lab/phone/labBus';
+import { demoMembers } from '../sandbox/seed';
+import { signSlip } from '../src/domain/slipSigning';
+import { toJsonText } from '../src/lib/json';
 import {
   appUrl,
   expectAccessible,
@@ -51,6 +56,34 @@ async function storedRefused(page: Page, device: Device): Promise<Array<Record<s
     `dazoreverez-phone:${device}.dazoreverez.offline_slips_refused`,
   );
   return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
+}
+
+/** A phone's stored list under one of the queue's keys, parsed; empty when nothing is stored. */
+async function storedList(page: Page, device: Device, key: string): Promise<Array<Record<string, unknown>>> {
+  const text = await page.evaluate(
+    (name) => localStorage.getItem(name),
+    `dazoreverez-phone:${device}.${key}`,
+  );
+  return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
+}
+
+/**
+ * Hands a slip's text to a phone over the simulated Bluetooth, as another phone's radio would: the
+ * lab bus carries it to the addressed phone's Bluetooth host, which gives it to the app if it
+ * listens. Waits until the phone's panel counts it taken.
+ */
+async function handOver(page: Page, device: Device, slip: string): Promise<void> {
+  const taken = panel(page, device).getByTestId(`bt-taken-${device}`);
+  const before = Number((await taken.innerText()).split(': ')[1]);
+  await page.evaluate(
+    ({ bus, type, to, text }) => {
+      const channel = new BroadcastChannel(bus);
+      channel.postMessage({ type, device: to, from: 'lab', id: `lab-${Date.now()}`, slip: text });
+      channel.close();
+    },
+    { bus: LAB_BUS_NAME, type: BT_SLIP_MESSAGE, to: device, text: slip },
+  );
+  await taken.getByText(`Slips taken by the app: ${before + 1}`).waitFor();
 }
 
 async function signInBoth(page: Page) {
@@ -314,5 +347,91 @@ describe('nearby', () => {
     ]);
     expect(await newestActivity(b, 'Refused: ')).toContain(`Refused: ${message}`);
     expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
+  });
+
+  it('books the genuine slip when a forged copy of it reached the payee first over Bluetooth, and refuses the copy', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signInBoth(page);
+    await b.getByRole('button', { name: 'Wallet', exact: true }).click();
+    const siphoBefore = Number((await b.getByTestId('available').innerText()).slice(4));
+    await tapPhoneB(page, a);
+    // B cannot be found, so the genuine slip stays on A alone until it is handed over below.
+    const bluetoothB = panel(page, 'B').getByRole('switch', { name: 'Bluetooth on' });
+    await bluetoothB.click();
+    await setConnection(page, 'A', false);
+    await setConnection(page, 'B', false);
+    await confirmSend(a, '30');
+    await a.getByText(`Saved ZAR 30.00 on this phone.${SETTLES}`).waitFor();
+    const [genuine] = await storedList(page, 'A', 'dazoreverez.offline_slips');
+    expect(genuine).toMatchObject({ payer: THANDI.code, payee: SIPHO.code, cents: 3000 });
+    // Same nonce, another amount: the MAC no longer covers it.
+    const forged = { ...genuine, cents: 300 };
+
+    await bluetoothB.click();
+    await handOver(page, 'B', JSON.stringify(forged));
+    await b.getByText(SAVED_ON_B).waitFor();
+    await handOver(page, 'B', JSON.stringify(genuine));
+    await b
+      .getByText(`A second slip with the same reference arrived from ${THANDI.code}. The first one is kept.`)
+      .waitFor();
+    // The forged copy came first and holds the nonce in the queue; the genuine one is kept aside.
+    expect(await storedList(page, 'B', 'dazoreverez.offline_slips')).toEqual([forged]);
+    expect(await storedList(page, 'B', 'dazoreverez.offline_slips_conflicts')).toMatchObject([
+      { slip: genuine },
+    ]);
+
+    await setConnection(page, 'B', true);
+    await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
+    const message =
+      'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.';
+    expect(await storedRefused(page, 'B')).toMatchObject([{ slip: forged, code: 'slip_mismatch', message }]);
+    expect(await storedList(page, 'B', 'dazoreverez.offline_slips_conflicts')).toEqual([]);
+    expect(await nearbyEntries(SIPHO.phone)).toMatchObject([
+      { amount: 30, entry_type: 'receive', counterparty: THANDI.phone, reference: genuine?.nonce },
+    ]);
+    await expect
+      .poll(() => b.getByTestId('available').innerText(), { timeout: 10_000 })
+      .toBe(`ZAR ${(siphoBefore + 30).toFixed(2)}`);
+    await screenshot(b, 'nearby-forged-first');
+
+    // A's own copy is answered as already booked: one payment, of the genuine amount.
+    await setConnection(page, 'A', true);
+    await returnToApp(page, 'A');
+    await expect.poll(() => storedQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
+    expect(await nearbyEntries(THANDI.phone)).toMatchObject([
+      { amount: -30, entry_type: 'send', reference: genuine?.nonce },
+    ]);
+    expect(await nearbyEntries(SIPHO.phone)).toHaveLength(1);
+  });
+
+  it('takes at most a hundred waiting slips from one payer and tells the payee why it took no more', async () => {
+    const page = await labPage();
+    const b = phone(page, 'B');
+    await signInBoth(page);
+    await setConnection(page, 'B', false);
+    // Slips Thandi's phone signed, as it hands them over; none of them settles while B is offline.
+    const secret = demoMembers.find((member) => member.phone === THANDI.phone)!.bluetoothSecret;
+    const slips = Array.from({ length: 101 }, (_, i) =>
+      toJsonText(signSlip({ cents: 100 + i, payee: SIPHO.code, payer: THANDI.code, secret }).toJson()),
+    );
+    // Ninety-nine of them already wait in B's queue, as if received earlier.
+    await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+      key: 'dazoreverez-phone:B.dazoreverez.offline_slips',
+      text: `[${slips.slice(0, 99).join(',')}]`,
+    });
+
+    // The hundredth is taken; the next one is not stored, and B says why.
+    await handOver(page, 'B', slips[99]!);
+    await b.getByText(SAVED_ON_B).waitFor();
+    expect(await storedList(page, 'B', 'dazoreverez.offline_slips')).toHaveLength(100);
+    await handOver(page, 'B', slips[100]!);
+    await b.getByText('Too many unsettled slips from this payer. Ask them to connect and settle.').waitFor();
+    const queued = await storedList(page, 'B', 'dazoreverez.offline_slips');
+    expect(queued).toHaveLength(100);
+    expect(queued.map((slip) => slip.nonce)).not.toContain(
+      (JSON.parse(slips[100]!) as { nonce: string }).nonce,
+    );
+    await screenshot(b, 'nearby-flood-bound');
   });
 });

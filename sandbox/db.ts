@@ -4,6 +4,26 @@ import Database from 'better-sqlite3';
 
 export type SandboxDb = Database.Database;
 
+// What an entry adds to its member's balance and pending balance; the triggers take off what an
+// entry added before it changed or went, and add what it adds after.
+const doneCents = (entry: 'NEW' | 'OLD') => `CASE ${entry}.state WHEN 'done' THEN ${entry}.cents ELSE 0 END`;
+const pendingCents = (entry: 'NEW' | 'OLD') =>
+  `CASE ${entry}.state WHEN 'pending' THEN ${entry}.cents ELSE 0 END`;
+const addEntry = `INSERT INTO balances (member_id, balance_cents, pending_cents)
+    VALUES (NEW.member_id, ${doneCents('NEW')}, ${pendingCents('NEW')})
+    ON CONFLICT (member_id) DO UPDATE SET
+      balance_cents = balance_cents + excluded.balance_cents,
+      pending_cents = pending_cents + excluded.pending_cents;`;
+const takeEntry = `UPDATE balances SET
+      balance_cents = balance_cents - ${doneCents('OLD')},
+      pending_cents = pending_cents - ${pendingCents('OLD')}
+    WHERE member_id = OLD.member_id;`;
+const ledgerTotals = `
+  CREATE TRIGGER IF NOT EXISTS ledger_totals_insert AFTER INSERT ON ledger BEGIN ${addEntry} END;
+  CREATE TRIGGER IF NOT EXISTS ledger_totals_delete AFTER DELETE ON ledger BEGIN ${takeEntry} END;
+  CREATE TRIGGER IF NOT EXISTS ledger_totals_update AFTER UPDATE OF member_id, cents, state ON ledger
+  BEGIN ${takeEntry} ${addEntry} END;`;
+
 /**
  * Tables in creation order; the wipe runs backwards so references never dangle.
  * Later features (offline slips, releases) add their tables here, and raise schemaVersion when an
@@ -66,6 +86,17 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
     )`,
   },
   {
+    // Each member's balance and pending balance, kept by the ledger's triggers (ledgerTotals below)
+    // in the statement that changes an entry, so a balance is one row to read at any ledger size and
+    // always equals the sum of the member's entries. Wiped after the ledger, whose deletes update it.
+    name: 'balances',
+    ddl: `CREATE TABLE IF NOT EXISTS balances (
+      member_id INTEGER PRIMARY KEY REFERENCES members(id),
+      balance_cents INTEGER NOT NULL DEFAULT 0,
+      pending_cents INTEGER NOT NULL DEFAULT 0
+    )`,
+  },
+  {
     // Every movement of money, in integer cents: credits positive, debits negative.
     // entry_type: 'opening', 'load', 'send' (the payer's debit), 'receive' (the payee's credit) and,
     // later, slips. kind: how a load was paid ('card', 'eft', 'cash', 'mpesa').
@@ -86,7 +117,8 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
       counterparty_id INTEGER REFERENCES members(id),
       at INTEGER NOT NULL,
       UNIQUE (member_id, reference)
-    )`,
+    );
+    ${ledgerTotals}`,
   },
   {
     // Every offline slip the ledger booked, by its nonce: a slip submitted again (by the other phone)
@@ -126,25 +158,55 @@ const tables: ReadonlyArray<{ name: string; ddl: string }> = [
   },
 ];
 
-/** Raised whenever a table's shape changes, so an older data file is rebuilt instead of misread. */
-const schemaVersion = 3;
+/** Raised whenever a table's shape changes, so an older data file is migrated or rebuilt, never misread. */
+const schemaVersion = 4;
 
 /**
- * Opens (or creates) the database. A data file written under an older schema holds only demo data,
- * so it is dropped and rebuilt empty; the caller seeds it again.
+ * The steps that bring a data file of an older schema to the next one, keeping its data, by the
+ * version they start from.
+ */
+const migrations: Readonly<Record<number, (db: SandboxDb) => void>> = {
+  // The kept balances, summed once from the entries already booked.
+  3: (db) => {
+    db.exec(tables.find((table) => table.name === 'balances')!.ddl);
+    db.exec(ledgerTotals);
+    db.exec(`INSERT INTO balances (member_id, balance_cents, pending_cents)
+      SELECT member_id,
+             COALESCE(SUM(CASE WHEN state = 'done' THEN cents END), 0),
+             COALESCE(SUM(CASE WHEN state = 'pending' THEN cents END), 0)
+      FROM ledger GROUP BY member_id`);
+  },
+};
+
+/**
+ * Opens (or creates) the database. A data file of an older schema that a migration reaches is
+ * migrated in one transaction; one older still holds only demo data, so it is dropped and rebuilt
+ * empty, and the caller seeds it again.
  */
 export function openDatabase(file: string): SandboxDb {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  if (db.pragma('user_version', { simple: true }) !== schemaVersion) {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== schemaVersion) {
     db.transaction(() => {
-      for (const table of [...tables].reverse()) db.exec(`DROP TABLE IF EXISTS ${table.name}`);
-      for (const table of tables) db.exec(table.ddl);
+      if (migrates(version)) {
+        for (let step = version; step < schemaVersion; step += 1) migrations[step]!(db);
+      } else {
+        for (const table of [...tables].reverse()) db.exec(`DROP TABLE IF EXISTS ${table.name}`);
+        for (const table of tables) db.exec(table.ddl);
+      }
       db.pragma(`user_version = ${schemaVersion}`);
     })();
   }
   return db;
+}
+
+/** Whether every step from `version` to the current schema has a migration. */
+function migrates(version: number): boolean {
+  if (version <= 0 || version > schemaVersion) return false;
+  for (let step = version; step < schemaVersion; step += 1) if (migrations[step] === undefined) return false;
+  return true;
 }
 
 /** Empties every table; the caller reseeds. */

@@ -14,15 +14,14 @@ export interface LoadEntry {
   name: string;
 }
 
+/** The member's balances as the ledger's triggers keep them: one row, whatever the ledger's size. */
 export function balances(db: SandboxDb, memberId: number): Balances {
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN state = 'done' THEN cents END), 0) AS balanceCents,
-              COALESCE(SUM(CASE WHEN state = 'pending' THEN cents END), 0) AS pendingCents
-       FROM ledger WHERE member_id = ?`,
+      'SELECT balance_cents AS balanceCents, pending_cents AS pendingCents FROM balances WHERE member_id = ?',
     )
-    .get(memberId) as Balances;
-  return row;
+    .get(memberId) as Balances | undefined;
+  return row ?? { balanceCents: 0, pendingCents: 0 };
 }
 
 /** Newest first; the id breaks ties between entries booked in the same millisecond. */

@@ -161,6 +161,14 @@ export function utf8Bytes(text: string): number {
   return bytes;
 }
 
+/** Whether the text is within `limit` bytes of UTF-8; counted only when its length cannot say. */
+function withinBytes(text: string, limit: number): boolean {
+  // Each UTF-16 unit is one to three bytes of UTF-8.
+  if (text.length > limit) return false;
+  if (text.length * 3 <= limit) return true;
+  return utf8Bytes(text) <= limit;
+}
+
 /** The longest start of the text within `limit` bytes of UTF-8, never splitting a character. */
 function startWithin(text: string, limit: number): string {
   let bytes = 0;
@@ -178,10 +186,10 @@ function startWithin(text: string, limit: number): string {
 
 /** What is set aside of unreadable text: all of it, or within the bound what could not be read. */
 function asideText(unreadable: Unreadable): string {
-  if (utf8Bytes(unreadable.text) <= SET_ASIDE_BYTES) return unreadable.text;
+  if (withinBytes(unreadable.text, SET_ASIDE_BYTES)) return unreadable.text;
   // The readable records stay in the list itself; what could not be read is what must be kept.
   const unread = unreadable.elements === null ? unreadable.text : `[${unreadable.elements.join(',')}]`;
-  if (utf8Bytes(unread) <= SET_ASIDE_BYTES) return unread;
+  if (withinBytes(unread, SET_ASIDE_BYTES)) return unread;
   diagnostics.note('storedList.setAsideCut', new RangeError('set-aside text past its bound'));
   return startWithin(unread, SET_ASIDE_BYTES);
 }
