@@ -1,21 +1,27 @@
 // Package download: the update service reads the feed of a sandbox on loopback and streams the
 // installer package into a temporary directory on node:fs, through the same streaming code the
-// browser uses (the fetch body, chunk by chunk, into the file), with the feed's SHA-256 checked as
-// the chunks pass. Reports the throughput and the peak growth of this process's memory (its
-// resident set) during each download, against 32 MB whatever the package size: 20 and 200 MiB
-// show whether it grows with the size. Beside each, the floor: the same package fetched by a
-// plain Node stream (fetch, then stream.pipeline into fs.createWriteStream, no checks), with the
-// ratios ours/plain, medians of five of each; the goal for memory is at most 1.2 times the plain
-// stream's growth. The array buffer
-// growth is shown beside it as information: it counts every chunk the socket delivered that the
-// garbage collector has not freed yet, memory the allocator hands out again before the process
-// grows, so it is no measure of the process; the line also shows what is left after a collection.
+// browser uses (the fetch body, gathered into batched writes of the file), with the feed's SHA-256
+// checked as the chunks pass. Each way of hashing is measured on that one path: none (the feed's
+// hash left out), the script hasher a browser uses, and node:crypto, Node's native one. A fourth
+// way stands for a phone whose native host answers no hash: the download without one, then the
+// file read back as the app does it there, in base64 shares of the bridge's size, each answered as
+// a JSON message and hashed by the script hasher. Beside them, the floor: the same package fetched
+// by a plain Node stream (fetch, then stream.pipeline into fs.createWriteStream, no checks), with
+// the ratios ours/plain, medians of five of each, at 20 and 200 MiB. The goals: throughput at
+// least 0.9 of the plain stream's where a native hash exists, and resident growth at most 1.2
+// times the plain stream's. Each download's peak growth of this process's memory (its resident
+// set) is also held against 32 MB whatever the package size, to show whether it grows with the
+// size. The array buffer growth is shown beside it as information: it counts every chunk the
+// socket delivered that the garbage collector has not freed yet, memory the allocator hands out
+// again before the process grows, so it is no measure of the process; the line also shows what is
+// left after a collection.
 //
 // The sandbox runs in a child process (this file again, with BENCH_SANDBOX set), and so does each
 // measured download (BENCH_DOWNLOAD), so the figures are the downloading side's alone, as on a
 // phone, and each download starts from a fresh process.
 import { spawn } from 'node:child_process';
 import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -27,11 +33,13 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { labJsonHeaders } from '../sandbox/labHeader';
 import { startSandbox } from '../sandbox/server';
+import { readBackSha256 } from '../src/platform/capacitor/files';
 import { createFetchHttp } from '../src/platform/fetchHttp';
+import { scriptSha256 } from '../src/platform/fileDownload';
 import { createNodeFiles } from '../src/testing/nodeFiles';
 import { installTestPlatform } from '../src/testing/testing';
 import type { Platform } from '../src/platform/types';
-import { AppUpdateService } from '../src/update/appUpdateService';
+import { AppUpdateInfo, AppUpdateService } from '../src/update/appUpdateService';
 import { reportFigure } from './lib/figures';
 
 const MIB = 1024 * 1024;
@@ -43,6 +51,7 @@ const LIMIT_MIB = 32e6 / MIB;
 const SAMPLE_MS = 10;
 const SANDBOX_MARK = 'bench-sandbox ';
 const GROWTH_RATIO_GOAL = 1.2;
+const THROUGHPUT_RATIO_GOAL = 0.9;
 
 // A collection before each download, so its baseline holds no garbage of the one before.
 setFlagsFromString('--expose-gc');
@@ -111,11 +120,44 @@ async function plainDownload(url: string, path: string): Promise<void> {
   await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), createWriteStream(path));
 }
 
-type Kind = 'ours' | 'plain';
+const KINDS = ['plain', 'none', 'script', 'native', 'phone'] as const;
+type Kind = (typeof KINDS)[number];
+
+const LABELS: Record<Kind, string> = {
+  plain: 'plain stream',
+  none: 'ours, no hash',
+  script: 'ours, script hash (@noble/hashes, as in a browser)',
+  native: 'ours, native hash (node:crypto)',
+  phone: "ours, the phone's read-back: no hash, then base64 shares through the script hasher",
+};
+
+const isKind = (value: string | undefined): value is Kind => KINDS.includes(value as Kind);
+
+/**
+ * The phone's second pass, as the app makes it when the host answers no hash: the file read back
+ * in shares, each encoded to base64 and carried as a JSON message the way the bridge answers
+ * readFile, then decoded and hashed in script by the app's own code. The hop between the native
+ * side and the WebView is not in it, so on a phone the pass costs at least this much.
+ */
+async function phoneReadBack(path: string, size: number): Promise<string> {
+  const file = await open(path, 'r');
+  try {
+    return await readBackSha256(async (offset, length) => {
+      const share = Buffer.alloc(length);
+      const { bytesRead } = await file.read(share, 0, length, offset);
+      const message = JSON.stringify({ data: share.subarray(0, bytesRead).toString('base64') });
+      return JSON.parse(message) as { data: string };
+    }, size);
+  } finally {
+    await file.close();
+  }
+}
 
 interface Download {
   kind: Kind;
   seconds: number;
+  /** The read-back's share of the seconds, for the phone's way. */
+  readBackSeconds: number;
   chunks: number;
   growth: Growth;
 }
@@ -142,7 +184,7 @@ async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Prom
   try {
     const phone: Platform = installTestPlatform();
     phone.http = createFetchHttp();
-    phone.files = createNodeFiles(dir, phone.http);
+    phone.files = createNodeFiles(dir, phone.http, kind === 'script' ? scriptSha256 : undefined);
     const service = new AppUpdateService(phone, {
       primaryOrigin: `${sandboxUrl}/web`,
       fallbackOrigin: sandboxUrl,
@@ -153,19 +195,36 @@ async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Prom
       const info = await service.checkForUpdate(true);
       if (!info) throw new Error('The feed offered no build');
       if (info.sha256 === null) throw new Error('The feed gave no hash: the check would be off');
+      // Without the feed's hash the download takes none; the phone's way checks it after.
+      const unhashed = new AppUpdateInfo(
+        info.versionName,
+        info.buildNumber,
+        info.downloadUrl,
+        info.appName,
+        info.slug,
+      );
       let path = join(dir, 'plain.apk');
       let chunks = 0;
       let last = 1;
+      let readBackSeconds = 0;
       const started = performance.now();
       const growth = await peakGrowth(async (sample) => {
         if (kind === 'plain') return plainDownload(info.downloadUrl, path);
         last = 0;
-        path = await service.downloadApk(info, (fraction) => {
-          chunks += 1;
-          last = fraction;
-          // Every 32nd chunk as well, in case the download keeps the timer from running.
-          if (chunks % 32 === 0) sample();
-        });
+        path = await service.downloadApk(
+          kind === 'none' || kind === 'phone' ? unhashed : info,
+          (fraction) => {
+            chunks += 1;
+            last = fraction;
+            // Every 32nd chunk as well, in case the download keeps the timer from running.
+            if (chunks % 32 === 0) sample();
+          },
+        );
+        if (kind !== 'phone') return;
+        const readBackStarted = performance.now();
+        const digest = await phoneReadBack(path, size * MIB);
+        readBackSeconds = (performance.now() - readBackStarted) / 1000;
+        if (digest !== info.sha256) throw new Error('The read-back hash does not match the feed');
       });
       const seconds = (performance.now() - started) / 1000;
       const written = statSync(path).size;
@@ -173,7 +232,7 @@ async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Prom
       if (written !== size * MIB || last !== 1) {
         throw new Error(`Expected ${size * MIB} bytes and a last progress of 1; got ${written} and ${last}`);
       }
-      result = { kind, seconds, chunks, growth };
+      result = { kind, seconds, readBackSeconds, chunks, growth };
     }
     return result!;
   } finally {
@@ -206,86 +265,84 @@ function downloadInChild(kind: Kind, sandboxUrl: string, sizeMib: number): Promi
 const middle = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
+/** Each run's resident growth, in the order run, so the spread behind a median is in view. */
+const eachGrowth = (runs: Download[]) => runs.map((run) => (run.growth.rss / MIB).toFixed(1)).join(', ');
+
 async function measure(): Promise<void> {
   const sandbox = await childSandbox();
   let passed = true;
   try {
     for (const sizeMib of SIZES_MIB) {
       const runs: Download[] = [];
-      // Alternated, so a slow patch of the machine weighs on both ways alike.
+      // Each round in another order, so a slow patch of the machine weighs on every way alike.
       for (let repeat = 0; repeat < REPEATS; repeat += 1) {
-        const order: Kind[] = repeat % 2 === 0 ? ['ours', 'plain'] : ['plain', 'ours'];
+        const order = KINDS.map((_, i) => KINDS[(i + repeat) % KINDS.length]!);
         for (const kind of order) runs.push(await downloadInChild(kind, sandbox.url, sizeMib));
       }
       const of = (kind: Kind) => runs.filter((run) => run.kind === kind);
-      const ours = of('ours');
       const plain = of('plain');
-      const seconds = middle(ours.map((run) => run.seconds));
       const plainSeconds = middle(plain.map((run) => run.seconds));
-      const rssMib = middle(ours.map((run) => run.growth.rss)) / MIB;
-      const worstRssMib = Math.max(...ours.map((run) => run.growth.rss)) / MIB;
-      const plainRssMib = middle(plain.map((run) => run.growth.rss)) / MIB;
-      const buffersMib = middle(ours.map((run) => run.growth.arrayBuffers)) / MIB;
-      const retainedMib = Math.max(0, middle(ours.map((run) => run.growth.retained)) / MIB);
-      const chunks = middle(ours.map((run) => run.chunks));
-      const speed = sizeMib / seconds;
       const plainSpeed = sizeMib / plainSeconds;
-      // A growth under one MiB is noise of the allocator: the ratio is then taken against one MiB.
-      const growthRatio = Math.max(rssMib, 1) / Math.max(plainRssMib, 1);
-      // Each run's growth, in the order run, so the spread behind a median is in view.
-      const each = (kind: Kind) =>
-        of(kind)
-          .map((run) => (run.growth.rss / MIB).toFixed(1))
-          .join(', ');
-      // The limit holds for every download, not only the middle one.
-      const ok = worstRssMib < LIMIT_MIB;
-      passed &&= ok;
+      const plainRssMib = middle(plain.map((run) => run.growth.rss)) / MIB;
       console.log(
-        `${sizeMib} MiB package, median of ${REPEATS} fresh processes: ${seconds.toFixed(2)} s, ` +
-          `${speed.toFixed(0)} MiB/s, ${chunks} chunks; peak growth ${rssMib.toFixed(1)} MiB resident ` +
-          `(largest ${worstRssMib.toFixed(1)}), ${buffersMib.toFixed(1)} MiB array buffers: ` +
-          `${ok ? 'PASS' : 'FAIL'} (limit 32 MB resident); ${retainedMib.toFixed(1)} MiB of array buffers ` +
-          `left after a collection; each run ${each('ours')} MiB`,
+        `${sizeMib} MiB ${LABELS.plain}, median of ${REPEATS} fresh processes: ${plainSeconds.toFixed(2)} s, ` +
+          `${plainSpeed.toFixed(0)} MiB/s, peak growth ${plainRssMib.toFixed(1)} MiB resident; ` +
+          `each run ${eachGrowth(plain)} MiB`,
       );
-      console.log(
-        `${sizeMib} MiB plain stream, median of ${REPEATS}: ${plainSeconds.toFixed(2)} s, ` +
-          `${plainSpeed.toFixed(0)} MiB/s, peak growth ${plainRssMib.toFixed(1)} MiB resident; ours/plain: ` +
-          `throughput ${(speed / plainSpeed).toFixed(2)}, resident growth ${growthRatio.toFixed(2)} ` +
-          `(goal at most ${GROWTH_RATIO_GOAL}); each run ${each('plain')} MiB`,
-      );
-      reportFigure({
-        name: `download ${sizeMib} MiB with hash check, throughput`,
-        value: speed,
-        unit: 'MiB/s',
-      });
-      reportFigure({
-        name: `download ${sizeMib} MiB, largest peak resident growth`,
-        value: worstRssMib,
-        unit: 'MiB',
-        goal: LIMIT_MIB,
-      });
-      reportFigure({
-        name: `download ${sizeMib} MiB, peak array buffer growth (not yet collected included)`,
-        value: buffersMib,
-        unit: 'MiB',
-      });
       reportFigure({ name: `plain stream ${sizeMib} MiB, throughput`, value: plainSpeed, unit: 'MiB/s' });
       reportFigure({
         name: `plain stream ${sizeMib} MiB, peak resident growth`,
         value: plainRssMib,
         unit: 'MiB',
       });
-      reportFigure({
-        name: `download ${sizeMib} MiB, throughput ours/plain`,
-        value: (100 * speed) / plainSpeed,
-        unit: '%',
-      });
-      reportFigure({
-        name: `download ${sizeMib} MiB, resident growth ours/plain`,
-        value: 100 * growthRatio,
-        unit: '%',
-        goal: 100 * GROWTH_RATIO_GOAL,
-      });
+      for (const kind of KINDS.filter((k) => k !== 'plain')) {
+        const ours = of(kind);
+        const seconds = middle(ours.map((run) => run.seconds));
+        const rssMib = middle(ours.map((run) => run.growth.rss)) / MIB;
+        const worstRssMib = Math.max(...ours.map((run) => run.growth.rss)) / MIB;
+        const buffersMib = middle(ours.map((run) => run.growth.arrayBuffers)) / MIB;
+        const retainedMib = Math.max(0, middle(ours.map((run) => run.growth.retained)) / MIB);
+        const chunks = middle(ours.map((run) => run.chunks));
+        const speed = sizeMib / seconds;
+        const ratio = speed / plainSpeed;
+        // A growth under one MiB is noise of the allocator: the ratio is then taken against one MiB.
+        const growthRatio = Math.max(rssMib, 1) / Math.max(plainRssMib, 1);
+        // The limit holds for every download, not only the middle one.
+        const ok = worstRssMib < LIMIT_MIB;
+        passed &&= ok;
+        const throughputGoal =
+          kind === 'native'
+            ? ` (goal at least ${THROUGHPUT_RATIO_GOAL.toFixed(1)}: ${ratio >= THROUGHPUT_RATIO_GOAL ? 'met' : 'SHORT'})`
+            : '';
+        const readBack =
+          kind === 'phone'
+            ? `; the read-back alone ${(sizeMib / middle(ours.map((run) => run.readBackSeconds))).toFixed(0)} MiB/s`
+            : '';
+        console.log(
+          `${sizeMib} MiB ${LABELS[kind]}, median of ${REPEATS}: ${seconds.toFixed(2)} s, ` +
+            `${speed.toFixed(0)} MiB/s${readBack}, ${chunks} progress reports; ours/plain: throughput ` +
+            `${ratio.toFixed(2)}${throughputGoal}, resident growth ${growthRatio.toFixed(2)} ` +
+            `(goal at most ${GROWTH_RATIO_GOAL}: ${growthRatio <= GROWTH_RATIO_GOAL ? 'met' : 'OVER'}); ` +
+            `peak growth ${rssMib.toFixed(1)} MiB resident (largest ${worstRssMib.toFixed(1)}: ` +
+            `${ok ? 'PASS' : 'FAIL'}, limit 32 MB), ${buffersMib.toFixed(1)} MiB array buffers, ` +
+            `${retainedMib.toFixed(1)} MiB left after a collection; each run ${eachGrowth(ours)} MiB`,
+        );
+        const name = `download ${sizeMib} MiB, ${kind === 'phone' ? "phone's read-back" : `${kind} hash`}`;
+        reportFigure({ name: `${name}, throughput`, value: speed, unit: 'MiB/s' });
+        reportFigure({ name: `${name}, throughput ours/plain`, value: 100 * ratio, unit: '%' });
+        reportFigure({
+          name: `${name}, resident growth ours/plain`,
+          value: 100 * growthRatio,
+          unit: '%',
+          goal: 100 * GROWTH_RATIO_GOAL,
+        });
+        reportFigure({
+          name: `${name}, largest peak resident growth`,
+          value: worstRssMib,
+          unit: 'MiB',
+          goal: LIMIT_MIB,
+        });
+      }
     }
   } finally {
     sandbox.stop();
@@ -299,7 +356,7 @@ if (process.env.BENCH_SANDBOX === '1') {
   // Ends with its parent: the parent closes the pipe.
   process.stdin.resume();
   process.stdin.on('end', () => void sandbox.close().then(() => process.exit(0)));
-} else if (process.env.BENCH_DOWNLOAD === 'ours' || process.env.BENCH_DOWNLOAD === 'plain') {
+} else if (isKind(process.env.BENCH_DOWNLOAD)) {
   const result = await downloader(
     process.env.BENCH_DOWNLOAD,
     process.env.BENCH_SANDBOX_URL ?? '',

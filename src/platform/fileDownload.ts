@@ -1,8 +1,9 @@
 // The streamed download into a file, shared by the browser and Node: the HttpClient's streamed body
-// written chunk by chunk, so memory holds one chunk at a time whatever the size of the file. Each
-// address the body comes from is checked first, only a 200 answer's body is written, the size is
-// held to the request's limit and the SHA-256 is taken as the chunks pass, so nothing is read back
-// afterwards. A download that fails or is stopped once writing has begun leaves no file behind.
+// gathered into writes of at least a mebibyte, so memory holds one batch and one chunk whatever the
+// size of the file. Each address the body comes from is checked first, only a 200 answer's body is
+// written, the size is held to the request's limit and the SHA-256 is taken as the chunks pass,
+// while the batch before is being written, so nothing is read back afterwards. A download that
+// fails or is stopped once writing has begun leaves no file behind.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { diagnostics } from '../lib/diagnostics';
@@ -17,6 +18,7 @@ import {
 
 /** A file open for writing from its start. */
 export interface FileSink {
+  /** Appends the bytes; they are the caller's again once the write resolves, to be overwritten. */
   write(chunk: Uint8Array): Promise<void>;
   /** Makes what was written the file's content. */
   close(): Promise<void>;
@@ -33,6 +35,30 @@ export interface FileSink {
  * the Location of a redirect and shows only the final address.
  */
 export type RedirectMode = 'manual' | 'follow';
+
+/** A SHA-256 fed every chunk in order, then asked once for its digest in lower-case hex. */
+export interface Sha256Hasher {
+  update(chunk: Uint8Array): void;
+  hex(): string;
+}
+
+/** Starts a hasher: the platform passes its native one where it has one. */
+export type Sha256Source = () => Sha256Hasher;
+
+/** The SHA-256 in script, for a platform with no native one that can be fed in pieces. */
+export const scriptSha256: Sha256Source = () => {
+  const hash = sha256.create();
+  return {
+    update: (chunk) => void hash.update(chunk),
+    hex: () => bytesToHex(hash.digest()),
+  };
+};
+
+/**
+ * The size of each write: small chunks cost a write each, and a write's fixed cost dwarfs copying
+ * them into one batch.
+ */
+export const WRITE_BATCH_BYTES = 1024 * 1024;
 
 // fetch's own limit on a chain of redirects.
 const MAX_REDIRECTS = 20;
@@ -120,11 +146,70 @@ async function finalResponse(
   }
 }
 
+/**
+ * Writes the body into the sink through one reused batch, written once it holds a batch's worth.
+ * That write is left pending while the next chunk is read and hashed; the chunk waits for it
+ * before it is copied in, so memory holds the one batch and one chunk.
+ */
+class BatchWriter {
+  private _batch: Uint8Array | null = null;
+  private _filled = 0;
+  /** The write left running, as its failure or null: a failure is held until it is waited for. */
+  private _pending: Promise<{ error: unknown } | null> | null = null;
+
+  constructor(private readonly _sink: FileSink) {}
+
+  /** Takes the chunk in once the write before is done, and starts a write when the batch is full. */
+  async add(chunk: Uint8Array): Promise<void> {
+    await this.settle();
+    if (this._filled === 0 && chunk.byteLength >= WRITE_BATCH_BYTES) {
+      // A chunk of a batch or more goes to the file as it is, without a copy.
+      this._start(chunk);
+      return;
+    }
+    const needed = this._filled + chunk.byteLength;
+    if (!this._batch || this._batch.byteLength < needed) {
+      // Room for a batch and one more chunk, so the batch is written whole before it overflows.
+      const grown = new Uint8Array(Math.max(needed, WRITE_BATCH_BYTES + chunk.byteLength));
+      if (this._batch) grown.set(this._batch.subarray(0, this._filled));
+      this._batch = grown;
+    }
+    this._batch.set(chunk, this._filled);
+    this._filled = needed;
+    if (this._filled >= WRITE_BATCH_BYTES) {
+      this._start(this._batch.subarray(0, this._filled));
+      this._filled = 0;
+    }
+  }
+
+  /** Writes what is left in the batch. */
+  async flush(): Promise<void> {
+    await this.settle();
+    if (this._filled > 0 && this._batch) await this._sink.write(this._batch.subarray(0, this._filled));
+    this._filled = 0;
+  }
+
+  /** Waits for the pending write, passing its failure on. */
+  async settle(): Promise<void> {
+    const failed = await this._pending;
+    this._pending = null;
+    if (failed) throw failed.error;
+  }
+
+  private _start(bytes: Uint8Array): void {
+    this._pending = this._sink.write(bytes).then(
+      () => null,
+      (error: unknown) => ({ error }),
+    );
+  }
+}
+
 export async function streamToFile(
   http: HttpClient,
   open: () => Promise<FileSink>,
   request: FileDownloadRequest,
   redirects: RedirectMode,
+  hashWith: Sha256Source = scriptSha256,
 ): Promise<FileDownloadResult> {
   const response = await finalResponse(http, request, redirects);
   if (response.status !== 200) {
@@ -147,7 +232,8 @@ export async function streamToFile(
     await closeBody(body);
     throw error;
   }
-  const hash = request.sha256 ? sha256.create() : null;
+  const hash = request.sha256 ? hashWith() : null;
+  const writer = new BatchWriter(sink);
   let received = 0;
   try {
     for (;;) {
@@ -156,11 +242,14 @@ export async function streamToFile(
       // Checked before the chunk is written: the file never holds more than the limit.
       if (received + next.value.byteLength > limit) throw new DownloadTooLarge(limit);
       hash?.update(next.value);
-      await sink.write(next.value);
+      await writer.add(next.value);
       received += next.value.byteLength;
       request.onProgress(received, total);
     }
+    await writer.flush();
   } catch (error) {
+    // A write still running is waited for, so the file is dropped only once nothing writes to it.
+    await writer.settle().catch((failure: unknown) => diagnostics.note('download.write', failure));
     await closeBody(body);
     await dropFile(sink, false);
     throw error;
@@ -172,5 +261,5 @@ export async function streamToFile(
     await dropFile(sink, true);
     throw error;
   }
-  return hash ? { status: response.status, sha256: bytesToHex(hash.digest()) } : { status: response.status };
+  return hash ? { status: response.status, sha256: hash.hex() } : { status: response.status };
 }

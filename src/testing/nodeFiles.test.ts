@@ -6,13 +6,16 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { declaredLength, fileNameIn } from '../platform/fileDownload';
+import { declaredLength, fileNameIn, scriptSha256 } from '../platform/fileDownload';
 import { createFetchHttp } from '../platform/fetchHttp';
-import { createNodeFiles } from './nodeFiles';
+import { createNodeFiles, nativeSha256 } from './nodeFiles';
 import { DownloadTooLarge, type TemporaryFiles } from '../platform/types';
 
 const SIZE = 300_000;
 const body = Buffer.alloc(SIZE, 0).map((_, i) => i % 251);
+// Several write batches, sent in pieces that do not divide them.
+const LARGE = 3 * 1024 * 1024 + 17;
+const large = Buffer.alloc(LARGE, 0).map((_, i) => (i * 31 + (i >> 10)) % 253);
 
 let server: Server;
 let base: string;
@@ -40,6 +43,10 @@ beforeAll(async () => {
     } else if (request.url === '/chunked') {
       response.writeHead(200);
       for (let i = 0; i < SIZE; i += 50_000) response.write(body.subarray(i, i + 50_000));
+      response.end();
+    } else if (request.url === '/large') {
+      response.writeHead(200);
+      for (let i = 0; i < LARGE; i += 50_000) response.write(large.subarray(i, i + 50_000));
       response.end();
     } else if (request.url === '/cut') {
       // Half the declared length, then the connection drops.
@@ -172,6 +179,18 @@ describe('what reaches the file', () => {
       sha256: digest,
     });
     await expect(files.download(request('/declared'))).resolves.toEqual({ status: 200 });
+  });
+
+  it.each([
+    ['node:crypto', nativeSha256],
+    ['the script hasher', scriptSha256],
+  ])('writes a body of several batches whole, with its SHA-256 by %s', async (_case, hashWith) => {
+    const hashing = createNodeFiles(dir, createFetchHttp(), hashWith);
+    await expect(hashing.download({ ...request('/large'), sha256: true })).resolves.toEqual({
+      status: 200,
+      sha256: createHash('sha256').update(large).digest('hex'),
+    });
+    expect(readFileSync(written()).equals(large)).toBe(true);
   });
 
   it('removes a file, and a missing one without failing', async () => {

@@ -1,11 +1,27 @@
 // The temporary directory on node:fs, for tests and benchmarks that run the download in Node: the
-// same streamed code path as the browser, with a file handle written one chunk at a time.
+// same streamed code path as the browser, with a file handle written a batch at a time and the
+// SHA-256 taken by node:crypto.
+import { createHash } from 'node:crypto';
 import { mkdir, open, rm, stat } from 'node:fs/promises';
 import { diagnostics } from '../lib/diagnostics';
-import { fileNameIn, streamToFile } from '../platform/fileDownload';
+import { fileNameIn, streamToFile, type Sha256Source } from '../platform/fileDownload';
 import type { HttpClient, TemporaryFiles } from '../platform/types';
 
-export function createNodeFiles(directory: string, http: HttpClient): TemporaryFiles {
+/** Node's own SHA-256, fed the chunks as they pass. */
+export const nativeSha256: Sha256Source = () => {
+  const hash = createHash('sha256');
+  return {
+    update: (chunk) => void hash.update(chunk),
+    hex: () => hash.digest('hex'),
+  };
+};
+
+/** `hashWith` is node:crypto's unless a benchmark compares another hasher on the same path. */
+export function createNodeFiles(
+  directory: string,
+  http: HttpClient,
+  hashWith: Sha256Source = nativeSha256,
+): TemporaryFiles {
   const root = directory.replace(/\/+$/, '');
   return {
     async directory() {
@@ -43,6 +59,7 @@ export function createNodeFiles(directory: string, http: HttpClient): TemporaryF
         },
         request,
         'manual',
+        hashWith,
       );
     },
 

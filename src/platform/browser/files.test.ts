@@ -18,6 +18,12 @@ class FakeFolder {
   aborts = 0;
   /** A close that fails, as on a full disk, leaving the file as it was. */
   failClose = false;
+  /** Writes that complete a moment after they are made; how many run at once. */
+  slowWrites = false;
+  failWrite = false;
+  writing = 0;
+  mostWriting = 0;
+  writeSizes: number[] = [];
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     let folder = this.folders.get(name);
@@ -44,6 +50,14 @@ class FakeFolder {
         return {
           write: async (chunk: Uint8Array) => {
             this.writes += 1;
+            this.writeSizes.push(chunk.byteLength);
+            if (!this.slowWrites) return void pending.push(chunk.slice());
+            // As a real stream: the bytes are taken only when the write completes, a moment later.
+            this.writing += 1;
+            this.mostWriting = Math.max(this.mostWriting, this.writing);
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            this.writing -= 1;
+            if (this.failWrite) throw new DOMException('full', 'QuotaExceededError');
             pending.push(chunk.slice());
           },
           close: async () => {
@@ -76,6 +90,12 @@ class FakeFolder {
 let root: FakeFolder;
 let http: FakeHttp;
 
+const MIB = 1024 * 1024;
+const patterned = (size: number) => new Uint8Array(size).map((_, i) => (i * 7 + (i >> 12)) & 0xff);
+/** The bytes of a file of the fake folder, its written pieces joined. */
+const contentOf = (folder: FakeFolder | undefined, name = 'dazoreverez_self_b7.apk') =>
+  Buffer.concat(folder?.files.get(name)?.content ?? []);
+
 beforeEach(() => {
   root = new FakeFolder();
   http = new FakeHttp();
@@ -85,17 +105,15 @@ const filesOf = (device: string) =>
   createBrowserFiles(device, http, async () => root as unknown as FileSystemDirectoryHandle);
 
 describe('browser temporary directory', () => {
-  it('keeps each phone in its own folder and writes the body chunk by chunk', async () => {
+  it('keeps each phone in its own folder and writes the body in batches of a mebibyte', async () => {
     const a = filesOf('A');
     const b = filesOf('B');
     expect(await a.directory()).toBe('/phones/A/tmp');
     expect(await b.directory()).toBe('/phones/B/tmp');
 
-    http.handler = () => ({
-      status: 200,
-      headers: { 'content-length': '200000' },
-      body: new Uint8Array(200_000),
-    });
+    const size = 2 * MIB + 200_000;
+    const sent = patterned(size);
+    http.handler = () => ({ status: 200, headers: { 'content-length': String(size) }, body: sent });
     const progress: number[] = [];
     const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
     await a.download({
@@ -105,9 +123,13 @@ describe('browser temporary directory', () => {
       onProgress: (r) => progress.push(r),
     });
 
-    expect(await a.size(path)).toBe(200_000);
-    expect(root.at('/phones/A/tmp')?.writes).toBe(4);
-    expect(progress).toEqual([65_536, 131_072, 196_608, 200_000]);
+    expect(await a.size(path)).toBe(size);
+    expect(contentOf(root.at('/phones/A/tmp')).equals(sent)).toBe(true);
+    expect(root.at('/phones/A/tmp')?.writes).toBe(3);
+    // Progress still follows each chunk that arrives, not each write.
+    expect(progress).toHaveLength(Math.ceil(size / 65_536));
+    expect(progress.slice(0, 2)).toEqual([65_536, 131_072]);
+    expect(progress.at(-1)).toBe(size);
     await expect(b.size(`${temporaryDirectoryOf('B')}/dazoreverez_self_b7.apk`)).rejects.toThrow();
   });
 
@@ -157,6 +179,70 @@ describe('browser temporary directory', () => {
     ).rejects.toThrow();
     expect(folder.files.size).toBe(0);
     expect(folder.aborts).toBe(1);
+  });
+
+  describe('with writes that complete a moment after they are made', () => {
+    // A chunk larger than a batch first, then chunks that cross the batches' bounds.
+    const sizes = [2 * MIB + 5, 300_000, 300_000, 300_000, 300_000, 1_600_000, 70_000, 70_000, 70_000];
+    const sent = patterned(sizes.reduce((sum, size) => sum + size, 0));
+
+    async function slowDownload(failWrite: boolean) {
+      const folder = new FakeFolder();
+      const files = createBrowserFiles(
+        'A',
+        chunked(),
+        async () => folder as unknown as FileSystemDirectoryHandle,
+      );
+      await files.directory();
+      const tmp = folder.at('phones/A/tmp')!;
+      tmp.slowWrites = true;
+      tmp.failWrite = failWrite;
+      const seen = { readWhileWriting: 0 };
+      function chunked(): HttpClient {
+        return {
+          send: () => Promise.reject(new Error('unused')),
+          stream: async (request): Promise<HttpStreamResponse> => ({
+            status: 200,
+            headers: {},
+            url: request.url,
+            redirected: false,
+            body: (async function* () {
+              let offset = 0;
+              for (const size of sizes) {
+                if (tmp.writing > 0) seen.readWhileWriting += 1;
+                yield sent.slice(offset, offset + size);
+                offset += size;
+              }
+            })(),
+          }),
+        };
+      }
+      const download = files.download({
+        url: 'https://x/a.apk',
+        path: `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`,
+        startTimeoutMs: 1000,
+        onProgress: () => {},
+      });
+      return { download, tmp, seen };
+    }
+
+    it('writes a batch at a time, reading on while one is written', async () => {
+      const { download, tmp, seen } = await slowDownload(false);
+      await expect(download).resolves.toEqual({ status: 200 });
+      // Each batch reached the file as it was when written: none was refilled while being written.
+      expect(contentOf(tmp).equals(sent)).toBe(true);
+      expect(tmp.mostWriting).toBe(1);
+      expect(seen.readWhileWriting).toBeGreaterThan(0);
+      expect(tmp.writeSizes.slice(0, -1).every((size) => size >= MIB)).toBe(true);
+      expect(tmp.writeSizes.length).toBeLessThan(sizes.length);
+    });
+
+    it('fails and leaves no file when a pending write fails', async () => {
+      const { download, tmp } = await slowDownload(true);
+      await expect(download).rejects.toThrow('full');
+      expect(tmp.files.size).toBe(0);
+      expect(tmp.aborts).toBe(1);
+    });
   });
 
   it.each(['/phones/B/tmp/x.apk', '/phones/A/tmp/../x.apk', '/phones/A/x.apk'])(

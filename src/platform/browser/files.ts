@@ -1,6 +1,7 @@
 // The temporary directory of a simulated phone, in the Origin Private File System. Both phones of
 // the lab share one origin, so each gets its own folder; a download is written through a writable
-// file stream chunk by chunk as it arrives, so the package is never held whole in the page.
+// file stream a batch at a time as it arrives, so the package is never held whole in the page. Its
+// SHA-256 is the script hasher's: the page's native digest takes only a whole body.
 import { diagnostics } from '../../lib/diagnostics';
 import { fileNameIn } from '../fileNames';
 import type { HttpClient, TemporaryFiles } from '../types';

@@ -210,6 +210,28 @@ describe('phone temporary directory', () => {
     expect(fakes.readFile.mock.calls[0]?.[0]).toMatchObject({ path: `file://${PATH}` });
   });
 
+  // A hash the read-back cannot give, so each answer shows which path it came from.
+  const HOST_HASH = 'ab'.repeat(32);
+
+  it.each<[string, unknown, string | 'readBack']>([
+    ['the hash the host took while writing', HOST_HASH, HOST_HASH],
+    ["the host's hash in capitals, in lower case", HOST_HASH.toUpperCase(), HOST_HASH],
+    ['a read-back when the host answers no hash', undefined, 'readBack'],
+    ["a read-back when the host's hash is not 64 hex digits", 'ab'.repeat(31), 'readBack'],
+    ["a read-back when the host's hash is no text", 7, 'readBack'],
+  ])('answers %s', async (_c, answered, expected) => {
+    const bytes = new Uint8Array(HASH_CHUNK_BYTES + 3).map((_, i) => (i * 13) & 0xff);
+    writtenFile(bytes);
+    fakes.downloadFile.mockResolvedValueOnce({ path: `file://${PATH}`, sha256: answered });
+    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {}, sha256: true };
+    const readBack = expected === 'readBack';
+    await expect(capacitorFiles.download(request)).resolves.toEqual({
+      status: 200,
+      sha256: readBack ? bytesToHex(sha256(bytes)) : expected,
+    });
+    expect(fakes.readFile).toHaveBeenCalledTimes(readBack ? 2 : 0);
+  });
+
   it.each<[string, () => void, number]>([
     ['declares', () => emit(URL_A, 10, 2_000), 100],
     ['sends', () => emit(URL_A, 2_000, 0, false), 2_000],

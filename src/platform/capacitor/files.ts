@@ -8,8 +8,10 @@
 // hop to the https rule (docs/host-channels.md). Nor can a transfer be stopped once started: a
 // body past the size limit is found from the progress events and the file, and deleted. The
 // transfer fails on any status but a success, with the status in its failure; every failed
-// transfer's file is deleted, whatever the transfer left in it.
-import { FileTransfer } from '@capacitor/file-transfer';
+// transfer's file is deleted, whatever the transfer left in it. The SHA-256 is the one the native
+// host took while it wrote the file, when it answers one with the path; else the file is read back
+// through the bridge and hashed here.
+import { FileTransfer, type DownloadFileResult } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -52,17 +54,40 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** The SHA-256 of the written file, read back a chunk at a time: never whole in the WebView. */
-async function fileSha256(uri: string, size: number): Promise<string> {
+/** One share of a file as the Filesystem plugin answers it: base64 on a phone, a Blob on the web. */
+export type ReadShare = (offset: number, length: number) => Promise<{ data: string | Blob }>;
+
+/**
+ * The SHA-256 of a written file, read back a share at a time: never whole in the WebView. Exported
+ * for the benchmark, which measures this path with its own reader.
+ */
+export async function readBackSha256(read: ReadShare, size: number): Promise<string> {
   const hash = sha256.create();
   for (let offset = 0; offset < size;) {
-    const { data } = await Filesystem.readFile({ path: uri, offset, length: HASH_CHUNK_BYTES });
+    const { data } = await read(offset, HASH_CHUNK_BYTES);
     const chunk = typeof data === 'string' ? base64Bytes(data) : new Uint8Array(await data.arrayBuffer());
     if (chunk.byteLength === 0) break;
     hash.update(chunk);
     offset += chunk.byteLength;
   }
   return bytesToHex(hash.digest());
+}
+
+/**
+ * The transfer's answer as the native host gives it: beside the path, the SHA-256 it took of the
+ * bytes as it wrote them (docs/host-channels.md). A host without it answers the path alone.
+ */
+export interface HostDownloadResult extends DownloadFileResult {
+  sha256?: unknown;
+}
+
+/**
+ * The SHA-256 the native host answered, in lower-case hex; none when it answered none or anything
+ * but 64 hex digits, and the file is then read back.
+ */
+function hostSha256(result: HostDownloadResult): string | undefined {
+  const value = result.sha256;
+  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value) ? value.toLowerCase() : undefined;
 }
 
 async function removeFile(uri: string): Promise<void> {
@@ -108,7 +133,7 @@ export const capacitorFiles: TemporaryFiles = {
       if (!tooLarge) request.onProgress(progress.bytes, total);
     });
     try {
-      await FileTransfer.downloadFile({
+      const result: HostDownloadResult = await FileTransfer.downloadFile({
         url: request.url,
         path: uri,
         progress: true,
@@ -118,7 +143,11 @@ export const capacitorFiles: TemporaryFiles = {
       });
       const { size } = await Filesystem.stat({ path: uri });
       if (tooLarge || size > limit) throw new DownloadTooLarge(limit);
-      return request.sha256 ? { status: 200, sha256: await fileSha256(uri, size) } : { status: 200 };
+      if (!request.sha256) return { status: 200 };
+      const sha256 =
+        hostSha256(result) ??
+        (await readBackSha256((offset, length) => Filesystem.readFile({ path: uri, offset, length }), size));
+      return { status: 200, sha256 };
     } catch (error) {
       await dropFile(uri);
       if (error instanceof DownloadTooLarge) throw error;
