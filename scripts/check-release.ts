@@ -1,7 +1,9 @@
 // `npm run release-check`: builds the release as `npm run build` does, into a folder of its own, and
 // fails when it holds anything but the app: a lab page, a chunk with a module of the lab or of the
-// test kits in it, or the lab bus's name in shipped JavaScript. Part of `npm test`, so a change that
-// drags the lab or a fake into the release never lands.
+// test kits in it, the lab bus's name in shipped JavaScript, a sandbox secret, demo credential, lab
+// route or the lab header's name in any file, or a source map; or when its page lacks the content
+// security policy or holds an inline style the policy does not name. Part of `npm test`, so a change
+// that drags the lab, a fake or a secret into the release never lands.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
@@ -9,6 +11,8 @@ import { buildApp, projectRoot } from '../e2e/stack';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
 import { labPieces, listBuild, readBuiltText } from '../bench/lib/releaseContents';
 import type { Manifest } from '../bench/lib/startupScripts';
+import { policyFindings } from './contentSecurityPolicy';
+import { readBuild, releaseSecrets, scanBuild } from './secretScan';
 
 /** Source folders whose modules ship only in lab and end-to-end builds, or in none. */
 const NOT_SHIPPED = [/^lab\//, /^src\/testing\//, /^(sandbox|e2e|bench|scripts)\//];
@@ -20,6 +24,8 @@ try {
   const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
   const files = listBuild(outDir);
   const found = labPieces(files, manifest, readBuiltText(outDir), LAB_BUS_NAME);
+  found.push(...scanBuild(readBuild(outDir, files), await releaseSecrets()));
+  found.push(...policyFindings('index.html', readFileSync(join(outDir, 'index.html'), 'utf8')));
   for (const chunk of chunks) {
     for (const id of chunk.modules) {
       // Virtual and package modules have no path in the project.
@@ -34,7 +40,7 @@ try {
   } else {
     const modules = chunks.reduce((sum, chunk) => sum + chunk.modules.length, 0);
     console.log(
-      `release-check: ${files.length} files, ${modules} modules in ${chunks.length} chunks, none of the lab or the test kits`,
+      `release-check: ${files.length} files, ${modules} modules in ${chunks.length} chunks, none of the lab or the test kits, no secret or source map, the page under its policy`,
     );
   }
 } finally {

@@ -10,8 +10,9 @@ import {
   DialogTitle,
   Stack,
 } from '@mui/material';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useController } from '../lib/useController';
+import { holdScreenPrivacy } from '../platform';
 import { ResultLine } from '../ui/ResultLine';
 import type { AppLock, ConfirmRequest } from './appLock';
 import { ConfirmPromptController } from './confirmPromptController';
@@ -22,6 +23,8 @@ export default function ConfirmPrompt({ lock, request }: { lock: AppLock; reques
   const id = useId();
   const { busy, running, line, error } = state;
   const asksPin = request.mode === 'pin';
+  // While a PIN is typed, no screenshot or recent-apps picture may hold it.
+  useEffect(() => (asksPin ? holdScreenPrivacy() : undefined), [asksPin]);
   return (
     <Dialog open onClose={prompt._cancel} aria-labelledby={`${id}-title`} fullWidth maxWidth="xs">
       <form

@@ -3,8 +3,9 @@
 // its field and buttons are plain markup under the page's own rules (lockStyles.ts), so a locked
 // start fetches no field or button code before it paints.
 import { ButtonBase } from '@mui/material';
-import { lazy, Suspense, useId } from 'react';
+import { lazy, Suspense, useEffect, useId } from 'react';
 import { useController } from '../lib/useController';
+import { holdScreenPrivacy } from '../platform';
 import { ResultLine } from '../ui/ResultLine';
 import { VornsMark } from '../ui/VornsMark';
 import type { AppLock } from './appLock';
@@ -61,6 +62,8 @@ const ForgotPinDialog = lazy(() => import('./ForgotPinDialog'));
 
 export function LockScreen({ lock }: { lock: AppLock }) {
   const [screen, state] = useController(() => new LockScreenController(lock));
+  // A PIN is typed here: no screenshot or recent-apps picture may hold it.
+  useEffect(holdScreenPrivacy, []);
   const lineId = useId();
   const { busy, running, waiting, line, error } = state;
   const refused = line !== null || error !== null;

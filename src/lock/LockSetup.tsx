@@ -2,8 +2,9 @@
 // of its own under the title bar; from the settings it is drawn inside the settings page.
 import { Button, Typography } from '@mui/material';
 import { Column } from '../ui/Column';
-import { useId } from 'react';
+import { useEffect, useId } from 'react';
 import { useController } from '../lib/useController';
+import { holdScreenPrivacy } from '../platform';
 import { ResultLine } from '../ui/ResultLine';
 import type { AppLock } from './appLock';
 import { LockSetupController, type SetupMode } from './lockSetupController';
@@ -33,6 +34,8 @@ export function LockSetup({
   const errorId = useId();
   const { step, busy, running, error } = state;
   const asksPin = step === 'old' || step === 'first' || step === 'again';
+  // While a PIN is typed, no screenshot or recent-apps picture may hold it.
+  useEffect(() => (asksPin ? holdScreenPrivacy() : undefined), [asksPin]);
   return (
     <Column spacing={2} component="section" aria-labelledby={`${errorId}-heading`}>
       <Typography id={`${errorId}-heading`} variant="h6" component="h2">

@@ -3,3 +3,4 @@ export { installPlatform, platform } from './registry';
 export { setAll } from './keyValue';
 export { MethodChannel, EventChannel, reportUncaught } from './channels';
 export type { BroadcastStream } from './channels';
+export { holdScreenPrivacy, installScreenPrivacy, type ScreenPrivacy } from './screenPrivacy';

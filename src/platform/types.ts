@@ -100,7 +100,7 @@ export interface FileDownloadRequest {
   path: string;
   /** A limit on the wait for the response to start (status and headers); the body has none. */
   startTimeoutMs: number;
-  /** After each chunk is written: the bytes received so far and the declared length (0 when none). */
+  /** As each chunk is taken in: the bytes received so far and the declared length (0 when none). */
   onProgress(received: number, total: number): void;
   /**
    * Called with every address before it is fetched (each redirect hop) and with the address the
@@ -216,6 +216,15 @@ export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 export interface ShareSheet {
   /** Offers the text to the platform's share sheet; a platform without one copies it. */
   share(text: string, title: string): Promise<ShareOutcome>;
-  /** Puts the text on the clipboard. */
-  copy(text: string): Promise<void>;
+  /** Puts the text on the clipboard; a secret as `options` says. */
+  copy(text: string, options?: CopyOptions): Promise<void>;
+}
+
+export interface CopyOptions {
+  /**
+   * The text is a secret: it is marked sensitive where the platform can (keyboards and the system's
+   * clipboard preview leave it out), and taken off the clipboard after `SECRET_CLIPBOARD_MS` if the
+   * clipboard still holds it.
+   */
+  readonly secret?: boolean;
 }

@@ -1,6 +1,8 @@
 // The member's profile code on screen: as a QR code for the camera of the member's other phone, as
 // text for its sign-in field, with the copy, the hiding and the warning that goes with a secret.
 import { Box, Button, Stack, Typography } from '@mui/material';
+import { useEffect } from 'react';
+import { holdScreenPrivacy } from '../platform';
 import { CodePicture } from '../ui/CodePicture';
 import { ResultLine } from '../ui/ResultLine';
 import { PROFILE_CODE_WARNING, type ShownProfileCode } from './settingsController';
@@ -20,6 +22,8 @@ export function ProfileCode({
   onCopy: () => void;
   onHide: () => void;
 }) {
+  // The code opens the wallet: no screenshot or recent-apps picture may hold it.
+  useEffect(holdScreenPrivacy, []);
   return (
     <Stack component="section" aria-label="My profile code" spacing={2} sx={{ alignItems: 'center' }}>
       <Box sx={{ p: 1, bgcolor: '#fff', borderRadius: 1 }}>

@@ -6,7 +6,7 @@ import type { AppServices } from '../app/services';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
 import { diagnostics } from '../lib/diagnostics';
-import { ChannelError } from '../platform';
+import { ChannelError, installScreenPrivacy } from '../platform';
 import { SettingsPage } from './SettingsPage';
 
 const WARNING = 'Anyone with this code can open this wallet. Share it only with a phone of your own.';
@@ -102,6 +102,31 @@ describe('SettingsPage', () => {
     await userEvent.click(within(code).getByRole('button', { name: 'Hide' }));
     expect(screen.queryByRole('region', { name: 'My profile code' })).toBeNull();
     expect(button('Show my profile code')).toBeEnabled();
+  });
+
+  it('keeps the privacy screen on while the profile code shows, and lets it go once hidden', async () => {
+    let held = 0;
+    installScreenPrivacy({
+      hold: () => {
+        held += 1;
+        return () => {
+          held -= 1;
+        };
+      },
+    });
+    try {
+      show();
+      await userEvent.click(button('Show my profile code'));
+      await waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
+      expect(held).toBe(0);
+      services.lock._answerConfirm(true);
+      const code = await screen.findByRole('region', { name: 'My profile code' });
+      expect(held).toBe(1);
+      await userEvent.click(within(code).getByRole('button', { name: 'Hide' }));
+      expect(held).toBe(0);
+    } finally {
+      installScreenPrivacy(null);
+    }
   });
 
   it('copies the diagnostic log with the release and the platform, and says so', async () => {

@@ -187,8 +187,10 @@ describe('the profile code', () => {
     services.lock._answerConfirm(true);
     await showing;
     expect(page.snapshot.profileCode).toEqual({ code: TOKEN, modules });
+    const copy = vi.spyOn(fake.share, 'copy');
     await page._copyProfileCode();
     expect(fake.share.copied).toEqual([TOKEN]);
+    expect(copy).toHaveBeenCalledWith(TOKEN, { secret: true });
     expect(page.snapshot.copied).toBe(true);
     page._hideProfileCode();
     expect(page.snapshot).toMatchObject({ profileCode: null, copied: false });

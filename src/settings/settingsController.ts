@@ -244,7 +244,8 @@ export class SettingsController extends Controller<SettingsSnapshot> {
     this._run('copy', async (live) => {
       const shown = this.snapshot.profileCode;
       if (shown === null) return;
-      await this._services.share.copy(shown.code);
+      // A secret: the clipboard keeps it only for a while, and marked sensitive where it can be.
+      await this._services.share.copy(shown.code, { secret: true });
       if (live()) this._stage({ copied: true });
     });
 

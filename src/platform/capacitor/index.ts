@@ -11,10 +11,12 @@ import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './chann
 import { capacitorCredentials, prepareCredentials } from './credentials';
 import { capacitorFiles } from './files';
 import { capacitorLauncher } from './launcher';
-import { capacitorScanner, capacitorShare } from './scanner';
+import { capacitorScanner } from './scanner';
+import { capacitorShare } from './share';
 import { attachLifecycle, capacitorLifecycle } from './lifecycle';
 import { attachNetwork, capacitorNetwork } from './network';
-import { enablePrivacyScreen } from './privacy';
+import { capacitorScreenPrivacy, enablePrivacyScreen } from './privacy';
+import { installScreenPrivacy } from '../screenPrivacy';
 
 const preferences: KeyValueStore = {
   async get(key) {
@@ -97,6 +99,9 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
       }
     }),
   );
+
+  // The screens with a secret on them hold the privacy screen while they show.
+  installScreenPrivacy(Capacitor.isPluginAvailable('PrivacyScreen') ? capacitorScreenPrivacy : null);
 
   return {
     name: Capacitor.getPlatform(),

@@ -1,8 +1,8 @@
-// Scanning and sharing on a phone: the ML Kit scanner plugin for QR codes and the system share
-// sheet. Each plugin loads on its first use; the plugin proxies stay inside the loaded module.
+// Scanning on a phone: the ML Kit scanner plugin for QR codes. The plugin loads on its first use;
+// the plugin proxy stays inside the loaded module.
 // What the scanner plugin answers crosses the native bridge and is read as outside input, whatever
 // its declared types say.
-import type { CodeScanner, ScanResult, ShareOutcome, ShareSheet } from '../types';
+import type { CodeScanner, ScanResult } from '../types';
 
 /** The named field of a plugin's answer, when the answer is an object at all. */
 function fieldOf(answer: unknown, key: string): unknown {
@@ -33,21 +33,5 @@ export const capacitorScanner: CodeScanner = {
       if (e instanceof Error && /cancel/i.test(e.message)) return { kind: 'cancelled' };
       throw e;
     }
-  },
-};
-
-export const capacitorShare: ShareSheet = {
-  async share(text: string, title: string): Promise<ShareOutcome> {
-    const { Share } = await import('@capacitor/share');
-    try {
-      await Share.share({ title, text, dialogTitle: title });
-      return 'shared';
-    } catch (e) {
-      if (e instanceof Error && /cancel/i.test(e.message)) return 'cancelled';
-      throw e;
-    }
-  },
-  async copy(text: string): Promise<void> {
-    await navigator.clipboard.writeText(text);
   },
 };
