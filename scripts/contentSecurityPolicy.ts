@@ -4,12 +4,11 @@
 // release feed, and styles are the page's own inline elements (by hash) and the CSS-in-JS layer's.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import {
+  PRODUCTION_WALLET_ORIGIN as RELEASE_WALLET_ORIGIN,
+  PRODUCTION_WEB_ORIGIN as RELEASE_WEB_ORIGIN,
+} from '../src/config';
 import { LOOPBACK_HOST, SANDBOX_PORT } from '../src/devPorts';
-
-// The release's origins when the build's environment names none; they are src/config.ts's, and a
-// test holds the two together.
-const RELEASE_WALLET_ORIGIN = 'https://wallet.dazoreverez.co.za';
-const RELEASE_WEB_ORIGIN = 'https://dazoreverez.co.za';
 
 /**
  * The CSS-in-JS layer's runtime style elements, hashed. In a production bundle the layer creates

@@ -5,8 +5,9 @@ import { LOOPBACK_HOST, SANDBOX_PORT } from './devPorts';
 // A named import of two fields: the bundler keeps only these, not the rest of package.json.
 import { dazoreverez, version } from '../package.json';
 
-const PRODUCTION_WALLET_ORIGIN = 'https://wallet.dazoreverez.co.za';
-const PRODUCTION_WEB_ORIGIN = 'https://dazoreverez.co.za';
+/** The release's wallet server and release feed. */
+export const PRODUCTION_WALLET_ORIGIN = 'https://wallet.dazoreverez.co.za';
+export const PRODUCTION_WEB_ORIGIN = 'https://dazoreverez.co.za';
 const SANDBOX_WALLET_ORIGIN = `http://${LOOPBACK_HOST}:${SANDBOX_PORT}`;
 
 const env: Record<string, string | boolean | undefined> =
