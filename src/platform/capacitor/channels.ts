@@ -1,4 +1,4 @@
-// The three host channels on a phone, carried over one native plugin that names the channel
+// The host channels on a phone (NFC, Bluetooth, the installer and the clipboard), carried over one native plugin that names the channel
 // in every call and every event.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { ChannelError, type ChannelSubscription, type ChannelTransport } from '../types';
