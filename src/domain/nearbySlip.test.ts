@@ -144,6 +144,40 @@ describe('JSON form', () => {
   });
 });
 
+describe('the range rule for cents and exp', () => {
+  const withLiteral = (key: string, literal: string) =>
+    toJsonText(NearbySlip.fromJson(mapOf()).toJson()).replace(
+      new RegExp(`"${key}":\\d+`),
+      `"${key}":${literal}`,
+    );
+
+  // Past the largest whole number a double holds exactly, a write of the slip or its row would fail.
+  it.each([
+    ['one past the largest exact whole number', '9007199254740992'],
+    ['its negative', '-9007199254740992'],
+    ['a large number in exponent form', '1e20'],
+  ])('refuses %s, as JSON text and as a host map', (_name, literal) => {
+    for (const key of ['cents', 'exp']) {
+      const text = withLiteral(key, literal);
+      expect(() => NearbySlip.fromJson(parseJson(text) as JsonObject)).toThrow(RangeError);
+      expect(NearbySlip.tryParse(text)).toBeNull();
+      expect(NearbySlip.tryParse(mapOf({ [key]: BigInt(Number(literal)) }))).toBeNull();
+      expect(NearbySlip.tryParse(mapOf({ [key]: Number(literal) }))).toBeNull();
+    }
+  });
+
+  it('reads the largest exact whole number as it is, and writes it back', () => {
+    const slip = NearbySlip.tryParse(withLiteral('cents', '9007199254740991'));
+    expect(slip?.cents).toBe(Number.MAX_SAFE_INTEGER);
+    expect(slip?.complete).toBe(true);
+    expect(toJsonText(slip!.toJson())).toContain('"cents":9007199254740991');
+  });
+
+  it('counts a slip made with an amount past the range as not complete', () => {
+    expect(signSlip({ cents: 2 ** 60, payee: PAYEE, payer: PAYER, secret: SECRET }).complete).toBe(false);
+  });
+});
+
 describe('tryParse', () => {
   const text = toJsonText(NearbySlip.fromJson(mapOf()).toJson());
 

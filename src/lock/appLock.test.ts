@@ -60,6 +60,27 @@ describe('the app lock at start', () => {
     expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
   });
 
+  it('reads flags it cannot read as their defaults, and notes them', async () => {
+    fake.preferences.failWith = new Error('prefs locked');
+    const notes = watchNotes();
+    const lock = await started();
+    expect(lock.snapshot).toMatchObject({ loaded: true, hidden: false, offerDeclined: false });
+    expect(notes()).toEqual(['lock.readFlag Error', 'lock.readFlag Error']);
+  });
+
+  it('stays locked when its code cannot be loaded, and notes it at start and at a PIN tried', async () => {
+    await withPin();
+    const lock = new AppLock(fake, QUICK);
+    const steps = lock as unknown as { _loadSteps(): Promise<unknown> };
+    vi.spyOn(steps, '_loadSteps').mockRejectedValue(new Error('chunk not loaded'));
+    const notes = watchNotes();
+    await lock.load();
+    expect(lock.snapshot).toMatchObject({ loaded: true, locked: true });
+    expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
+    expect(lock.snapshot.locked).toBe(true);
+    expect(notes()).toEqual(['lock.loadSteps Error', 'lock.loadSteps Error']);
+  });
+
   it('keeps nothing about the PIN in the plain store and never the PIN itself', async () => {
     await withPin();
     expect([...fake.preferences.values.keys()]).toEqual([]);
@@ -150,6 +171,18 @@ describe('a wait across restarts and clock changes', () => {
     expect(pinAnswerText({ kind: 'waiting', leftMs: again._waitLeft() })).toBe(
       'Too many wrong PINs. Try again in 4:40.',
     );
+  });
+
+  it('notes a write of what is left of a wait that fails, and keeps the wait running', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const lock = await withPin();
+    for (let i = 0; i < 5; i += 1) await lock.unlock(WRONG);
+    fake.credentials.failWith = new Error('keystore busy');
+    const notes = watchNotes();
+    fake.clock.advance(WAIT_SAVE_MS);
+    await vi.advanceTimersByTimeAsync(WAIT_SAVE_MS);
+    expect(notes()).toEqual(['lock.writeWait Error']);
+    expect(lock._waitLeft()).toBe(30_000 - WAIT_SAVE_MS);
   });
 
   it('keeps the count and the wait when the phone clock is set back or forward', async () => {
@@ -256,6 +289,18 @@ describe('locking again, and the fingerprint', () => {
     fake.biometrics.results.push('recognised');
     expect(await lock.checkBiometrics('Confirm')).toBe('right');
     expect(stored().failures).toBe(0);
+  });
+
+  it('answers a recognised fingerprint as right when the count cannot be cleared, and notes it', async () => {
+    const lock = await withPin();
+    await lock.setBiometrics(true);
+    await lock.unlock(WRONG);
+    fake.biometrics.kind = 'fingerprint';
+    fake.biometrics.results.push('recognised');
+    fake.credentials.failWith = new Error('keystore busy');
+    const notes = watchNotes();
+    expect(await lock.checkBiometrics('Confirm')).toBe('right');
+    expect(notes()).toEqual(['lock.clearCount Error']);
   });
 });
 

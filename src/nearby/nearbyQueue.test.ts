@@ -6,7 +6,15 @@ import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import type { HttpRequest, HttpResponse, KeyValueStore } from '../platform';
 import { TransportError } from '../platform';
-import { CONFLICTS_KEY, NearbyQueue, QUEUE_KEY, REFUSED_KEY, SET_ASIDE_KEY } from './nearbyQueue';
+import {
+  CONFLICTS_KEY,
+  NearbyQueue,
+  QUEUE_KEY,
+  RECEIVED_IN_ALL,
+  RECEIVED_PER_PAYER,
+  REFUSED_KEY,
+  SET_ASIDE_KEY,
+} from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { ACTIVITY_KEY, ActivityLog } from './activityLog';
@@ -133,6 +141,44 @@ describe('adding and removing', () => {
   it('passes a failing store write on to the caller', async () => {
     fake.preferences.failWith = new Error('disk full');
     await expect(queue.add(slip())).rejects.toThrow('disk full');
+  });
+});
+
+describe('bounds on received slips', () => {
+  // The member is PAYER: slips it signed come back uncounted; slips other payers signed are received.
+  const LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
+  const payerCode = (n: number) =>
+    `Mw5gYj6eKr${LETTERS[Math.floor(n / LETTERS.length)]}${LETTERS[n % LETTERS.length]}`;
+  const from = (payer: string) => signSlip({ cents: 1500, payee: PAYER, payer, secret: SECRET });
+  const member = { member: PAYER };
+
+  it(`stores at most ${RECEIVED_PER_PAYER} waiting from one payer, and still those of another payer and the member`, async () => {
+    const flooder = payerCode(0);
+    await queue._write([
+      slip(),
+      ...Array.from({ length: RECEIVED_PER_PAYER - 1 }, () => from(flooder)),
+      slip(),
+    ]);
+    await expect(queue.add(from(flooder), member)).resolves.toBe('queued');
+    const past = from(flooder);
+    await expect(queue.add(past, member)).resolves.toBe('full');
+    await expect(queue.add(from(payerCode(1)), member)).resolves.toBe('queued');
+    await expect(queue.add(slip(), member)).resolves.toBe('queued');
+    const queued = await queue.all();
+    expect(queued).toHaveLength(RECEIVED_PER_PAYER + 4);
+    expect(queued.some((s) => s.nonce === past.nonce)).toBe(false);
+  });
+
+  it(`stores at most ${RECEIVED_IN_ALL} received slips waiting in all, never refusing the member\u2019s own`, async () => {
+    const payers = RECEIVED_IN_ALL / 50;
+    const waiting = Array.from({ length: RECEIVED_IN_ALL - 1 }, (_, index) =>
+      from(payerCode(index % payers)),
+    );
+    await queue._write([slip(), ...waiting, slip()]);
+    await expect(queue.add(from(payerCode(payers)), member)).resolves.toBe('queued');
+    await expect(queue.add(from(payerCode(payers + 1)), member)).resolves.toBe('full');
+    await expect(queue.add(slip(), member)).resolves.toBe('queued');
+    expect(await queue.all()).toHaveLength(RECEIVED_IN_ALL + 3);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   gateUnderTest,
   profileFrom,
   testServices,
+  watchNotes,
 } from '../testing/testFixtures';
 import { demoMembers } from '../../sandbox/seed';
 import { testSandbox, type TestSandbox } from '../../sandbox/testKit';
@@ -213,6 +214,29 @@ describe('a settlement pass', () => {
     expect(g.snapshot.slipNotice).toBeNull();
     expect(await queued()).toEqual([]);
     expect(await refusedSlips()).toHaveLength(1);
+  });
+});
+
+describe('failures of a pass that nobody is shown', () => {
+  it.each<[string, 'all' | 'takeAnswered' | 'answers', string[], string]>([
+    ['a queue that cannot be read', 'all', [PAYER], 'settlement.readQueue Error'],
+    [
+      'answers that cannot be taken out of the queue',
+      'takeAnswered',
+      [PAYER],
+      'settlement.takeAnswered Error',
+    ],
+    ['answers on record that cannot be read', 'answers', [], 'settlement.readAnswers Error'],
+  ])('are noted: %s', async (_label, failing, left, note) => {
+    const queued = slip();
+    await services.queue.add(queued);
+    fake.http.handler = booked;
+    vi.spyOn(services.queue, failing).mockRejectedValue(new Error('The store is locked.'));
+    const notes = watchNotes();
+    await services.settlement.settleQueuedSlips();
+    expect(notes()).toContain(note);
+    vi.restoreAllMocks();
+    expect((await services.queue.all()).map((s) => s.payer)).toEqual(left);
   });
 });
 

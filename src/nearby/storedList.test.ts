@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseJson, toJsonText, type JsonValue } from '../lib/json';
 import { MemoryStore } from '../testing/testing';
+import { watchNotes } from '../testing/testFixtures';
 import { ListStore, SET_ASIDE_BYTES, unreadableKeyOf, utf8Bytes, type ListForm } from './storedList';
 
 const KEY = 'dazoreverez.test_list';
@@ -100,6 +101,19 @@ describe('setting unreadable text aside', () => {
     }
     expect(aside()).toEqual([texts[2], texts[3]]);
     expect(aside().reduce((sum, text) => sum + utf8Bytes(text), 0)).toBeLessThanOrEqual(SET_ASIDE_BYTES);
+  });
+
+  it('notes each text it sets aside with the kind of failure met, and a text it had to cut', async () => {
+    const notes = watchNotes();
+    store.values.set(KEY, '[{"n":1},"bad"]');
+    await add(2);
+    store.values.set(KEY, `[${'x'.repeat(SET_ASIDE_BYTES)}`);
+    await add(3);
+    expect(notes()).toEqual([
+      'storedList.setAside TypeError',
+      'storedList.setAsideCut RangeError',
+      'storedList.setAside SyntaxError',
+    ]);
   });
 
   it.each<[string, () => string, (kept: string) => void]>([

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { toJsonText } from '../lib/json';
 import { signSlip } from '../domain/slipSigning';
@@ -8,7 +8,7 @@ import { AppLock } from '../lock/appLock';
 import { LOCK_KEY } from '../lock/lockRecord';
 import { PIN_HASH_PARAMS } from '../lock/pinHash';
 import type { HttpRequest } from '../platform';
-import { CHANNELS, OWN_CODE, PAYEE_CODE, testServices } from '../testing/testFixtures';
+import { CHANNELS, OWN_CODE, PAYEE_CODE, testServices, watchNotes } from '../testing/testFixtures';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { deferred } from '../testing/deferred';
 import { Gate, signInCode } from './Gate';
@@ -121,6 +121,30 @@ describe('a wallet with a lock', () => {
     );
     expect(await screen.findByText('Sign in again with an SMS code.')).toBeInTheDocument();
     expect(fake.credentials.values.has(TOKEN_KEY)).toBe(false);
+  });
+
+  it('notes a sign-out after "Forgot PIN?" that cannot clear the session, and stays locked', async () => {
+    await lockedPhone();
+    render(<Gate services={services} />);
+    vi.spyOn(services.session, 'clear').mockRejectedValue(new Error('keystore busy'));
+    const notes = watchNotes();
+    await userEvent.click(await screen.findByRole('button', { name: 'Forgot PIN?' }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+    );
+    await waitFor(() => expect(notes()).toContain('session.lockSignOut Error'));
+    expect(screen.getByRole('heading', { name: 'Enter your PIN' })).toBeInTheDocument();
+    expect(fake.credentials.values.has(TOKEN_KEY)).toBe(true);
+  });
+
+  it('notes a lock left without a session that cannot be cleared at start', async () => {
+    await lockedPhone();
+    fake.credentials.values.delete(TOKEN_KEY);
+    vi.spyOn(services.lock, 'clear').mockRejectedValue(new Error('keystore busy'));
+    const notes = watchNotes();
+    render(<Gate services={services} />);
+    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    await waitFor(() => expect(notes()).toContain('lock.clear Error'));
   });
 
   it('never opens on a lock record it cannot read: the sign-in says why', async () => {

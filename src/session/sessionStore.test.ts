@@ -3,7 +3,7 @@ import { deferred } from '../testing/deferred';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { FETCHED_AT_KEY, PROFILE_KEY, SESSION_KEYS, SessionStore, TOKEN_KEY } from './sessionStore';
 import { SCHEMA_VERSION_KEY } from './storedData';
-import { profileFrom as profile, testServices } from '../testing/testFixtures';
+import { profileFrom as profile, testServices, watchNotes } from '../testing/testFixtures';
 
 let fake: TestPlatform;
 let store: SessionStore;
@@ -73,6 +73,13 @@ describe('SessionStore', () => {
     fake.credentials.failWith = new Error('keystore');
     expect(await store.readProfile()).toBeNull();
     await expect(store.read()).rejects.toThrow('keystore');
+  });
+
+  it('notes a copy and a fetch time it cannot read, and reads them as none', async () => {
+    fake.credentials.failWith = new Error('keystore');
+    const notes = watchNotes();
+    expect([await store.readProfile(), await store.readFetchedAt()]).toEqual([null, null]);
+    expect(notes()).toEqual(['session.readProfile Error', 'session.readFetchedAt Error']);
   });
 
   it('runs the migrations once per start, and reads or writes nothing before they end', async () => {

@@ -24,6 +24,8 @@ class FakeFolder {
   writing = 0;
   mostWriting = 0;
   writeSizes: number[] = [];
+  /** An abort that fails, as for a stream the browser already closed. */
+  failAbort = false;
 
   async getDirectoryHandle(name: string, options?: { create?: boolean }) {
     let folder = this.folders.get(name);
@@ -66,6 +68,7 @@ class FakeFolder {
           },
           abort: async () => {
             this.aborts += 1;
+            if (this.failAbort) throw new DOMException('closed', 'InvalidStateError');
           },
         };
       },
@@ -362,5 +365,22 @@ describe('failures nobody is shown', () => {
     expect(answer).toBe(outcome);
     const [tag, name] = noted;
     await vi.waitFor(() => expect(note).toHaveBeenCalledWith(tag, expect.objectContaining({ name })));
+  });
+
+  it('notes a stream that fails to abort, and still leaves no file', async () => {
+    const files = createBrowserFiles(
+      'A',
+      answering(200, body(true, {})),
+      async () => root as unknown as FileSystemDirectoryHandle,
+    );
+    await files.directory();
+    const folder = root.at('/phones/A/tmp')!;
+    folder.failAbort = true;
+    await expect(files.download(request)).rejects.toMatchObject({ name: 'TransportError' });
+    expect(note).toHaveBeenCalledWith(
+      'files.abortWrite',
+      expect.objectContaining({ name: 'InvalidStateError' }),
+    );
+    expect(folder.files.size).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BiometricAuthError as Code, BiometryType as Type } from '@capgo/capacitor-native-biometric';
+import { diagnostics } from '../../lib/diagnostics';
 import { capacitorBiometrics } from './biometrics';
 
 const fakes = vi.hoisted(() => ({
@@ -43,9 +44,12 @@ describe('capacitor biometrics', () => {
     expect(fakes.plugin.isAvailable).toHaveBeenCalledWith({ useFallback: false });
   });
 
-  it('offers none when the plugin fails', async () => {
-    fakes.plugin.isAvailable.mockRejectedValueOnce(rejection('UNIMPLEMENTED'));
+  it('offers none when the plugin fails, and notes it', async () => {
+    const failure = rejection('UNIMPLEMENTED');
+    fakes.plugin.isAvailable.mockRejectedValueOnce(failure);
+    const note = vi.spyOn(diagnostics, 'note');
     await expect(capacitorBiometrics.available()).resolves.toBe('none');
+    expect(note.mock.calls).toEqual([['biometrics.available', failure]]);
   });
 
   it('asks with the reason on the prompt and no screen-lock way round, and recognises a passed check', async () => {

@@ -174,6 +174,17 @@ describe('phone temporary directory', () => {
     note.mockRestore();
   });
 
+  it('answers the transfer, not a progress listener that fails to go, and notes it', async () => {
+    const { FileTransfer } = await import('@capacitor/file-transfer');
+    const gone = new Error('The bridge is gone.');
+    vi.mocked(FileTransfer.addListener).mockResolvedValueOnce({ remove: () => Promise.reject(gone) });
+    fakes.downloadFile.mockResolvedValueOnce({});
+    const note = vi.spyOn(diagnostics, 'note');
+    const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
+    await expect(capacitorFiles.download(request)).resolves.toEqual({ status: 200 });
+    expect(note.mock.calls).toEqual([['download.progressListener', gone]]);
+  });
+
   it('reads sizes and refuses paths outside the cache directory', async () => {
     fakes.stat.mockResolvedValueOnce({ size: 123_456 });
     await expect(capacitorFiles.size(PATH)).resolves.toBe(123_456);

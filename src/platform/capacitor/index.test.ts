@@ -40,6 +40,7 @@ const fakes = vi.hoisted(() => {
     app: { ...makePlugin(), exitApp: vi.fn(async () => undefined) },
     preferences: { get: vi.fn(), set: vi.fn(), remove: vi.fn() },
     privacy: { enable: vi.fn(async () => ({ success: true })) },
+    scanner: { requestPermissions: vi.fn(), scan: vi.fn() },
     biometric: { isAvailable: vi.fn(), verifyIdentity: vi.fn() },
     secure: {
       setKeyPrefix: vi.fn(async (_prefix: string) => undefined),
@@ -64,6 +65,10 @@ vi.mock('@capacitor/filesystem', () => ({ Filesystem: {}, Directory: { Cache: 'C
 vi.mock('@capacitor/file-transfer', () => ({ FileTransfer: {} }));
 vi.mock('@capacitor/network', () => ({ Network: fakes.network }));
 vi.mock('@capacitor/privacy-screen', () => ({ PrivacyScreen: fakes.privacy }));
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
+  BarcodeScanner: fakes.scanner,
+  BarcodeFormat: { QrCode: 'QR_CODE' },
+}));
 vi.mock('@capgo/capacitor-native-biometric', async () => ({
   ...(await import('@capgo/capacitor-native-biometric/dist/esm/definitions.js')),
   NativeBiometric: fakes.biometric,
@@ -349,5 +354,29 @@ describe('network', () => {
     started.network.onOnline(back);
     emit(fakes.network, 'networkStatusChange', { connected: true, connectionType: 'wifi' });
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('scanner', () => {
+  // The plugin's answer crosses the native bridge: whatever its declared type, it is outside input.
+  it.each<[string, unknown, unknown, string]>([
+    ['a code read', { camera: 'granted' }, { barcodes: [{ rawValue: 'Tq7bXk4mRz2W' }] }, 'text Tq7bXk4mRz2W'],
+    ['no barcodes', { camera: 'granted' }, {}, 'cancelled'],
+    ['barcodes that are no list', { camera: 'granted' }, { barcodes: 'Tq7bXk4mRz2W' }, 'cancelled'],
+    ['no answer at all', { camera: 'granted' }, undefined, 'cancelled'],
+    ['a code that is no object', { camera: 'granted' }, { barcodes: ['Tq7bXk4mRz2W'] }, 'cancelled'],
+    ['a number as the code', { camera: 'granted' }, { barcodes: [{ rawValue: 42 }] }, 'cancelled'],
+    [
+      'an object as the code',
+      { camera: 'granted' },
+      { barcodes: [{ rawValue: { text: 'x' } }] },
+      'cancelled',
+    ],
+    ['a permission answer without the camera', null, { barcodes: [{ rawValue: 'x' }] }, 'refused'],
+  ])('reads %s as outside input', async (_label, permissions, answer, seen) => {
+    fakes.scanner.requestPermissions.mockResolvedValue(permissions);
+    fakes.scanner.scan.mockResolvedValue(answer);
+    const result = await platform.scanner.scan();
+    expect(result.kind === 'text' ? `text ${result.text}` : result.kind).toBe(seen);
   });
 });
