@@ -4,6 +4,8 @@ import { resolve } from 'node:path';
 import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
 import { compileHintsPlugin } from './scripts/compileHints';
 import { startStylesPlugin } from './scripts/startStylesheet';
+import { firstScreenPreloadPlugin } from './scripts/firstScreenPreload';
+import { connectOrigins, contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -21,7 +23,16 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react(), startStylesPlugin(), compileHintsPlugin()],
+    plugins: [
+      react(),
+      startStylesPlugin(),
+      compileHintsPlugin(),
+      firstScreenPreloadPlugin(),
+      // Every built page carries the policy: the release's with the release's origins, the end-to-end
+      // and lab builds' with the sandbox's. A build with the lab lets its pages frame their own origin,
+      // for the lab page's phones.
+      contentSecurityPolicyPlugin({ connect: connectOrigins(mode, env), frames: !appOnly }),
+    ],
     server: { host: LOOPBACK_HOST, port: VITE_PORT, strictPort: true },
     preview: { host: LOOPBACK_HOST },
     build: {

@@ -36,7 +36,13 @@ import {
 } from './lib/startTiming';
 
 const BUDGET_KIB = 150;
-const RATIO_BUDGET = 1.5;
+// Against the floor: a first start to the sign-in screen, a restored start to the wallet home
+// (cache off and on), and the locked start to the lock screen.
+const FIRST_RATIO_GOAL = 1.4;
+const RESTORED_RATIO_GOAL = 1.3;
+const LOCKED_RATIO_GOAL = 1.5;
+// How long a start is watched for what it fetches once its first screen is painted.
+const WATCH_SECONDS = 10;
 // Starts of each kind. Between runs of seven the ratio still moved by about 0.15, and between runs
 // of fifteen, each start in a new page, by up to 0.19 on this shared machine.
 const RUNS = 25;
@@ -104,6 +110,16 @@ async function staticFigure(): Promise<void> {
 const onWire = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.transferSize, 0);
 const bodies = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.encodedBodySize, 0);
 
+/** The spread of a ratio: each run's start of ours against the floor's start in the same run. */
+function printSpread(label: string, ours: Start[], floor: Start[]): void {
+  const pairs = ours.map((start, i) => start.seconds / floor[i]!.seconds).sort((a, b) => a - b);
+  const quartile = (q: number) => pairs[Math.round(q * (pairs.length - 1))]!.toFixed(2);
+  console.log(
+    `  ${label} against the floor run by run: lowest ${quartile(0)}, quartiles ${quartile(0.25)} ` +
+      `and ${quartile(0.75)}, highest ${quartile(1)}`,
+  );
+}
+
 function describeStart(label: string, start: Start): void {
   console.log(`  ${label}: ${start.before.length} JS files before the first screen is painted`);
   for (const s of start.before) {
@@ -148,6 +164,11 @@ async function inBrowser(
     const floor = () => firstStart(`${floorUrl}/`, FLOOR, floorFirstStarts);
     for (const start of run % 2 === 0 ? [ours, floor] : [floor, ours]) await start();
   }
+  const t = (starts: Start[]) => starts[starts.length - 1]!.seconds.toFixed(3);
+  console.log(
+    `  first starts: ours ${firstStarts.map((s) => s.seconds.toFixed(3)).join(' ')}; ` +
+      `floor ${floorFirstStarts.map((s) => s.seconds.toFixed(3)).join(' ')}`,
+  );
 
   const oursContext = await signedInContext(browser, appUrl, sandboxUrl);
   const lockedContext = await signedInContext(browser, appUrl, sandboxUrl, { pin: PIN });
@@ -187,7 +208,6 @@ async function inBrowser(
       { ours: runs.lockedCold, floor: runs.floorLocked },
       { context: lockedContext, screen: LOCK_SCREEN },
     );
-    const t = (starts: Start[]) => starts[starts.length - 1]!.seconds.toFixed(3);
     console.log(
       `  run ${run}: cache off ours ${t(runs.oursCold)} s, floor ${t(runs.floorCold)} s; ` +
         `cache on ours ${t(runs.oursWarm)} s, floor ${t(runs.floorWarm)} s; ` +
@@ -213,25 +233,39 @@ async function inBrowser(
   }
 
   const secondsOf = (starts: Start[]) => median(starts.map((s) => s.seconds));
-  const figures = (label: string, starts: Start[], budget?: number) => {
-    const start = last(starts);
+  for (const [label, starts] of [
+    ['restored start, warm cache', runs.oursWarm],
+    ['floor app, cold cache', runs.floorCold],
+  ] as const) {
     reportFigure({
       name: `${label}: JS files before first paint`,
-      value: start.before.length,
+      value: last(starts).before.length,
       unit: 'files',
     });
     reportFigure({
       name: `${label}: JS before first paint, gzip on the wire`,
-      value: onWire(start.before) / 1024,
+      value: onWire(last(starts).before) / 1024,
       unit: 'KiB',
-      ...(budget === undefined ? {} : { goal: budget }),
     });
-  };
-  figures('restored start, cold cache', runs.oursCold, BUDGET_KIB);
-  figures('restored start, warm cache', runs.oursWarm);
-  figures('first start to sign-in, cold cache', firstStarts, BUDGET_KIB);
-  figures('locked start to the lock screen, cold cache', runs.lockedCold, BUDGET_KIB);
-  figures('floor app, cold cache', runs.floorCold);
+  }
+
+  // The update checks wait for the first real screen: their feed requests come after its paint.
+  const timed = [...firstStarts, ...runs.oursCold, ...runs.oursWarm, ...runs.lockedCold];
+  const gaps = timed.flatMap((s) => (s.feedAskedAt === null ? [] : [s.feedAskedAt - s.seconds]));
+  const early = gaps.filter((gap) => gap < 0).length;
+  if (gaps.length > 0) {
+    console.log(
+      `  update feed asked in ${gaps.length} of ${timed.length} timed starts before the page closed; ` +
+        `before the first screen's paint in ${early}; after it by ${(Math.min(...gaps) * 1000).toFixed(0)} ms ` +
+        `at the least, ${(median(gaps) * 1000).toFixed(0)} ms in the median`,
+    );
+  }
+  reportFigure({
+    name: 'starts whose update feed was asked before the first paint',
+    value: early,
+    unit: 'starts',
+    goal: 0,
+  });
 
   reportFigure({
     name: `first start to painted sign-in, median of ${RUNS}`,
@@ -247,7 +281,9 @@ async function inBrowser(
     name: 'first start to the sign-in against the floor',
     value: secondsOf(firstStarts) / secondsOf(floorFirstStarts),
     unit: 'x',
+    goal: FIRST_RATIO_GOAL,
   });
+  printSpread('first start, ours', firstStarts, floorFirstStarts);
   // Each restored start beside the floor's starts of the same rounds, under the names it prints.
   const restored = [
     {
@@ -257,6 +293,7 @@ async function inBrowser(
       spread: 'cache off, ours',
       ourStarts: runs.oursCold,
       floorStarts: runs.floorCold,
+      goal: RESTORED_RATIO_GOAL,
     },
     {
       ours: 'restore to painted wallet home, cache on',
@@ -265,6 +302,7 @@ async function inBrowser(
       spread: 'cache on, ours',
       ourStarts: runs.oursWarm,
       floorStarts: runs.floorWarm,
+      goal: RESTORED_RATIO_GOAL,
     },
     {
       ours: 'locked restore to painted lock screen, cache off',
@@ -273,21 +311,75 @@ async function inBrowser(
       spread: 'locked, cache off, ours',
       ourStarts: runs.lockedCold,
       floorStarts: runs.floorLocked,
+      goal: LOCKED_RATIO_GOAL,
     },
   ];
-  for (const { ours, floor, against, spread, ourStarts, floorStarts } of restored) {
+  for (const { ours, floor, against, spread, ourStarts, floorStarts, goal } of restored) {
     const oursSeconds = secondsOf(ourStarts);
     const floorSeconds = secondsOf(floorStarts);
     reportFigure({ name: `${ours}, median of ${RUNS}`, value: oursSeconds, unit: 's' });
     reportFigure({ name: `${floor}, median of ${RUNS}`, value: floorSeconds, unit: 's' });
-    reportFigure({ name: against, value: oursSeconds / floorSeconds, unit: 'x', goal: RATIO_BUDGET });
-    // The spread behind that ratio: each run's start of ours against the floor's in the same run.
-    const pairs = ourStarts.map((start, i) => start.seconds / floorStarts[i]!.seconds).sort((a, b) => a - b);
-    const quartile = (q: number) => pairs[Math.round(q * (pairs.length - 1))]!.toFixed(2);
-    console.log(
-      `  ${spread} against the floor run by run: lowest ${quartile(0)}, quartiles ${quartile(0.25)} ` +
-        `and ${quartile(0.75)}, highest ${quartile(1)}`,
-    );
+    reportFigure({ name: against, value: oursSeconds / floorSeconds, unit: 'x', goal });
+    printSpread(spread, ourStarts, floorStarts);
+  }
+  // How much the floor moves by itself over the run: the spread of its own starts about their median.
+  const floorAll = [...floorFirstStarts, ...runs.floorCold, ...runs.floorWarm, ...runs.floorLocked];
+  const floorSorted = floorAll.map((s) => s.seconds / secondsOf(floorAll)).sort((a, b) => a - b);
+  const at = (q: number) => floorSorted[Math.round(q * (floorSorted.length - 1))]!.toFixed(2);
+  console.log(
+    `  the floor's own starts against their median: lowest ${at(0)}, quartiles ${at(0.25)} and ${at(0.75)}, highest ${at(1)}`,
+  );
+
+  await scriptsTransferred(browser, appUrl, oursContext, lockedContext);
+}
+
+/**
+ * The script each kind of start transfers, cache off: before its first screen is painted, and in
+ * all during its first seconds, which takes in what is fetched ahead once the page is idle; then
+ * the same with the browser's data saver on, where nothing is fetched ahead.
+ */
+async function scriptsTransferred(
+  browser: Browser,
+  appUrl: string,
+  oursContext: BrowserContext,
+  lockedContext: BrowserContext,
+): Promise<void> {
+  const kinds = [
+    { label: 'first start to sign-in', screen: SIGN_IN, context: null },
+    { label: 'restored start', screen: WALLET_HOME, context: oursContext },
+    { label: 'locked start to the lock screen', screen: LOCK_SCREEN, context: lockedContext },
+  ] as const;
+  for (const saveData of [false, true]) {
+    for (const { label, screen, context } of kinds) {
+      const own = context ?? (await browser.newContext(PHONE));
+      let start: Start;
+      try {
+        start = await startInNewPage(own, screen, `${appUrl}/`, 'off', {
+          watchSeconds: WATCH_SECONDS,
+          saveData,
+        });
+      } finally {
+        if (context === null) await own.close();
+      }
+      const name = saveData ? `${label}, data saver on` : label;
+      describeStart(`${name}, cold cache`, start);
+      reportFigure({
+        name: `${name}: JS files before first paint`,
+        value: start.before.length,
+        unit: 'files',
+      });
+      reportFigure({
+        name: `${name}: script before first paint, on the wire`,
+        value: onWire(start.before) / 1024,
+        unit: 'KiB',
+        goal: BUDGET_KIB,
+      });
+      reportFigure({
+        name: `${name}: script in all during the first ${WATCH_SECONDS} s, on the wire`,
+        value: onWire([...start.before, ...start.after]) / 1024,
+        unit: 'KiB',
+      });
+    }
   }
 }
 

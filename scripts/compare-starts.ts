@@ -1,12 +1,16 @@
-// Times the restored start of two or more revisions side by side, with the floor app, in one run:
+// Times the starts of two or more revisions side by side, with the floor app, in one run:
 //   npx tsx scripts/compare-starts.ts <revision> <revision> [...]    (RUNS=24 rounds by default)
+// A revision is a git revision, "worktree" for this checkout as it stands, or the path of a folder
+// holding a copy of the tree. Each round times, for every build, the first start to the painted
+// sign-in screen and the restored start to the painted wallet home with the cache off and on
+// (KINDS=first,off,on picks among them).
 // A single run of the start-up benchmark spreads too widely to show a small change, and the time of
 // a start drifts with the machine, so builds are compared only within one run, and the order of the
 // builds is rotated every round: with one fixed order, the place in the round alone moves a build's
 // median. Each revision is built from a worktree of
 // its own against this checkout's installed packages, so compare revisions that share them.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
@@ -18,6 +22,7 @@ import {
   buildFloor,
   FLOOR,
   PHONE,
+  SIGN_IN,
   signedInContext,
   startInNewPage,
   WALLET_HOME,
@@ -30,26 +35,46 @@ const SANDBOX_PORT = 8837;
 const FIRST_APP_PORT = 8838;
 const rounds = Number(process.env.RUNS ?? 24);
 const revisions = process.argv.slice(2);
-if (revisions.length < 2 || !Number.isInteger(rounds) || rounds < 1) {
-  console.error('Usage: npx tsx scripts/compare-starts.ts <revision> <revision> [...]  (RUNS=rounds)');
+const KINDS = ['first', 'off', 'on'] as const;
+type Kind = (typeof KINDS)[number];
+const kinds = (process.env.KINDS ?? KINDS.join(',')).split(',') as Kind[];
+if (
+  revisions.length < 2 ||
+  !Number.isInteger(rounds) ||
+  rounds < 1 ||
+  kinds.length === 0 ||
+  kinds.some((kind) => !KINDS.includes(kind))
+) {
+  console.error(
+    'Usage: npx tsx scripts/compare-starts.ts <revision|worktree|folder> <revision|worktree|folder> [...]  (RUNS=rounds, KINDS=first,off,on)',
+  );
   process.exit(2);
 }
+const KIND_NAMES: Record<Kind, string> = {
+  first: 'first start to the painted sign-in screen, cache off',
+  off: 'restored start to the painted wallet home, cache off',
+  on: 'restored start to the painted wallet home, cache on',
+};
 
 const git = (...args: string[]): string =>
   execFileSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
 
 /** The release's bundle of one revision, pointed at the sandbox, as the start-up benchmark builds it. */
 async function buildRevision(revision: string, outDir: string): Promise<void> {
+  const walletOrigin = `http://${HOST}:${SANDBOX_PORT}`;
+  if (revision === 'worktree' || existsSync(join(revision, 'vite.config.ts'))) {
+    const root = revision === 'worktree' ? projectRoot : resolve(revision);
+    if (!existsSync(join(root, 'node_modules'))) {
+      symlinkSync(resolve(projectRoot, 'node_modules'), join(root, 'node_modules'));
+    }
+    await buildApp({ mode: 'release-bench', outDir, walletOrigin, root });
+    return;
+  }
   const tree = mkdtempSync(join(tmpdir(), 'dazoreverez-rev-'));
   git('worktree', 'add', '--detach', tree, revision);
   try {
     symlinkSync(resolve(projectRoot, 'node_modules'), join(tree, 'node_modules'));
-    await buildApp({
-      mode: 'release-bench',
-      outDir,
-      walletOrigin: `http://${HOST}:${SANDBOX_PORT}`,
-      root: tree,
-    });
+    await buildApp({ mode: 'release-bench', outDir, walletOrigin, root: tree });
   } finally {
     git('worktree', 'remove', '--force', tree);
   }
@@ -58,9 +83,10 @@ async function buildRevision(revision: string, outDir: string): Promise<void> {
 interface Entry {
   label: string;
   url: string;
+  floor: boolean;
+  /** A context whose stores hold a session, for the restored starts; the floor's plain one. */
   context: BrowserContext;
-  screen: string;
-  seconds: number[];
+  seconds: Record<Kind, number[]>;
 }
 
 const ports = Object.fromEntries(
@@ -75,8 +101,11 @@ try {
     const dir = mkdtempSync(join(tmpdir(), 'dazoreverez-build-'));
     dirs.push(dir);
     await buildRevision(revision, dir);
-    const short = git('rev-parse', '--short', revision);
-    builds.push({ label: short === revision ? revision : `${revision} (${short})`, dir });
+    const label =
+      revision === 'worktree' || existsSync(join(revision, 'vite.config.ts'))
+        ? revision
+        : `${revision} (${git('rev-parse', '--short', revision)})`;
+    builds.push({ label, dir });
   }
   const floorDir = mkdtempSync(join(tmpdir(), 'dazoreverez-floor-'));
   dirs.push(floorDir);
@@ -107,26 +136,47 @@ try {
     const context = floor
       ? await browser.newContext(PHONE)
       : await signedInContext(browser, url, sandbox.url);
-    entries.push({ label, url, context, screen: floor ? FLOOR : WALLET_HOME, seconds: [] });
+    entries.push({ label, url, floor, context, seconds: { first: [], off: [], on: [] } });
   }
 
+  const startOf = async (entry: Entry, kind: Kind): Promise<number> => {
+    const url = `${entry.url}/`;
+    if (kind === 'first') {
+      // A fresh phone: nothing stored, nothing cached.
+      const fresh = await browser.newContext(PHONE);
+      try {
+        return (await startInNewPage(fresh, entry.floor ? FLOOR : SIGN_IN, url, 'off')).seconds;
+      } finally {
+        await fresh.close();
+      }
+    }
+    return (await startInNewPage(entry.context, entry.floor ? FLOOR : WALLET_HOME, url, kind)).seconds;
+  };
   for (let round = 0; round < rounds; round += 1) {
-    for (let k = 0; k < entries.length; k += 1) {
-      const entry = entries[(round + k) % entries.length]!;
-      const start = await startInNewPage(entry.context, entry.screen, `${entry.url}/`, 'off');
-      entry.seconds.push(start.seconds);
+    for (const kind of kinds) {
+      for (let k = 0; k < entries.length; k += 1) {
+        const entry = entries[(round + k) % entries.length]!;
+        entry.seconds[kind].push(await startOf(entry, kind));
+      }
     }
   }
 
-  const floorMedian = median(entries.at(-1)!.seconds);
-  console.log(
-    `restored start to the painted wallet home, each in a new page, cache off, median of ${rounds} rotated rounds:`,
-  );
-  for (const entry of entries) {
-    const ms = median(entry.seconds) * 1000;
-    console.log(
-      `  ${entry.label}: ${ms.toFixed(0)} ms, ${(median(entry.seconds) / floorMedian).toFixed(2)} x the floor`,
-    );
+  const floorEntry = entries.at(-1)!;
+  for (const kind of kinds) {
+    const floorSeconds = floorEntry.seconds[kind];
+    console.log(`${KIND_NAMES[kind]}, each in a new page, median of ${rounds} rotated rounds:`);
+    for (const entry of entries) {
+      const seconds = entry.seconds[kind];
+      const ratios = seconds.map((s, i) => s / floorSeconds[i]!).sort((a, b) => a - b);
+      const q = (at: number) => ratios[Math.round(at * (ratios.length - 1))]!.toFixed(2);
+      console.log(
+        `  ${entry.label}: ${(median(seconds) * 1000).toFixed(0)} ms, ` +
+          `${(median(seconds) / median(floorSeconds)).toFixed(2)} x the floor` +
+          (entry.floor
+            ? ''
+            : ` (round by round: quartiles ${q(0.25)} and ${q(0.75)}, lowest ${q(0)}, highest ${q(1)})`),
+      );
+    }
   }
 } finally {
   for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));

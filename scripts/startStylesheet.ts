@@ -1,6 +1,7 @@
 // The rules a start draws with, written into the page at build time: one stylesheet with the page's
-// baseline, the waiting view, the wallet home's two rule sets and the lock screen's, and the CSS-in-JS layer's own
-// style elements for the one component the home still draws through it. The start then spends no
+// baseline, the waiting view, the wallet home's two rule sets, the lock screen's and the sign-in
+// screen's, and the CSS-in-JS layer's own style elements for the one component the home and the
+// sign-in screen still draw through it. The start then spends no
 // script on them. The same serialiser and prefixer as the app's CSS-in-JS layer, so the rules read
 // exactly as that layer would have inserted them.
 import createCache from '@emotion/cache';
@@ -16,6 +17,7 @@ import { baselineRules, waitingRules } from '../src/ui/pageStyles';
 import { theme } from '../src/ui/theme';
 import { homeRuleSets } from '../src/wallet/homeStyles';
 import { LOCK_SCREEN, lockRules } from '../src/lock/lockStyles';
+import { SIGN_IN_SCREEN, signInRules } from '../src/session/SignInScreenStyles';
 
 function css(text: string): string {
   return serialize(compile(text), middleware([prefixer, stringify]));
@@ -30,9 +32,11 @@ export function baselineStylesheet(): string {
 }
 
 export function startStylesheet(): string {
-  const home = [...homeRuleSets(theme), [LOCK_SCREEN, lockRules(theme)] as const].map(([className, rules]) =>
-    css(`.${className}{${rulesText(rules)}}`),
-  );
+  const home = [
+    ...homeRuleSets(theme),
+    [LOCK_SCREEN, lockRules(theme)] as const,
+    [SIGN_IN_SCREEN, signInRules(theme)] as const,
+  ].map(([className, rules]) => css(`.${className}{${rulesText(rules)}}`));
   return [baselineStylesheet(), css(rulesText(waitingRules(theme))), ...home].join('');
 }
 

@@ -31,6 +31,19 @@ export interface Start {
   /** Scripts requested before the first screen was painted, and after it. */
   before: Script[];
   after: Script[];
+  /** When the update feed was first asked, in seconds from the start; null when it was not asked. */
+  feedAskedAt: number | null;
+}
+
+export interface StartOptions {
+  /**
+   * How long the page is kept open from its start, in seconds, so that what it fetches ahead once
+   * idle is counted in `after`; without it the page closes once the network has gone quiet after
+   * the paint.
+   */
+  watchSeconds?: number;
+  /** The browser's data saver on: the connection asks pages to save data. */
+  saveData?: boolean;
 }
 
 // Marks, inside the page, the frame that first holds what the start is waiting for: a poll from
@@ -98,21 +111,31 @@ export async function startInNewPage(
   screen: string,
   url: string,
   cache: 'on' | 'off',
+  options: StartOptions = {},
 ): Promise<Start> {
   const page = await phonePage(context, screen);
   try {
-    return await timedStart(page, url, cache);
+    return await timedStart(page, url, cache, options);
   } finally {
     await page.close();
   }
 }
 
+/** The update feed's address ends so, whichever of the server's addresses it is asked at. */
+const FEED_PATH = '/app/latest';
+
 /** One start of the page at the URL, with the CPU slowed down and the HTTP cache on or off. */
-async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise<Start> {
+async function timedStart(
+  page: Page,
+  url: string,
+  cache: 'on' | 'off',
+  options: StartOptions,
+): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: cache === 'off' });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (options.saveData) await cdp.send('Emulation.setDataSaverOverride', { dataSaverEnabled: true });
   try {
     const painted = page.waitForEvent('console', {
       predicate: (message) => message.text().startsWith(PAINTED),
@@ -127,25 +150,32 @@ async function timedStart(page: Page, url: string, cache: 'on' | 'off'): Promise
     // What the page fetches once it has painted (the other screen, the update dialogs) is counted
     // apart; give it a moment to be requested.
     await page.waitForLoadState('networkidle');
-    const scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => {
-          const r = entry as PerformanceResourceTiming;
-          return {
-            name: new URL(r.name).pathname,
-            startTime: r.startTime,
-            encodedBodySize: r.encodedBodySize,
-            decodedBodySize: r.decodedBodySize,
-            transferSize: r.transferSize,
-          };
-        }),
+    const watchMs = (options.watchSeconds ?? 0) * 1000;
+    if (watchMs > 0) {
+      // Read once and slept outside, so no poll of the harness's runs in the page while it idles.
+      const now = await page.evaluate(() => performance.now());
+      if (now < watchMs) await page.waitForTimeout(watchMs - now);
+    }
+    const resources = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((entry) => {
+        const r = entry as PerformanceResourceTiming;
+        return {
+          name: new URL(r.name).pathname,
+          startTime: r.startTime,
+          encodedBodySize: r.encodedBodySize,
+          decodedBodySize: r.decodedBodySize,
+          transferSize: r.transferSize,
+        };
+      }),
     );
+    const watched = resources.filter((r) => watchMs === 0 || r.startTime < watchMs);
+    const scripts = watched.filter((r) => r.name.endsWith('.js'));
+    const feed = watched.filter((r) => r.name.endsWith(FEED_PATH)).map((r) => r.startTime);
     return {
       seconds: paintedAt / 1000,
       before: scripts.filter((s) => s.startTime < paintedAt),
       after: scripts.filter((s) => s.startTime >= paintedAt),
+      feedAskedAt: feed.length === 0 ? null : Math.min(...feed) / 1000,
     };
   } finally {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -1,13 +1,14 @@
 // The session gate: shows the waiting view, the sign-in screen, the lock screen, the offer of a
 // lock or the wallet home, as its controller decides, with the lock's question above the wallet,
 // and hands the wallet's services and the gate's steps down.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, type ReactNode } from 'react';
 import { WaitingView } from '../ui/WaitingView';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { useController } from '../lib/useController';
 import type { LockScreen as LockScreenType } from '../lock/LockScreen';
 import type { ProtectScreen as ProtectScreenType } from './ProtectScreen';
 import { reportUncaught } from '../platform';
+import { fetchAhead } from '../platform/fetchAhead';
 import { GateController } from './gateController';
 import type { GateServices } from './gateServices';
 import { WalletHome } from '../wallet/WalletHome';
@@ -40,13 +41,23 @@ const fetch = (module: { load(): Promise<unknown> }) => () =>
 const WAITING = <WaitingView />;
 
 export function Gate({ services }: { services: GateServices }) {
+  // What stops a fetch ahead still waiting for the phone to be idle when the gate leaves the page.
+  const stopAhead = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopAhead.current?.(), []);
   const [gate, state] = useController(
-    () =>
-      new GateController(services, {
-        prepareSignIn: fetch(signInCode),
+    () => {
+      const controller: GateController = new GateController(services, {
+        // Wanted now when the sign-in screen is the one to show; else fetched ahead, for a sign-out
+        // later, once the wallet home is on screen.
+        prepareSignIn: () => {
+          if (controller.snapshot.screen === 'signIn') fetch(signInCode)();
+          else stopAhead.current = fetchAhead(() => signInCode.load(), 'session.loadScreen');
+        },
         prepareLock: fetch(lockScreenCode),
         prepareProtect: fetch(protectCode),
-      }),
+      });
+      return controller;
+    },
     // The restore starts as the gate enters the page: the store's read and the profile fetch run
     // while the browser lays out and paints the waiting view.
     { beforePaint: true },
@@ -97,6 +108,13 @@ export function Gate({ services }: { services: GateServices }) {
       </>
     );
   }
+  // The sign-in screen's code fetched ahead may have been held back (a connection that saves data):
+  // it is fetched as soon as that screen is the one to draw.
+  const wantsSignIn =
+    SignInScreen === undefined && (shows === 'signIn' || (shows !== 'waiting' && profile === null));
+  useEffect(() => {
+    if (wantsSignIn) fetch(signInCode)();
+  }, [wantsSignIn]);
   const real = drawn !== WAITING;
   useEffect(() => {
     if (real) gate._screenDrawn();

@@ -1,19 +1,19 @@
 // The sign-in screen: phone and SMS code, or a saved or scanned profile code, open the member's
 // session. It draws its controller's snapshot and the gate's notice, and moves the keyboard to the
-// code field.
-import { Box, Button, Typography } from '@mui/material';
+// code field. Its text, fields and buttons are plain markup under the page's own rules
+// (SignInScreenStyles.ts): a first start then fetches no field or button code, and serialises no
+// style, before it paints.
+import { ButtonBase } from '@mui/material';
+import { useEffect, useId, useRef, type ReactNode, type Ref } from 'react';
 import { HOME_FRAME } from '../wallet/homeStyles';
-import { Column } from '../ui/Column';
-import { useEffect, useRef } from 'react';
 import type { VornsApi } from '../api/vornsApi';
-import { OutlinedField } from '../ui/OutlinedField';
 import { VornsMark } from '../ui/VornsMark';
-import { colors } from '../ui/theme';
 import { webOrigin } from '../config';
 import { useController } from '../lib/useController';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { CodeScanner } from '../platform';
 import { SignInController } from './signInController';
+import { SIGN_IN_SCREEN } from './SignInScreenStyles';
 
 export interface SignInScreenProps {
   api: VornsApi;
@@ -44,80 +44,168 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
         </div>
       </header>
       <main>
-        <Column spacing={2} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
-          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+        <div className={SIGN_IN_SCREEN}>
+          <div className="mark">
             <VornsMark size={88} />
-          </Box>
-          <Typography>
+          </div>
+          <p>
             Sign in with the phone on your dazorEverez. We text a code. A profile code you saved also opens
             it.
-          </Typography>
+          </p>
           {notice !== null && (
-            <Typography role="status" color="primary">
+            <p role="status" className="notice">
               {notice}
-            </Typography>
+            </p>
           )}
-          <OutlinedField
+          <Field
             label="Phone"
             type="tel"
             value={phone}
-            onChange={(e) => signIn._setPhone(e.target.value)}
-            htmlInput={{ inputMode: 'tel', autoComplete: 'tel' }}
+            onChange={(value) => signIn._setPhone(value)}
+            inputMode="tel"
+            autoComplete="tel"
           />
-          <OutlinedField
+          <Field
             label="Profile code, if you have it"
             type="password"
             value={profileCode}
-            onChange={(e) => signIn._setProfileCode(e.target.value)}
-            htmlInput={{ inputMode: 'text', autoComplete: 'off', spellCheck: false }}
+            onChange={(value) => signIn._setProfileCode(value)}
+            inputMode="text"
+            autoComplete="off"
+            spellCheck={false}
           />
-          <Button
-            variant="outlined"
-            size="large"
+          <SignInButton
+            kind="outlined"
             disabled={busy}
             loading={running === 'scan'}
-            loadingPosition="start"
             onClick={() => void signIn._scanProfileCode()}
           >
             Scan a profile code
-          </Button>
-          <OutlinedField
+          </SignInButton>
+          <Field
             label="SMS code"
             inputRef={smsField}
             value={smsCode}
-            onChange={(e) => signIn._setSmsCode(e.target.value)}
-            htmlInput={{ inputMode: 'numeric', autoComplete: 'one-time-code' }}
+            onChange={(value) => signIn._setSmsCode(value)}
+            inputMode="numeric"
+            autoComplete="one-time-code"
           />
-          <Button
-            variant="outlined"
-            size="large"
+          <SignInButton
+            kind="outlined"
             disabled={busy}
             loading={running === 'sms'}
-            loadingPosition="start"
             onClick={() => void signIn._sendSms()}
           >
             {smsToken === null ? 'Send SMS' : 'SMS sent — send another'}
-          </Button>
-          <Button
-            variant="contained"
-            size="large"
+          </SignInButton>
+          <SignInButton
+            kind="contained"
             disabled={busy}
             loading={running === 'open'}
-            loadingPosition="start"
             onClick={() => void signIn._open()}
           >
             Open my wallet
-          </Button>
+          </SignInButton>
           {error !== null && (
-            <Typography role="alert" sx={{ color: colors.errorText }}>
+            <p role="alert" className="error">
               {error}
-            </Typography>
+            </p>
           )}
-          <Typography variant="body2" color="text.secondary">
-            A new account is opened at {registerAddress}. This app then loads it.
-          </Typography>
-        </Column>
+          <p className="aside">A new account is opened at {registerAddress}. This app then loads it.</p>
+        </div>
       </main>
     </div>
+  );
+}
+
+/**
+ * An outlined text field with a floating label: in the field while it is empty and not focused,
+ * in the outline's notch otherwise.
+ */
+function Field({
+  label,
+  value,
+  onChange,
+  type,
+  inputMode,
+  autoComplete,
+  spellCheck,
+  inputRef,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  type?: string;
+  inputMode: 'tel' | 'text' | 'numeric';
+  autoComplete: string;
+  spellCheck?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+}) {
+  const id = useId();
+  return (
+    <div className={value === '' ? 'field' : 'field filled'}>
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        ref={inputRef}
+        type={type ?? 'text'}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        inputMode={inputMode}
+        autoComplete={autoComplete}
+        spellCheck={spellCheck}
+        aria-invalid={false}
+      />
+      <fieldset aria-hidden="true">
+        <legend>
+          <span>{label}</span>
+        </legend>
+      </fieldset>
+    </div>
+  );
+}
+
+/**
+ * A large button; while its request runs it is disabled and holds a turning arc, named by the
+ * button's text, at its start.
+ */
+function SignInButton({
+  kind,
+  disabled,
+  loading,
+  onClick,
+  children,
+}: {
+  kind: 'outlined' | 'contained';
+  disabled: boolean;
+  loading: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <ButtonBase
+      focusRipple
+      className={`button ${kind}`}
+      disabled={disabled || loading}
+      id={loading ? id : undefined}
+      onClick={onClick}
+    >
+      {loading && (
+        <span className="start-icon">
+          <span />
+        </span>
+      )}
+      {loading && (
+        <span className="loading">
+          <span role="progressbar" aria-labelledby={id}>
+            <svg viewBox="22 22 44 44">
+              <circle cx={44} cy={44} r={20.2} fill="none" strokeWidth={3.6} />
+            </svg>
+          </span>
+        </span>
+      )}
+      {children}
+    </ButtonBase>
   );
 }
