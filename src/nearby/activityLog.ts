@@ -11,25 +11,48 @@
 // A row names the payer's and payee's codes rather than a direction: the view compares them with
 // the signed-in member's code, so a second member signing in on the phone reads none of the first's.
 import { InTurn } from '../lib/inTurn';
-import { integer, isJsonObject, textField, type JsonObject, type JsonValue } from '../lib/json';
+import { diagnostics } from '../lib/diagnostics';
+import {
+  integer,
+  isJsonObject,
+  parseJson,
+  textField,
+  toJsonText,
+  type JsonObject,
+  type JsonValue,
+} from '../lib/json';
 import type { KeyValueStore } from '../platform';
 import { readWhole, type NearbySlip } from '../domain/nearbySlip';
 import type { AnswerBook, RefusedSlip } from './nearbyQueue';
+import { readSeen, unexplainedChange, writeSeen, type FreshBalance, type SeenBalance } from './balanceSeen';
 import { ListStore, type ListForm } from './storedList';
 
+const sameSeen = (a: SeenBalance, b: SeenBalance) => toJsonText(writeSeen(a)) === toJsonText(writeSeen(b));
+
 export const ACTIVITY_KEY = 'dazoreverez.activity';
+/** The last balance this phone saw for the member signed in, and what it already explained. */
+export const BALANCE_SEEN_KEY = 'dazoreverez.balance_seen';
 /** How many rows that no longer wait are kept. */
 export const ACTIVITY_KEPT = 200;
 
 /**
  * `sent`: an online send the server took; `waiting`, `settled`, `refused`: an offline slip;
- * `keptAside`: a different slip that arrived under the nonce of a queued one.
+ * `keptAside`: a different slip that arrived under the nonce of a queued one; `arrived`, `wentDown`:
+ * the balance rose or fell by more than this phone's own records explain.
  */
-export type ActivityState = 'sent' | 'waiting' | 'settled' | 'refused' | 'keptAside';
-const STATES: readonly string[] = ['sent', 'waiting', 'settled', 'refused', 'keptAside'];
+export type ActivityState = 'sent' | 'waiting' | 'settled' | 'refused' | 'keptAside' | 'arrived' | 'wentDown';
+const STATES: readonly string[] = [
+  'sent',
+  'waiting',
+  'settled',
+  'refused',
+  'keptAside',
+  'arrived',
+  'wentDown',
+];
 
 export interface ActivityRow {
-  /** "send:<random>", "slip:<nonce>" or "aside:<nonce>:<mac>". */
+  /** "send:<random>", "slip:<nonce>", "aside:<nonce>:<mac>" or "moved:<random>". */
   id: string;
   payer: string;
   payee: string;
@@ -128,15 +151,56 @@ export class ActivityLog {
   private readonly _turn = new InTurn();
   private readonly _lists: ListStore;
 
-  constructor(store: KeyValueStore) {
-    this._lists = new ListStore(store);
+  constructor(private readonly _store: KeyValueStore) {
+    this._lists = new ListStore(_store);
+  }
+
+  /**
+   * A fresh profile's balance: beside the last one seen, a change this phone's own rows do not
+   * explain becomes a "Money arrived" or "Balance went down" row, seen at `at`. Gives that change in
+   * cents (zero for none). The balance is remembered first, so a failed row write is never counted
+   * twice.
+   */
+  balanceSeen(fresh: FreshBalance, currency: string, at: number): Promise<number> {
+    return this._turn.run(async () => {
+      const rows = (await this._lists.read(ROWS)).items;
+      const stored = await this._store.get(BALANCE_SEEN_KEY);
+      let before: SeenBalance | null = null;
+      if (stored !== null) {
+        try {
+          before = readSeen(parseJson(stored));
+        } catch (error) {
+          // Unreadable: this is a first sight, and the record is written afresh below.
+          diagnostics.note('activity.balanceSeen', error);
+        }
+      }
+      const { change, seen } = unexplainedChange(before, fresh, rows);
+      if (before !== null && change === 0 && sameSeen(before, seen)) return 0;
+      await this._store.set(BALANCE_SEEN_KEY, toJsonText(writeSeen(seen)));
+      if (change === 0) return 0;
+      await this._lists.change(ROWS, (kept) =>
+        bounded([
+          ...kept,
+          {
+            id: `moved:${randomId()}`,
+            payer: change > 0 ? '' : fresh.member,
+            payee: change > 0 ? fresh.member : '',
+            name: '',
+            cents: Math.abs(change),
+            currency,
+            at: Math.trunc(at),
+            state: change > 0 ? 'arrived' : 'wentDown',
+            message: '',
+          },
+        ]),
+      );
+      return change;
+    });
   }
 
   /** Every row, newest first. Never fails on bad stored content: the readable rows are given. */
   all(): Promise<ActivityRow[]> {
-    return this._turn.run(async () =>
-      [...(await this._lists.read(ROWS)).items].sort((a, b) => b.at - a.at),
-    );
+    return this._turn.run(async () => [...(await this._lists.read(ROWS)).items].sort((a, b) => b.at - a.at));
   }
 
   /** An online send the wallet server took, with its message. */
@@ -148,7 +212,10 @@ export class ActivityLog {
     currency: string;
     message: string;
   }): Promise<void> {
-    return this._change((rows, now) => [...rows, { ...send, id: `send:${randomId()}`, at: now, state: 'sent' }]);
+    return this._change((rows, now) => [
+      ...rows,
+      { ...send, id: `send:${randomId()}`, at: now, state: 'sent' },
+    ]);
   }
 
   /**
@@ -204,11 +271,16 @@ export class ActivityLog {
         }
         changed = true;
       };
+      // A kept-aside row is named by nonce and MAC, which a forged copy can share with the genuine
+      // slip: it is this slip's row only when it also shows this slip's amount and parties.
+      const shows = (row: ActivityRow, slip: NearbySlip) =>
+        row.cents === slip.cents && row.payer === slip.payer && row.payee === slip.payee;
       const rowFor = (slip: NearbySlip): ActivityRow | undefined => {
         const aside = byId.get(asideId(slip));
-        if (aside !== undefined) return rows[aside];
+        if (aside !== undefined && shows(rows[aside]!, slip)) return rows[aside];
         const index = byId.get(slipId(slip.nonce));
-        return index === undefined ? undefined : rows[index];
+        if (index !== undefined) return rows[index];
+        return aside === undefined ? undefined : rows[aside];
       };
       // Refusals first: when a forged copy was refused and the genuine one booked under the same
       // nonce, the row shows the booking.
@@ -216,14 +288,26 @@ export class ActivityLog {
         const row = rowFor(item.slip);
         const message = item.message;
         if (row === undefined) put(slipRow(item.slip, now, 'refused', { message }));
-        else if (row.state !== 'refused' || row.message !== message) put({ ...row, state: 'refused', message });
+        else if (row.state !== 'refused' || row.message !== message)
+          put({ ...row, state: 'refused', message });
       }
       for (const slip of booked) {
         const row = rowFor(slip);
         // A booking shows the amount and parties of the slip the server booked.
-        const fields = { state: 'settled' as const, message: '', payer: slip.payer, payee: slip.payee, cents: slip.cents };
+        const fields = {
+          state: 'settled' as const,
+          message: '',
+          payer: slip.payer,
+          payee: slip.payee,
+          cents: slip.cents,
+        };
         if (row === undefined) put(slipRow(slip, now, 'settled', {}));
-        else if (row.state !== 'settled' || row.cents !== slip.cents || row.payee !== slip.payee || row.payer !== slip.payer) {
+        else if (
+          row.state !== 'settled' ||
+          row.cents !== slip.cents ||
+          row.payee !== slip.payee ||
+          row.payer !== slip.payer
+        ) {
           put({ ...row, ...fields });
         }
       }
@@ -234,7 +318,10 @@ export class ActivityLog {
           if (book.queued.has(nonce)) continue;
           const slip = book.booked.get(nonce);
           const refusal = book.refused.get(nonce);
-          if (slip !== undefined) put({ ...row, state: 'settled', message: '', cents: slip.cents });
+          // A booked copy with a row of its own was kept aside: this row is of the copy queued first.
+          const bookedElsewhere = slip !== undefined && byId.has(asideId(slip)) && refusal !== undefined;
+          if (slip !== undefined && !bookedElsewhere)
+            put({ ...row, state: 'settled', message: '', cents: slip.cents });
           else if (refusal !== undefined) put({ ...row, state: 'refused', message: refusal.message });
         }
       }

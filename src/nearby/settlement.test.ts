@@ -254,29 +254,49 @@ describe('a copy kept aside under the nonce of a refused slip', () => {
         ['genuine', 'slip_expired', 'Too old.'],
       ],
     ],
-  ])('is submitted next in the same pass once the forged copy that came first is refused: %s', async (_label, answer, refusals) => {
+  ])(
+    'is submitted next in the same pass once the forged copy that came first is refused: %s',
+    async (_label, answer, refusals) => {
+      const genuine = slip();
+      const forged = NearbySlip.fromJson({ ...genuine.toJson(), cents: 150_000, mac: 'f'.repeat(64) });
+      const names = new Map([
+        [toJsonText(forged.toJson()), 'forged'],
+        [toJsonText(genuine.toJson()), 'genuine'],
+      ]);
+      await expect(services.queue.add(forged)).resolves.toBe('queued');
+      await expect(services.queue.add(genuine)).resolves.toBe('conflict');
+      const submitted: string[] = [];
+      fake.http.handler = (req) => {
+        const name = names.get(new TextDecoder().decode(req.body))!;
+        submitted.push(name);
+        return name === 'forged' ? MISMATCH() : answer();
+      };
+      const outcome = await services.settlement.settleQueuedSlips();
+      expect(submitted).toEqual(['forged', 'genuine']);
+      expect(outcome.accepted).toBe(refusals.length === 1 ? 1 : 0);
+      expect([await queued(), await services.queue.conflicts()]).toEqual([[], []]);
+      const kept = await services.queue.refused();
+      expect(kept.map((r) => [names.get(toJsonText(r.slip.toJson())), r.code, r.message])).toEqual(refusals);
+      const booking = await services.queue.booked();
+      expect(booking.map((b) => b.slip.toJson())).toEqual(refusals.length === 1 ? [genuine.toJson()] : []);
+    },
+  );
+
+  it('leaves one row per copy in the activity record, even when the forged copy carries the genuine MAC', async () => {
     const genuine = slip();
-    const forged = NearbySlip.fromJson({ ...genuine.toJson(), cents: 150_000, mac: 'f'.repeat(64) });
-    const names = new Map([
-      [toJsonText(forged.toJson()), 'forged'],
-      [toJsonText(genuine.toJson()), 'genuine'],
+    const forged = NearbySlip.fromJson({ ...genuine.toJson(), cents: 150_000 });
+    await services.queue.add(forged);
+    await services.activity.queued(forged, { name: '', currency: 'ZAR' });
+    await services.queue.add(genuine);
+    await services.activity.keptAside(genuine, { currency: 'ZAR' });
+    fake.http.handler = (req) =>
+      new TextDecoder().decode(req.body) === toJsonText(forged.toJson()) ? MISMATCH() : booked();
+    await services.settlement.settleQueuedSlips();
+    const rows = await services.activity.all();
+    expect(rows.map((row) => `${row.state} ${row.cents}`).sort()).toEqual([
+      'refused 150000',
+      `settled ${genuine.cents}`,
     ]);
-    await expect(services.queue.add(forged)).resolves.toBe('queued');
-    await expect(services.queue.add(genuine)).resolves.toBe('conflict');
-    const submitted: string[] = [];
-    fake.http.handler = (req) => {
-      const name = names.get(new TextDecoder().decode(req.body))!;
-      submitted.push(name);
-      return name === 'forged' ? MISMATCH() : answer();
-    };
-    const outcome = await services.settlement.settleQueuedSlips();
-    expect(submitted).toEqual(['forged', 'genuine']);
-    expect(outcome.accepted).toBe(refusals.length === 1 ? 1 : 0);
-    expect([await queued(), await services.queue.conflicts()]).toEqual([[], []]);
-    const kept = await services.queue.refused();
-    expect(kept.map((r) => [names.get(toJsonText(r.slip.toJson())), r.code, r.message])).toEqual(refusals);
-    const booking = await services.queue.booked();
-    expect(booking.map((b) => b.slip.toJson())).toEqual(refusals.length === 1 ? [genuine.toJson()] : []);
   });
 
   it('is not submitted again once the server refused that very copy', async () => {
