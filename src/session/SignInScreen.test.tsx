@@ -52,6 +52,15 @@ describe('SignInScreen', () => {
     expect(onOpened).not.toHaveBeenCalled();
   });
 
+  it.each(['Phone', 'SMS code'])('clears the error line once %s is edited', async (field) => {
+    fake.http.handler = () => reply(400, '{"success":false,"error":"bad_code","message":"Wrong code."}');
+    show();
+    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await screen.findByText('Wrong code.');
+    await userEvent.type(screen.getByLabelText(field, { exact: true }), '1');
+    expect(screen.queryByText('Wrong code.')).toBeNull();
+  });
+
   it('opens with a trimmed profile code alone, without an SMS token', async () => {
     fake.http.handler = () => reply(200, '{"token":"pc 1","name":"A"}');
     show();

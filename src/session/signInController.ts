@@ -44,16 +44,17 @@ export class SignInController extends Controller<SignInSnapshot> {
     this._onOpened = onOpened;
   }
 
+  // An edit answers the error line: the member is putting right what it was about.
   _setPhone(phone: string): void {
-    this._publish({ phone });
+    this._publish({ phone, error: null });
   }
 
   _setProfileCode(profileCode: string): void {
-    this._publish({ profileCode });
+    this._publish({ profileCode, error: null });
   }
 
   _setSmsCode(smsCode: string): void {
-    this._publish({ smsCode });
+    this._publish({ smsCode, error: null });
   }
 
   _sendSms(): Promise<void> {
