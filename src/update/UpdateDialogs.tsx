@@ -100,6 +100,8 @@ export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialo
         message={message?.text}
         // A long message stays until closed: it is read, not glanced at.
         autoHideDuration={message?.stays === true ? null : MESSAGE_MS}
+        // Above the wallet's bottom navigation, as the wallet's own bars are.
+        sx={{ bottom: { xs: 72 } }}
         onClose={(_event, reason) => {
           if (reason !== 'clickaway' && message) onDismiss(message.id);
         }}
@@ -107,7 +109,8 @@ export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialo
           message?.stays === true && (
             <>
               {message.canRetry && (
-                <Button color="primary" size="small" onClick={onRetry}>
+                // The bar's own text colour: the brand colour on the light bar reads too faintly.
+                <Button color="inherit" size="small" sx={{ fontWeight: 700 }} onClick={onRetry}>
                   Try again
                 </Button>
               )}
