@@ -34,6 +34,9 @@ async function main(): Promise<void> {
     // The lab page is served by the dev server; only it may call the sandbox's lab routes.
     labOrigins: [labOrigin],
   });
+  // The config is loaded by the bundling loader, which reads it as written; its notice about a
+  // future default loader is no trouble of the lab's, and would stand above the lab's address.
+  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   vite = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),
