@@ -153,9 +153,49 @@ async function expectNoSecretsInLogs(): Promise<void> {
   expect(logs.flatMap(secretsIn)).toEqual([]);
 }
 
+/** One refusal a page's content security policy reported: the directive, what it refused, where. */
+export interface PolicyViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
+const POLICY_VIOLATION_BINDING = '__e2eReportPolicyViolation';
+// Refusals reported since the test began, and how many the file's tests saw in all.
+let policyViolations: PolicyViolation[] = [];
+let policyViolationCount = 0;
+
+/** Takes the refusals reported so far, for a test that provokes them on purpose; none are left to fail it. */
+export function takePolicyViolations(): PolicyViolation[] {
+  return policyViolations.splice(0);
+}
+
+/** Every page and frame of the context reports each `securitypolicyviolation` it hears to the test. */
+async function watchForPolicyViolations(created: BrowserContext): Promise<void> {
+  await created.exposeBinding(POLICY_VIOLATION_BINDING, (_source, violation: PolicyViolation) => {
+    policyViolationCount += 1;
+    policyViolations.push({ ...violation, blocked: withoutQueries(violation.blocked) });
+  });
+  await created.addInitScript((binding) => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (event) => {
+        const reporters = window as unknown as Record<string, (violation: PolicyViolation) => unknown>;
+        void reporters[binding]?.({
+          directive: event.effectiveDirective,
+          blocked: event.blockedURI,
+          source: `${event.sourceFile}:${event.lineNumber}`,
+        });
+      },
+      true,
+    );
+  }, POLICY_VIOLATION_BINDING);
+}
+
 async function newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
   const created = await (await connected()).newContext(options);
   openContexts.push(created);
+  await watchForPolicyViolations(created);
   created.on('page', (page) => {
     watchForSecrets(page);
     page.on('pageerror', (error) => browserLog.push(withoutQueries(`page error: ${error.message}`)));
@@ -172,7 +212,9 @@ async function newContext(options: Parameters<Browser['newContext']>[0]): Promis
 afterEach(async ({ task }) => {
   try {
     await expectNoSecretsInLogs();
+    expect(takePolicyViolations(), 'refusals of the content security policy').toEqual([]);
   } finally {
+    policyViolations = [];
     if (task.result?.state === 'fail' && browserLog.length > 0) {
       console.error(`Browser log of "${task.name}":\n  ${browserLog.join('\n  ')}`);
     }
@@ -184,6 +226,7 @@ afterEach(async ({ task }) => {
 });
 
 afterAll(async () => {
+  console.log(`securitypolicyviolation events heard in this file's pages: ${policyViolationCount}`);
   if (browser) await (await browser).close();
   browser = undefined;
 });
@@ -379,4 +422,71 @@ export async function expectAccessible(target: Page | FrameLocator, device?: Dev
       `${violation.impact ?? 'unknown'} ${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
   );
   expect(found).toEqual([]);
+}
+
+/** What the contrast check found short of the floor: the element, its text, and the ratio. */
+export interface ContrastShortfall {
+  text: string;
+  ratio: number;
+}
+
+/** The floor for text of ordinary size against what stands behind it. */
+export const CONTRAST_FLOOR = 4.5;
+
+/**
+ * The message bars (and their actions) and result lines on a page or phone frame whose text falls
+ * short of the contrast floor, read from the computed colours: the text's colour over the first
+ * background behind it that is not transparent. axe passes over a bar that overlays the page, so
+ * this reads each one itself.
+ */
+export async function contrastShortfalls(target: Page | FrameLocator): Promise<ContrastShortfall[]> {
+  const lines = target.locator(
+    '.MuiSnackbarContent-message, .MuiSnackbarContent-action button, [role="alert"], [role="status"]',
+  );
+  return lines.evaluateAll((elements, floor) => {
+    const channels = (color: string): number[] => {
+      const parts = color.match(/[\d.]+/g)?.map(Number) ?? [0, 0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (c: number) => {
+        const s = c / 255;
+        return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r ?? 0) + 0.7152 * linear(g ?? 0) + 0.0722 * linear(b ?? 0);
+    };
+    const behind = (element: Element): number[] => {
+      for (let at: Element | null = element; at !== null; at = at.parentElement) {
+        const color = channels(getComputedStyle(at).backgroundColor);
+        if ((color[3] ?? 0) > 0) return color;
+      }
+      return [255, 255, 255, 1];
+    };
+    const found: { text: string; ratio: number }[] = [];
+    for (const element of elements) {
+      const text = (element as HTMLElement).innerText.trim();
+      if (text === '') continue;
+      const fore = channels(getComputedStyle(element).color);
+      const back = behind(element);
+      // A text colour with transparency is laid over its background first.
+      const alpha = fore[3] ?? 1;
+      const laid = [0, 1, 2].map((i) => (fore[i] ?? 0) * alpha + (back[i] ?? 0) * (1 - alpha));
+      const [light, dark] = [luminance(laid), luminance(back)].sort((a, b) => b - a);
+      const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+      if (ratio < floor) found.push({ text, ratio: Math.round(ratio * 100) / 100 });
+    }
+    return found;
+  }, CONTRAST_FLOOR);
+}
+
+/** Whether every message bar on the page or frame sits wholly above its bottom navigation. */
+export async function barsOverNavigation(target: Page | FrameLocator): Promise<string[]> {
+  return target.locator('.MuiSnackbar-root').evaluateAll((bars) => {
+    const nav = document.querySelector('nav[aria-label="Wallet pages"]');
+    if (nav === null) return [];
+    const top = nav.getBoundingClientRect().top;
+    return bars
+      .filter((bar) => bar.getBoundingClientRect().bottom > top)
+      .map((bar) => (bar as HTMLElement).innerText.trim());
+  });
 }

@@ -291,7 +291,7 @@ describe('app lock', () => {
       .toBe(`ZAR ${(Number(siphoBefore.slice(4)) + 15).toFixed(2)}`);
     await expect
       .poll(async () => (await activity(b))[0] ?? '', { timeout: 10_000 })
-      .toMatch(new RegExp(`^ZAR 15\\.00 \u00b7 Received from ${THANDI.code}\\n.*\\nSettled$`));
+      .toMatch(new RegExp(`^Received ZAR 15\\.00 from ${THANDI.code}\\n.*\\nSettled$`));
   });
 
   it('sends nothing when the member cancels the confirmation, and sends once the PIN confirms', async () => {

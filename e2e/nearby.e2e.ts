@@ -149,16 +149,16 @@ describe('nearby', () => {
     expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
     // Both phones list the slip as waiting: the payer under the payee's code, the payee under the payer's.
     await a.getByRole('button', { name: 'Wallet', exact: true }).click();
-    expect(await newestActivity(a, 'Waiting to settle')).toContain(`ZAR 15.00 \u00b7 Sent to ${SIPHO.code}`);
+    expect(await newestActivity(a, 'Waiting to settle')).toContain(`Sent ZAR 15.00 to ${SIPHO.code}`);
     expect(await newestActivity(b, 'Waiting to settle')).toContain(
-      `ZAR 15.00 \u00b7 Received from ${THANDI.code}`,
+      `Received ZAR 15.00 from ${THANDI.code}`,
     );
 
     // B's own settlement found no connection: its figures are marked as old, its copy as waiting.
     const offlineLine = b.getByTestId('offline-line');
     await offlineLine.waitFor();
     expect(await offlineLine.innerText()).toMatch(
-      /^Offline\. Figures from \d{1,2}:\d\d\s[AP]M\. 1 nearby send waiting to settle\.$/,
+      /^Offline\. Figures from \d\d:\d\d\. 1 nearby send waiting to settle\.$/,
     );
 
     // B comes back first and submits its copy, on the connection's return alone.
@@ -249,7 +249,7 @@ describe('nearby', () => {
     expect(await newestActivity(a, 'Refused: ')).toContain(
       'Refused: This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
     );
-    expect(await activity(a)).toEqual([expect.stringContaining(`ZAR 30.00 \u00b7 Sent to Sipho Dlamini`)]);
+    expect(await activity(a)).toEqual([expect.stringContaining(`Sent ZAR 30.00 to Sipho Dlamini`)]);
     await screenshot(a, 'nearby-slip-notice');
   });
 
@@ -266,7 +266,10 @@ describe('nearby', () => {
     await setConnection(page, 'A', false);
     await confirmSend(a, '15');
     await b.getByText('A nearby send reached the ledger.').waitFor();
-    expect(await newestActivity(b, 'Settled')).toContain(`ZAR 15.00 \u00b7 Received from ${THANDI.code}`);
+    // B's newest row is the online send from A, which B's phone cannot explain: "Money arrived".
+    await expect
+      .poll(async () => (await activity(b)).join('|'), { timeout: 10_000 })
+      .toContain(`Received ZAR 15.00 from ${THANDI.code}`);
 
     // A second offline slip that B cannot receive stays waiting on A alone.
     await setConnection(page, 'A', true);
@@ -278,19 +281,17 @@ describe('nearby', () => {
     await a.getByRole('button', { name: 'Wallet', exact: true }).click();
     await newestActivity(a, 'Waiting to settle');
     expect(await activity(a)).toEqual([
-      expect.stringMatching(/^ZAR 5\.00 \u00b7 Sent to Sipho Dlamini\n.*\nWaiting to settle$/),
+      expect.stringMatching(/^Sent ZAR 5\.00 to Sipho Dlamini\n.*\nWaiting to settle$/),
       // A's own copy of the 15.00 slip settled when A's connection came back: B had booked it.
-      expect.stringMatching(/^ZAR 15\.00 \u00b7 Sent to Sipho Dlamini\n.*\nSettled$/),
-      expect.stringMatching(
-        /^ZAR 20\.00 \u00b7 Sent to Sipho Dlamini\n.*\nSent: Sent ZAR 20\.00 to Sipho Dlamini\.$/,
-      ),
+      expect.stringMatching(/^Sent ZAR 15\.00 to Sipho Dlamini\n.*\nSettled$/),
+      expect.stringMatching(/^Sent ZAR 20\.00 to Sipho Dlamini\n[^\n]*$/),
     ]);
 
     // The connection's return alone settles the waiting slip.
     await setConnection(page, 'A', true);
     await expect
       .poll(async () => (await activity(a)).map((row) => row.split('\n')[2]), { timeout: 10_000 })
-      .toEqual(['Settled', 'Settled', 'Sent: Sent ZAR 20.00 to Sipho Dlamini.']);
+      .toEqual(['Settled', 'Settled', undefined]);
 
     // The same phone's storage in a phone-sized window.
     const small = await page.context().newPage();

@@ -54,7 +54,7 @@ describe('session', () => {
     await app.getByRole('button', { name: 'Sign out' }).waitFor();
     expect(await app.getByTestId('available').innerText()).toMatch(/^ZAR \d+\.\d\d$/);
     expect(await app.getByTestId('offline-line').innerText()).toMatch(
-      /^Offline\. Figures from \d{1,2}:\d\d\s[AP]M\.$/,
+      /^Offline\. Figures from \d\d:\d\d\.$/,
     );
     await screenshot(app, 'session-offline-stored-copy');
 
@@ -124,7 +124,7 @@ describe('session', () => {
     const line = page.getByTestId('offline-line');
     await line.waitFor({ timeout: 6_000 });
     const opened = Date.now() - started;
-    expect(await line.innerText()).toMatch(/^Offline\. Figures from \d{1,2}:\d\d\s[AP]M\.$/);
+    expect(await line.innerText()).toMatch(/^Offline\. Figures from \d\d:\d\d\.$/);
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Thandi Mokoena');
     await screenshot(page, 'wallet-offline-line');
     // The held answer arrives and takes the copy's place.

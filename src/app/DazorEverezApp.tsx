@@ -5,12 +5,12 @@ import { ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
+import { LOCALE } from '../config';
 import { theme } from '../ui/theme';
 import { PrivacyCover } from './PrivacyCover';
 import type { AppServices } from './services';
 
 export const APP_TITLE = 'dazorEverez';
-export const LOCALE = 'en-US';
 
 export function DazorEverezApp({ services }: { services: AppServices }) {
   useEffect(() => {

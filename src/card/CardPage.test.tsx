@@ -1,4 +1,4 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
@@ -16,7 +16,7 @@ import {
   profileFrom as profile,
   testServices,
 } from '../testing/testFixtures';
-import { NO_SECRET, OFFLINE_TEXT, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
+import { NO_SECRET, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -209,18 +209,25 @@ describe('CardPage read and send', () => {
   });
 });
 
+const SHOW_THE_PAYEE = ' Tap "Show the slip" and let the payee scan it.';
+/** The offline read while Bluetooth is off: the slip can only stay on this phone. */
+const OFFLINE_HERE =
+  'The phones have no connection. Confirm the amount and it is saved on this phone, as a code to show the payee. The ledger settles when either phone is next online.';
+
 describe('CardPage with no connection', () => {
   it('names a payee read offline "Nearby member" and goes straight to the nearby save', async () => {
     nfcReads({ code: PAYEE_LINK, source: 'phone' });
     show();
     await readCard();
     expect(screen.getByRole('heading', { name: 'Send to Nearby member' })).toBeInTheDocument();
-    expect(screen.getByTestId('card-info')).toHaveTextContent(OFFLINE_TEXT);
+    expect(screen.getByTestId('card-info')).toHaveTextContent(OFFLINE_HERE);
     expect(screen.queryByRole('alert')).toBeNull();
 
     await confirm('12.50');
     // No Bluetooth host answers the second search, so the slip stays on this phone alone.
-    expect(await screen.findByText(`Saved ZAR 12.50 on this phone.${SETTLES}`)).toBeInTheDocument();
+    expect(
+      await screen.findByText(`Saved ZAR 12.50 on this phone.${SETTLES}${SHOW_THE_PAYEE}`),
+    ).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(1);
     expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
     expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
@@ -446,5 +453,96 @@ describe('CardPage nearby send', () => {
     await Promise.resolve();
     expect(screen.queryByText(/^Saved/)).toBeNull();
     expect((await services.queue.all()).map((s) => s.cents)).toEqual([300]);
+  });
+});
+
+describe('CardPage lines and fields', () => {
+  it('puts "Show my code", "Scan a code" and "Read a card" first, before the explanations', () => {
+    show();
+    const buttons = screen.getAllByRole('button').map((item) => item.textContent);
+    expect(buttons.slice(0, 3)).toEqual(['Show my code', 'Scan a code', 'Read a card']);
+    const status = screen.getByTestId('nfc-status');
+    expect(
+      button('Read a card').compareDocumentPosition(status) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+  });
+
+  it('ends the line of the previous action: a sticker written, then the code shown', async () => {
+    fake.channels.handlers.set(NFC, (method) =>
+      method === 'status' ? { present: true, enabled: true } : true,
+    );
+    show();
+    await userEvent.click(button('Write sticker'));
+    expect(await screen.findByText('Sticker written. It carries this dazorEverez card.')).toBeInTheDocument();
+    await userEvent.click(button('Show my code'));
+    await screen.findByTestId('shown-code');
+    expect(screen.queryByText('Sticker written. It carries this dazorEverez card.')).toBeNull();
+  });
+
+  it('ties an amount error to its field until the amount is edited', async () => {
+    server();
+    nfcReads({ code: PAYEE_LINK, source: 'phone' });
+    show();
+    await readCard();
+    const field = screen.getByLabelText('Amount in ZAR');
+    expect(field).toHaveAttribute('aria-invalid', 'false');
+    await confirm('0.50');
+    const alert = screen.getByRole('alert');
+    expect(alert).toHaveTextContent('Enter at least 1.00.');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field.getAttribute('aria-describedby')?.split(' ')).toContain(alert.id);
+    await userEvent.type(field, '0');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field).toHaveAttribute('aria-invalid', 'false');
+    expect(field).not.toHaveAttribute('aria-describedby');
+  });
+
+  it.each([
+    [
+      'the payee named',
+      { code: PAYEE_LINK, source: 'phone' },
+      true,
+      'Let Sipho Dlamini scan this: ZAR 12.50',
+    ],
+    ['no name known', { code: PAYEE_LINK, source: 'phone' }, false, `Let ${PAYEE} scan this: ZAR 12.50`],
+  ])('captions a slip saved with no connection and %s', async (_, read, named, caption) => {
+    const onOffline = vi.fn();
+    if (named) server({ send: () => Promise.reject(new TransportError('No connection')) });
+    nfcReads(read);
+    render(
+      <CardPage services={services} profile={profile(member)} onChanged={onChanged} onOffline={onOffline} />,
+    );
+    await readCard();
+    await confirm('12.50');
+    await screen.findByText(/^Saved ZAR 12\.50 on this phone\./);
+    expect(onOffline).toHaveBeenCalledTimes(1);
+    await userEvent.click(button('Show the slip'));
+    expect(await screen.findByTestId('code-caption')).toHaveTextContent(caption);
+    await act(() => services.lock.setHidden(true));
+    expect(screen.getByTestId('code-caption')).toHaveTextContent(
+      caption.replace('12.50', '\u2022\u2022\u2022\u2022'),
+    );
+  });
+
+  it('asks for an amount: the card link with it as a code, captioned, the amount tied to its error', async () => {
+    show();
+    await userEvent.click(button('Ask for an amount'));
+    const field = screen.getByLabelText('Amount in ZAR');
+    await userEvent.type(field, '0.5');
+    await userEvent.click(button('Show the code'));
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter at least 1.00.');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    await userEvent.clear(field);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await userEvent.type(field, '12');
+    await userEvent.click(button('Show the code'));
+    expect(await screen.findByTestId('code-caption')).toHaveTextContent(
+      'Scan to pay ZAR 12.00 to Thandi Mokoena',
+    );
+    expect(screen.getByRole('img', { name: 'Card link code' })).toBeInTheDocument();
+    await act(() => services.lock.setHidden(true));
+    expect(screen.getByTestId('code-caption')).toHaveTextContent(
+      'Scan to pay ZAR \u2022\u2022\u2022\u2022 to Thandi Mokoena',
+    );
   });
 });

@@ -17,12 +17,13 @@ import {
 } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { WalletProfile } from '../domain/walletProfile';
-import { useController } from '../lib/useController';
+import { useController, useSnapshot } from '../lib/useController';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
 import { ResultLine, inViewMargins, useInView } from '../ui/ResultLine';
 import { CardPageController } from './cardPageController';
 import type { CardServices } from './cardServices';
+import { shownMoney } from './shownMoney';
 
 export interface CardPageProps {
   services: CardServices;
@@ -30,21 +31,35 @@ export interface CardPageProps {
   onChanged: (profile: WalletProfile) => void;
   /** Takes a slip scanned from the other phone's screen; true when it was taken. */
   onSlip?: (raw: unknown) => boolean;
+  /** A send found no connection: the figures the wallet shows are the offline ones. */
+  onOffline?: () => void;
 }
 
 const DEFAULT_NOTE =
   'A tap or a nearby Bluetooth wallet names the member. You confirm the amount. The ledger settles when either phone is next online.';
 
 const noSlip = () => false;
+/** The error line's id, by which the amount field names the line about it. */
+const ERROR_ID = 'card-error';
+const noOffline = () => undefined;
 
-export function CardPage({ services, profile, onChanged, onSlip = noSlip }: CardPageProps) {
+export function CardPage({
+  services,
+  profile,
+  onChanged,
+  onSlip = noSlip,
+  onOffline = noOffline,
+}: CardPageProps) {
   // The radios are asked once per showing, side by side; neither holds anything else up.
-  const [page, state] = useController(() => new CardPageController(services, profile, onChanged, onSlip));
+  const [page, state] = useController(
+    () => new CardPageController(services, profile, onChanged, onSlip, { onOffline }),
+  );
   // Steps after a wait read the newest profile.
   useEffect(() => page.given(profile, onChanged, onSlip), [page, profile, onChanged, onSlip]);
 
   // A payee named below the fold brings the send section and the line under it into view.
   const { tap, code, busy, running, choices, info, error } = state;
+  const { hidden } = useSnapshot(services.lock);
   const sendSection = useRef<HTMLElement>(null);
   useEffect(() => {
     if (tap !== null) sendSection.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
@@ -59,24 +74,23 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
   // The list a search answers is brought into view with its heading, like the lines below.
   const nearbyList = useRef<HTMLElement>(null);
   useInView(nearbyList, choices.length > 0 ? choices : null);
+  // The first actions come first, in view at once; the explanations of the radios follow them.
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
       <Typography variant="h6" component="h2">
         Member card
       </Typography>
-      <Typography data-testid="nfc-status">{state.nfcLine}</Typography>
-      <Typography data-testid="bluetooth-status">{state.bluetoothLine}</Typography>
-      <Typography color="text.secondary">
-        {profile.nfcNote !== '' ? profile.nfcNote : DEFAULT_NOTE}
-      </Typography>
-      {profile.bluetoothNote !== '' && (
-        <Typography color="text.secondary">{profile.bluetoothNote}</Typography>
-      )}
-      {profile.nfcUrl !== '' && (
-        <Typography data-testid="card-link" sx={{ wordBreak: 'break-all' }}>
-          {profile.nfcUrl}
-        </Typography>
-      )}
+      <Button
+        variant="contained"
+        size="large"
+        disabled={busy || profile.nfcUrl === ''}
+        onClick={() => void page._showMyCode()}
+      >
+        Show my code
+      </Button>
+      <Button variant="contained" size="large" disabled={busy} onClick={() => void page._scan()}>
+        Scan a code
+      </Button>
       <Button
         variant="contained"
         size="large"
@@ -88,7 +102,31 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
         Read a card
       </Button>
       <Button
-        variant="contained"
+        variant="outlined"
+        size="large"
+        disabled={busy || profile.nfcUrl === ''}
+        onClick={page._askAmount}
+      >
+        Ask for an amount
+      </Button>
+      {state.asking && (
+        <Stack component="section" spacing={2} aria-labelledby="card-ask-heading" sx={{ pt: 1 }}>
+          <Typography id="card-ask-heading" variant="h6" component="h3">
+            Ask for an amount
+          </Typography>
+          <AmountField
+            currency={profile.currency}
+            value={state.askAmount}
+            onChange={page._setAskAmount}
+            errorId={state.askError ? ERROR_ID : undefined}
+          />
+          <Button variant="contained" size="large" disabled={busy} onClick={() => void page._showRequest()}>
+            Show the code
+          </Button>
+        </Stack>
+      )}
+      <Button
+        variant="outlined"
         size="large"
         disabled={busy}
         loading={running === 'find'}
@@ -107,17 +145,6 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
       >
         Write sticker
       </Button>
-      <Button
-        variant="outlined"
-        size="large"
-        disabled={busy || profile.nfcUrl === ''}
-        onClick={() => void page._showMyCode()}
-      >
-        Show my code
-      </Button>
-      <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._scan()}>
-        Scan a code
-      </Button>
       {state.slip !== null && (
         <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._showSlip()}>
           Show the slip
@@ -127,7 +154,7 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
         <Stack
           ref={codeSection}
           component="section"
-          aria-label={code.kind === 'card' ? 'My code' : 'The slip'}
+          aria-label={code.kind === 'slip' ? 'The slip' : 'My code'}
           data-testid="shown-code"
           spacing={2}
           sx={{ alignItems: 'center', pt: 1 }}
@@ -135,7 +162,7 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
           <Box sx={{ p: 1, bgcolor: '#fff', borderRadius: 1 }}>
             <CodePicture
               modules={code.modules}
-              label={code.kind === 'card' ? 'Card link code' : 'Slip code'}
+              label={code.kind === 'slip' ? 'Slip code' : 'Card link code'}
             />
           </Box>
           {code.kind === 'card' && (
@@ -152,6 +179,16 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
                 </Button>
               </Stack>
             </>
+          )}
+          {code.kind === 'request' && (
+            <Typography variant="h6" component="p" data-testid="code-caption">
+              {`Scan to pay ${shownMoney(profile.currency, code.cents / 100, hidden)} to ${profile.name !== '' ? profile.name : profile.nfcCode}`}
+            </Typography>
+          )}
+          {code.kind === 'slip' && state.slip !== null && (
+            <Typography variant="h6" component="p" data-testid="code-caption">
+              {`Let ${state.slipPayee} scan this: ${shownMoney(profile.currency, state.slip.cents / 100, hidden)}`}
+            </Typography>
           )}
           <Button onClick={page._hideCode}>Hide the code</Button>
         </Stack>
@@ -191,6 +228,7 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
             value={state.amount}
             onChange={page._setAmount}
             readOnly={busy}
+            errorId={state.amountError ? ERROR_ID : undefined}
           />
           <Button
             variant="contained"
@@ -210,7 +248,20 @@ export function CardPage({ services, profile, onChanged, onSlip = noSlip }: Card
           Stop
         </Button>
       )}
-      {error !== null && <ResultLine kind="error" text={error} />}
+      {error !== null && <ResultLine kind="error" text={error} id={ERROR_ID} />}
+      <Typography data-testid="nfc-status">{state.nfcLine}</Typography>
+      <Typography data-testid="bluetooth-status">{state.bluetoothLine}</Typography>
+      <Typography color="text.secondary">
+        {profile.nfcNote !== '' ? profile.nfcNote : DEFAULT_NOTE}
+      </Typography>
+      {profile.bluetoothNote !== '' && (
+        <Typography color="text.secondary">{profile.bluetoothNote}</Typography>
+      )}
+      {profile.nfcUrl !== '' && (
+        <Typography data-testid="card-link" sx={{ wordBreak: 'break-all' }}>
+          {profile.nfcUrl}
+        </Typography>
+      )}
     </Stack>
   );
 }

@@ -38,6 +38,7 @@ vi.mock('../platform', async (importOriginal) => ({
 const HOLD = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
 const LOOKING = 'Looking for a nearby dazorEverez. Keep the phones close.';
 const HOLD_STICKER = 'Hold a blank sticker to the back of this phone.';
+const SHOW_THE_PAYEE = ' Tap "Show the slip" and let the payee scan it.';
 const CHOSEN_OFFLINE = `Nearby wallet Sipho Dlamini. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES}`;
 const SIPHO: MemberTap = { code: PAYEE, name: 'Sipho Dlamini' };
 /** Sipho's phone as a search offers it while the server can be asked. */
@@ -662,7 +663,7 @@ describe('CardPageController._send', () => {
     expect(lines(page)).toEqual({
       tap: null,
       offline: false,
-      info: `Saved ZAR 12.50 on this phone.${SETTLES}`,
+      info: `Saved ZAR 12.50 on this phone.${SETTLES}${SHOW_THE_PAYEE}`,
       error: null,
     });
     expect([page.snapshot.amount, page.snapshot.choices, page.snapshot.busy]).toEqual(['', [], false]);
@@ -705,7 +706,7 @@ describe('CardPageController._send', () => {
       });
       await page._send();
       expect([page.snapshot.info, page.snapshot.error]).toEqual([
-        `Saved ZAR 12.50 on this phone.${SETTLES}`,
+        `Saved ZAR 12.50 on this phone.${SETTLES}${SHOW_THE_PAYEE}`,
         null,
       ]);
       expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
@@ -907,6 +908,6 @@ describe('CardPageController._send', () => {
     page.given(profileFrom({ ...member, currency: 'lsl' }), onChanged);
     answer.reject(new TransportError('No connection'));
     await running;
-    expect(page.snapshot.info).toBe(`Saved LSL 3.00 on this phone.${SETTLES}`);
+    expect(page.snapshot.info).toBe(`Saved LSL 3.00 on this phone.${SETTLES}${SHOW_THE_PAYEE}`);
   });
 });

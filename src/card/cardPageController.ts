@@ -4,6 +4,7 @@
 // The snapshot is the screen's state under the names the screen uses, and the underscored steps
 // its operations; CardPage draws the snapshot and calls the steps.
 import { VornsApiException, type MemberTap, type VornsApi } from '../api/vornsApi';
+import { requestLink, requestedAmount } from '../domain/cardCode';
 import type { NearbySlip } from '../domain/nearbySlip';
 import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -36,6 +37,10 @@ export function isNoConnection(error: unknown): boolean {
 
 const OFFLINE_READ =
   'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
+const OFFLINE_READ_HERE =
+  'The phones have no connection. Confirm the amount and it is saved on this phone, as a code to show the payee. The ledger settles when either phone is next online.';
+/** Said after a slip that stayed on this phone: the payee takes it from this screen. */
+const SHOW_THE_PAYEE = ' Tap "Show the slip" and let the payee scan it.';
 const MINIMUM = 'Enter at least 1.00.';
 const NOT_SENT = 'Not sent.';
 const NO_SECRET =
@@ -54,11 +59,14 @@ export const SCAN_SOURCE = 'scan';
 
 /** A code drawn on the screen for the other phone's camera. */
 export interface ShownCode {
-  kind: 'card' | 'slip';
+  /** The card link, the card link asking for an amount, or a saved slip. */
+  kind: 'card' | 'request' | 'slip';
   /** What the code carries. */
   text: string;
   /** The QR modules, quiet zone included. */
   modules: boolean[][];
+  /** The amount a request asks for, in cents; zero for the other codes. */
+  cents: number;
 }
 
 /** The member's name for the activity record; the stand-in for an unnamed wallet leaves its code shown. */
@@ -94,11 +102,23 @@ export interface CardSnapshot extends StepFields<CardStep> {
   readonly slip: NearbySlip | null;
   /** A read or a sticker write waits for a tap; the member may stop waiting. */
   readonly waiting: boolean;
+  /** The error line is about the amount typed: the field is marked and named by it. */
+  readonly amountError: boolean;
+  /** Who the newest saved slip pays: the name known for them, else their card code. */
+  readonly slipPayee: string;
+  /** The member asks another for an amount: its field is open. */
+  readonly asking: boolean;
+  /** The amount asked for, as typed. */
+  readonly askAmount: string;
+  /** The error line is about the amount asked for. */
+  readonly askError: boolean;
 }
 
 export interface CardPageOptions {
   /** Whether showing the page asks both radios for their status; a test that asks itself says false. */
   statusOnShow?: boolean;
+  /** Told when a send found no connection and becomes an offline slip. */
+  onOffline?: () => void;
 }
 
 function nfcLine(nfc: NfcShelfStatus | null): string {
@@ -152,12 +172,22 @@ export class CardPageController extends Controller<CardSnapshot> {
       code: null,
       slip: null,
       waiting: false,
+      amountError: false,
+      slipPayee: '',
+      asking: false,
+      askAmount: '',
+      askError: false,
     });
     this._api = _services.api;
     this._offlineSend = new OfflineSend(_services.queue, _services.activity, _services.radio, _services.session);
   }
 
-  protected override _derive(state: CardSnapshot): CardSnapshot {
+  protected override _derive(given: CardSnapshot): CardSnapshot {
+    // An error line about the amount goes with the line; no other line marks the field.
+    const state =
+      (given.amountError || given.askError) && given.error === null
+        ? { ...given, amountError: false, askError: false }
+        : given;
     const lines = { nfcLine: nfcLine(state.nfc), bluetoothLine: bluetoothLine(state.bluetooth) };
     return state.nfcLine === lines.nfcLine && state.bluetoothLine === lines.bluetoothLine
       ? state
@@ -193,11 +223,16 @@ export class CardPageController extends Controller<CardSnapshot> {
     });
   }
 
+  /** An edit of the amount ends the error line about it. */
   _setAmount = (amount: string): void => {
-    this._publish({ amount });
+    this._publish(this.snapshot.amountError ? { amount, error: null } : { amount });
   };
 
-  /** The one step runner, where a read and a sticker write start by waiting for a tap. */
+  /**
+   * The one step runner, where a read and a sticker write start by waiting for a tap. Each request
+   * but the send ends the line of the one before; a request with a line of its own gives it in
+   * `before`.
+   */
   protected override _run(
     running: CardStep,
     step: (live: Live) => Promise<void>,
@@ -205,7 +240,12 @@ export class CardPageController extends Controller<CardSnapshot> {
   ): Promise<void> {
     return super._run(running, step, {
       ...options,
-      before: { ...options.before, waiting: running === 'read' || running === 'write' },
+      before: {
+        // The send keeps the line naming its payee until its own answer.
+        ...(running === 'send' ? {} : { info: null }),
+        ...options.before,
+        waiting: running === 'read' || running === 'write',
+      },
       after: { ...options.after, waiting: false },
     });
   }
@@ -227,17 +267,17 @@ export class CardPageController extends Controller<CardSnapshot> {
   }
 
   _read = async (): Promise<void> => {
-    this._stage({
-      choices: [],
-      info: 'Hold this phone against the other dazorEverez phone, or against a sticker.',
-    });
+    this._stage({ choices: [] });
     await this._run(
       'read',
       async (live) => {
         const read = await this._tapWait(live, () => this._services.nfc.read());
         await this._name(read.code, read.source, live);
       },
-      { fallback: 'The tap could not be read.' },
+      {
+        fallback: 'The tap could not be read.',
+        before: { info: 'Hold this phone against the other dazorEverez phone, or against a sticker.' },
+      },
     );
   };
 
@@ -257,7 +297,10 @@ export class CardPageController extends Controller<CardSnapshot> {
     }
     if (!live()) return;
     let info: string;
-    if (noConnection) info = OFFLINE_READ;
+    // With Bluetooth known to be off the slip cannot reach the payee's phone: it stays on this one.
+    const bluetooth = this.snapshot.bluetooth;
+    if (noConnection)
+      info = bluetooth !== null && bluetooth.enabled !== true ? OFFLINE_READ_HERE : OFFLINE_READ;
     else if (source === 'sticker') info = 'Sticker read. Confirm the amount to send.';
     else if (source === SCAN_SOURCE) info = 'Code read. Confirm the amount to send.';
     else info = 'Phone read. Confirm the amount to send.';
@@ -282,7 +325,13 @@ export class CardPageController extends Controller<CardSnapshot> {
       return;
     }
     const code = NfcCard.codeFromScan(text);
-    if (code !== undefined) return this._name(code, SCAN_SOURCE, live);
+    if (code !== undefined) {
+      // A card link that asks for an amount fills it in; the payer still confirms it.
+      const asked = requestedAmount(text);
+      await this._name(code, SCAN_SOURCE, live);
+      if (asked !== null && live()) this._stage({ amount: asked });
+      return;
+    }
     // The same path as a slip over Bluetooth, which shows its own message once it is stored.
     if (!this._onSlip(text)) this._stage({ error: NOT_OURS });
   }
@@ -302,15 +351,38 @@ export class CardPageController extends Controller<CardSnapshot> {
   };
 
   _hideCode = (): void => {
-    this._publish({ code: null });
+    this._publish({ code: null, info: null, asking: false });
   };
 
-  private async _draw(kind: ShownCode['kind'], text: string): Promise<void> {
+  /** "Ask for an amount": the field for the amount opens. */
+  _askAmount = (): void => {
+    this._publish({ asking: true, code: null, info: null, error: null });
+  };
+
+  /** An edit of the amount asked for ends the error line about it. */
+  _setAskAmount = (askAmount: string): void => {
+    this._publish(this.snapshot.askError ? { askAmount, error: null } : { askAmount });
+  };
+
+  /** Draws the card link asking for the amount typed, for the payer's camera. */
+  _showRequest = async (): Promise<void> => {
+    const url = this._profile.nfcUrl;
+    const value = parseLoadAmount(this.snapshot.askAmount);
+    const cents = value === null ? 0 : toCents(value);
+    if (cents < 100) {
+      this._publish({ error: MINIMUM, askError: true });
+      return;
+    }
+    if (url === '') return;
+    await this._draw('request', requestLink(url, cents), cents);
+  };
+
+  private async _draw(kind: ShownCode['kind'], text: string, cents = 0): Promise<void> {
     await this._run('code', async (live) => {
       // The encoder loads the first time a code is shown.
       const { qrModules } = await import('../lib/qrCode');
       if (!live()) return;
-      this._stage({ code: { kind, text, modules: qrModules(text) } });
+      this._stage({ code: { kind, text, modules: qrModules(text), cents } });
     });
   }
 
@@ -335,26 +407,22 @@ export class CardPageController extends Controller<CardSnapshot> {
 
   _write = async (): Promise<void> => {
     const url = this._profile.nfcUrl;
-    this._stage({ info: 'Hold a blank sticker to the back of this phone.' });
     await this._run(
       'write',
       async (live) => {
         await this._tapWait(live, () => this._services.nfc.writeSticker(url));
         if (live()) this._stage({ info: 'Sticker written. It carries this dazorEverez card.' });
       },
-      { fallback: 'The sticker could not be written.' },
+      {
+        fallback: 'The sticker could not be written.',
+        before: { info: 'Hold a blank sticker to the back of this phone.' },
+      },
     );
   };
 
   /** Searches for nearby wallets and offers those the server knows, or could not be asked about. */
   _find = async (): Promise<void> => {
-    this._stage({
-      tap: null,
-      address: null,
-      offline: false,
-      choices: [],
-      info: 'Looking for a nearby dazorEverez. Keep the phones close.',
-    });
+    this._stage({ tap: null, address: null, offline: false, choices: [] });
     await this._run(
       'find',
       async (live) => {
@@ -380,7 +448,10 @@ export class CardPageController extends Controller<CardSnapshot> {
           info: offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED,
         });
       },
-      { fallback: 'Bluetooth could not search.' },
+      {
+        fallback: 'Bluetooth could not search.',
+        before: { info: 'Looking for a nearby dazorEverez. Keep the phones close.' },
+      },
     );
   };
 
@@ -410,21 +481,28 @@ export class CardPageController extends Controller<CardSnapshot> {
     cents: number,
     address: string | null = this.snapshot.address,
   ): Promise<void> {
+    this._options.onOffline?.();
     const outcome = await this._offlineSend.send(
       { payee: member.code, name: knownName(member.name), cents, address },
       () => this._profile,
-      (slip) => this._stage({ slip }),
+      (slip) => this._stage({ slip, slipPayee: knownName(member.name) || member.code }),
     );
     if (!this.isShown) return;
     const currency = this._profile.currency;
     if (outcome.kind === 'noSecret') {
       this._stage({ error: NO_SECRET, info: null });
     } else if (outcome.kind === 'notCovered') {
-      this._stage({ error: `${NOT_COVERED}${formatMoney(currency, cents / 100)}.`, info: null });
+      this._stage({
+        error: `${NOT_COVERED}${formatMoney(currency, cents / 100)}.`,
+        amountError: true,
+        info: null,
+      });
     } else {
       const shown = formatMoney(currency, outcome.slip.cents / 100);
       this._stage({
-        info: `Saved ${shown}${outcome.delivered ? ' on both phones.' : ' on this phone.'}${SETTLES_LATER}`,
+        info: outcome.delivered
+          ? `Saved ${shown} on both phones.${SETTLES_LATER}`
+          : `Saved ${shown} on this phone.${SETTLES_LATER}${SHOW_THE_PAYEE}`,
         error: null,
         tap: null,
         address: null,
@@ -442,7 +520,7 @@ export class CardPageController extends Controller<CardSnapshot> {
     const value = parseLoadAmount(amount);
     if (value === null) return this._refuse(MINIMUM);
     const profile = this._profile;
-    if (tap.code === profile.nfcCode) return this._refuse('Choose someone else.');
+    if (tap.code === profile.nfcCode) return this._refuse('Choose someone else.', false);
     const cents = toCents(value);
     if (cents < 100) return this._refuse(MINIMUM);
     const title = `Confirm ${formatMoney(profile.currency, cents / 100)} to ${tap.name}`;
@@ -491,8 +569,8 @@ export class CardPageController extends Controller<CardSnapshot> {
     });
   };
 
-  /** A send refused before anything is asked: only the error line changes. */
-  private _refuse(text: string): void {
-    this._publish({ error: text });
+  /** A send refused before anything is asked: only the error line changes, and it is the amount's. */
+  private _refuse(text: string, amount = true): void {
+    this._publish({ error: text, amountError: amount });
   }
 }

@@ -4,6 +4,7 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
+import { requestLink } from '../domain/cardCode';
 import { signSlip } from '../domain/slipSigning';
 import { toJsonText } from '../lib/json';
 import { slipFor } from '../nearby/incomingSlip';
@@ -51,26 +52,41 @@ const lines = ({ snapshot }: CardPageController) => ({
 
 describe('scanning a code', () => {
   it.each([
-    ['a card link', cardLink(PAYEE)],
-    ['a bare card code', PAYEE],
-    ['a card link with white space around it', `  ${cardLink(PAYEE)}\n`],
-  ])('names the payee of %s as a tap does', async (_, text) => {
+    ['a card link', cardLink(PAYEE), ''],
+    ['a bare card code', PAYEE, ''],
+    ['a card link with white space around it', `  ${cardLink(PAYEE)}\n`, ''],
+    ['a card link asking for an amount, which fills it in', requestLink(cardLink(PAYEE), 1200), '12.00'],
+    ['a card link asking for an amount in another form', `${cardLink(PAYEE)}?amount=12`, ''],
+  ])('names the payee of %s as a tap does', async (_, text, amount) => {
     hosts.server();
     const { page, onSlip } = pageUnderTest();
     fake.scanner.reads(text);
     await page._scan();
     expect(lines(page)).toEqual({ payee: 'Sipho Dlamini', info: CODE_READ, error: null });
+    expect(page.snapshot.amount).toBe(amount);
     expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
     expect(onSlip).not.toHaveBeenCalled();
   });
 
-  it('takes the offline branch when the lookup finds no connection', async () => {
-    const { page } = pageUnderTest();
-    fake.scanner.reads(cardLink(PAYEE));
-    await page._scan();
-    expect(lines(page)).toEqual({ payee: 'Nearby member', info: OFFLINE_TEXT, error: null });
-    expect(page.snapshot.offline).toBe(true);
-  });
+  it.each([
+    ['on', true, OFFLINE_TEXT],
+    [
+      'off',
+      false,
+      'The phones have no connection. Confirm the amount and it is saved on this phone, as a code to show the payee. The ledger settles when either phone is next online.',
+    ],
+  ])(
+    'takes the offline branch when the lookup finds no connection, with Bluetooth %s',
+    async (_, on, info) => {
+      if (on) hosts.bluetooth();
+      const { page } = pageUnderTest();
+      await vi.waitFor(() => expect(page.snapshot.bluetooth).not.toBeNull());
+      fake.scanner.reads(cardLink(PAYEE));
+      await page._scan();
+      expect(lines(page)).toEqual({ payee: 'Nearby member', info, error: null });
+      expect(page.snapshot.offline).toBe(true);
+    },
+  );
 
   it.each([
     ['a slip paying this member', slipText(), true],

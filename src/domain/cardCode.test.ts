@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { codeFromScan, codePattern } from './cardCode';
+import { codeFromScan, codePattern, requestedAmount, requestLink } from './cardCode';
 
 const CODE = 'Tq7bXk4mRz2W';
 const LINK = `https://dazoreverez.co.za/dazoreverez/c/${CODE}`;
@@ -92,5 +92,42 @@ describe('codeFromScan', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('a card link that asks for an amount', () => {
+  it.each([
+    ['a plain card link', LINK],
+    ['a card link with a query of its own', `${LINK}?v=2`],
+    ['a card link on the www host', `https://www.dazoreverez.co.za/dazoreverez/c/${CODE}`],
+    ['a card link with a fragment', `${LINK}#top`],
+  ])(
+    'from %s reads as that card link to a reader of card links alone, and gives the amount',
+    (_label, link) => {
+      for (const [cents, amount] of [
+        [1200, '12.00'],
+        [5, '0.05'],
+        [123_456, '1234.56'],
+      ] as const) {
+        const asked = requestLink(link, cents);
+        expect(codeFromScan(asked)).toBe(codeFromScan(link));
+        expect(requestedAmount(asked)).toBe(amount);
+        expect(requestedAmount(` ${asked}\n`)).toBe(amount);
+      }
+      expect(requestedAmount(link)).toBeNull();
+    },
+  );
+
+  it.each([
+    ['a bare code', CODE],
+    ['whole units only', `${LINK}?amount=12`],
+    ['one decimal', `${LINK}?amount=12.5`],
+    ['a sign', `${LINK}?amount=-12.00`],
+    ['an exponent', `${LINK}?amount=1e3`],
+    ['a comma', `${LINK}?amount=12,00`],
+    ['another host', `https://evil.example/dazoreverez/c/${CODE}?amount=12.00`],
+    ['a link that is no card link', `https://dazoreverez.co.za/dazoreverez/x/${CODE}?amount=12.00`],
+  ])('asks for no amount with %s', (_label, text) => {
+    expect(requestedAmount(text)).toBeNull();
   });
 });

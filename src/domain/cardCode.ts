@@ -72,3 +72,37 @@ export function codeFromScan(text: string): string | undefined {
   if (first !== 'dazoreverez' || second !== 'c' || third === undefined) return undefined;
   return codePattern.test(third) ? third : undefined;
 }
+
+/** The query parameter of a card link that asks for an amount; a reader of card links alone skips it. */
+export const AMOUNT_PARAMETER = 'amount';
+/** An amount a request may carry: whole units with two decimals, as the asking phone writes it. */
+const REQUESTED = /^\d{1,9}\.\d{2}$/;
+
+/**
+ * The card link asking for `cents`: the same link with the amount as a query parameter, which a
+ * reader of card links alone never looks at, so it still reads as the plain card link.
+ */
+export function requestLink(cardLink: string, cents: number): string {
+  const url = new URL(cardLink);
+  url.searchParams.set(
+    AMOUNT_PARAMETER,
+    `${Math.trunc(cents / 100)}.${String(cents % 100).padStart(2, '0')}`,
+  );
+  return url.toString();
+}
+
+/**
+ * The amount a scanned card link asks for, as text for an amount field ("12.00"); null when the
+ * text is no card link or asks for none, or for an amount in any other form. Never throws.
+ */
+export function requestedAmount(text: string): string | null {
+  if (codeFromScan(text) === undefined) return null;
+  let asked: string | null;
+  try {
+    asked = new URL(text.trim()).searchParams.get(AMOUNT_PARAMETER);
+  } catch {
+    // A card link the URL parser refuses asks for nothing the payer could be shown.
+    return null;
+  }
+  return asked !== null && REQUESTED.test(asked) ? asked : null;
+}

@@ -16,6 +16,7 @@ import { diagnostics } from '../lib/diagnostics';
 import type { ActivityLog } from './activityLog';
 import type { NearbyQueue } from './nearbyQueue';
 import type { NearbyRadio } from './nearbyRadio';
+import { offlineSpending, type ProfileFetchTime } from './offlineSpending';
 
 /** One payment to save offline. */
 export interface OfflinePayment {
@@ -41,11 +42,7 @@ const SECRET_LENGTH = 32;
 
 const known = (address: string | null): address is string => address !== null && address !== '';
 
-/** When the profile shown was fetched: what the session store keeps beside its copy. */
-export interface ProfileFetchTime {
-  /** Milliseconds since the epoch, or null when unknown. Never fails. */
-  readFetchedAt(): Promise<number | null>;
-}
+export type { ProfileFetchTime };
 
 export class OfflineSend {
   constructor(
@@ -69,15 +66,10 @@ export class OfflineSend {
     const secret = signer.bluetoothSecret.trim();
     const own = signer.nfcCode;
     if (secret.length < SECRET_LENGTH || codeFromScan(own) !== own) return { kind: 'noSecret' };
-    // Offline nothing but this phone stands between a member and spending the same rand twice:
-    // against the balance it knows it counts what it signed as payer and has not settled, and what
-    // the ledger booked of its slips after that balance was fetched (a pass that booked a slip
-    // and then could not fetch the profile leaves the balance without it). Read before the
-    // profile, so a fresher profile meanwhile only makes the count larger, never short.
-    const fetchedAt = await this._session.readFetchedAt();
-    const { owed, bookedSince } = await this._queue.waiting(own, fetchedAt);
-    const { balance, currency } = profile();
-    if (payment.cents > toCents(balance) - owed.cents - bookedSince.cents) return { kind: 'notCovered' };
+    // The balance this phone knows, less what the member owes offline (offlineSpending.ts).
+    const left = await offlineSpending(this._queue, this._session, own, () => toCents(profile().balance));
+    if (payment.cents > left.cents) return { kind: 'notCovered' };
+    const { currency } = profile();
     const slip = signSlip({ cents: payment.cents, payee: payment.payee, payer: own, secret });
     // An amount past the range a slip can carry is one no balance covers.
     if (!wholeInRange(slip.cents)) return { kind: 'notCovered' };

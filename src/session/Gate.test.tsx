@@ -168,6 +168,40 @@ describe('restoring at start', () => {
     expect(await screen.findByRole('button', { name: 'Open my wallet' })).toBeInTheDocument();
     expect(noted()).toEqual(expect.arrayContaining(['lock.read Error', 'session.read Error']));
   });
+
+  it.each<[string, () => void, string]>([
+    [
+      'a refused session whose store cannot be cleared',
+      () => {
+        storeSession('tok');
+        server(() => reply(401, '{"error":"auth_required"}'));
+      },
+      'session.clear Error',
+    ],
+    [
+      'an unreadable lock whose session cannot be cleared',
+      () => {
+        storeSession('tok');
+        fake.credentials.values.set(LOCK_KEY, 'garbage');
+      },
+      'session.clear Error',
+    ],
+    [
+      'a slip queue that cannot be counted for the offline line',
+      () => {
+        storeSession('tok', '{"token":"tok","name":"Ayanda"}');
+        server(noConnection);
+        vi.spyOn(services.queue, 'waiting').mockRejectedValue(new Error('prefs locked'));
+      },
+      'session.countWaiting Error',
+    ],
+  ])('notes %s', async (_label, arrange, note) => {
+    vi.spyOn(services.session, 'clear').mockRejectedValue(new Error('keystore busy'));
+    arrange();
+    const noted = watchNotes();
+    render(<Gate services={services} />);
+    await waitFor(() => expect(noted()).toContain(note));
+  });
 });
 
 /** The sign-out button, then the same answer in the question it asks. */
@@ -300,6 +334,34 @@ describe('GateController', () => {
     expect(gate.snapshot.profile?.token).toBe('t');
   });
 
+  it.each<[string, (gate: GateController) => Promise<void>, string]>([
+    [
+      'a profile write that fails, keeping the profile shown',
+      async (gate) => {
+        fake.credentials.failWith = new Error('locked');
+        gate._changed(profile('{"token":"t"}'));
+        expect(gate.snapshot.profile?.token).toBe('t');
+      },
+      'session.writeProfile Error',
+    ],
+    [
+      'a lock that cannot be cleared at sign-out, signing out all the same',
+      async (gate) => {
+        gate._changed(profile('{"token":"t"}'));
+        await waitFor(() => expect(fake.credentials.values.get(TOKEN_KEY)).toBe('t'));
+        vi.spyOn(services.lock, 'clear').mockRejectedValue(new Error('locked'));
+        await gate._signOut();
+        expect(gate.snapshot.profile).toBeNull();
+      },
+      'lock.clear Error',
+    ],
+  ])('notes %s', async (_label, step, note) => {
+    const { gate } = controller();
+    const noted = watchNotes();
+    await step(gate);
+    await waitFor(() => expect(noted()).toContain(note));
+  });
+
   it.each([
     ['auth_required', true],
     ['unknown_phone', true],
@@ -309,6 +371,28 @@ describe('GateController', () => {
     const error = await new VornsApi('https://w.test', fake.http).me('t').catch((e: unknown) => e);
     expect(GateController._mustSignOut(error)).toBe(expected);
     expect(GateController._mustSignOut(new TransportError('x'))).toBe(false);
+  });
+});
+
+describe('the member\u2019s refresh', () => {
+  it('runs the pass, then the profile, once however it is asked while one runs', async () => {
+    const { gate } = gateUnderTest(fake, services);
+    gate._changed(profileFrom('{"token":"tok","name":"Shown"}'));
+    await queueSlip();
+    const slip = deferred<HttpResponse>();
+    server((req) => (isSlip(req) ? slip.promise : meOk('Fresh')));
+    const asked = gate._refreshAsked();
+    gate.resumed();
+    gate.networkReturned();
+    const again = gate._refreshAsked();
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    slip.resolve(reply(200, '{"success":true}'));
+    await Promise.all([asked, again]);
+    expect(fake.http.requests.map((req) => (isSlip(req) ? 'slip' : 'me'))).toEqual(['slip', 'me']);
+    expect(gate.snapshot.profile?.name).toBe('Fresh');
+    // Once it ended, a new request is a new refresh.
+    await gate._refreshAsked();
+    expect(fake.http.requests.filter((req) => !isSlip(req))).toHaveLength(2);
   });
 });
 
@@ -348,13 +432,63 @@ describe('settling offline slips', () => {
   });
 });
 
+/** The phone's idle moments, which the test hands out itself; a data saver when asked for. */
+function phoneConditions({ saveData = false } = {}) {
+  const idle: Array<() => void> = [];
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+  if (saveData) Object.defineProperty(navigator, 'connection', { value: { saveData }, configurable: true });
+  return {
+    asked: () => idle.length,
+    becomeIdle: () => act(() => idle.splice(0).forEach((run) => run())),
+  };
+}
+
 describe('what a start loads', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    Reflect.deleteProperty(navigator, 'connection');
+  });
+
+  it('fetches the sign-in code ahead once the wallet home is drawn, and only while the phone is idle', async () => {
+    const phone = phoneConditions();
+    storeSession('tok');
+    server(() => meOk('Ayanda'));
+    const load = vi.spyOn(signInCode, 'load');
+    render(<Gate services={services} />);
+    await screen.findByRole('heading', { name: 'Ayanda' });
+    await waitFor(() => expect(phone.asked()).toBeGreaterThan(0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(load).not.toHaveBeenCalled();
+    phone.becomeIdle();
+    expect(load).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
+  it('fetches nothing ahead on a connection that saves data, and the sign-in code once that screen is next', async () => {
+    phoneConditions({ saveData: true });
+    // A gate whose sign-in code has not been fetched in this file yet.
+    vi.resetModules();
+    const fresh = await import('./Gate');
+    storeSession('tok');
+    server(() => meOk('Ayanda'));
+    render(<fresh.Gate services={services} />);
+    await screen.findByRole('heading', { name: 'Ayanda' });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fresh.signInCode.current).toBeUndefined();
+    await signOut();
+    expect(
+      await screen.findByRole('button', { name: 'Open my wallet' }, { timeout: 10_000 }),
+    ).toBeInTheDocument();
+  });
+
   it.each([
     ['a restored session', 'tok', ['sign-in asked for over Ayanda']],
     ['a first start', null, ['sign-in asked for over the waiting view']],
   ])(
     '%s asks for the sign-in code once: over the waiting view when it is next, else once the wallet is drawn',
     async (_, token, order) => {
+      const phone = phoneConditions();
       if (token !== null) storeSession(token);
       // The profile is held back a while, so the waiting view stays on screen after the token is read.
       const answer = deferred<void>();
@@ -373,6 +507,11 @@ describe('what a start loads', () => {
       render(<Gate services={services} />);
       await new Promise((resolve) => setTimeout(resolve, 50));
       answer.resolve();
+      if (token !== null) {
+        await screen.findByRole('heading', { name: 'Ayanda' });
+        await waitFor(() => expect(phone.asked()).toBeGreaterThan(0));
+        phone.becomeIdle();
+      }
       await waitFor(() => expect(asked).toEqual(order));
       // Redraws after the code has come ask for nothing more.
       await screen.findByRole(
@@ -416,7 +555,7 @@ describe('the offline line', () => {
     render(<Gate services={services} />);
     await screen.findByRole('heading', { name: 'Stored' });
     expect(screen.getByTestId('offline-line').textContent?.replace(/\s/g, ' ')).toBe(
-      'Offline. Figures from 2:05 PM. 2 nearby sends waiting to settle.',
+      'Offline. Figures from 14:05. 2 nearby sends waiting to settle.',
     );
     server((req) => (isSlip(req) ? reply(200, '{"success":true}') : meOk('Fresh')));
     act(() => fake.lifecycle.resume());

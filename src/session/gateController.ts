@@ -211,10 +211,10 @@ export class GateController extends Controller<GateSnapshot> {
       return;
     }
     if (presence !== null) {
-      presence.given(profile, this._onSlips);
+      presence.given(profile, this._onSlips, this._refreshAsked);
       return;
     }
-    const made = new Presence(this._services, profile, this._onSlips);
+    const made = new Presence(this._services, profile, this._onSlips, this._refreshAsked);
     made.shown();
     this._stage({ presence: made });
   }
@@ -271,9 +271,9 @@ export class GateController extends Controller<GateSnapshot> {
     }
   }
 
-  /** Return to the foreground: refresh only while signed in. */
+  /** Return to the foreground: refresh only while signed in, joined to a refresh under way. */
   resumed(): void {
-    if (this.snapshot.profile) void this._refresh();
+    if (this.snapshot.profile) void this._refreshAsked();
   }
 
   /**
@@ -284,12 +284,24 @@ export class GateController extends Controller<GateSnapshot> {
    * connection came back are still queued.
    */
   networkReturned(): void {
-    if (!this.isShown || this.snapshot.profile === null || this._networkRefresh !== null) return;
+    if (this._networkRefresh !== null) return;
+    void this._refreshAsked();
+  }
+
+  /**
+   * The member asked for fresh figures (a pull on the Wallet tab, or "Refresh"): the settlement
+   * pass, then the profile. One refresh at a time: a request while one runs, or while the
+   * connection's return runs one, is that refresh.
+   */
+  _refreshAsked = (): Promise<void> => {
+    if (!this.isShown || this.snapshot.profile === null) return Promise.resolve();
+    if (this._networkRefresh !== null) return this._networkRefresh;
     const refresh = this._refresh().finally(() => {
       if (this._networkRefresh === refresh) this._networkRefresh = null;
     });
     this._networkRefresh = refresh;
-  }
+    return refresh;
+  };
 
   /** The Wallet tab was shown: a send saved offline since the last pass counts as waiting. */
   _walletShown = (): void => {

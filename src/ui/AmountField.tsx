@@ -12,18 +12,31 @@ export function AmountField({
   value,
   onChange,
   readOnly = false,
+  errorId,
 }: {
   currency: string;
   value: string;
   onChange: (value: string) => void;
   readOnly?: boolean;
+  /** The id of the error line about this amount, while there is one: the field is marked invalid. */
+  errorId?: string;
 }) {
+  const invalid = errorId !== undefined;
   return (
     <TextField
       label={`Amount in ${currency}`}
       value={value}
       onChange={(e) => onChange(e.target.value)}
-      slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: AMOUNT_MAX_LENGTH, readOnly } }}
+      error={invalid}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'decimal',
+          maxLength: AMOUNT_MAX_LENGTH,
+          readOnly,
+          'aria-invalid': invalid,
+          'aria-describedby': errorId,
+        },
+      }}
     />
   );
 }

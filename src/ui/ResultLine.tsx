@@ -28,16 +28,20 @@ export function ResultLine({
   kind,
   text,
   testId,
+  id,
 }: {
   kind: 'info' | 'error';
   text: string;
   testId?: string;
+  /** For a field that the line is about, to name it in its `aria-describedby`. */
+  id?: string;
 }) {
   const ref = useRef<HTMLParagraphElement>(null);
   useInView(ref, text);
   return (
     <Typography
       ref={ref}
+      id={id}
       role={kind === 'error' ? 'alert' : 'status'}
       data-testid={testId}
       sx={{ ...inViewMargins, ...(kind === 'error' ? { color: colors.errorText } : {}) }}

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { BalancePage, offlineLine } from './BalancePage';
+import { rowTime } from './when';
 import type { ActivityRow } from '../nearby/activityLog';
 import { OWN_CODE, PAYEE_CODE, profileFrom as profile } from '../testing/testFixtures';
 
@@ -64,30 +65,42 @@ describe('BalancePage', () => {
       ...fields,
     });
 
-    it('lists each row in the order given: amount and direction, then the time and the state', () => {
+    it('lists each row in the order given: what happened with the amount, then the time and the state', () => {
       const activity = [
-        row({ state: 'sent', name: 'Sipho Dlamini', cents: 2000, message: 'Sent ZAR 20.00 to Sipho.' }),
+        row({
+          state: 'sent',
+          name: 'Sipho Dlamini',
+          cents: 2000,
+          message: 'Sent ZAR 20.00 to Sipho Dlamini.',
+        }),
+        // The server's words add the name the row does not know, so they stay.
+        row({ state: 'sent', cents: 2500, message: 'Sent ZAR 25.00 to Sipho Dlamini.' }),
         row({ state: 'waiting', cents: 1500 }),
-        row({ state: 'settled', payer: PAYEE_CODE, payee: OWN_CODE, cents: 500 }),
+        row({ state: 'settled', payer: PAYEE_CODE, payee: OWN_CODE, name: 'Thandi Mokoena', cents: 500 }),
         row({ state: 'refused', payer: PAYEE_CODE, payee: OWN_CODE, message: 'It does not match.' }),
         row({ state: 'keptAside', payer: PAYEE_CODE, payee: OWN_CODE, name: 'Sipho', cents: 1 }),
+        row({ state: 'arrived', payer: '', payee: OWN_CODE, cents: 1000 }),
+        row({ state: 'wentDown', payer: OWN_CODE, payee: '', cents: 300 }),
       ];
       render(<BalancePage profile={member} slipNotice={null} activity={activity} />);
       const items = within(screen.getByRole('list', { name: 'Activity' })).getAllByRole('listitem');
       const text = items.map((item) => {
         const lines = item.querySelectorAll('.row-secondary > span');
-        return [item.querySelector('.row-primary')?.textContent, lines[1]?.textContent];
+        return [item.querySelector('.row-primary')?.textContent, lines[1]?.textContent ?? null];
       });
       expect(text).toEqual([
-        ['ZAR 20.00 \u00b7 Sent to Sipho Dlamini', 'Sent: Sent ZAR 20.00 to Sipho.'],
-        [`ZAR 15.00 \u00b7 Sent to ${PAYEE_CODE}`, 'Waiting to settle'],
-        [`ZAR 5.00 \u00b7 Received from ${PAYEE_CODE}`, 'Settled'],
-        [`ZAR 10.00 \u00b7 Received from ${PAYEE_CODE}`, 'Refused: It does not match.'],
-        ['ZAR 0.01 \u00b7 Received from Sipho', 'Kept aside: a second slip with the same reference'],
+        ['Sent ZAR 20.00 to Sipho Dlamini', null],
+        [`Sent ZAR 25.00 to ${PAYEE_CODE}`, 'Sent ZAR 25.00 to Sipho Dlamini.'],
+        [`Sent ZAR 15.00 to ${PAYEE_CODE}`, 'Waiting to settle'],
+        ['Received ZAR 5.00 from Thandi Mokoena', 'Settled'],
+        [`Received ZAR 10.00 from ${PAYEE_CODE}`, 'Refused: It does not match.'],
+        ['Received ZAR 0.01 from Sipho', 'Kept aside: a second slip with the same reference'],
+        ['Money arrived: ZAR 10.00', null],
+        ['Balance went down: ZAR 3.00', null],
       ]);
       // The local date and time; noon UTC is 4 March in every zone a phone is likely to be in.
       expect(items[0]?.querySelector('.row-secondary > span')?.textContent).toMatch(
-        /^Mar 4, 2026, \d{1,2}:00\s[AP]M$/,
+        /^0?4 Mar( 2026)?, \d\d:00$/,
       );
       // The section sits above the recent loads.
       const headings = screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
@@ -117,7 +130,7 @@ describe('BalancePage with the figures hidden', () => {
       at: AT,
       state: 'sent',
       // The server's words can name the amount: they go while the figures are hidden.
-      message: 'Sent ZAR 25.50 to Sipho.',
+      message: 'Sent ZAR 25.50 to Sipho. Reference 42.',
     },
     {
       id: 'b',
@@ -167,10 +180,7 @@ describe('BalancePage with the figures hidden', () => {
     const masked = `${code} \u2022\u2022\u2022\u2022`;
     expect(screen.getByTestId('available')).toHaveTextContent(masked);
     expect(screen.getByTestId('pending')).toHaveTextContent(`Pending ${masked}`);
-    expect(rows('Activity')).toEqual([
-      `${masked} \u00b7 Sent to Sipho`,
-      `${masked} \u00b7 Received from ${PAYEE_CODE}`,
-    ]);
+    expect(rows('Activity')).toEqual([`Sent ${masked} to Sipho`, `Received ${masked} from ${PAYEE_CODE}`]);
     expect(rows('Recent loads')).toEqual([masked, masked]);
     // Each figure is the code and an amount; with those amounts masked, and the server's words on
     // the sent row left out, the page reads the same.
@@ -178,7 +188,7 @@ describe('BalancePage with the figures hidden', () => {
     expect(container.textContent).not.toMatch(figures);
     expect(container.textContent).not.toContain('25.50');
     expect(container.textContent).toBe(
-      shown?.replace('Sent: Sent ZAR 25.50 to Sipho.', 'Sent').replace(figures, masked),
+      shown?.replace('Sent ZAR 25.50 to Sipho. Reference 42.', '').replace(figures, masked),
     );
   });
 
@@ -211,32 +221,47 @@ describe('BalancePage with the figures hidden', () => {
   });
 });
 
+describe('row times', () => {
+  const now = new Date(2025, 2, 4, 16, 40);
+  it.each([
+    ['today', new Date(2025, 2, 4, 0, 7), 'Today, 00:07'],
+    ['yesterday', new Date(2025, 2, 3, 23, 59), 'Yesterday, 23:59'],
+    ['the day before', new Date(2025, 2, 2, 14, 5), '2 Mar, 14:05'],
+    ['a day of another year', new Date(2024, 11, 31, 9, 30), '31 Dec 2024, 09:30'],
+    // The first of a month: yesterday falls in the month before.
+    ['yesterday across a month', new Date(2025, 1, 28, 8, 0), '28 Feb, 08:00'],
+  ])('reads %s in South African English on the 24-hour clock', (_, at, expected) => {
+    expect(rowTime(at.getTime(), now).replace(/^0(\d) /, '$1 ')).toBe(expected);
+    expect(rowTime(new Date(2025, 2, 31, 8).getTime(), new Date(2025, 3, 1, 9))).toBe('Yesterday, 08:00');
+  });
+});
+
 describe('the offline line', () => {
   // Local times, so the expected texts hold in any time zone.
   const now = new Date(2025, 2, 4, 16, 40);
   const at = (...parts: [number, number, number, number, number]) => new Date(...parts).getTime();
 
   it.each([
-    ['from today, the time alone', at(2025, 2, 4, 14, 5), 0, 'Offline. Figures from 2:05 PM.'],
-    ['from today, just after midnight', at(2025, 2, 4, 0, 7), 0, 'Offline. Figures from 12:07 AM.'],
-    ['from an earlier day, with the date', at(2025, 2, 3, 9, 30), 0, 'Offline. Figures from Mar 3, 9:30 AM.'],
+    ['from today, the time alone', at(2025, 2, 4, 14, 5), 0, 'Offline. Figures from 14:05.'],
+    ['from today, just after midnight', at(2025, 2, 4, 0, 7), 0, 'Offline. Figures from 00:07.'],
+    ['from an earlier day, with the date', at(2025, 2, 3, 9, 30), 0, 'Offline. Figures from 03 Mar, 09:30.'],
     [
       'from an earlier year, with the year',
       at(2024, 11, 31, 23, 59),
       0,
-      'Offline. Figures from Dec 31, 2024, 11:59 PM.',
+      'Offline. Figures from 31 Dec 2024, 23:59.',
     ],
     [
       'with one send waiting',
       at(2025, 2, 4, 14, 5),
       1,
-      'Offline. Figures from 2:05 PM. 1 nearby send waiting to settle.',
+      'Offline. Figures from 14:05. 1 nearby send waiting to settle.',
     ],
     [
       'with several sends waiting',
       at(2025, 2, 4, 14, 5),
       3,
-      'Offline. Figures from 2:05 PM. 3 nearby sends waiting to settle.',
+      'Offline. Figures from 14:05. 3 nearby sends waiting to settle.',
     ],
     [
       'of unknown age (a copy an older build stored)',
@@ -245,8 +270,10 @@ describe('the offline line', () => {
       'Offline. Figures from the last time this phone reached dazorEverez. 2 nearby sends waiting to settle.',
     ],
   ])('reads %s', (_, fetchedAt, waiting, expected) => {
-    // Some ICU versions put a narrow no-break space before AM/PM.
-    expect(offlineLine({ fetchedAt, waiting }, now).replace(/\s/g, ' ')).toBe(expected);
+    // Some ICU versions write the day of the month with a leading zero and some without.
+    expect(offlineLine({ fetchedAt, waiting }, now).replace(/ 0(\d) /, ' $1 ')).toBe(
+      expected.replace(/ 0(\d) /, ' $1 '),
+    );
   });
 
   it('stands first on the page while offline and is absent while the figures are fresh', () => {

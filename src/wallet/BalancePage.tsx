@@ -4,8 +4,9 @@
 // setting are read by the home and given here.
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
-import { formatMoney } from '../domain/money';
+import { shownMoney } from '../card/shownMoney';
 import { BALANCE_PAGE } from './homeStyles';
+import { fetchedTime, rowTime } from './when';
 
 /** The figures shown are the stored copy, or the last refresh found no connection. */
 export interface OfflineFigures {
@@ -15,45 +16,42 @@ export interface OfflineFigures {
   waiting: number;
 }
 
-// The app's locale.
-const LOCALE = 'en-US';
-
-function fetchedText(fetchedAt: number, now: Date): string {
-  const at = new Date(fetchedAt);
-  const time: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
-  if (at.toDateString() === now.toDateString()) return at.toLocaleTimeString(LOCALE, time);
-  const year = at.getFullYear() === now.getFullYear() ? {} : { year: 'numeric' as const };
-  return at.toLocaleString(LOCALE, { month: 'short', day: 'numeric', ...year, ...time });
-}
-
 /** The offline line: how old the figures are and how many nearby sends wait to settle. */
 export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = new Date()): string {
   const from =
     fetchedAt === null
       ? 'Offline. Figures from the last time this phone reached dazorEverez.'
-      : `Offline. Figures from ${fetchedText(fetchedAt, now)}.`;
+      : `Offline. Figures from ${fetchedTime(fetchedAt, now)}.`;
   if (waiting === 0) return from;
   return `${from} ${waiting} nearby ${waiting === 1 ? 'send' : 'sends'} waiting to settle.`;
 }
 
-// Made at its first use: building a date format is costly in a fresh process, and a home with no
-// nearby payments to show never needs it.
-let whenFormat: Intl.DateTimeFormat | undefined;
-function when(at: number): string {
-  whenFormat ??= new Intl.DateTimeFormat('en-US', { dateStyle: 'medium', timeStyle: 'short' });
-  return whenFormat.format(at);
+/** The other member as the row knows them: the name stored with it, else their card code. */
+function other(row: ActivityRow, own: string): string {
+  if (row.name !== '') return row.name;
+  return row.payer === own ? row.payee : row.payer;
 }
 
-function direction(row: ActivityRow, own: string): string {
-  if (row.payer === own) return `Sent to ${row.name !== '' ? row.name : row.payee}`;
-  return `Received from ${row.name !== '' ? row.name : row.payer}`;
+/** What happened, with the amount: the row's first line. */
+export function rowTitle(row: ActivityRow, own: string, currency: string, hidden: boolean): string {
+  const amount = figure(currency, row.cents / 100, hidden);
+  if (row.state === 'arrived') return `Money arrived: ${amount}`;
+  if (row.state === 'wentDown') return `Balance went down: ${amount}`;
+  if (row.payer === own) return `Sent ${amount} to ${other(row, own)}`;
+  return `Received ${amount} from ${other(row, own)}`;
 }
 
-/** The row's state; the server's own words, which may name an amount, are left out while hidden. */
-function stateText(row: ActivityRow, hidden: boolean): string {
+/** The text without its closing stop and spacing, in one case, to tell whether two say the same. */
+const said = (text: string) => text.trim().replace(/\.+$/, '').toLowerCase();
+
+/**
+ * The row's state. The server's own words, which may name an amount, are left out while hidden, and
+ * also when they only say again what the first line says.
+ */
+function stateText(row: ActivityRow, title: string, hidden: boolean): string {
   switch (row.state) {
     case 'sent':
-      return hidden ? 'Sent' : `Sent: ${row.message}`;
+      return hidden || row.message === '' || said(row.message) === said(title) ? '' : row.message;
     case 'waiting':
       return 'Waiting to settle';
     case 'settled':
@@ -62,15 +60,14 @@ function stateText(row: ActivityRow, hidden: boolean): string {
       return hidden ? 'Refused' : `Refused: ${row.message}`;
     case 'keptAside':
       return 'Kept aside: a second slip with the same reference';
+    case 'arrived':
+    case 'wentDown':
+      return '';
   }
 }
 
 /** A figure as the page shows it: the amount, or only its currency while the figures are hidden. */
-function figure(currency: string, amount: number, hidden: boolean): string {
-  const shown = formatMoney(currency, amount);
-  // The amount is the text after the last space, so what stands before it is the currency.
-  return hidden ? `${shown.slice(0, shown.lastIndexOf(' '))} \u2022\u2022\u2022\u2022` : shown;
-}
+const figure = shownMoney;
 
 interface ActivityProps {
   rows: readonly ActivityRow[];
@@ -85,15 +82,15 @@ function Activity({ rows, profile, hidden }: ActivityProps) {
     <ul aria-label="Activity">
       {rows.map((row) => {
         const failed = row.state === 'refused' || row.state === 'keptAside';
+        const title = rowTitle(row, profile.nfcCode, profile.currency, hidden);
+        const state = stateText(row, title, hidden);
         return (
           <li key={row.id}>
             <div className="row-text">
-              <span className="row-primary">
-                {`${figure(profile.currency, row.cents / 100, hidden)} \u00b7 ${direction(row, profile.nfcCode)}`}
-              </span>
+              <span className="row-primary">{title}</span>
               <p className="row-secondary">
-                <span>{when(row.at)}</span>
-                <span className={failed ? 'failed' : undefined}>{stateText(row, hidden)}</span>
+                <span>{rowTime(row.at)}</span>
+                {state !== '' && <span className={failed ? 'failed' : undefined}>{state}</span>}
               </p>
             </div>
           </li>
@@ -135,6 +132,10 @@ export interface BalancePageProps {
   hidden?: boolean;
   /** The eye button beside the heading, drawn only when this is given. */
   onToggleHidden?: () => void;
+  /** Cents the member may still spend offline on this phone; null while no slip of theirs counts. */
+  spending?: number | null;
+  /** When the figures were fetched, said while they are fresh; null when unknown. */
+  fetchedAt?: number | null;
 }
 
 export function BalancePage({
@@ -144,6 +145,8 @@ export function BalancePage({
   activity = [],
   hidden = false,
   onToggleHidden,
+  spending = null,
+  fetchedAt = null,
 }: BalancePageProps) {
   const { currency } = profile;
   return (
@@ -171,9 +174,17 @@ export function BalancePage({
       <p className="available" data-testid="available">
         {figure(currency, profile.balance, hidden)}
       </p>
+      {spending !== null && (
+        <p className="text" data-testid="offline-spending">
+          {`${figure(currency, spending / 100, hidden)} left to spend offline`}
+        </p>
+      )}
       <p className="text" data-testid="pending">
         Pending {figure(currency, profile.pendingBalance, hidden)}
       </p>
+      {offline === null && fetchedAt !== null && (
+        <p className="note" data-testid="updated">{`Updated ${fetchedTime(fetchedAt)}`}</p>
+      )}
       <p className="note">
         Pending cannot be spent. It becomes available when PayFast, or M-Pesa, confirms the load.
       </p>

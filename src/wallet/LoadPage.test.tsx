@@ -7,6 +7,7 @@ import { TransportError, type HttpRequest, type HttpResponse } from '../platform
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { WalletProfile } from '../domain/walletProfile';
 import { LoadPage } from './LoadPage';
+import { LoadPageController } from './loadPageController';
 import { profileFrom as profile, TEST_ORIGIN, testServices } from '../testing/testFixtures';
 
 const member = { token: 'tok', currency: 'ZAR', gateway: 'payfast_za' };
@@ -195,5 +196,58 @@ describe('LoadPage', () => {
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
+  });
+
+  it('ties the minimum message to the field until the amount is edited', async () => {
+    show();
+    await loadAmount('0.5');
+    const field = screen.getByLabelText('Amount in ZAR');
+    const alert = screen.getByRole('alert');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field.getAttribute('aria-describedby')?.split(' ')).toContain(alert.id);
+    await userEvent.type(field, '0');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field).toHaveAttribute('aria-invalid', 'false');
+  });
+
+  it('stays busy until the pay page opened, and opens no second pay page for the same load', async () => {
+    const opening = deferred<boolean>();
+    fake.launcher = {
+      open: (url) => {
+        opened.push(url);
+        return opening.promise;
+      },
+    };
+    server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
+    show();
+    await loadAmount('50');
+    const button = screen.getByRole('button', { name: 'Continue' });
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(button).toBeDisabled();
+    opening.resolve(true);
+    await screen.findByText('PayFast is open.');
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    // Disabled, so a second tap reaches nothing.
+    expect(button).toBeDisabled();
+    expect(opened).toHaveLength(1);
+    expect(fake.http.requests.filter((req) => !req.url.includes('/me?'))).toHaveLength(1);
+    // A new amount is a new load.
+    await userEvent.type(screen.getByLabelText('Amount in ZAR'), '0');
+    expect(button).toBeEnabled();
+  });
+
+  it('takes a second Continue before the first has drawn busy as the same load', async () => {
+    server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
+    const page = new LoadPageController(
+      testServices(fake, { walletOrigin: TEST_ORIGIN }),
+      profile(member),
+      onChanged,
+    );
+    page.shown();
+    page._setAmount('50');
+    await Promise.all([page._continue(), page._continue()]);
+    await page._continue();
+    expect(opened).toHaveLength(1);
+    expect(fake.http.requests.filter((req) => !req.url.includes('/me?'))).toHaveLength(1);
   });
 });

@@ -22,10 +22,13 @@ function introduction(gateway: string): string {
   return `Type the amount. This account uses ${gateway === '' ? 'a gateway that is still being contracted' : gateway}.`;
 }
 
+/** The error line's id, by which the amount field names the line about it. */
+const ERROR_ID = 'load-error';
+
 export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
   const [page, state] = useController(() => new LoadPageController(services, profile, onChanged));
   useEffect(() => page.given(profile, onChanged), [page, profile, onChanged]);
-  const { amount, busy, notice, error } = state;
+  const { amount, busy, notice, error, amountError, opened } = state;
 
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
@@ -48,18 +51,20 @@ export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
         value={amount}
         onChange={(text) => page._setAmount(text)}
         readOnly={busy}
+        errorId={amountError ? ERROR_ID : undefined}
       />
       <Button
         variant="contained"
         size="large"
         loading={busy}
+        disabled={opened}
         loadingPosition="start"
         onClick={() => void page._continue()}
       >
         Continue
       </Button>
       {notice !== null && <ResultLine kind="info" text={notice} testId="load-notice" />}
-      {error !== null && <ResultLine kind="error" text={error} />}
+      {error !== null && <ResultLine kind="error" text={error} id={ERROR_ID} />}
     </Stack>
   );
 }

@@ -1,19 +1,22 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppServices } from '../app/services';
 import { deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
+import { BALANCE_SEEN_KEY } from '../nearby/activityLog';
 import { signSlip } from '../domain/slipSigning';
-import { installTestPlatform, type TestPlatform } from '../testing/testing';
+import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import type { WalletHomeProps } from './WalletHome';
 import { WalletHomeHost as WalletHome } from '../testing/walletHomeHost';
+import { RECEIVED_PER_PAYER } from '../nearby/nearbyQueue';
 import {
   CHANNELS,
   OWN_CODE,
   profileFrom as profile,
   TEST_ORIGIN,
   testServices,
+  watchNotes,
 } from '../testing/testFixtures';
 import { theme } from '../ui/theme';
 import { startStylesheet } from '../../scripts/startStylesheet';
@@ -42,6 +45,7 @@ function home(
   const view = render(<WalletHome {...props} profile={profile(json)} />);
   return {
     rerender: (next: object) => view.rerender(<WalletHome {...props} profile={profile(next)} />),
+    unmount: view.unmount,
     onSignOut,
   };
 }
@@ -222,7 +226,8 @@ describe('WalletHome radios and incoming slips', () => {
     const home = shown();
     home.emit(event);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(fake.preferences.values.size).toBe(0);
+    // Nothing is stored for the event; the home's own record of the balance it saw may be.
+    expect([...fake.preferences.values.keys()].filter((key) => key !== BALANCE_SEEN_KEY)).toEqual([]);
     expect(home.onSlips).not.toHaveBeenCalled();
   });
 
@@ -273,6 +278,25 @@ describe('WalletHome radios and incoming slips', () => {
     expect(queuedAtPass).toEqual([slip]);
   });
 
+  it('tells the member this slip\u2019s own answer when the same pass books another slip and refuses it', async () => {
+    const waiting = signSlip({ cents: 900, payee: OWN, payer: THIRD, secret: 's'.repeat(32) });
+    await services.queue.add(waiting);
+    const slip = slipText(OTHER, OWN);
+    fake.http.handler = (req) =>
+      new TextDecoder().decode(req.body).includes(waiting.nonce)
+        ? reply(200, '{"success":true}')
+        : reply(400, '{"success":false,"error":"slip_expired","message":"This slip has expired."}');
+    // The gate's pass, which answers whether the server accepted any slip at all.
+    const home = shown(
+      member,
+      vi.fn(async () => (await services.settlement.settleQueuedSlips()).accepted > 0),
+    );
+    home.emit({ type: 'slip', slip });
+    expect(await screen.findByText('This slip has expired.')).toBeInTheDocument();
+    expect(screen.queryByText('A nearby send reached the ledger.')).toBeNull();
+    expect(fake.http.requests).toHaveLength(2);
+  });
+
   it('queues the member\u2019s own slip coming back in map form in place of the queued copy', async () => {
     const own = signSlip({ cents: 700, payee: OTHER, payer: OWN, secret: 's'.repeat(32) });
     await services.queue.add(own);
@@ -300,6 +324,69 @@ describe('WalletHome radios and incoming slips', () => {
     expect(await screen.findByText('Kept aside: a second slip with the same reference')).toBeInTheDocument();
   });
 
+  it('tells the member a slip past the bound on one payer was not stored, and settles nothing', async () => {
+    const waiting = Array.from({ length: RECEIVED_PER_PAYER }, () =>
+      signSlip({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) }),
+    );
+    await services.queue._write(waiting);
+    const home = shown();
+    home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });
+    expect(
+      await screen.findByText('Too many unsettled slips from this payer. Ask them to connect and settle.'),
+    ).toBeInTheDocument();
+    expect(home.onSlips).not.toHaveBeenCalled();
+    expect(await services.queue.all()).toHaveLength(RECEIVED_PER_PAYER);
+  });
+
+  it.each<[string, (onSlips: Mock<() => Promise<boolean>>) => Promise<unknown>, string, string]>([
+    [
+      'a row that cannot be written',
+      async () => {
+        vi.spyOn(services.activity, 'queued').mockRejectedValue(new Error('The record is full.'));
+        return slipText(OTHER, OWN);
+      },
+      'incomingSlip.record Error',
+      'A nearby send was saved. The ledger settles when either phone is next online.',
+    ],
+    [
+      'a settlement pass that fails',
+      async (onSlips) => {
+        onSlips.mockRejectedValue(new Error('The store is locked.'));
+        return slipText(OTHER, OWN);
+      },
+      'incomingSlip.settle Error',
+      'A nearby send was saved. The ledger settles when either phone is next online.',
+    ],
+    [
+      'an answer that cannot be read after the pass',
+      async () => {
+        vi.spyOn(services.queue, 'answerFor').mockRejectedValue(new Error('The store is locked.'));
+        return slipText(OTHER, OWN);
+      },
+      'incomingSlip.answer Error',
+      'A nearby send was saved. The ledger settles when either phone is next online.',
+    ],
+    [
+      'a kept-aside row that cannot be written',
+      async () => {
+        const genuine = signSlip({ cents: 20000, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
+        await services.queue.add(genuine);
+        vi.spyOn(services.activity, 'keptAside').mockRejectedValue(new Error('The record is full.'));
+        return { ...genuine.toJson(), cents: 100 };
+      },
+      'incomingSlip.recordAside Error',
+      `A second slip with the same reference arrived from ${OTHER}. The first one is kept.`,
+    ],
+  ])('notes %s and still tells the member what became of the slip', async (_label, prepare, note, text) => {
+    const onSlips = vi.fn(async () => false);
+    const slip = await prepare(onSlips);
+    const home = shown(member, onSlips);
+    const notes = watchNotes();
+    home.emit({ type: 'slip', slip });
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(notes()).toContain(note);
+  });
+
   it('lists a received slip as waiting once queued, and as settled when the gate redraws after the pass', async () => {
     const settling = deferred<boolean>();
     const home = shown(
@@ -309,7 +396,7 @@ describe('WalletHome radios and incoming slips', () => {
     const slip = signSlip({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
     home.emit({ type: 'slip', slip: toJsonText(slip.toJson()) });
     const activity = () => screen.getByRole('list', { name: 'Activity' });
-    await waitFor(() => expect(activity()).toHaveTextContent(`ZAR 15.00 \u00b7 Received from ${OTHER}`));
+    await waitFor(() => expect(activity()).toHaveTextContent(`Received ZAR 15.00 from ${OTHER}`));
     expect(activity()).toHaveTextContent('Waiting to settle');
     // The pass books it; the gate's fresh profile redraws the home.
     await services.activity.answered([slip], []);
@@ -339,9 +426,7 @@ describe('WalletHome radios and incoming slips', () => {
     });
     shown();
     const rows = await screen.findAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual([
-      expect.stringContaining('ZAR 2.00 \u00b7 Sent to Sipho'),
-    ]);
+    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining('Sent ZAR 2.00 to Sipho')]);
   });
 
   it('keeps the rows of the newest read when an older read lands after it', async () => {
@@ -365,12 +450,26 @@ describe('WalletHome radios and incoming slips', () => {
       message: 'Sent.',
     });
     home.rerender({ ...member, balance: 25 });
-    const row = 'ZAR 2.00 \u00b7 Sent to Sipho';
+    const row = 'Sent ZAR 2.00 to Sipho';
     await waitFor(() => expect(screen.getByRole('list', { name: 'Activity' })).toHaveTextContent(row));
     // The first read saw the record empty; landing last, it must not take the row away.
     await act(async () => firstHeld.resolve());
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(screen.getByRole('list', { name: 'Activity' })).toHaveTextContent(row);
+  });
+
+  it('takes the "saved" message away once its slip settles, and keeps it while the slip waits', async () => {
+    const home = shown();
+    const slip = signSlip({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
+    home.emit({ type: 'slip', slip: toJsonText(slip.toJson()) });
+    const saved = await screen.findByText(/^A nearby send was saved/);
+    // Fresh figures while the slip still waits: the sentence still holds.
+    home.rerender({ ...member, balance: 11 });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(saved).toBeInTheDocument();
+    await services.queue.takeAnswered([slip], []);
+    home.rerender({ ...member, balance: 25 });
+    await waitFor(() => expect(screen.queryByText(/^A nearby send was saved/)).toBeNull());
   });
 
   it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {
@@ -423,5 +522,173 @@ describe('the stylesheet the build writes into the page', () => {
     } finally {
       sheet.remove();
     }
+  });
+});
+
+describe('WalletHome figures beside the balance', () => {
+  const member = { balance: 370, nfc: { code: OWN_CODE, url: '' } };
+  const owe = (cents: number, payer = OWN_CODE) =>
+    services.queue.add(
+      signSlip({
+        cents,
+        payer,
+        payee: payer === OWN_CODE ? 'Hn8cPv3dLs9F' : OWN_CODE,
+        secret: 's'.repeat(32),
+      }),
+    );
+
+  it('shows what is left to spend offline under the available figure, masked while hidden', async () => {
+    await owe(1200);
+    await owe(900, 'Hn8cPv3dLs9F');
+    home(member);
+    const line = await screen.findByTestId('offline-spending');
+    expect(line).toHaveTextContent(/^ZAR 358\.00 left to spend offline$/);
+    expect(screen.getByTestId('available').nextElementSibling).toBe(line);
+    await act(() => services.lock.setHidden(true));
+    expect(line).toHaveTextContent(/^ZAR \u2022\u2022\u2022\u2022 left to spend offline$/);
+  });
+
+  it('says nothing of offline spending while only slips to the member wait', async () => {
+    await owe(900, 'Hn8cPv3dLs9F');
+    home(member);
+    await screen.findByText('No payment has been made or received on this phone yet.');
+    expect(screen.queryByTestId('offline-spending')).toBeNull();
+  });
+
+  it('says when the figures were fetched while they are fresh, and not beside the offline line', async () => {
+    const fetchedAt = new Date(2025, 2, 4, 14, 5).getTime();
+    await services.session.writeProfile(profile(member), fetchedAt);
+    const fresh = home(member);
+    expect(await screen.findByTestId('updated')).toHaveTextContent(/^Updated 0?4 Mar( 2025)?, 14:05$/);
+    fresh.unmount();
+    home(member, undefined, { offline: { fetchedAt, waiting: 0 } });
+    await screen.findByText('No payment has been made or received on this phone yet.');
+    expect(screen.queryByTestId('updated')).toBeNull();
+  });
+});
+
+describe('WalletHome tabs', () => {
+  it('shows a tab chosen from its top, wherever the one before was scrolled to', async () => {
+    home({ gateway: 'payfast_za' });
+    const main = screen.getByRole('main');
+    // jsdom lays nothing out: the box keeps what is written to its scroll position.
+    let top = 0;
+    Object.defineProperty(main, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
+    for (const tab of ['Card', 'Wallet', 'Load']) {
+      top = 480;
+      await userEvent.click(screen.getByRole('button', { name: tab }));
+      expect(screen.getByRole('main')).toHaveAccessibleName(tab);
+      expect(top).toBe(0);
+    }
+  });
+});
+
+describe('WalletHome money that arrives', () => {
+  const member = { balance: 100, nfc: { code: OWN_CODE, url: '' } };
+  const rows = () =>
+    within(screen.getByRole('list', { name: 'Activity' }))
+      .getAllByRole('listitem')
+      .map((item) => item.querySelector('.row-primary')?.textContent);
+
+  it('lists a rise nothing here explains and says so once; a fall gets its own row', async () => {
+    const view = home(member);
+    await screen.findByText('No payment has been made or received on this phone yet.');
+    view.rerender({ ...member, balance: 110 });
+    expect(await screen.findByText('ZAR 10.00 arrived.')).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toEqual(['Money arrived: ZAR 10.00']));
+    // The same figures again, in a newer profile: nothing more to tell.
+    view.rerender({ ...member, balance: 110 });
+    view.rerender({ ...member, balance: 107 });
+    await waitFor(() => expect(rows()).toEqual(['Balance went down: ZAR 3.00', 'Money arrived: ZAR 10.00']));
+    expect(screen.getAllByText('ZAR 10.00 arrived.')).toHaveLength(1);
+  });
+
+  it('masks the amount in the message while the figures are hidden', async () => {
+    await services.lock.setHidden(true);
+    const view = home(member);
+    await screen.findByText('No payment has been made or received on this phone yet.');
+    view.rerender({ ...member, balance: 110 });
+    expect(await screen.findByText('ZAR \u2022\u2022\u2022\u2022 arrived.')).toBeInTheDocument();
+  });
+
+  it('writes no row for the balance a send from this phone explains', async () => {
+    const view = home(member);
+    await screen.findByText('No payment has been made or received on this phone yet.');
+    await services.activity.sent({
+      payer: OWN_CODE,
+      payee: 'Hn8cPv3dLs9F',
+      name: 'Sipho',
+      cents: 2500,
+      currency: 'ZAR',
+      message: '',
+    });
+    view.rerender({ ...member, balance: 75 });
+    await waitFor(() => expect(rows()).toEqual(['Sent ZAR 25.00 to Sipho']));
+  });
+});
+
+describe('WalletHome refresh', () => {
+  function refreshing() {
+    const refresh = deferred<void>();
+    const onRefresh = vi.fn(() => refresh.promise);
+    return { refresh, onRefresh };
+  }
+
+  it.each([
+    [
+      'the title bar\u2019s "Refresh"',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })),
+    ],
+    [
+      'a pull down from the top of the Wallet tab',
+      () => {
+        const main = screen.getByRole('main');
+        fireEvent.touchStart(main, { touches: [{ clientY: 100 }] });
+        fireEvent.touchEnd(main, { touches: [], changedTouches: [{ clientY: 180 }] });
+      },
+    ],
+  ])('runs the gate\u2019s refresh once at a time on %s', async (_, ask) => {
+    const { refresh, onRefresh } = refreshing();
+    render(
+      <WalletHome
+        services={services}
+        slipNotice={null}
+        onChanged={vi.fn()}
+        onSignOut={vi.fn(async () => undefined)}
+        onSlips={vi.fn(async () => false)}
+        onRefresh={onRefresh}
+        profile={profile({})}
+      />,
+    );
+    ask();
+    // A second request while the first runs is that refresh.
+    ask();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    await act(async () => refresh.resolve());
+    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+  });
+
+  it('takes a short pull, or one that starts below the top, for no refresh', () => {
+    const { onRefresh } = refreshing();
+    render(
+      <WalletHome
+        services={services}
+        slipNotice={null}
+        onChanged={vi.fn()}
+        onSignOut={vi.fn(async () => undefined)}
+        onSlips={vi.fn(async () => false)}
+        onRefresh={onRefresh}
+        profile={profile({})}
+      />,
+    );
+    const main = screen.getByRole('main');
+    fireEvent.touchStart(main, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(main, { touches: [], changedTouches: [{ clientY: 150 }] });
+    Object.defineProperty(main, 'scrollTop', { value: 200 });
+    fireEvent.touchStart(main, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(main, { touches: [], changedTouches: [{ clientY: 300 }] });
+    expect(onRefresh).not.toHaveBeenCalled();
   });
 });

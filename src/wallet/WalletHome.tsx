@@ -3,14 +3,17 @@
 // lock (hidden figures). Only the chosen page exists; it is made anew on every redraw so a newer
 // profile from the gate reaches it at once. The settings page opens in place of the whole home.
 import { ButtonBase } from '@mui/material';
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ResultLine } from '../ui/ResultLine';
 import type { CardPage as CardPageType } from '../card/CardPage';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { useController, useSnapshot } from '../lib/useController';
 import { reportUncaught } from '../platform';
+import { fetchAhead } from '../platform/fetchAhead';
 import type { SettingsPage as SettingsPageType } from '../settings/SettingsPage';
+import { shownMoney } from '../card/shownMoney';
 import { BalancePage } from './BalancePage';
+import { usePullToRefresh } from './pullToRefresh';
 import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
 import type { Presence } from './presence';
@@ -37,8 +40,10 @@ const cardPageCode = lazyModule((): Promise<typeof CardPageType> =>
   import('../card/CardPage').then((module) => module.CardPage),
 );
 const PAGE_CODE = { 1: loadPageCode, 2: cardPageCode } as const;
-const preparePage = (tab: PageTab) =>
-  void PAGE_CODE[tab].load().catch((error: unknown) => reportUncaught(error, 'wallet.loadPage'));
+const preparePage = (tab: PageTab, when: 'now' | 'ahead' = 'now') => {
+  if (when === 'ahead') fetchAhead(() => PAGE_CODE[tab].load(), 'wallet.loadPage');
+  else void PAGE_CODE[tab].load().catch((error: unknown) => reportUncaught(error, 'wallet.loadPage'));
+};
 // The settings page is opened by few, and rarely: its code loads when it is first opened.
 const settingsCode = lazyModule((): Promise<typeof SettingsPageType> =>
   import('../settings/SettingsPage').then((module) => module.SettingsPage),
@@ -74,6 +79,10 @@ const cardIcon = icon(
 const settingsIcon = icon(
   <path d="M19.14 12.94c.04-.3.06-.61.06-.94 0-.32-.02-.64-.07-.94l2.03-1.58c.18-.14.23-.41.12-.61l-1.92-3.32c-.12-.22-.37-.29-.59-.22l-2.39.96c-.5-.38-1.03-.7-1.62-.94l-.36-2.54c-.04-.24-.24-.41-.48-.41h-3.84c-.24 0-.43.17-.47.41l-.36 2.54c-.59.24-1.13.57-1.62.94l-2.39-.96c-.22-.08-.47 0-.59.22L2.74 8.87c-.12.21-.08.47.12.61l2.03 1.58c-.05.3-.09.63-.09.94s.02.64.07.94l-2.03 1.58c-.18.14-.23.41-.12.61l1.92 3.32c.12.22.37.29.59.22l2.39-.96c.5.38 1.03.7 1.62.94l.36 2.54c.05.24.24.41.48.41h3.84c.24 0 .44-.17.47-.41l.36-2.54c.59-.24 1.13-.56 1.62-.94l2.39.96c.22.08.47 0 .59-.22l1.92-3.32c.12-.22.07-.47-.12-.61zM12 15.6c-1.98 0-3.6-1.62-3.6-3.6s1.62-3.6 3.6-3.6 3.6 1.62 3.6 3.6-1.62 3.6-3.6 3.6" />,
 );
+// The shape of @mui/icons-material's Refresh.
+const refreshIcon = icon(
+  <path d="M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z" />,
+);
 const signOutIcon = icon(
   <path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z" />,
 );
@@ -87,19 +96,39 @@ const TABS = [
 export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
   const { message, recorded } = useSnapshot(presence);
   const { hidden } = useSnapshot(services.lock);
+  // The gate hands its refresh down with its presence; a host may give its own.
+  const onRefresh = given.onRefresh ?? presence._refresh;
   const [home, state] = useController(
-    () => new WalletHomeController(services, { ...given, recorded }, { preparePage, prepareSettings }),
+    () =>
+      new WalletHomeController(services, { ...given, recorded, onRefresh }, { preparePage, prepareSettings }),
   );
   const { profile, slipNotice, offline = null, onChanged, onSignOut, onSlips, onWalletShown } = given;
   useEffect(
     () =>
-      home.given({ profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown, recorded }),
-    [home, profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown, recorded],
+      home.given({
+        profile,
+        slipNotice,
+        offline,
+        onChanged,
+        onSignOut,
+        onSlips,
+        onWalletShown,
+        recorded,
+        onRefresh,
+      }),
+    [home, profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown, recorded, onRefresh],
   );
   const LoadPage = useLazyModule(loadPageCode);
   const CardPage = useLazyModule(cardPageCode);
   const SettingsPage = useLazyModule(settingsCode);
-  const { tab, asking, error, activity, settings } = state;
+  const { tab, asking, error, activity, settings, spending, fetchedAt, sendOffline, arrived, refreshing } =
+    state;
+  const pull = usePullToRefresh(tab === 0, home._refresh);
+  // A tab chosen shows from its top, wherever the one before was scrolled to.
+  const scroller = useRef<HTMLElement>(null);
+  useLayoutEffect(() => {
+    if (scroller.current !== null) scroller.current.scrollTop = 0;
+  }, [tab]);
 
   if (settings && SettingsPage) {
     // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
@@ -110,6 +139,17 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
       <header>
         <div className="bar">
           <h1>{profile.name === '' ? 'dazorEverez' : profile.name}</h1>
+          <ButtonBase
+            focusRipple
+            centerRipple
+            className="bar-button"
+            aria-label="Refresh"
+            aria-busy={refreshing}
+            disabled={refreshing}
+            onClick={() => void home._refresh()}
+          >
+            {refreshIcon}
+          </ButtonBase>
           <ButtonBase
             focusRipple
             centerRipple
@@ -131,7 +171,8 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
         </div>
       </header>
       {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
-      <main tabIndex={0} aria-label={TABS[tab].label}>
+      <main ref={scroller} tabIndex={0} aria-label={TABS[tab].label} {...pull}>
+        {refreshing && <div className="refreshing" role="progressbar" aria-label="Refreshing" />}
         {error !== null && (
           <div className="error">
             <ResultLine kind="error" text={error} />
@@ -141,9 +182,11 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
           <BalancePage
             profile={profile}
             slipNotice={slipNotice}
-            offline={offline}
+            offline={offline ?? sendOffline}
             activity={activity}
             hidden={hidden}
+            spending={spending}
+            fetchedAt={fetchedAt}
             onToggleHidden={() => void home._toggleHidden()}
           />
         )}
@@ -153,7 +196,13 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
         )}
         {tab === 2 && CardPage && (
           // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
-          <CardPage services={services} profile={profile} onChanged={onChanged} onSlip={presence._takeSlip} />
+          <CardPage
+            services={services}
+            profile={profile}
+            onChanged={onChanged}
+            onSlip={presence._takeSlip}
+            onOffline={home._sendWentOffline}
+          />
         )}
       </main>
       {message !== null && (
@@ -164,6 +213,18 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
             message={message.text}
             autoHideDuration={6000}
             onClose={(_, reason) => presence._closeMessage(reason)}
+            sx={{ bottom: { xs: 72 } }}
+          />
+        </Suspense>
+      )}
+      {message === null && arrived !== null && (
+        <Suspense fallback={null}>
+          <Snackbar
+            key={arrived.id}
+            open
+            message={`${shownMoney(profile.currency, arrived.cents / 100, hidden)} arrived.`}
+            autoHideDuration={6000}
+            onClose={(_, reason) => home._closeArrived(reason)}
             sx={{ bottom: { xs: 72 } }}
           />
         </Suspense>

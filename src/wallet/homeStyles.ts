@@ -78,6 +78,8 @@ function frameRules(theme: Theme): CSSObject {
     },
     '& .bar-button:last-child': { marginRight: -12 },
     '& > main': { flex: 1, overflowY: 'auto' },
+    // The member's refresh runs: a thin bar in the primary colour across the top of the page.
+    '& .refreshing': { height: 4, backgroundColor: theme.palette.primary.main },
     '& .error': { padding: theme.spacing(2, 3, 0) },
     '& > nav': {
       display: 'flex',

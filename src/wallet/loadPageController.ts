@@ -18,6 +18,13 @@ export interface LoadPageSnapshot {
   /** The wallet server's answer to the load. */
   readonly notice: string | null;
   readonly error: string | null;
+  /** The error line is about the amount typed: the field is marked and named by it. */
+  readonly amountError: boolean;
+  /**
+   * The pay page of a load of the amount shown has opened: Continue waits for a new amount, so a
+   * second tap never opens a second pay page for the same load.
+   */
+  readonly opened: boolean;
 }
 
 export class LoadPageController extends Controller<LoadPageSnapshot> {
@@ -26,7 +33,15 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
     private _profile: WalletProfile,
     private _onChanged: (profile: WalletProfile) => void,
   ) {
-    super({ amount: '', busy: false, running: null, notice: null, error: null });
+    super({
+      amount: '',
+      busy: false,
+      running: null,
+      notice: null,
+      error: null,
+      amountError: false,
+      opened: false,
+    });
   }
 
   /** The gate's newer profile and callback; a load under way hands its fresh profile to the newest. */
@@ -35,8 +50,13 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
     this._onChanged = onChanged;
   }
 
+  /** A new amount is a new load; it ends the error line about the amount before. */
   _setAmount(amount: string): void {
-    this._publish({ amount });
+    this._publish({
+      amount,
+      opened: false,
+      ...(this.snapshot.amountError ? { error: null, amountError: false } : {}),
+    });
   }
 
   /**
@@ -45,9 +65,11 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
    * meanwhile; only the lines wait for the page to be shown.
    */
   async _continue(): Promise<void> {
+    // A tap while the load runs, or after its pay page opened, is the same load.
+    if (this.snapshot.busy || this.snapshot.opened) return;
     const value = parseLoadAmount(this.snapshot.amount);
     if (value === null) {
-      this._publish({ error: LOAD_MINIMUM });
+      this._publish({ error: LOAD_MINIMUM, amountError: true });
       return;
     }
     const { api, payLauncher } = this._services;
@@ -58,13 +80,15 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
         const ticket = await api.load(token, value);
         if (ticket.payUrl !== '') {
           const opened = await payLauncher.open(ticket.payUrl);
-          if (live()) this._publish(opened ? { notice: ticket.message } : { error: PAY_PAGE_NOT_OPENED });
+          if (live()) {
+            this._publish(opened ? { notice: ticket.message, opened: true } : { error: PAY_PAGE_NOT_OPENED });
+          }
         } else if (live()) {
           this._publish({ notice: ticket.message !== '' ? ticket.message : `Reference ${ticket.reference}` });
         }
         this._onChanged(await api.me(token));
       },
-      { before: { notice: null } },
+      { before: { notice: null, amountError: false } },
     );
   }
 }

@@ -6,14 +6,19 @@
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { hostText } from '../lib/hostValues';
+import { diagnostics } from '../lib/diagnostics';
+import { SLIP_SAVED, slipFor } from '../nearby/incomingSlip';
 import { nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { WalletServices } from './walletServices';
 
 export interface PresenceSnapshot {
-  /** The message bar's sentence about a slip, with what tells one from the next; null for none. */
-  readonly message: { readonly text: string; readonly id: number } | null;
+  /**
+   * The message bar's sentence about a slip, with what tells one from the next and the slip's nonce
+   * while the sentence says it waits to settle; null for none.
+   */
+  readonly message: { readonly text: string; readonly id: number; readonly waits?: string } | null;
   /** Counts the changes to the activity record made here, so a list on screen reads it again. */
   readonly recorded: number;
 }
@@ -28,17 +33,20 @@ export class Presence extends Controller<PresenceSnapshot> {
   private _armed: string | null = null;
 
   constructor(
-    private readonly _services: Pick<WalletServices, 'nfc' | 'radio' | 'incoming'>,
+    private readonly _services: Pick<WalletServices, 'nfc' | 'radio' | 'incoming' | 'queue'>,
     private _profile: WalletProfile,
     private _onSlips: () => Promise<boolean>,
+    private _onRefresh: () => Promise<void> = () => Promise.resolve(),
   ) {
     super({ message: null, recorded: 0 });
   }
 
-  /** The newest profile and settlement: re-arms only when the card code or a name changed. */
-  given(profile: WalletProfile, onSlips: () => Promise<boolean>): void {
+  /** The newest profile, settlement and refresh: re-arms only when the card code or a name changed. */
+  given(profile: WalletProfile, onSlips: () => Promise<boolean>, onRefresh?: () => Promise<void>): void {
+    if (profile !== this._profile) this._dropSettledNotice();
     this._profile = profile;
     this._onSlips = onSlips;
+    if (onRefresh !== undefined) this._onRefresh = onRefresh;
     if (this.isShown && this._armed !== null) this._armRadios();
   }
 
@@ -93,14 +101,37 @@ export class Presence extends Controller<PresenceSnapshot> {
     );
     if (taken === null) return false;
     // Not waited for: a second slip can arrive and settle while this one is stored.
+    const nonce = slipFor(raw, profile.nfcCode)?.nonce;
     void taken.then(
       (text) => {
-        if (live()) this._publish({ message: { text, id: Date.now() } });
+        const waits = text === SLIP_SAVED ? nonce : undefined;
+        if (live())
+          this._publish({ message: { text, id: Date.now(), ...(waits !== undefined ? { waits } : {}) } });
       },
       (error: unknown) => reportUncaught(error, 'wallet.takeSlip'),
     );
     return true;
   };
+
+  /**
+   * Fresh figures came: a sentence that a slip waits to settle goes once that slip has left the
+   * queue, settled or refused, since the figures or the activity rows then tell what became of it.
+   */
+  private _dropSettledNotice(): void {
+    const waits = this.snapshot.message?.waits;
+    if (waits === undefined) return;
+    const live = this._whileShown();
+    this._services.queue.all().then(
+      (queued) => {
+        if (!live() || this.snapshot.message?.waits !== waits) return;
+        if (!queued.some((slip) => slip.nonce === waits)) this._publish({ message: null });
+      },
+      (error: unknown) => diagnostics.note('wallet.slipNotice', error),
+    );
+  }
+
+  /** The gate's refresh, which the wallet home asks for: a settlement pass, then the profile. */
+  _refresh = (): Promise<void> => this._onRefresh();
 
   /** The message bar closed itself or was dismissed; a tap beside it leaves it up. */
   _closeMessage(reason: string): void {

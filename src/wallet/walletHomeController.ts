@@ -6,10 +6,13 @@
 // beside the gate's props and hands the member's choices to the operations.
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
+import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/errorText';
 import type { ActivityRow } from '../nearby/activityLog';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
+import { toCents } from '../domain/money';
+import { offlineSpending } from '../nearby/offlineSpending';
 import type { OfflineFigures } from './BalancePage';
 import type { WalletServices } from './walletServices';
 
@@ -31,6 +34,8 @@ export interface WalletHomeGiven {
   onWalletShown?: () => void;
   /** How often the gate's presence changed the activity record: each change reads it again. */
   recorded?: number;
+  /** The gate's refresh: a settlement pass, then the profile. */
+  onRefresh?: () => Promise<void>;
 }
 
 /** What the home shows beside the gate's profile, slip notice and offline figures. */
@@ -45,15 +50,31 @@ export interface WalletHomeSnapshot {
   readonly activity: readonly ActivityRow[] | null;
   /** The settings page is open in place of the home. */
   readonly settings: boolean;
+  /**
+   * What the member may still spend offline on this phone, in cents, while slips of theirs wait to
+   * settle or were booked since the figures were fetched; null while none is.
+   */
+  readonly spending: number | null;
+  /** When the figures shown were fetched (ms since the epoch); null while unknown. */
+  readonly fetchedAt: number | null;
+  /**
+   * The offline line this home draws itself after a send on the Card tab found no connection, until
+   * fresh figures come; the gate's own line stands before it.
+   */
+  readonly sendOffline: OfflineFigures | null;
+  /** Money arrived that this phone cannot explain, in cents, told once in the message bar; null for none. */
+  readonly arrived: { readonly cents: number; readonly id: number } | null;
+  /** The member's refresh runs. */
+  readonly refreshing: boolean;
 }
 
 export interface WalletHomeOptions {
   /**
    * Fetches the code of a tab's page, which comes apart from the entry; fetched once however often
-   * asked. Asked for both pages once the home's first frame is on screen, and for a page when its
-   * tab is chosen, so a tab chosen before its page has loaded shows once it has.
+   * asked. Asked for both pages ahead of need once the home's first frame is on screen, and for a
+   * page when its tab is chosen, so a tab chosen before its page has loaded shows once it has.
    */
-  preparePage?: (tab: PageTab) => void;
+  preparePage?: (tab: PageTab, when?: 'now' | 'ahead') => void;
   /** Fetches the settings page's code, which comes apart from the entry. */
   prepareSettings?: () => void;
 }
@@ -64,13 +85,30 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
   private _given: WalletHomeGiven;
   /** Counts the activity reads asked for: a read that is no longer the newest is dropped. */
   private _activityTurn = 0;
+  /** A send on the Card tab found no connection since the figures shown were fetched. */
+  private _sentOffline = false;
+  /** The newest profile whose balance was weighed against the last one seen. */
+  private _weighed: WalletProfile | null = null;
+  /** Money that arrived, in cents, not yet told in the message bar. */
+  private _untold = 0;
 
   constructor(
     private readonly _services: WalletServices,
     given: WalletHomeGiven,
     private readonly _options: WalletHomeOptions = {},
   ) {
-    super({ tab: 0, asking: null, error: null, activity: null, settings: false });
+    super({
+      tab: 0,
+      asking: null,
+      error: null,
+      activity: null,
+      settings: false,
+      spending: null,
+      fetchedAt: null,
+      sendOffline: null,
+      arrived: null,
+      refreshing: false,
+    });
     this._given = given;
   }
 
@@ -81,6 +119,11 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
   given(given: WalletHomeGiven): void {
     const before = this._given;
     this._given = given;
+    // Fresh figures end the line a send drew: the gate's own line says whether they are offline.
+    if (given.profile !== before.profile && this._sentOffline) {
+      this._sentOffline = false;
+      this._stage({ sendOffline: null });
+    }
     if (!this.isShown) return;
     if (
       given.profile !== before.profile ||
@@ -100,8 +143,8 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     if (this.snapshot.tab === 0) this._given.onWalletShown?.();
     const stopFirstFrame = afterFirstFrame(() => {
       if (this.snapshot.tab === 0) this._readActivity();
-      this._options.preparePage?.(1);
-      this._options.preparePage?.(2);
+      this._options.preparePage?.(1, 'ahead');
+      this._options.preparePage?.(2, 'ahead');
     });
     return () => {
       stopFirstFrame();
@@ -136,15 +179,92 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
   private _readActivity(): void {
     if (!this.isShown || this.snapshot.tab !== 0) return;
     const turn = ++this._activityTurn;
-    const own = this._given.profile.nfcCode;
-    this._services.activity.all().then(
-      (all) => {
+    const profile = this._given.profile;
+    const own = profile.nfcCode;
+    const { activity, queue, session } = this._services;
+    const sentOffline = this._sentOffline;
+    const read = async (): Promise<Partial<WalletHomeSnapshot>> => {
+      await this._weigh(profile);
+      const all = await activity.all();
+      const fetchedAt = await session.readFetchedAt();
+      const left = await offlineSpending(queue, session, own, () => toCents(this._given.profile.balance));
+      const sendOffline = sentOffline ? { fetchedAt, waiting: (await queue.waiting('')).total } : null;
+      return {
+        activity: all.filter((row) => row.payer === own || row.payee === own),
+        fetchedAt,
+        spending: left.slips > 0 ? left.cents : null,
+        sendOffline,
+      };
+    };
+    read().then(
+      (patch) => {
         if (!this.isShown || turn !== this._activityTurn) return;
-        this._publish({ activity: all.filter((row) => row.payer === own || row.payee === own) });
+        // Money that arrived is told by whichever read lands, once.
+        const untold = this._untold;
+        this._untold = 0;
+        const told = untold > 0 ? { arrived: { cents: untold, id: Date.now() } } : {};
+        // Fresh figures came while this was read: the line of the send ended with them.
+        this._publish({ ...patch, ...told, ...(this._sentOffline ? {} : { sendOffline: null }) });
       },
       (error: unknown) => reportUncaught(error, 'wallet.activity'),
     );
   }
+
+  /**
+   * Weighs a profile not weighed before against the last balance seen: a change this phone cannot
+   * explain becomes an activity row, and money that arrived waits to be told.
+   */
+  private async _weigh(profile: WalletProfile): Promise<void> {
+    if (this._weighed === profile) return;
+    this._weighed = profile;
+    const fresh = {
+      member: profile.nfcCode,
+      cents: toCents(profile.balance),
+      loads: profile.loads.map((load) => ({
+        cents: toCents(load.amount),
+        kind: load.kind,
+        name: load.name,
+        done: load.state === 'done',
+      })),
+    };
+    try {
+      const change = await this._services.activity.balanceSeen(fresh, profile.currency, Date.now());
+      if (change > 0) this._untold += change;
+    } catch (error) {
+      // The row only reports what the figures already show; the next read weighs the profile again.
+      diagnostics.note('wallet.balanceSeen', error);
+      this._weighed = null;
+    }
+  }
+
+  /**
+   * A pull on the Wallet tab or the title bar's "Refresh": the gate's refresh, once at a time. A
+   * refresh that fails has already said so where the gate says it (the offline line).
+   */
+  _refresh = async (): Promise<void> => {
+    const refresh = this._given.onRefresh;
+    if (refresh === undefined || this.snapshot.refreshing) return;
+    this._publish({ refreshing: true });
+    try {
+      await refresh();
+    } catch (error) {
+      // The gate's refresh tells what it found itself; anything else is noted here.
+      diagnostics.note('wallet.refresh', error);
+    } finally {
+      if (this.isShown) this._publish({ refreshing: false });
+    }
+  };
+
+  /** The message bar about money that arrived closed itself or was dismissed. */
+  _closeArrived = (reason: string): void => {
+    if (reason === 'clickaway' || this.snapshot.arrived === null) return;
+    this._publish({ arrived: null });
+  };
+
+  /** A send on the Card tab found no connection: the Wallet tab says its figures are offline. */
+  _sendWentOffline = (): void => {
+    this._sentOffline = true;
+  };
 
   /** The title bar's "Settings": the page opens in place of the home. */
   _openSettings(): void {
