@@ -12,9 +12,8 @@ import {
   signIn,
   type Device,
 } from './harness';
+import { SIPHO, THANDI, panel } from './labControls';
 
-const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
-const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
 const cardLink = (code: string) => `https://dazoreverez.co.za/dazoreverez/c/${code}`;
 
 const OFFLINE_TEXT =
@@ -39,8 +38,6 @@ async function openCardTab(app: FrameLocator | Page) {
     .getByText(/^NFC is on\./)
     .waitFor();
 }
-
-const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
 
 async function waitingFor(page: Page, device: Device, text: string) {
   await panel(page, device).getByTestId(`nfc-waiting-${device}`).getByText(text, { exact: true }).waitFor();

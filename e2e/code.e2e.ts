@@ -5,18 +5,9 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, labPage, phone, sandbox, screenshot, signIn, type Device } from './harness';
+import { SIPHO, THANDI, panel, setSwitch, smallPhone } from './labControls';
 
-const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
-const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
 const SETTLES = ' The ledger settles when either phone is next online.';
-
-const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
-
-async function setSwitch(page: Page, device: Device, name: string, on: boolean) {
-  const control = panel(page, device).getByRole('switch', { name });
-  if ((await control.isChecked()) !== on) await control.click();
-  expect(await control.isChecked()).toBe(on);
-}
 
 /** Every address the lab page and its phones asked for, from the start of the test. */
 function recordRequests(page: Page): string[] {
@@ -31,15 +22,6 @@ async function scanOtherPhone(page: Page, device: Device) {
   await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
   await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
   await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
-}
-
-/** Gives the phone's frame the size of a small phone, 360 by 800, for its screenshots. */
-async function smallPhone(page: Page, device: Device) {
-  await page.evaluate((id) => {
-    const frame = document.getElementById(id) as HTMLIFrameElement;
-    frame.width = '360';
-    frame.height = '800';
-  }, `phone-${device}`);
 }
 
 const slipQueue = (page: Page, device: Device) =>

@@ -18,27 +18,11 @@ import {
   WRONG_PIN,
   type Device,
 } from './harness';
+import { SIPHO, THANDI, panel, reloadPhone, returnToApp, setConnection } from './labControls';
 
-const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
-const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
 const SETTLES = ' The ledger settles when either phone is next online.';
 
-const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
 const logKey = (device: Device) => `dazoreverez-phone:${device}.dazoreverez.diagnostics`;
-
-async function setConnection(page: Page, device: Device, on: boolean) {
-  const control = panel(page, device).getByRole('switch', { name: 'Connection' });
-  if ((await control.isChecked()) !== on) await control.click();
-  expect(await control.isChecked()).toBe(on);
-}
-
-async function reloadPhone(page: Page, device: Device) {
-  await panel(page, device).getByRole('button', { name: 'Reload phone' }).click();
-}
-
-async function returnToApp(page: Page, device: Device) {
-  await panel(page, device).getByRole('button', { name: 'Return to the app' }).click();
-}
 
 /** One phone's log entries as the store keeps them; none when it holds no log yet. */
 async function entriesOf(page: Page, device: Device): Promise<Array<Record<string, unknown>>> {

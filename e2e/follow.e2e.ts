@@ -14,26 +14,7 @@ import {
   signIn,
   type Device,
 } from './harness';
-
-const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
-const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
-
-const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
-
-async function setSwitch(page: Page, device: Device, name: string, on: boolean) {
-  const control = panel(page, device).getByRole('switch', { name });
-  if ((await control.isChecked()) !== on) await control.click();
-  expect(await control.isChecked()).toBe(on);
-}
-
-/** Gives the phone's frame the size of a small phone, 360 by 800, for its screenshots. */
-async function smallPhone(page: Page, device: Device) {
-  await page.evaluate((id) => {
-    const frame = document.getElementById(id) as HTMLIFrameElement;
-    frame.width = '360';
-    frame.height = '800';
-  }, `phone-${device}`);
-}
+import { SIPHO, THANDI, panel, setSwitch, smallPhone } from './labControls';
 
 /** The scanning phone opens its camera and the lab points it at the other phone's screen. */
 async function scanOtherPhone(page: Page, device: Device) {

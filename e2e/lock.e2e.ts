@@ -22,19 +22,10 @@ import {
   WRONG_PIN,
   type Device,
 } from './harness';
+import { SIPHO, THANDI, panel, reloadPhone, setConnection } from './labControls';
 
-const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
-const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
 const SMALL = { width: 360, height: 800 };
 const TOO_MANY_SIGNED_OUT = 'Too many wrong PINs. Sign in again with an SMS code.';
-
-const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
-
-async function setConnection(page: Page, device: Device, on: boolean) {
-  const control = panel(page, device).getByRole('switch', { name: 'Connection' });
-  if ((await control.isChecked()) !== on) await control.click();
-  expect(await control.isChecked()).toBe(on);
-}
 
 async function setFinger(page: Page, device: Device, choice: 'accept' | 'refuse' | 'none enrolled') {
   await page
@@ -49,10 +40,6 @@ async function lockTheScreen(page: Page, device: Device) {
     .getByTestId(`lock-${device}`)
     .getByRole('button', { name: 'Lock the screen for 2 minutes' })
     .click();
-}
-
-async function reloadPhone(page: Page, device: Device) {
-  await panel(page, device).getByRole('button', { name: 'Reload phone' }).click();
 }
 
 /** Nothing of the member's wallet is on screen: no name, card code, figure or wallet control. */

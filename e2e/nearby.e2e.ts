@@ -19,26 +19,13 @@ import {
   type Device,
   type LedgerEntry,
 } from './harness';
+import { SIPHO, THANDI, panel, returnToApp, setConnection } from './labControls';
 
-const THANDI = { phone: '+27821234567', code: 'Tq7bXk4mRz2W' };
-const SIPHO = { phone: '+27831234568', code: 'Hn8cPv3dLs9F' };
 const SETTLES = ' The ledger settles when either phone is next online.';
 const SAVED_ON_B = `A nearby send was saved.${SETTLES}`;
 
 async function nearbyEntries(phoneNumber: string): Promise<LedgerEntry[]> {
   return (await sandbox.ledger(phoneNumber)).filter((entry) => entry.kind === 'nearby');
-}
-
-const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
-
-async function setConnection(page: Page, device: Device, on: boolean) {
-  const control = panel(page, device).getByRole('switch', { name: 'Connection' });
-  if ((await control.isChecked()) !== on) await control.click();
-  expect(await control.isChecked()).toBe(on);
-}
-
-async function returnToApp(page: Page, device: Device) {
-  await panel(page, device).getByRole('button', { name: 'Return to the app' }).click();
 }
 
 /** The slip queue of a phone as stored: the lab page shares the phones' origin and storage. */
@@ -150,9 +137,7 @@ describe('nearby', () => {
     // Both phones list the slip as waiting: the payer under the payee's code, the payee under the payer's.
     await a.getByRole('button', { name: 'Wallet', exact: true }).click();
     expect(await newestActivity(a, 'Waiting to settle')).toContain(`Sent ZAR 15.00 to ${SIPHO.code}`);
-    expect(await newestActivity(b, 'Waiting to settle')).toContain(
-      `Received ZAR 15.00 from ${THANDI.code}`,
-    );
+    expect(await newestActivity(b, 'Waiting to settle')).toContain(`Received ZAR 15.00 from ${THANDI.code}`);
 
     // B's own settlement found no connection: its figures are marked as old, its copy as waiting.
     const offlineLine = b.getByTestId('offline-line');

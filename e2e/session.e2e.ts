@@ -53,9 +53,7 @@ describe('session', () => {
     await reloadPhone(page);
     await app.getByRole('button', { name: 'Sign out' }).waitFor();
     expect(await app.getByTestId('available').innerText()).toMatch(/^ZAR \d+\.\d\d$/);
-    expect(await app.getByTestId('offline-line').innerText()).toMatch(
-      /^Offline\. Figures from \d\d:\d\d\.$/,
-    );
+    expect(await app.getByTestId('offline-line').innerText()).toMatch(/^Offline\. Figures from \d\d:\d\d\.$/);
     await screenshot(app, 'session-offline-stored-copy');
 
     await setConnection(page, true);

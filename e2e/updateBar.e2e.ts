@@ -18,7 +18,9 @@ describe('the update refusal bar', () => {
     await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
     await choose(page, 'Package size', '200 KiB');
     await updateSection(page).getByRole('button', { name: 'Publish a newer build' }).click();
-    await updateSection(page).getByText(/^Published 1\.2\.3\+6 at address 1/).waitFor();
+    await updateSection(page)
+      .getByText(/^Published 1\.2\.3\+6 at address 1/)
+      .waitFor();
     await page.getByTestId('panel-A').getByRole('button', { name: 'Reload phone' }).click();
     await page.evaluate(() => window.scrollTo(0, 0));
     const prompt = app.getByRole('dialog', { name: 'dazorEverez update' });

@@ -1,0 +1,39 @@
+// The lab page's controls as the journeys work them, and the two demo members they pay between:
+// one phone's panel, its switches, its reload and return buttons, and a phone frame of a small
+// phone's size for screenshots.
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { Device } from './harness';
+
+export const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
+export const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
+
+/** One phone's panel of lab controls. */
+export const panel = (page: Page, device: Device) => page.getByTestId(`panel-${device}`);
+
+/** Turns one of the phone's switches on or off, and checks that it took. */
+export async function setSwitch(page: Page, device: Device, name: string, on: boolean) {
+  const control = panel(page, device).getByRole('switch', { name });
+  if ((await control.isChecked()) !== on) await control.click();
+  expect(await control.isChecked()).toBe(on);
+}
+
+export const setConnection = (page: Page, device: Device, on: boolean) =>
+  setSwitch(page, device, 'Connection', on);
+
+export async function reloadPhone(page: Page, device: Device) {
+  await panel(page, device).getByRole('button', { name: 'Reload phone' }).click();
+}
+
+export async function returnToApp(page: Page, device: Device) {
+  await panel(page, device).getByRole('button', { name: 'Return to the app' }).click();
+}
+
+/** Gives the phone's frame the size of a small phone, 360 by 800, for its screenshots. */
+export async function smallPhone(page: Page, device: Device) {
+  await page.evaluate((id) => {
+    const frame = document.getElementById(id) as HTMLIFrameElement;
+    frame.width = '360';
+    frame.height = '800';
+  }, `phone-${device}`);
+}
