@@ -2,10 +2,10 @@
 // installer package into a temporary directory on node:fs, through the same streaming code the
 // browser uses (the fetch body, gathered into batched writes of the file), with the feed's SHA-256
 // checked as the chunks pass. Each way of hashing is measured on that one path: none (the feed's
-// hash left out), the script hasher a browser uses, and node:crypto, Node's native one. A fourth
-// way stands for a phone whose native host answers no hash: the download without one, then the
-// file read back as the app does it there, in base64 shares of the bridge's size, each answered as
-// a JSON message and hashed by the script hasher. Beside them, the floor: the same package fetched
+// hash left out), the script hasher, the WebAssembly hasher a browser uses, and node:crypto,
+// Node's native one. A fifth way stands for a phone whose native host answers no hash: the
+// download without one, then the file read back as the app does it there, in base64 shares of the
+// bridge's size, each answered as a JSON message and hashed by the script hasher. Beside them, the floor: the same package fetched
 // by a plain Node stream (fetch, then stream.pipeline into fs.createWriteStream, no checks), with
 // the ratios ours/plain, medians of five of each, at 20 and 200 MiB. The goals: throughput at
 // least 0.9 of the plain stream's where a native hash exists, and resident growth at most 1.2
@@ -35,6 +35,7 @@ import { labJsonHeaders } from '../sandbox/labHeader';
 import { startSandbox } from '../sandbox/server';
 import { readBackSha256 } from '../src/platform/capacitor/files';
 import { createFetchHttp } from '../src/platform/fetchHttp';
+import { wasmSha256 } from '../src/platform/browser/wasmSha256';
 import { scriptSha256 } from '../src/platform/fileDownload';
 import { createNodeFiles } from '../src/testing/nodeFiles';
 import { installTestPlatform } from '../src/testing/testing';
@@ -120,13 +121,14 @@ async function plainDownload(url: string, path: string): Promise<void> {
   await pipeline(Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>), createWriteStream(path));
 }
 
-const KINDS = ['plain', 'none', 'script', 'native', 'phone'] as const;
+const KINDS = ['plain', 'none', 'script', 'wasm', 'native', 'phone'] as const;
 type Kind = (typeof KINDS)[number];
 
 const LABELS: Record<Kind, string> = {
   plain: 'plain stream',
   none: 'ours, no hash',
-  script: 'ours, script hash (@noble/hashes, as in a browser)',
+  script: 'ours, script hash (@noble/hashes)',
+  wasm: 'ours, WebAssembly hash (hash-wasm, as in a browser)',
   native: 'ours, native hash (node:crypto)',
   phone: "ours, the phone's read-back: no hash, then base64 shares through the script hasher",
 };
@@ -184,7 +186,8 @@ async function downloader(kind: Kind, sandboxUrl: string, sizeMib: number): Prom
   try {
     const phone: Platform = installTestPlatform();
     phone.http = createFetchHttp();
-    phone.files = createNodeFiles(dir, phone.http, kind === 'script' ? scriptSha256 : undefined);
+    const hasher = kind === 'script' ? scriptSha256 : kind === 'wasm' ? wasmSha256 : undefined;
+    phone.files = createNodeFiles(dir, phone.http, hasher);
     const service = new AppUpdateService(phone, {
       primaryOrigin: `${sandboxUrl}/web`,
       fallbackOrigin: sandboxUrl,

@@ -42,8 +42,8 @@ export interface Sha256Hasher {
   hex(): string;
 }
 
-/** Starts a hasher: the platform passes its native one where it has one. */
-export type Sha256Source = () => Sha256Hasher;
+/** Starts a hasher: the platform passes its native one where it has one, or its fastest. */
+export type Sha256Source = () => Sha256Hasher | Promise<Sha256Hasher>;
 
 /** The SHA-256 in script, for a platform with no native one that can be fed in pieces. */
 export const scriptSha256: Sha256Source = () => {
@@ -226,13 +226,14 @@ export async function streamToFile(
   }
   const body = response.body[Symbol.asyncIterator]();
   let sink: FileSink;
+  let hash: Sha256Hasher | null;
   try {
+    hash = request.sha256 ? await hashWith() : null;
     sink = await open();
   } catch (error) {
     await closeBody(body);
     throw error;
   }
-  const hash = request.sha256 ? hashWith() : null;
   const writer = new BatchWriter(sink);
   let received = 0;
   try {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { diagnostics } from '../../lib/diagnostics';
 import { FakeHttp, reply } from '../../testing/testing';
@@ -134,6 +135,21 @@ describe('browser temporary directory', () => {
     expect(progress.slice(0, 2)).toEqual([65_536, 131_072]);
     expect(progress.at(-1)).toBe(size);
     await expect(b.size(`${temporaryDirectoryOf('B')}/dazoreverez_self_b7.apk`)).rejects.toThrow();
+  });
+
+  it('answers the SHA-256 of a body of several batches, as the file holds it', async () => {
+    const size = MIB + 54_321;
+    const sent = patterned(size);
+    http.handler = () => ({ status: 200, headers: {}, body: sent });
+    const path = `${temporaryDirectoryOf('A')}/dazoreverez_self_b7.apk`;
+    const result = await filesOf('A').download({
+      url: 'https://x/a.apk',
+      path,
+      startTimeoutMs: 1000,
+      sha256: true,
+      onProgress: () => undefined,
+    });
+    expect(result).toEqual({ status: 200, sha256: createHash('sha256').update(sent).digest('hex') });
   });
 
   it.each<[string, () => HttpResponse]>([

@@ -48,7 +48,10 @@ export function createBrowserFiles(
     async download(request) {
       const name = fileNameIn(directory, request.path);
       // The streaming and hashing code comes with the first download, not with every start.
-      const { streamToFile } = await import('../fileDownload');
+      const [{ streamToFile }, { wasmSha256 }] = await Promise.all([
+        import('../fileDownload'),
+        import('./wasmSha256'),
+      ]);
       return streamToFile(
         http,
         async () => {
@@ -74,6 +77,7 @@ export function createBrowserFiles(
         request,
         // A browser's fetch follows redirects out of sight: only the final address can be checked.
         'follow',
+        wasmSha256,
       );
     },
 
