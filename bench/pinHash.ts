@@ -6,16 +6,15 @@
 // from loopback: the page fetches nothing else.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
+import { CHROMIUM_ARGS } from '../e2e/stack';
 import { findChromium } from '../scripts/findChromium.mjs';
 import { assertPortsFree } from '../scripts/ports';
 import { PIN_HASH_PARAMS, type PinHashParams } from '../src/lock/pinHash';
 import { median, reportFigure } from './lib/figures';
 import { serveGzipped } from './lib/gzipServer';
-import { CPU_SLOWDOWN } from './lib/startTiming';
+import { buildBenchPage, CPU_SLOWDOWN } from './lib/startTiming';
 
 const HOST = '127.0.0.1';
 const PORT = 8815;
@@ -30,24 +29,6 @@ const chosen = PIN_HASH_PARAMS;
 const costs: PinHashParams[] = [{ ...chosen, N: chosen.N / 2 }, chosen, { ...chosen, N: chosen.N * 2 }];
 const named = (params: PinHashParams): string =>
   `scrypt N=2^${Math.log2(params.N)} r=${params.r} p=${params.p}${params === chosen ? ', the chosen cost' : ''}`;
-
-async function buildPage(outDir: string): Promise<void> {
-  const saved = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      root: resolve(projectRoot, 'bench/pinHash'),
-      configFile: false,
-      base: './',
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = saved;
-  }
-}
 
 const check = (page: Page, pin: string, N: number) =>
   page.evaluate(([pin, N]) => window.pinHashBench.check(pin, N), [pin, N] as const);
@@ -73,7 +54,7 @@ await assertPortsFree({ 'bench PIN hash page': PORT }, HOST);
 const pageDir = mkdtempSync(join(tmpdir(), 'dazoreverez-pinhash-'));
 const stops: Array<() => Promise<unknown>> = [];
 try {
-  await buildPage(pageDir);
+  await buildBenchPage('bench/pinHash', pageDir);
   const server = await serveGzipped(pageDir, PORT, HOST);
   stops.push(() => server.close());
   const browser = await chromium.launch({

@@ -8,7 +8,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import { projectRoot } from '../../e2e/stack';
 import { compileHintsPlugin } from '../../scripts/compileHints';
 import { labHeaders } from '../../sandbox/labHeader';
@@ -183,17 +183,23 @@ async function timedStart(
   }
 }
 
-/** The floor app of bench/floor: React and MUI drawing an app bar, a toolbar and one heading. */
-export async function buildFloor(outDir: string): Promise<void> {
+/**
+ * Builds a page of the benches (a folder of bench/ with its index.html) for production, with no
+ * config of the app's own: only the plugins given.
+ */
+export async function buildBenchPage(
+  folder: string,
+  outDir: string,
+  plugins: PluginOption[] = [],
+): Promise<void> {
   const saved = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
     await build({
-      root: resolve(projectRoot, 'bench/floor'),
+      root: resolve(projectRoot, folder),
       configFile: false,
       base: './',
-      // The build settings of the app that are not about the app itself: the compile hint.
-      plugins: [react(), compileHintsPlugin()],
+      plugins,
       mode: 'production',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
@@ -202,6 +208,12 @@ export async function buildFloor(outDir: string): Promise<void> {
     if (saved === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = saved;
   }
+}
+
+/** The floor app of bench/floor: React and MUI drawing an app bar, a toolbar and one heading. */
+export function buildFloor(outDir: string): Promise<void> {
+  // The build settings of the app that are not about the app itself: the compile hint.
+  return buildBenchPage('bench/floor', outDir, [react(), compileHintsPlugin()]);
 }
 
 async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: string }> {
