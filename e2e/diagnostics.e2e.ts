@@ -18,7 +18,7 @@ import {
   WRONG_PIN,
   type Device,
 } from './harness';
-import { SIPHO, THANDI, panel, reloadPhone, returnToApp, setConnection } from './labControls';
+import { panel, reloadPhone, returnToApp, setConnection, SIPHO, tapPhoneB, THANDI } from './labControls';
 
 const SETTLES = ' The ledger settles when either phone is next online.';
 
@@ -61,12 +61,7 @@ describe('the diagnostic log', () => {
     await unlock(b);
 
     // A send with no connection, saved as a slip on both phones; the payee, online, books it.
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
-    await a.getByRole('button', { name: 'Read a card' }).click();
-    await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
-    await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
-    await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
+    await tapPhoneB(page, a);
     await setConnection(page, 'A', false);
     await a.getByLabel('Amount in ZAR').fill('20');
     await a.getByRole('button', { name: 'Confirm send' }).click();

@@ -1,8 +1,8 @@
 // The lab page's controls as the journeys work them, and the two demo members they pay between:
-// one phone's panel, its switches, its reload and return buttons, and a phone frame of a small
-// phone's size for screenshots.
+// one phone's panel, its switches, its reload and return buttons, a phone frame of a small phone's
+// size for screenshots, naming Sipho on phone A by a tap, and a phone's activity list as text.
 import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { FrameLocator, Page } from 'playwright-core';
 import type { Device } from './harness';
 
 export const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
@@ -36,4 +36,26 @@ export async function smallPhone(page: Page, device: Device) {
     frame.width = '360';
     frame.height = '800';
   }, `phone-${device}`);
+}
+
+/** Names Sipho on phone A by tapping phone B, while A is still online. */
+export async function tapPhoneB(page: Page, a: FrameLocator) {
+  await a.getByRole('button', { name: 'Card', exact: true }).click();
+  await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
+  await a.getByRole('button', { name: 'Read a card' }).click();
+  await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
+  await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
+  await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
+}
+
+/** The text of each row of a phone's activity list, newest first; the Wallet tab must be shown. */
+export async function activity(app: FrameLocator | Page): Promise<string[]> {
+  const rows = await app.getByRole('list', { name: 'Activity' }).getByRole('listitem').allInnerTexts();
+  // One line each: the amount and direction, the date and time, the state.
+  return rows.map((row) =>
+    row
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .join('\n'),
+  );
 }

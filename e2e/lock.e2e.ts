@@ -22,7 +22,7 @@ import {
   WRONG_PIN,
   type Device,
 } from './harness';
-import { SIPHO, THANDI, panel, reloadPhone, setConnection } from './labControls';
+import { activity, panel, reloadPhone, setConnection, SIPHO, THANDI } from './labControls';
 
 const SMALL = { width: 360, height: 800 };
 const TOO_MANY_SIGNED_OUT = 'Too many wrong PINs. Sign in again with an SMS code.';
@@ -82,17 +82,6 @@ async function balanceOf(phoneNumber: string): Promise<number> {
   const member = members.find((candidate) => candidate.phone === phoneNumber);
   if (!member) throw new Error(`No member ${phoneNumber} in the sandbox`);
   return member.balance;
-}
-
-/** The text of each row of a phone's activity list, newest first, one line per part. */
-async function activity(app: FrameLocator | Page): Promise<string[]> {
-  const rows = await app.getByRole('list', { name: 'Activity' }).getByRole('listitem').allInnerTexts();
-  return rows.map((row) =>
-    row
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .join('\n'),
-  );
 }
 
 /** Types the PIN into the open question and confirms it. */

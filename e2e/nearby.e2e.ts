@@ -19,7 +19,7 @@ import {
   type Device,
   type LedgerEntry,
 } from './harness';
-import { SIPHO, THANDI, panel, returnToApp, setConnection } from './labControls';
+import { activity, panel, returnToApp, setConnection, SIPHO, tapPhoneB, THANDI } from './labControls';
 
 const SETTLES = ' The ledger settles when either phone is next online.';
 const SAVED_ON_B = `A nearby send was saved.${SETTLES}`;
@@ -78,28 +78,6 @@ async function signInBoth(page: Page) {
   await signIn(phone(page, 'B'), SIPHO.phone);
   // Each wallet home announces its member over Bluetooth once shown.
   await panel(page, 'B').getByText(`Announces ${SIPHO.code} as`, { exact: false }).waitFor();
-}
-
-/** Names Sipho on phone A by tapping phone B, while A is still online. */
-async function tapPhoneB(page: Page, a: FrameLocator) {
-  await a.getByRole('button', { name: 'Card', exact: true }).click();
-  await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
-  await a.getByRole('button', { name: 'Read a card' }).click();
-  await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
-  await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
-  await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
-}
-
-/** The text of each row of a phone's activity list, newest first; the Wallet tab must be shown. */
-async function activity(app: FrameLocator | Page): Promise<string[]> {
-  const rows = await app.getByRole('list', { name: 'Activity' }).getByRole('listitem').allInnerTexts();
-  // One line each: the amount and direction, the date and time, the state.
-  return rows.map((row) =>
-    row
-      .split('\n')
-      .filter((line) => line.trim() !== '')
-      .join('\n'),
-  );
 }
 
 /** Waits until the newest activity row on the phone says `state`, and gives that row's text. */

@@ -4,7 +4,17 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labJsonHeaders } from '../sandbox/labHeader';
-import { expectAccessible, labPage, phone, phonePage, sandbox, screenshot } from './harness';
+import {
+  barsOverNavigation,
+  contrastShortfalls,
+  expectAccessible,
+  labPage,
+  phone,
+  phonePage,
+  sandbox,
+  screenshot,
+  signIn,
+} from './harness';
 
 const SNOOZE_KEY = 'dazoreverez-phone:A.dazoreverez_app_update_snooze_until_ms';
 
@@ -122,6 +132,18 @@ describe('app update', () => {
     await app
       .getByText('Installer opened for 1.2.3+6. Allow install if Android asks.', { exact: true })
       .waitFor({ timeout: 30_000 });
+  });
+
+  it('shows the refusal bar at the contrast floor and above the wallet\u2019s bottom navigation', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await signIn(app, '+27821234567');
+    await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
+    await publishAndRestart(page, '200 KiB');
+    await updateNow(app);
+    await app.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 30_000 });
+    expect(await contrastShortfalls(app)).toEqual([]);
+    expect(await barsOverNavigation(app)).toEqual([]);
   });
 
   it('refuses a package whose published hash is wrong and never opens the installer', async () => {
