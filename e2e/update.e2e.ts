@@ -144,6 +144,7 @@ describe('app update', () => {
     await app.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 30_000 });
     expect(await contrastShortfalls(app)).toEqual([]);
     expect(await barsOverNavigation(app)).toEqual([]);
+    await screenshot(app, 'update-refusal-bar');
   });
 
   it('refuses a package whose published hash is wrong and never opens the installer', async () => {
