@@ -16,6 +16,7 @@ const layers = [
   'ui',
   'platform',
   'lib',
+  'i18n',
   // The compiled-in settings: plain modules at the root of src/ that every layer may read.
   '(config|appId|devPorts)\\.ts$',
 ];

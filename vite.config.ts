@@ -5,6 +5,7 @@ import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
 import { compileHintsPlugin } from './scripts/compileHints';
 import { startStylesPlugin } from './scripts/startStylesheet';
 import { firstScreenPreloadPlugin } from './scripts/firstScreenPreload';
+import { messageCataloguesPlugin } from './scripts/messageCatalogues';
 import { connectOrigins, contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
 
 export default defineConfig(({ mode }) => {
@@ -25,6 +26,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      messageCataloguesPlugin(),
       startStylesPlugin(),
       compileHintsPlugin(),
       firstScreenPreloadPlugin(),

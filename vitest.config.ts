@@ -1,8 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { messageCataloguesPlugin } from './scripts/messageCatalogues';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), messageCataloguesPlugin()],
   test: {
     environment: 'jsdom',
     include: [

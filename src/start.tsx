@@ -11,5 +11,12 @@ import { installPlatform, platform, type Platform } from './platform';
 export function startApp(installed: Platform, root: HTMLElement = document.getElementById('root')!): void {
   installPlatform(installed);
   diagnostics.attach(installed.preferences);
-  createRoot(root).render(<DazorEverezApp services={createServices(platform())} />);
+  const services = createServices(platform());
+  // The first screen is drawn in the language it speaks: a short read, and a catalogue fetched only
+  // for a language other than English.
+  const render = (): void => createRoot(root).render(<DazorEverezApp services={services} />);
+  void services.language.start().then(render, (error: unknown) => {
+    diagnostics.note('language.start', error);
+    render();
+  });
 }

@@ -5,7 +5,8 @@ import { ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
-import { LOCALE } from '../config';
+import { currentLanguage } from '../i18n/language';
+import { useTexts } from '../i18n/messages';
 import { theme } from '../ui/theme';
 import { PrivacyCover } from './PrivacyCover';
 import type { AppServices } from './services';
@@ -13,10 +14,14 @@ import type { AppServices } from './services';
 export const APP_TITLE = 'dazorEverez';
 
 export function DazorEverezApp({ services }: { services: AppServices }) {
+  useTexts();
+  const { locale } = currentLanguage();
   useEffect(() => {
     document.title = APP_TITLE;
-    document.documentElement.lang = LOCALE;
   }, []);
+  useEffect(() => {
+    document.documentElement.lang = locale;
+  }, [locale]);
   return (
     <ThemeProvider theme={theme}>
       <UpdateGate services={services}>

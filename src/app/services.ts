@@ -17,6 +17,7 @@ import { SessionStore } from '../session/sessionStore';
 import { migrateStoredData } from '../session/storedData';
 import type { AppUpdateService, AppUpdateSettings } from '../update/appUpdateService';
 import type { UpdateRoot } from '../update/updateServices';
+import { LanguageChoice } from '../settings/languageChoice';
 import { PayLauncher } from '../wallet/payLauncher';
 
 export interface AppServices extends GateServices, UpdateRoot {}
@@ -60,6 +61,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     payLauncher: new PayLauncher(platform.launcher, platform.log),
     loadUpdates,
     lock: new AppLock(platform),
+    language: new LanguageChoice(preferences, platform.phoneLanguage),
     firstScreen: new Moment(),
     scanner: platform.scanner,
     share: platform.share,

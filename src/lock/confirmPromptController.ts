@@ -3,7 +3,8 @@
 // whoever asked (`AppLock.confirm`). A wrong PIN here counts as one on the lock screen does.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock, ConfirmRequest } from './appLock';
-import { FINGER_NOT_RECOGNISED, pinAnswerText, waitText } from './lockTexts';
+import { t } from '../i18n/messages';
+import { pinAnswerText, waitText } from './lockTexts';
 
 export interface ConfirmPromptSnapshot extends StepFields<'pin' | 'biometrics'> {
   readonly entry: string;
@@ -63,7 +64,7 @@ export class ConfirmPromptController extends Controller<ConfirmPromptSnapshot> {
         this._answer(true);
         return;
       }
-      if (live() && answer === 'refused') this._stage({ line: FINGER_NOT_RECOGNISED });
+      if (live() && answer === 'refused') this._stage({ line: t('lock.fingerNotRecognised') });
     });
   };
 

@@ -3,7 +3,8 @@
 // the wrong PINs and decides the waits; the gate takes the lock screen away once it is unlocked.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
-import { FINGER_NOT_RECOGNISED, pinAnswerText, waitText } from './lockTexts';
+import { t } from '../i18n/messages';
+import { pinAnswerText, waitText } from './lockTexts';
 
 export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
   /** The PIN field as typed. */
@@ -68,7 +69,7 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
     await this._run('biometrics', async (live) => {
       const answer = await this._lock.unlockWithBiometrics(UNLOCK_REASON);
       if (!live()) return;
-      if (answer === 'refused') this._stage({ line: FINGER_NOT_RECOGNISED });
+      if (answer === 'refused') this._stage({ line: t('lock.fingerNotRecognised') });
     });
   };
 

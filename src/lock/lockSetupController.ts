@@ -3,8 +3,9 @@
 // starts with the old one. The first PIN typed is kept only in this controller, never drawn.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
-import { SAME_PIN_AGAIN, pinAnswerText } from './lockTexts';
-import { ENTER_SIX_DIGITS, readPin } from './pin';
+import { t } from '../i18n/messages';
+import { pinAnswerText } from './lockTexts';
+import { readPin } from './pin';
 
 /** Where the setup stands: the offer, the old PIN (a change), the new one, again, the fingerprint. */
 export type SetupStep = 'offer' | 'old' | 'first' | 'again' | 'biometrics';
@@ -62,7 +63,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
     if (step === 'old') return this._checkOld(entry);
     const pin = readPin(entry);
     if (pin === null) {
-      this._publish({ error: ENTER_SIX_DIGITS });
+      this._publish({ error: t('lock.enterSixDigits') });
       return;
     }
     if (step === 'first') {
@@ -71,7 +72,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
       return;
     }
     if (pin !== this._first) {
-      this._publish({ entry: '', error: SAME_PIN_AGAIN });
+      this._publish({ entry: '', error: t('lock.samePinAgain') });
       return;
     }
     const changing = this._lock.snapshot.set;

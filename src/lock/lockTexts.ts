@@ -1,13 +1,8 @@
 // What the member reads about the lock: the answers to a PIN, the waits, and the sign-outs.
+import { t } from '../i18n/messages';
 import type { PinAnswer } from './appLock';
-import { ENTER_SIX_DIGITS } from './pin';
 
 export { SIGNED_OUT_NOTICE } from './lockKeys';
-
-export const SAME_PIN_AGAIN = 'Enter the same PIN again.';
-export const NOT_SENT = 'Not sent.';
-export const CHECK_FAILED = 'The PIN could not be checked. Try again.';
-export const FINGER_NOT_RECOGNISED = 'The fingerprint was not recognised. Enter your PIN.';
 
 /** A wait as the member reads it: "4:59" under an hour, "1:00:00" from an hour, rounded up to the second. */
 export function waitClock(ms: number): string {
@@ -19,11 +14,11 @@ export function waitClock(ms: number): string {
 }
 
 export function waitText(ms: number): string {
-  return `Too many wrong PINs. Try again in ${waitClock(ms)}.`;
+  return t('lock.wait', { clock: waitClock(ms) });
 }
 
 export function wrongPinText(triesLeft: number): string {
-  return `Wrong PIN. ${triesLeft} ${triesLeft === 1 ? 'try' : 'tries'} left before a wait.`;
+  return t('lock.wrongPin', { triesLeft });
 }
 
 /** The line a PIN entry leaves under the field; null for a right PIN and for a sign-out. */
@@ -33,7 +28,7 @@ export function pinAnswerText(answer: PinAnswer): string | null {
     case 'signOut':
       return null;
     case 'notSixDigits':
-      return ENTER_SIX_DIGITS;
+      return t('lock.enterSixDigits');
     case 'waiting':
       return waitText(answer.leftMs);
     case 'wrong':
@@ -41,6 +36,6 @@ export function pinAnswerText(answer: PinAnswer): string | null {
     case 'wrongWait':
       return waitText(answer.waitMs);
     case 'failed':
-      return CHECK_FAILED;
+      return t('lock.checkFailed');
   }
 }

@@ -3,8 +3,6 @@
 
 export const PIN_LENGTH = 6;
 
-export const ENTER_SIX_DIGITS = 'Enter 6 digits.';
-
 /** The PIN in the text, or null when the text, blanks left out, is not exactly six digits 0 to 9. */
 export function readPin(text: string): string | null {
   const digits = text.replace(/\p{White_Space}+/gu, '');

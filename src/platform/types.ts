@@ -165,6 +165,7 @@ export interface Platform {
   share: ShareSheet;
   biometrics: Biometrics;
   clock: Clock;
+  phoneLanguage: PhoneLanguage;
 }
 
 /** What the phone offers to confirm that its owner holds it: a fingerprint, a face, or none. */
@@ -181,6 +182,12 @@ export interface Biometrics {
   available(): Promise<BiometricKind>;
   /** Asks the member for a fingerprint or face, with `reason` on the prompt. Never fails. */
   verify(reason: string): Promise<BiometricResult>;
+}
+
+/** The languages the phone's owner has set, most preferred first. */
+export interface PhoneLanguage {
+  /** BCP 47 tags ("zu-ZA", "en"); an empty list when the phone names none. Never fails. */
+  tags(): Promise<readonly string[]>;
 }
 
 /** Time that only moves forward: changing the phone's clock does not move it. */

@@ -323,7 +323,19 @@ export interface TestPlatform extends Platform {
   share: FakeShare;
   biometrics: FakeBiometrics;
   clock: FakeClock;
+  phoneLanguage: { tags(): Promise<readonly string[]>; set(tags: readonly string[]): void };
   logLines: string[];
+}
+
+/** A phone set to English (South Africa) until a test sets other tags. */
+function fakePhoneLanguage(): TestPlatform['phoneLanguage'] {
+  let tags: readonly string[] = ['en-ZA'];
+  return {
+    tags: async () => tags,
+    set(next) {
+      tags = next;
+    },
+  };
 }
 
 /** Builds a fresh fake platform and installs it in the registry. */
@@ -345,6 +357,7 @@ export function installTestPlatform(): TestPlatform {
     share: new FakeShare(),
     biometrics: new FakeBiometrics(),
     clock: new FakeClock(),
+    phoneLanguage: fakePhoneLanguage(),
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

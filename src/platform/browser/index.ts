@@ -3,7 +3,7 @@
 // a fingerprint check, a clock kept ahead) is plugged in through the options; with none, it is a
 // plain browser page.
 import { createFetchHttp, type ConnectionHook } from '../fetchHttp';
-import type { Biometrics, ChannelTransport, DebugLog, Platform } from '../types';
+import type { Biometrics, ChannelTransport, DebugLog, PhoneLanguage, Platform } from '../types';
 import { noBiometrics } from './biometrics';
 import { noHostChannels } from './channels';
 import { createBrowserClock, type ClockAhead } from './clock';
@@ -34,12 +34,19 @@ export interface BrowserPlatformOptions {
   biometrics?: Biometrics;
   /** How far the clock is kept ahead of the page's own; none means not at all. */
   clockAhead?: ClockAhead;
+  /** The phone's language; none means the browser's own (`navigator.languages`). */
+  phoneLanguage?: PhoneLanguage;
 }
 
 export interface BrowserPlatform extends Platform {
   /** The device whose stores this platform keeps. */
   readonly device: string;
 }
+
+/** The browser's own languages, as its settings order them. */
+const browserLanguage: PhoneLanguage = {
+  tags: async () => (navigator.languages?.length ? [...navigator.languages] : navigator.language ? [navigator.language] : []),
+};
 
 export function createBrowserLog(development: boolean = import.meta.env.DEV): DebugLog {
   return {
@@ -73,6 +80,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     share: createBrowserShare(),
     biometrics: options.biometrics ?? noBiometrics,
     clock: createBrowserClock(options.clockAhead),
+    phoneLanguage: options.phoneLanguage ?? browserLanguage,
     log,
   } satisfies BrowserPlatform;
 }

@@ -10,6 +10,7 @@ import { BIOMETRICS_PLUGIN, capacitorBiometrics } from './biometrics';
 import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './channels';
 import { capacitorCredentials, prepareCredentials } from './credentials';
 import { capacitorFiles } from './files';
+import { capacitorPhoneLanguage } from './language';
 import { capacitorLauncher } from './launcher';
 import { capacitorScanner } from './scanner';
 import { capacitorShare } from './share';
@@ -117,6 +118,7 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     share: capacitorShare,
     biometrics: capacitorBiometrics,
     clock,
+    phoneLanguage: capacitorPhoneLanguage,
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);

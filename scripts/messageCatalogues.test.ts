@@ -1,0 +1,73 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { CATALOGUES_DIR, catalogueProblems, compileCatalogue, englishSource } from './messageCatalogues';
+
+const TRANSLATIONS = ['af', 'zu', 'xh', 'st'];
+
+/**
+ * Messages that read the same in every language: names of languages and of the product, codes and
+ * the currency, and texts made of placeholders alone.
+ */
+const SAME_AS_ENGLISH = new Set<string>([
+  'settings.languageEnglish',
+  'settings.languageAfrikaans',
+  'settings.languageZulu',
+  'settings.languageXhosa',
+  'settings.languageSotho',
+]);
+
+function catalogue(code: string): Record<string, string> {
+  return JSON.parse(readFileSync(join(CATALOGUES_DIR, `${code}.json`), 'utf8')) as Record<string, string>;
+}
+
+/** A message with nothing to translate: placeholders, digits, signs and "ZAR" alone. */
+function nothingToTranslate(message: string): boolean {
+  return (
+    message
+      .replace(/\{[^{}]*\}|ZAR|PIN|SMS|NFC|QR|dazorEverez/g, '')
+      .replace(/[\s\d.,:;!?()/+\-–—·•%#]/g, '') === ''
+  );
+}
+
+describe('message catalogues', () => {
+  const english = englishSource();
+
+  it.each(TRANSLATIONS)('%s has every English key, with the same placeholders and forms', (code) => {
+    expect(catalogueProblems(english, catalogue(code))).toEqual([]);
+  });
+
+  it.each(TRANSLATIONS)('%s translates every message that has words', (code) => {
+    const other = catalogue(code);
+    const untranslated = Object.keys(english).filter(
+      (key) => other[key] === english[key] && !SAME_AS_ENGLISH.has(key) && !nothingToTranslate(english[key]!),
+    );
+    expect(untranslated).toEqual([]);
+  });
+
+  it('finds a missing key, a lost placeholder, a plural form short and a key beyond English', () => {
+    const source = {
+      a: 'Send {amount} to {name}.',
+      b: '{count, plural, one {# slip} other {# slips}}',
+      c: 'Done.',
+    };
+    expect(
+      catalogueProblems(source, {
+        a: 'Stuur {amount} aan.',
+        b: '{count, plural, other {# strokies}}',
+        d: 'Klaar.',
+      }),
+    ).toEqual([
+      'c is missing',
+      'a has {amount} where English has {amount name}',
+      'b has {count:plural count:plural:other} where English has {count:plural count:plural:one count:plural:other}',
+      'd is not an English key',
+    ]);
+  });
+
+  it('refuses a message that does not parse, naming its key', () => {
+    expect(() => compileCatalogue('{"x": "Send {amount"}', 'af.json')).toThrow(/af\.json: x does not parse/);
+    expect(catalogueProblems({ x: 'Send {amount}' }, { x: 'Stuur {amount' })[0]).toMatch(/^x does not parse/);
+  });
+});

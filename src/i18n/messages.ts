@@ -1,0 +1,48 @@
+// Every text a member reads, by key, in the chosen language. The catalogues are compiled when they are
+// built (scripts/messageCatalogues.ts), so the runtime only interpolates: placeholders, plural and
+// select. Controllers call `t`; views call `useTexts` so they draw again when the language changes.
+import { setupI18n, type Messages } from '@lingui/core';
+import { useSyncExternalStore } from 'react';
+import { english } from './catalogues/en';
+
+export type MessageKey = keyof typeof english;
+export type MessageValues = Readonly<Record<string, string | number>>;
+
+const ENGLISH = 'en';
+const englishMessages = english as unknown as Messages;
+const i18n = setupI18n({ locale: ENGLISH, messages: { [ENGLISH]: englishMessages } });
+let version = 0;
+i18n.on('change', () => {
+  version += 1;
+});
+
+/** The member's text for `key`, with `values` put in its placeholders. */
+export function t(key: MessageKey, values?: MessageValues): string {
+  return i18n._(key, values);
+}
+
+/** Puts `messages` in use under `code`; a key they lack reads as English. */
+export function activateMessages(code: string, messages: Messages | null): void {
+  if (messages) i18n.load(code, { ...englishMessages, ...messages });
+  i18n.activate(code);
+}
+
+/** The English catalogue as compiled, for tools that derive another catalogue from it. */
+export function englishCatalogue(): Messages {
+  return englishMessages;
+}
+
+function subscribe(listener: () => void): () => void {
+  return i18n.on('change', listener);
+}
+
+/** `t`, for a view: the view draws again when the language changes. */
+export function useTexts(): typeof t {
+  useSyncExternalStore(subscribe, () => version);
+  return t;
+}
+
+/** Calls `listener` after each change of language. */
+export function onTextsChange(listener: () => void): () => void {
+  return subscribe(listener);
+}
