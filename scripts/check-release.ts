@@ -1,6 +1,6 @@
 // `npm run release-check`: builds the release as `npm run build` does, into a folder of its own, and
-// fails when it holds anything but the app: a lab page, a chunk with a module of the lab or of the
-// test kits in it, the lab bus's name in shipped JavaScript, a sandbox secret, demo credential, lab
+// fails when it holds anything but the app: a lab page, a chunk with a module of the lab, of the
+// test kits or of the message parser in it, the lab bus's name in shipped JavaScript, a sandbox secret, demo credential, lab
 // route or the lab header's name in any file, or a source map; or when its page lacks the content
 // security policy or holds an inline style the policy does not name. Part of `npm test`, so a change
 // that drags the lab, a fake or a secret into the release never lands.
@@ -15,7 +15,13 @@ import { policyFindings } from './contentSecurityPolicy';
 import { readBuild, releaseSecrets, scanBuild } from './secretScan';
 
 /** Source folders whose modules ship only in lab and end-to-end builds, or in none. */
-const NOT_SHIPPED = [/^lab\//, /^src\/testing\//, /^(sandbox|e2e|bench|scripts)\//];
+const NOT_SHIPPED = [
+  /^lab\//,
+  /^src\/testing\//,
+  /^(sandbox|e2e|bench|scripts)\//,
+  // The catalogues are compiled when they are built: the message parser is the build's alone.
+  /^node_modules\/(@messageformat|@lingui\/message-utils)\//,
+];
 
 const outDir = mkdtempSync(join(tmpdir(), 'dazoreverez-release-'));
 try {
