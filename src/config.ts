@@ -47,6 +47,3 @@ export { appId } from './appId';
 // for one) claim for their settings and which npm may one day give a meaning.
 export const installedVersion: string = version;
 export const installedBuild: number = dazoreverez.build;
-
-/** The language and conventions the app writes in: South African English. */
-export const LOCALE = 'en-ZA';

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TransportError } from '../platform';
 import { VornsApi, VornsApiException } from './vornsApi';
+import { t } from '../i18n/messages';
 
 const ORIGIN = 'https://wallet.example.test';
 let fake: TestPlatform;
@@ -83,7 +84,7 @@ describe('requests', () => {
 describe('answers', () => {
   it.each([
     ['success false with a message', 200, '{"success":false,"message":"No money."}', 'No money.', null],
-    ['400 and empty body', 400, '', 'The wallet could not be reached.', null],
+    ['400 and empty body', 400, '', t('common.walletUnreachable'), null],
     ['only an error code', 401, '{"error":"auth_required"}', 'auth_required', 'auth_required'],
     ['numeric error code', 500, '{"error":42}', '42', '42'],
     [
@@ -94,7 +95,7 @@ describe('answers', () => {
       'unknown_phone',
     ],
     ['message beside code', 409, '{"error":"x","message":"Said."}', 'Said.', 'x'],
-    ['a list body on 500', 500, '[1,2]', 'The wallet could not be reached.', null],
+    ['a list body on 500', 500, '[1,2]', t('common.walletUnreachable'), null],
   ])('%s gives a VornsApiException', async (_, status, body, message, code) => {
     answer(status, body);
     const error = await failure(api.sendToCard('t', 'c', 1));
@@ -110,14 +111,17 @@ describe('answers', () => {
     ['success null', 200, '{"success":null}'],
   ])('%s is a success with defaults', async (_, status, body) => {
     answer(status, body);
-    await expect(api.sendToCard('t', 'c', 1)).resolves.toBe('Sent.');
+    await expect(api.sendToCard('t', 'c', 1)).resolves.toBe(t('common.sent'));
   });
 
   it('gives defaults for an empty answer', async () => {
     answer(200, '');
     const profile = await api.me('t');
     expect([profile.token, profile.currency, profile.balance, profile.loads]).toEqual(['', 'ZAR', 0, []]);
-    await expect(api.lookupCard('ABCDEFGHJKMN')).resolves.toEqual({ code: 'ABCDEFGHJKMN', name: 'Member' });
+    await expect(api.lookupCard('ABCDEFGHJKMN')).resolves.toEqual({
+      code: 'ABCDEFGHJKMN',
+      name: t('common.memberName'),
+    });
     await expect(api.load('t', 1)).resolves.toEqual({ payUrl: '', reference: '', message: '' });
   });
 
@@ -135,14 +139,12 @@ describe('answers', () => {
     answer(status, body);
     const error = await failure(api.submitSlip({ toJson: () => ({}) }));
     expect(error).toBeInstanceOf(VornsApiException);
-    expect(error).toMatchObject({ code: null, message: 'The wallet could not be reached.' });
+    expect(error).toMatchObject({ code: null, message: t('common.walletUnreachable') });
   });
 
   it('takes a JSON object below 400 as the answer to a slip, and its refusals as refusals', async () => {
     answer(200, '{}');
-    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe(
-      'The nearby send is with dazorEverez.',
-    );
+    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe(t('common.nearbySendWithWallet'));
     answer(201, '{"success":true,"message":"Booked."}');
     await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe('Booked.');
     answer(200, '{"success":false,"error":"slip_mismatch","message":"Other."}');
@@ -165,7 +167,7 @@ describe('answers', () => {
   it('refuses an SMS answer without a confirmation token', async () => {
     answer(200, '{"token":""}');
     const error = await failure(api.sendLoginSms('082'));
-    expect(error).toMatchObject({ message: 'The SMS did not return a confirmation token.', code: null });
+    expect(error).toMatchObject({ message: t('common.smsWithoutToken'), code: null });
     answer(200, '{"token":123}');
     await expect(api.sendLoginSms('082')).resolves.toBe('123');
   });

@@ -1,5 +1,6 @@
 // The only client of the wallet server: one request per operation, one error model for every
 // answer. No retries and no time limit of its own: the member decides when to try again.
+import { t, type MessageKey } from '../i18n/messages';
 import { decodeBody } from '../lib/charset';
 import {
   isJsonObject,
@@ -44,7 +45,7 @@ export interface SlipBody {
   toJson(): JsonObject;
 }
 
-const UNREACHABLE = 'The wallet could not be reached.';
+const UNREACHABLE: MessageKey = 'common.walletUnreachable';
 
 export class VornsApi {
   constructor(
@@ -75,7 +76,7 @@ export class VornsApi {
   async sendLoginSms(phone: string): Promise<string> {
     const answer = await this._post(WALLET_PATHS.loginSms, { phone, purpose: 'login' });
     const token = textField(answer, 'token', '');
-    if (token === '') throw new VornsApiException('The SMS did not return a confirmation token.');
+    if (token === '') throw new VornsApiException(t('common.smsWithoutToken'));
     return token;
   }
 
@@ -94,14 +95,14 @@ export class VornsApi {
       card_code: cardCode,
       amount: real(amount),
     });
-    return textField(answer, 'message', 'Sent.');
+    return textField(answer, 'message', t('common.sent'));
   }
 
   async lookupCard(code: string): Promise<MemberTap> {
     // Callers pass card codes (letters and digits only), which need no escaping.
     const url = new URL(`${this.origin}${cardPath(code)}`);
     const answer = this._decode(await this.client.send({ method: 'GET', url: url.toString() }));
-    return { code: textField(answer, 'code', code), name: textField(answer, 'name', 'Member') };
+    return { code: textField(answer, 'code', code), name: textField(answer, 'name', t('common.memberName')) };
   }
 
   /**
@@ -114,12 +115,12 @@ export class VornsApi {
   async submitSlip(slip: SlipBody): Promise<string> {
     const response = await this._send(WALLET_PATHS.offline, slip.toJson());
     if (response.status < 200 || (response.status >= 300 && response.status < 400)) {
-      throw new VornsApiException(UNREACHABLE);
+      throw new VornsApiException(t(UNREACHABLE));
     }
     const parsed = this._parse(response);
     const answer = this._judge(response, parsed);
-    if (!isJsonObject(parsed)) throw new VornsApiException(UNREACHABLE);
-    return textField(answer, 'message', 'The nearby send is with dazorEverez.');
+    if (!isJsonObject(parsed)) throw new VornsApiException(t(UNREACHABLE));
+    return textField(answer, 'message', t('common.nearbySendWithWallet'));
   }
 
   private async _post(path: string, body: JsonObject): Promise<JsonObject> {
@@ -152,6 +153,6 @@ export class VornsApi {
     if (response.status < 400 && !refused) return object;
     const error = Object.hasOwn(object, 'error') ? object.error : null;
     const code = error === null || error === undefined ? null : textField(object, 'error', '');
-    throw new VornsApiException(textField(object, 'message', code ?? UNREACHABLE), code);
+    throw new VornsApiException(textField(object, 'message', code ?? t(UNREACHABLE)), code);
   }
 }

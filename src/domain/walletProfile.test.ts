@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { WalletProfile } from './walletProfile';
+import { t } from '../i18n/messages';
 
 const read = (text: string) => WalletProfile.fromJson(parseJson(text) as JsonObject);
 
@@ -56,17 +57,17 @@ describe('WalletProfile.fromJson', () => {
   });
 
   it.each([
-    '{"balance":"12"}',
-    '{"pending_balance":true}',
-    '{"balance":[1]}',
-    '{"loads":[{"amount":"5"}]}',
+    ['{"balance":"12"}', 'balance', '"12"'],
+    ['{"pending_balance":true}', 'pending_balance', 'true'],
+    ['{"balance":[1]}', 'balance', '[1]'],
+    ['{"loads":[{"amount":"5"}]}', 'amount', '"5"'],
     // Past the range of a double: as unreadable as a text, never an Infinity on screen.
-    '{"balance":1e400}',
-    '{"pending_balance":-1e400}',
-    '{"loads":[{"amount":1e400}]}',
-    '{"loads":[{"amount":50},{"amount":-1e400}]}',
-  ])('cannot read %s', (text) => {
-    expect(() => read(text)).toThrow(TypeError);
+    ['{"balance":1e400}', 'balance', '1e400'],
+    ['{"pending_balance":-1e400}', 'pending_balance', '-1e400'],
+    ['{"loads":[{"amount":1e400}]}', 'amount', '1e400'],
+    ['{"loads":[{"amount":50},{"amount":-1e400}]}', 'amount', '-1e400'],
+  ])('cannot read %s, and names the field and its value', (text, key, value) => {
+    expect(() => read(text)).toThrow(new TypeError(t('common.notANumber', { key, value })));
   });
 
   it('a card lacking its code or link is not ready', () => {

@@ -32,13 +32,16 @@ export function englishCatalogue(): Messages {
   return englishMessages;
 }
 
+const readVersion = (): number => version;
+
 function subscribe(listener: () => void): () => void {
   return i18n.on('change', listener);
 }
 
 /** `t`, for a view: the view draws again when the language changes. */
 export function useTexts(): typeof t {
-  useSyncExternalStore(subscribe, () => version);
+  // The build draws the first screens once on the server for their style rules: the same version there.
+  useSyncExternalStore(subscribe, readVersion, readVersion);
   return t;
 }
 

@@ -1,5 +1,6 @@
 // Body bytes to text by the response's declared charset. Latin-1 here is true ISO-8859-1:
 // the browser's "latin1" decoder is windows-1252 and would turn 0x80-0x9F into other letters.
+import { t } from '../i18n/messages';
 
 const UTF8 = new Set(['utf-8', 'csutf8']);
 const LATIN1 = new Set([
@@ -63,14 +64,14 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
     try {
       return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
     } catch {
-      throw new CharsetError('The answer is not valid UTF-8.');
+      throw new CharsetError(t('common.answerNotUtf8'));
     }
   }
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     const chunk = bytes.subarray(i, i + 8192);
     if (encoding === 'ascii' && chunk.some((b) => b > 0x7f)) {
-      throw new CharsetError('The answer is not valid US-ASCII.');
+      throw new CharsetError(t('common.answerNotAscii'));
     }
     text += String.fromCharCode(...chunk);
   }

@@ -1,11 +1,12 @@
 // The one-line text form in which a screen shows a failure it has no own words for.
+import { t, type MessageKey } from '../i18n/messages';
 import { ChannelError, TransportError } from './errors';
 
 /** A failure of the HTTP client itself is the member's lack of a connection, whatever its own words. */
-const NO_CONNECTION = 'No connection.';
+const NO_CONNECTION: MessageKey = 'common.noConnection';
 
 export function errorText(error: unknown): string {
-  if (error instanceof TransportError) return NO_CONNECTION;
+  if (error instanceof TransportError) return t(NO_CONNECTION);
   if (error instanceof Error) return error.toString();
   return String(error);
 }

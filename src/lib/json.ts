@@ -1,6 +1,7 @@
 // JSON that keeps integer and real literals apart: the wallet server and the release feed
 // distinguish 7 from 7.0, and amounts must go out as 50.0, which JSON.stringify cannot write.
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
+import { t } from '../i18n/messages';
 
 export type JsonNumber = LosslessNumber;
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
@@ -84,7 +85,7 @@ export function realField(object: JsonObject, key: string): number {
     const number = numberValue(value);
     if (Number.isFinite(number)) return number;
   }
-  throw new TypeError(`"${key}" is not a number: ${toJsonText(value)}`);
+  throw new TypeError(t('common.notANumber', { key, value: toJsonText(value) }));
 }
 
 /** `object[key]` when it is a JSON object, else an empty object. */

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp, type ConnectionHook } from './fetchHttp';
 import { TransportError } from './types';
+import { t } from '../i18n/messages';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 const routes = new Map<string, Handler>();
@@ -133,7 +134,8 @@ describe('send', () => {
     const url = path.startsWith('http') ? path : `${origin}${path}`;
     const failure = createFetchHttp().send({ method: 'GET', url, timeoutMs });
     await expect(failure).rejects.toBeInstanceOf(TransportError);
-    if (timeoutMs !== undefined) await expect(failure).rejects.toThrow(`timed out after ${timeoutMs} ms`);
+    if (timeoutMs !== undefined)
+      await expect(failure).rejects.toThrow(t('common.requestTimedOut', { timeoutMs }));
   });
 
   it('sends nothing while the connection hook says offline, and sends again once it is back', async () => {
@@ -145,7 +147,7 @@ describe('send', () => {
     const connection = connectionSwitch(false);
     const http = createFetchHttp({ connection: connection.hook });
     await expect(http.send({ method: 'GET', url: `${origin}/counted` })).rejects.toThrow(
-      new TransportError('No connection'),
+      new TransportError(t('common.requestOffline')),
     );
     await expect(http.stream({ method: 'GET', url: `${origin}/counted` })).rejects.toBeInstanceOf(
       TransportError,
@@ -304,8 +306,8 @@ describe('send, with fetch stood in for', () => {
 
   it.each([
     ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
-    ['a failure without a message', () => Promise.reject(new TypeError('')), 'The request failed'],
-    ['an abort', () => Promise.reject(new DOMException('aborted', 'AbortError')), 'The request was aborted'],
+    ['a failure without a message', () => Promise.reject(new TypeError('')), t('common.requestFailed')],
+    ['an abort', () => Promise.reject(new DOMException('aborted', 'AbortError')), t('common.requestAborted')],
     [
       'a body cut short',
       async () =>
@@ -329,7 +331,7 @@ describe('send, with fetch stood in for', () => {
   it('gives up with a TransportError at the time limit, aborting the fetch', async () => {
     const { fetchStub } = heldFetch();
     const failure = createFetchHttp().send({ method: 'GET', url: 'http://x/feed', timeoutMs: 20 });
-    await expect(failure).rejects.toThrow(new TransportError('The request timed out after 20 ms'));
+    await expect(failure).rejects.toThrow(new TransportError(t('common.requestTimedOut', { timeoutMs: 20 })));
     expect((fetchStub.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(true);
   });
 
@@ -344,7 +346,7 @@ describe('send, with fetch stood in for', () => {
     expect(fetchStub).toHaveBeenCalledTimes(1);
     expect(connection.watchers()).toBe(1);
     connection.set(false);
-    await expect(pending).rejects.toThrow(new TransportError('No connection'));
+    await expect(pending).rejects.toThrow(new TransportError(t('common.requestOffline')));
     expect((fetchStub.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(true);
     expect(connection.watchers()).toBe(0);
   });
@@ -371,7 +373,7 @@ describe('send, with fetch stood in for', () => {
     });
     await settle();
     switchOff?.();
-    await expect(pending).rejects.toThrow(new TransportError('No connection'));
+    await expect(pending).rejects.toThrow(new TransportError(t('common.requestOffline')));
   });
 });
 
@@ -405,7 +407,7 @@ describe('stream, with fetch stood in for', () => {
     heldFetch();
     await expect(
       createFetchHttp().stream({ method: 'GET', url: 'http://x/pkg', timeoutMs: 20 }),
-    ).rejects.toThrow(new TransportError('The request timed out after 20 ms'));
+    ).rejects.toThrow(new TransportError(t('common.requestTimedOut', { timeoutMs: 20 })));
   });
 
   it('fails a download in progress when the connection switches off, even if the body ignores the abort', async () => {
@@ -431,7 +433,7 @@ describe('stream, with fetch stood in for', () => {
         if (seen.length === 2) connection.set(false);
       }
     })();
-    await expect(reading).rejects.toThrow(new TransportError('No connection'));
+    await expect(reading).rejects.toThrow(new TransportError(t('common.requestOffline')));
     expect(seen).toEqual(['1', '2']);
     expect(connection.watchers()).toBe(0);
   });

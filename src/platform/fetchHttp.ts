@@ -1,6 +1,7 @@
 // The one HttpClient, over plain fetch, for the phone, the browser and Node: bytes in and out,
 // lower-cased header names, and every failure of the client itself as a TransportError. A
 // connection hook (the device lab's switch) can refuse requests and cut those in flight.
+import { t, type MessageKey } from '../i18n/messages';
 import { TransportError, type HttpClient, type HttpRequest, type HttpStreamResponse } from './types';
 import { chunkReader } from './chunkReader';
 
@@ -20,9 +21,10 @@ export interface FetchHttpOptions {
   connection?: ConnectionHook;
 }
 
-const NO_CONNECTION = 'No connection';
-const ABORTED = 'The request was aborted';
-const FAILED = 'The request failed';
+// The update's failure line shows a transport failure's own words.
+const NO_CONNECTION: MessageKey = 'common.requestOffline';
+const ABORTED: MessageKey = 'common.requestAborted';
+const FAILED: MessageKey = 'common.requestFailed';
 
 function headersOf(response: Response): Record<string, string> {
   const out: Record<string, string> = {};
@@ -48,11 +50,11 @@ class Exchange {
   constructor(connection: ConnectionHook | undefined, timeoutMs: number | undefined) {
     this._unwatch =
       connection?.watch((online) => {
-        if (!online) this._cut(new TransportError(NO_CONNECTION));
+        if (!online) this._cut(new TransportError(t(NO_CONNECTION)));
       }) ?? (() => undefined);
     if (timeoutMs !== undefined) {
       this._timer = setTimeout(
-        () => this._cut(new TransportError(`The request timed out after ${timeoutMs} ms`)),
+        () => this._cut(new TransportError(t('common.requestTimedOut', { timeoutMs }))),
         timeoutMs,
       );
     }
@@ -81,8 +83,8 @@ class Exchange {
   failure(error: unknown): TransportError {
     if (this._reason) return this._reason;
     if (error instanceof TransportError) return error;
-    if (isAbort(error)) return new TransportError(ABORTED, { cause: error });
-    const message = error instanceof Error && error.message !== '' ? error.message : FAILED;
+    if (isAbort(error)) return new TransportError(t(ABORTED), { cause: error });
+    const message = error instanceof Error && error.message !== '' ? error.message : t(FAILED);
     return new TransportError(message, { cause: error });
   }
 
@@ -113,7 +115,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
 
   /** Refuses the request while offline, else starts the exchange and waits for the response. */
   async function start(request: HttpRequest): Promise<{ exchange: Exchange; response: Response }> {
-    if (connection && !connection.isOnline()) throw new TransportError(NO_CONNECTION);
+    if (connection && !connection.isOnline()) throw new TransportError(t(NO_CONNECTION));
     const exchange = new Exchange(connection, request.timeoutMs);
     try {
       const response = await fetch(request.url, requestInit(request, options, exchange.controller.signal));

@@ -1,4 +1,5 @@
 // One interface per device facility. Services reach the device only through these.
+import { t } from '../i18n/messages';
 
 /** Text values by key. Integer values are kept in their decimal text form. */
 export interface KeyValueStore {
@@ -117,7 +118,7 @@ export interface FileDownloadRequest {
 export class DownloadTooLarge extends Error {
   override name = 'DownloadTooLarge';
   constructor(readonly maxBytes: number) {
-    super(`The download is larger than ${maxBytes} bytes`);
+    super(t('common.downloadTooLarge', { maxBytes }));
   }
 }
 

@@ -7,13 +7,14 @@ import { installTestPlatform, reply, type TestPlatform } from '../testing/testin
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
 import { Gate, signInCode } from './Gate';
-import { COULD_NOT_REACH, GateController, SIGN_IN_AGAIN, START_WAIT_MS } from './gateController';
+import { GateController, START_WAIT_MS } from './gateController';
 import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { LOCK_KEY } from '../lock/lockRecord';
 import { QUEUE_KEY } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import type { AppServices } from '../app/services';
 import { gateUnderTest, profileFrom, testServices, watchNotes } from '../testing/testFixtures';
+import { t } from '../i18n/messages';
 
 let fake: TestPlatform;
 let services: AppServices;
@@ -57,10 +58,10 @@ const noConnection = () => Promise.reject(new TransportError('No connection'));
 describe('restoring at start', () => {
   it('shows the sign-in screen without a notice and calls nobody when no token is stored', async () => {
     render(<Gate services={services} />);
-    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(0);
-    expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
-    expect(screen.queryByText(COULD_NOT_REACH)).toBeNull();
+    expect(screen.queryByText(t('session.signInAgain'))).toBeNull();
+    expect(screen.queryByText(t('session.couldNotReach'))).toBeNull();
   });
 
   it('shows the waiting view, with no text, until the profile arrives, then the wallet with the fresh profile stored', async () => {
@@ -68,7 +69,7 @@ describe('restoring at start', () => {
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
     render(<Gate services={services} />);
-    const waiting = screen.getByRole('status', { name: 'Opening' });
+    const waiting = screen.getByRole('status', { name: t('common.opening') });
     // The mark and a spinner only: not even the mark's own title as text.
     expect(waiting.textContent).toBe('');
     expect(waiting.querySelector('svg[width="100%"]')).not.toBeNull();
@@ -93,7 +94,7 @@ describe('restoring at start', () => {
       fake.channels.handlers.set(`${appId}/nfc`, (m) => void order.push(`/nfc ${m}`));
       fake.channels.handlers.set(`${appId}/bt`, (m) => void order.push(`/bt ${m}`));
       render(<Gate services={services} />);
-      expect(await screen.findByText(SIGN_IN_AGAIN)).toBeInTheDocument();
+      expect(await screen.findByText(t('session.signInAgain'))).toBeInTheDocument();
       expect(order).toEqual([
         '/nfc clear',
         '/bt clear',
@@ -147,7 +148,7 @@ describe('restoring at start', () => {
     storeSession('tok', copy);
     server(() => Promise.reject(new TransportError('No connection')));
     render(<Gate services={services} />);
-    expect(await screen.findByText(COULD_NOT_REACH)).toBeInTheDocument();
+    expect(await screen.findByText(t('session.couldNotReach'))).toBeInTheDocument();
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('tok');
   });
 
@@ -165,7 +166,7 @@ describe('restoring at start', () => {
     fake.credentials.failWith = new Error('keystore gone');
     const noted = watchNotes();
     render(<Gate services={services} />);
-    expect(await screen.findByRole('button', { name: 'Open my wallet' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: t('session.openWallet') })).toBeInTheDocument();
     expect(noted()).toEqual(expect.arrayContaining(['lock.read Error', 'session.read Error']));
   });
 
@@ -206,8 +207,10 @@ describe('restoring at start', () => {
 
 /** The sign-out button, then the same answer in the question it asks. */
 async function signOut() {
-  await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-  await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }));
+  await userEvent.click(screen.getByRole('button', { name: t('common.signOut') }));
+  await userEvent.click(
+    within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.signOut') }),
+  );
 }
 
 describe('while signed in', () => {
@@ -229,8 +232,8 @@ describe('while signed in', () => {
     await signedIn();
     server(() => reply(401, '{"error":"auth_required"}'));
     act(() => fake.lifecycle.resume());
-    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
-    expect(screen.queryByText(SIGN_IN_AGAIN)).toBeNull();
+    expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
+    expect(screen.queryByText(t('session.signInAgain'))).toBeNull();
     expect(fake.credentials.values.size).toBe(0);
   });
 
@@ -248,14 +251,14 @@ describe('while signed in', () => {
     await signedIn();
     fake.channels.calls.length = 0;
     await signOut();
-    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     expect(fake.channels.trail()).toEqual(['/nfc clear', '/bt clear']);
     expect(fake.credentials.values.size).toBe(0);
   });
 
   it('does nothing on return to the foreground while signed out', async () => {
     render(<Gate services={services} />);
-    await screen.findByRole('button', { name: 'Send SMS' });
+    await screen.findByRole('button', { name: t('session.sendSms') });
     act(() => fake.lifecycle.resume());
     await Promise.resolve();
     expect(fake.http.requests).toHaveLength(0);
@@ -270,14 +273,14 @@ describe('signing in', () => {
         : reply(200, '{"success":true,"token":"new-tok","name":"Lerato"}'),
     );
     render(<Gate services={services} />);
-    await userEvent.type(await screen.findByLabelText('Phone'), '0821234567');
-    await userEvent.click(screen.getByRole('button', { name: 'Send SMS' }));
-    await screen.findByRole('button', { name: 'SMS sent — send another' });
-    await userEvent.type(screen.getByLabelText('SMS code'), '123456');
-    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await userEvent.type(await screen.findByLabelText(t('session.phoneLabel')), '0821234567');
+    await userEvent.click(screen.getByRole('button', { name: t('session.sendSms') }));
+    await screen.findByRole('button', { name: t('session.sendSmsAgain') });
+    await userEvent.type(screen.getByLabelText(t('session.smsCodeLabel')), '123456');
+    await userEvent.click(screen.getByRole('button', { name: t('session.openWallet') }));
     // A lock is offered before the wallet home; "Not now" goes straight on.
-    expect(await screen.findByRole('heading', { name: 'Protect this wallet' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Not now' }));
+    expect(await screen.findByRole('heading', { name: t('lock.offerHeading') })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: t('lock.notNow') }));
     expect(await screen.findByRole('heading', { name: 'Lerato' })).toBeInTheDocument();
     expect(fake.credentials.values.get(TOKEN_KEY)).toBe('new-tok');
   });
@@ -285,9 +288,9 @@ describe('signing in', () => {
   it('shows a failing store write on the sign-in screen and stays there', async () => {
     server(() => reply(200, '{"success":true,"token":"new-tok","name":"Lerato"}'));
     render(<Gate services={services} />);
-    await screen.findByRole('button', { name: 'Open my wallet' });
+    await screen.findByRole('button', { name: t('session.openWallet') });
     fake.credentials.failWith = new Error('disk full');
-    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await userEvent.click(screen.getByRole('button', { name: t('session.openWallet') }));
     expect(await screen.findByText('Error: disk full')).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Lerato' })).toBeNull();
   });
@@ -405,9 +408,9 @@ describe('settling offline slips', () => {
     server(() => answer.promise);
     render(<Gate services={services} />);
     await waitFor(() => expect(fake.http.requests).toHaveLength(1));
-    expect(screen.queryByRole('button', { name: 'Send SMS' })).toBeNull();
+    expect(screen.queryByRole('button', { name: t('session.sendSms') })).toBeNull();
     answer.resolve(reply(200, '{"success":true}'));
-    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     expect(await services.queue.all()).toEqual([]);
   });
 
@@ -427,7 +430,7 @@ describe('settling offline slips', () => {
     expect(await screen.findByText('This slip was changed.')).toBeInTheDocument();
     expect(fake.http.requests.map((r) => isSlip(r))).toEqual([true, false]);
     await signOut();
-    await screen.findByRole('button', { name: 'Send SMS' });
+    await screen.findByRole('button', { name: t('session.sendSms') });
     expect(fake.preferences.values.get(QUEUE_KEY)).toBe('[]');
   });
 });
@@ -478,7 +481,7 @@ describe('what a start loads', () => {
     expect(fresh.signInCode.current).toBeUndefined();
     await signOut();
     expect(
-      await screen.findByRole('button', { name: 'Open my wallet' }, { timeout: 10_000 }),
+      await screen.findByRole('button', { name: t('session.openWallet') }, { timeout: 10_000 }),
     ).toBeInTheDocument();
   });
 
@@ -516,7 +519,7 @@ describe('what a start loads', () => {
       // Redraws after the code has come ask for nothing more.
       await screen.findByRole(
         token !== null ? 'heading' : 'button',
-        token !== null ? { name: 'Ayanda' } : { name: 'Open my wallet' },
+        token !== null ? { name: 'Ayanda' } : { name: t('session.openWallet') },
       );
       await new Promise((resolve) => setTimeout(resolve, 50));
       expect(asked).toEqual(order);
@@ -555,7 +558,7 @@ describe('the offline line', () => {
     render(<Gate services={services} />);
     await screen.findByRole('heading', { name: 'Stored' });
     expect(screen.getByTestId('offline-line').textContent?.replace(/\s/g, ' ')).toBe(
-      'Offline. Figures from 14:05. 2 nearby sends waiting to settle.',
+      t('wallet.offlineSinceWaiting', { when: '14:05', waiting: 2 }),
     );
     server((req) => (isSlip(req) ? reply(200, '{"success":true}') : meOk('Fresh')));
     act(() => fake.lifecycle.resume());
@@ -708,7 +711,7 @@ describe('a start the server keeps waiting', () => {
       expect([gate.snapshot.profile, gate.snapshot.offline, gate.snapshot.notice]).toEqual([
         null,
         null,
-        SIGN_IN_AGAIN,
+        t('session.signInAgain'),
       ]);
       expect(fake.credentials.values.size).toBe(0);
     },

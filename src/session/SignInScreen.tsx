@@ -10,6 +10,7 @@ import type { VornsApi } from '../api/vornsApi';
 import { VornsMark } from '../ui/VornsMark';
 import { webOrigin } from '../config';
 import { useController } from '../lib/useController';
+import { useTexts } from '../i18n/messages';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { CodeScanner } from '../platform';
 import { SignInController } from './signInController';
@@ -25,6 +26,7 @@ export interface SignInScreenProps {
 const registerAddress = `${new URL(webOrigin).host}/dazoreverez/register`;
 
 export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenProps) {
+  const t = useTexts();
   const [signIn, state] = useController(() => new SignInController(api, onOpened, scanner));
   useEffect(() => signIn.given(onOpened), [signIn, onOpened]);
   const { phone, profileCode, smsCode, smsToken, busy, running, error } = state;
@@ -48,17 +50,14 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
           <div className="mark">
             <VornsMark size={88} />
           </div>
-          <p>
-            Sign in with the phone on your dazorEverez. We text a code. A profile code you saved also opens
-            it.
-          </p>
+          <p>{t('session.intro')}</p>
           {notice !== null && (
             <p role="status" className="notice">
               {notice}
             </p>
           )}
           <Field
-            label="Phone"
+            label={t('session.phoneLabel')}
             type="tel"
             value={phone}
             onChange={(value) => signIn._setPhone(value)}
@@ -66,7 +65,7 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
             autoComplete="tel"
           />
           <Field
-            label="Profile code, if you have it"
+            label={t('session.profileCodeLabel')}
             type="password"
             value={profileCode}
             onChange={(value) => signIn._setProfileCode(value)}
@@ -80,10 +79,10 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
             loading={running === 'scan'}
             onClick={() => void signIn._scanProfileCode()}
           >
-            Scan a profile code
+            {t('session.scanProfileCode')}
           </SignInButton>
           <Field
-            label="SMS code"
+            label={t('session.smsCodeLabel')}
             inputRef={smsField}
             value={smsCode}
             onChange={(value) => signIn._setSmsCode(value)}
@@ -96,7 +95,7 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
             loading={running === 'sms'}
             onClick={() => void signIn._sendSms()}
           >
-            {smsToken === null ? 'Send SMS' : 'SMS sent — send another'}
+            {smsToken === null ? t('session.sendSms') : t('session.sendSmsAgain')}
           </SignInButton>
           <SignInButton
             kind="contained"
@@ -104,14 +103,14 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
             loading={running === 'open'}
             onClick={() => void signIn._open()}
           >
-            Open my wallet
+            {t('session.openWallet')}
           </SignInButton>
           {error !== null && (
             <p role="alert" className="error">
               {error}
             </p>
           )}
-          <p className="aside">A new account is opened at {registerAddress}. This app then loads it.</p>
+          <p className="aside">{t('session.registerAt', { address: registerAddress })}</p>
         </div>
       </main>
     </div>

@@ -10,6 +10,7 @@ import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
+import { t, type MessageKey } from '../i18n/messages';
 import type { ConfirmRequest } from '../lock/appLock';
 import { SIGNED_OUT_NOTICE, type LockSignOut } from '../lock/lockKeys';
 import { TransportError } from '../platform';
@@ -18,10 +19,6 @@ import { Presence } from '../wallet/presence';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { GateServices } from './gateServices';
 import type { SessionStore } from './sessionStore';
-
-export const SIGN_IN_AGAIN = 'Sign in again to open this wallet.';
-export const COULD_NOT_REACH =
-  'This phone could not reach dazorEverez. The sign-in is still on this phone. Open the app again when you are online.';
 
 /** How long a start waits for the server before it opens the stored copy. */
 export const START_WAIT_MS = 3000;
@@ -239,7 +236,7 @@ export class GateController extends Controller<GateSnapshot> {
     try {
       await this._signOut();
       // While the start still restores behind the lock screen, this ends it: its answer comes too late.
-      if (this.isShown) this._publish({ notice: SIGNED_OUT_NOTICE[reason], starting: false });
+      if (this.isShown) this._publish({ notice: t(SIGNED_OUT_NOTICE[reason]), starting: false });
     } catch (error) {
       // The session could not be cleared: the lock screen stays, and the next try signs out again.
       diagnostics.note('session.lockSignOut', error);
@@ -368,7 +365,7 @@ export class GateController extends Controller<GateSnapshot> {
       this._publish({ profile, offline: null, notice: null, starting: false });
     } catch (error) {
       if (GateController._mustSignOut(error)) {
-        if (!leftSession()) await this._endSessionHere(SIGN_IN_AGAIN);
+        if (!leftSession()) await this._endSessionHere('session.signInAgain');
         return;
       }
       // The member sees the offline copy either way; a failure other than a lost connection is
@@ -384,16 +381,16 @@ export class GateController extends Controller<GateSnapshot> {
         this._showCopy(saved, fetchedAt, waiting);
       } else {
         if (!this.isShown || !this.snapshot.starting) return;
-        this._publish({ notice: COULD_NOT_REACH, starting: false });
+        this._publish({ notice: t('session.couldNotReach'), starting: false });
       }
     }
   }
 
   /**
    * The start ends the stored session on this phone (a refused token, an unreadable lock) and shows
-   * the sign-in screen with `notice`; the slip queue stays.
+   * the sign-in screen with the notice `notice` names; the slip queue stays.
    */
-  private async _endSessionHere(notice: string): Promise<void> {
+  private async _endSessionHere(notice: MessageKey): Promise<void> {
     await this._services.nfc.clear();
     await this._services.radio.clear();
     try {
@@ -405,7 +402,7 @@ export class GateController extends Controller<GateSnapshot> {
     }
     if (!this.isShown) return;
     this._fetchedAt = null;
-    this._publish({ profile: null, offline: null, notice, starting: false });
+    this._publish({ profile: null, offline: null, notice: t(notice), starting: false });
   }
 
   /** The server kept the start waiting: the stored copy of the stored session opens meanwhile. */

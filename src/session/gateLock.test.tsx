@@ -13,6 +13,7 @@ import { installTestPlatform, reply, type TestPlatform } from '../testing/testin
 import { deferred } from '../testing/deferred';
 import { Gate, signInCode } from './Gate';
 import { PROFILE_KEY, TOKEN_KEY } from './sessionStore';
+import { t } from '../i18n/messages';
 
 const PIN = '314159';
 const member = {
@@ -57,7 +58,7 @@ async function lockedPhone(
 }
 
 async function typePin(pin: string, button = 'Unlock') {
-  const field = await screen.findByLabelText('PIN');
+  const field = await screen.findByLabelText(t('lock.pin'));
   await userEvent.clear(field);
   await userEvent.type(field, pin);
   await userEvent.click(screen.getByRole('button', { name: button }));
@@ -68,7 +69,7 @@ describe('a wallet with a lock', () => {
     const profile = deferred<ReturnType<typeof reply>>();
     await lockedPhone(() => profile.promise);
     render(<Gate services={services} />);
-    expect(await screen.findByRole('heading', { name: 'Enter your PIN' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: t('lock.enterYourPin') })).toBeInTheDocument();
     expect(document.body.textContent).not.toMatch(/Thandi|ZAR|370/);
     await typePin(PIN);
     // Unlocked before the profile came: the waiting view, then the wallet once it comes.
@@ -85,11 +86,11 @@ describe('a wallet with a lock', () => {
       isSlip(req) ? Promise.reject(new Error('offline')) : reply(200, JSON.stringify(member));
     render(<Gate services={services} />);
     await typePin('111111');
-    expect(await screen.findByText('Wrong PIN. 4 tries left before a wait.')).toBeInTheDocument();
-    expect(screen.getByLabelText('PIN')).toHaveAttribute('aria-invalid', 'true');
+    expect(await screen.findByText(t('lock.wrongPin', { triesLeft: 4 }))).toBeInTheDocument();
+    expect(screen.getByLabelText(t('lock.pin'))).toHaveAttribute('aria-invalid', 'true');
     for (let i = 2; i <= 5; i += 1) await typePin('111111');
-    expect(await screen.findByText('Too many wrong PINs. Try again in 0:30.')).toBeInTheDocument();
-    expect(screen.getByLabelText('PIN')).toHaveAttribute('readonly');
+    expect(await screen.findByText(t('lock.wait', { clock: '0:30' }))).toBeInTheDocument();
+    expect(screen.getByLabelText(t('lock.pin'))).toHaveAttribute('readonly');
     // Four more wrong PINs, each after its wait has passed on the clock that only moves forward.
     for (let i = 6; i <= 9; i += 1) {
       fake.clock.advance(3_600_000);
@@ -97,13 +98,11 @@ describe('a wallet with a lock', () => {
     }
     fake.clock.advance(3_600_000);
     // The screen frees the field at its next tick once the wait is over.
-    await waitFor(() => expect(screen.getByLabelText('PIN')).not.toHaveAttribute('readonly'), {
+    await waitFor(() => expect(screen.getByLabelText(t('lock.pin'))).not.toHaveAttribute('readonly'), {
       timeout: 3000,
     });
     await typePin('111111');
-    expect(
-      await screen.findByText('Too many wrong PINs. Sign in again with an SMS code.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(t('lock.signedOutTooMany'))).toBeInTheDocument();
     expect(fake.credentials.values.has(TOKEN_KEY)).toBe(false);
     expect(fake.credentials.values.has(LOCK_KEY)).toBe(false);
     expect((await services.queue.all()).map((slip) => slip.nonce)).toEqual([waiting.nonce]);
@@ -112,14 +111,16 @@ describe('a wallet with a lock', () => {
   it('signs out after "Forgot PIN?" only once the member confirms', async () => {
     await lockedPhone();
     render(<Gate services={services} />);
-    await userEvent.click(await screen.findByRole('button', { name: 'Forgot PIN?' }));
-    await userEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
-    expect(fake.credentials.values.has(TOKEN_KEY)).toBe(true);
-    await userEvent.click(screen.getByRole('button', { name: 'Forgot PIN?' }));
+    await userEvent.click(await screen.findByRole('button', { name: t('lock.forgotPin') }));
     await userEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.cancel') }),
     );
-    expect(await screen.findByText('Sign in again with an SMS code.')).toBeInTheDocument();
+    expect(fake.credentials.values.has(TOKEN_KEY)).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: t('lock.forgotPin') }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.signOut') }),
+    );
+    expect(await screen.findByText(t('lock.signedOutForgot'))).toBeInTheDocument();
     expect(fake.credentials.values.has(TOKEN_KEY)).toBe(false);
   });
 
@@ -128,12 +129,12 @@ describe('a wallet with a lock', () => {
     render(<Gate services={services} />);
     vi.spyOn(services.session, 'clear').mockRejectedValue(new Error('keystore busy'));
     const notes = watchNotes();
-    await userEvent.click(await screen.findByRole('button', { name: 'Forgot PIN?' }));
+    await userEvent.click(await screen.findByRole('button', { name: t('lock.forgotPin') }));
     await userEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.signOut') }),
     );
     await waitFor(() => expect(notes()).toContain('session.lockSignOut Error'));
-    expect(screen.getByRole('heading', { name: 'Enter your PIN' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: t('lock.enterYourPin') })).toBeInTheDocument();
     expect(fake.credentials.values.has(TOKEN_KEY)).toBe(true);
   });
 
@@ -143,7 +144,7 @@ describe('a wallet with a lock', () => {
     vi.spyOn(services.lock, 'clear').mockRejectedValue(new Error('keystore busy'));
     const notes = watchNotes();
     render(<Gate services={services} />);
-    expect(await screen.findByRole('button', { name: 'Send SMS' })).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     await waitFor(() => expect(notes()).toContain('lock.clear Error'));
   });
 
@@ -168,15 +169,15 @@ describe('a wallet with a lock', () => {
       return reply(200, JSON.stringify(member));
     });
     render(<Gate services={services} />);
-    await screen.findByRole('heading', { name: 'Enter your PIN' });
+    await screen.findByRole('heading', { name: t('lock.enterYourPin') });
     // The radios are armed behind the lock screen, so the payer's phone finds this one.
     await waitFor(() => expect(fake.channels.trail()).toEqual(expect.arrayContaining(['/bt arm'])));
     const slip = signSlip({ cents: 1200, payee: OWN_CODE, payer: PAYEE_CODE, secret: 's'.repeat(40) });
     act(() => fake.channels.emit(CHANNELS.bt, { type: 'slip', slip: toJsonText(slip.toJson()) }));
     await waitFor(() => expect(settled).toHaveLength(1));
-    expect(screen.queryByText('A nearby send reached the ledger.')).toBeNull();
+    expect(screen.queryByText(t('nearby.slipReached'))).toBeNull();
     await typePin(PIN);
-    expect(await screen.findByText('A nearby send reached the ledger.')).toBeInTheDocument();
+    expect(await screen.findByText(t('nearby.slipReached'))).toBeInTheDocument();
   });
 
   it('locks again on return after the chosen time in the background', async () => {
@@ -195,7 +196,7 @@ describe('a wallet with a lock', () => {
       fake.clock.advance(60_000);
       fake.lifecycle.resume();
     });
-    expect(await screen.findByRole('heading', { name: 'Enter your PIN' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: t('lock.enterYourPin') })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Thandi Mokoena' })).toBeNull();
   });
 });
@@ -204,23 +205,23 @@ describe('the offer of a lock after a sign-in', () => {
   async function signIn() {
     fake.http.handler = () => reply(200, JSON.stringify(member));
     render(<Gate services={services} />);
-    await userEvent.type(await screen.findByLabelText('Profile code, if you have it'), 'tok');
-    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
-    expect(await screen.findByRole('heading', { name: 'Protect this wallet' })).toBeInTheDocument();
+    await userEvent.type(await screen.findByLabelText(t('session.profileCodeLabel')), 'tok');
+    await userEvent.click(screen.getByRole('button', { name: t('session.openWallet') }));
+    expect(await screen.findByRole('heading', { name: t('lock.offerHeading') })).toBeInTheDocument();
   }
 
   it('sets a PIN typed twice the same, and asks again when the two differ', async () => {
     await signIn();
-    await userEvent.click(screen.getByRole('button', { name: 'Set a PIN' }));
+    await userEvent.click(screen.getByRole('button', { name: t('lock.setPin') }));
     await typePin('12345', 'Continue');
-    expect(await screen.findByText('Enter 6 digits.')).toBeInTheDocument();
+    expect(await screen.findByText(t('lock.enterSixDigits'))).toBeInTheDocument();
     await typePin(PIN, 'Continue');
-    const again = await screen.findByLabelText('PIN again');
+    const again = await screen.findByLabelText(t('lock.pinAgain'));
     await userEvent.type(again, '271828');
-    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(await screen.findByText('Enter the same PIN again.')).toBeInTheDocument();
-    await userEvent.type(screen.getByLabelText('PIN again'), PIN);
-    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+    await userEvent.click(screen.getByRole('button', { name: t('common.continue') }));
+    expect(await screen.findByText(t('lock.samePinAgain'))).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText(t('lock.pinAgain')), PIN);
+    await userEvent.click(screen.getByRole('button', { name: t('common.continue') }));
     expect(await screen.findByRole('heading', { name: 'Thandi Mokoena' })).toBeInTheDocument();
     expect(services.lock.snapshot).toMatchObject({ set: true, locked: false });
   });
@@ -229,27 +230,27 @@ describe('the offer of a lock after a sign-in', () => {
     fake.biometrics.kind = 'fingerprint';
     fake.biometrics.results.push('recognised');
     await signIn();
-    await userEvent.click(screen.getByRole('button', { name: 'Set a PIN' }));
+    await userEvent.click(screen.getByRole('button', { name: t('lock.setPin') }));
     await typePin(PIN, 'Continue');
-    await userEvent.type(await screen.findByLabelText('PIN again'), PIN);
-    await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(await screen.findByRole('heading', { name: 'Also unlock with fingerprint' })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Use fingerprint' }));
+    await userEvent.type(await screen.findByLabelText(t('lock.pinAgain')), PIN);
+    await userEvent.click(screen.getByRole('button', { name: t('common.continue') }));
+    expect(await screen.findByRole('heading', { name: t('lock.fingerprintHeading') })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: t('lock.useFingerprint') }));
     expect(await screen.findByRole('heading', { name: 'Thandi Mokoena' })).toBeInTheDocument();
     expect(services.lock.snapshot.biometrics).toBe(true);
   });
 
   it('remembers "Not now": a sign-in after a sign-out goes straight to the wallet', async () => {
     await signIn();
-    await userEvent.click(screen.getByRole('button', { name: 'Not now' }));
+    await userEvent.click(screen.getByRole('button', { name: t('lock.notNow') }));
     await screen.findByRole('heading', { name: 'Thandi Mokoena' });
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await userEvent.click(screen.getByRole('button', { name: t('common.signOut') }));
     await userEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.signOut') }),
     );
-    await userEvent.type(await screen.findByLabelText('Profile code, if you have it'), 'tok');
-    await userEvent.click(screen.getByRole('button', { name: 'Open my wallet' }));
+    await userEvent.type(await screen.findByLabelText(t('session.profileCodeLabel')), 'tok');
+    await userEvent.click(screen.getByRole('button', { name: t('session.openWallet') }));
     expect(await screen.findByRole('heading', { name: 'Thandi Mokoena' })).toBeInTheDocument();
-    expect(screen.queryByRole('heading', { name: 'Protect this wallet' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: t('lock.offerHeading') })).toBeNull();
   });
 });

@@ -6,9 +6,7 @@ import type { VornsApi } from '../api/vornsApi';
 import { Controller, type StepFields } from '../lib/controller';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { CodeScanner } from '../platform';
-
-const NOT_A_PROFILE_CODE = 'This code is not a dazorEverez profile code.';
-const CAMERA_REFUSED = 'Allow the camera to scan a code.';
+import { t } from '../i18n/messages';
 
 /** What the sign-in screen draws. */
 export interface SignInSnapshot extends StepFields<'sms' | 'open' | 'scan'> {
@@ -83,11 +81,11 @@ export class SignInController extends Controller<SignInSnapshot> {
         return;
       }
       if (result.kind === 'refused') {
-        this._stage({ error: CAMERA_REFUSED });
+        this._stage({ error: t('common.allowCamera') });
         return;
       }
       const read = profileCodeFromScan(result.text);
-      if (read === null) this._stage({ error: NOT_A_PROFILE_CODE });
+      if (read === null) this._stage({ error: t('session.notProfileCode') });
       else this._stage({ phone: read.phone, profileCode: read.code });
     });
   }

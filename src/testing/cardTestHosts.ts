@@ -3,6 +3,7 @@
 import { reply, type ChannelHandler, type TestPlatform } from './testing';
 import type { HttpRequest, HttpResponse } from '../platform';
 import { CHANNELS, OWN_CODE, PAYEE_CODE, cardLink } from './testFixtures';
+import { t } from '../i18n/messages';
 
 export const SECRET = 'k'.repeat(32);
 
@@ -15,12 +16,6 @@ export const member = {
   nfc: { code: OWN_CODE, url: cardLink(OWN_CODE), note: 'Hold the back of your phone to the other phone.' },
   bluetooth: { secret: ` ${SECRET} `, note: 'Nearby payments also work with no connection.' },
 };
-
-export const OFFLINE_TEXT =
-  'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
-export const NO_SECRET =
-  'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
-export const SETTLES = ' The ledger settles when either phone is next online.';
 
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
@@ -95,41 +90,38 @@ export function cardHosts(fake: TestPlatform) {
   return { nfcReads, bluetooth, server, cards, paths };
 }
 
-/** What the NFC and Bluetooth hosts answer to "status", and the two lines the page shows for it. */
+/**
+ * What the NFC and Bluetooth hosts answer to "status", and the two lines the page shows for it, read
+ * in English as the tests run.
+ */
 export const STATUS_CASES: [string, unknown, unknown, string, string][] = [
-  [
-    'no host behind either channel',
-    null,
-    null,
-    'This phone has no NFC radio. The card link below still names this member.',
-    'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
-  ],
+  ['no host behind either channel', null, null, t('card.nfcAbsent'), t('card.bluetoothAbsent')],
   [
     'radios present and switched off',
     { present: true, enabled: false },
     { present: true, enabled: false },
-    'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
-    'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
+    t('card.nfcOff'),
+    t('card.bluetoothOff'),
   ],
   [
     'radios on',
     { present: true, enabled: true },
     { present: true, enabled: true },
-    'NFC is on. This phone presents your card while it is signed in, unlocked, and the screen is on.',
-    'Bluetooth is on. A nearby customer or shop can find this wallet while you are signed in, including when neither phone has internet.',
+    t('card.nfcOn'),
+    t('card.bluetoothOn'),
   ],
   [
     '"present" sent as text',
     { present: 'true', enabled: true },
     { present: 'true', enabled: true },
-    'This phone has no NFC radio. The card link below still names this member.',
-    'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.',
+    t('card.nfcAbsent'),
+    t('card.bluetoothAbsent'),
   ],
   [
     '"enabled" sent as text',
     { present: true, enabled: 'true' },
     { present: true, enabled: 'true' },
-    'This phone has NFC. Switch it on to present the card, read one, or write a sticker.',
-    'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.',
+    t('card.nfcOff'),
+    t('card.bluetoothOff'),
   ],
 ];

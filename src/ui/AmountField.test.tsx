@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AmountField } from './AmountField';
+import { t } from '../i18n/messages';
 
 function Field({ initial = '' }: { initial?: string }) {
   const [value, setValue] = useState(initial);
@@ -16,8 +17,8 @@ describe('AmountField', () => {
     ['a paste of exactly 32 characters', '', `1${'0'.repeat(28)},50`, `1${'0'.repeat(28)},50`],
   ])('keeps %s to 32 characters', async (_case, initial, pasted, kept) => {
     render(<Field initial={initial} />);
-    await userEvent.click(screen.getByLabelText('Amount in ZAR'));
+    await userEvent.click(screen.getByLabelText(t('common.amountIn', { currency: 'ZAR' })));
     await userEvent.paste(pasted);
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue(kept);
+    expect(screen.getByLabelText(t('common.amountIn', { currency: 'ZAR' }))).toHaveValue(kept);
   });
 });

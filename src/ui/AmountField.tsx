@@ -4,6 +4,7 @@
 // the page that reads it. Read-only while the page's request for that amount runs, so the amount
 // sent is the one shown.
 import { TextField } from '@mui/material';
+import { useTexts } from '../i18n/messages';
 
 export const AMOUNT_MAX_LENGTH = 32;
 
@@ -21,10 +22,11 @@ export function AmountField({
   /** The id of the error line about this amount, while there is one: the field is marked invalid. */
   errorId?: string;
 }) {
+  const t = useTexts();
   const invalid = errorId !== undefined;
   return (
     <TextField
-      label={`Amount in ${currency}`}
+      label={t('common.amountIn', { currency })}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       error={invalid}

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { baselineStylesheet, startStylesheet } from '../../scripts/startStylesheet';
 import { theme } from './theme';
 import { WaitingView } from './WaitingView';
+import { t } from '../i18n/messages';
 
 describe('the rules the build writes into the page', () => {
   // Every screen's text and box sizes stand on the baseline: it must stay the theme's own, also
@@ -28,7 +29,7 @@ describe('the rules the build writes into the page', () => {
     document.head.append(sheet);
     try {
       render(<WaitingView />);
-      const view = getComputedStyle(screen.getByRole('status', { name: 'Opening' }));
+      const view = getComputedStyle(screen.getByRole('status', { name: t('common.opening') }));
       expect([view.display, view.flexDirection, view.alignItems, view.justifyContent]).toEqual([
         'flex',
         'column',

@@ -1,11 +1,12 @@
 // Sharing in a browser: the Web Share API where the browser has one, else the clipboard.
 import { diagnostics } from '../../lib/diagnostics';
+import { t } from '../../i18n/messages';
 import { copySecret, type Schedule } from '../clipboard';
 import type { CopyOptions, ShareOutcome, ShareSheet } from '../types';
 
 export function createBrowserShare(nav: Navigator = navigator, schedule?: Schedule): ShareSheet {
   const copy = async (text: string, options?: CopyOptions) => {
-    if (nav.clipboard?.writeText === undefined) throw new Error('This browser has no clipboard access.');
+    if (nav.clipboard?.writeText === undefined) throw new Error(t('common.noClipboardAccess'));
     // A page cannot mark what it copies as sensitive; a secret is still taken off after a while.
     if (options?.secret === true) await copySecret(nav.clipboard, text, schedule);
     else await nav.clipboard.writeText(text);

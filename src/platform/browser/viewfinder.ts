@@ -2,6 +2,7 @@
 // it, the camera's frames handed to the decoder one after another until one holds a QR code. Plain
 // DOM rather than React, so the platform layer stays below the screens.
 import { diagnostics } from '../../lib/diagnostics';
+import { t } from '../../i18n/messages';
 import { decodeFrame, type CameraFrame } from '../codeDecoder';
 import type { ScanResult } from '../types';
 import { CameraRefused, type Camera, type CameraFrames } from './camera';
@@ -13,7 +14,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export const userMediaCamera: Camera = {
   async open(): Promise<CameraFrames> {
     const media = navigator.mediaDevices;
-    if (media?.getUserMedia === undefined) throw new CameraRefused('This browser has no camera access.');
+    if (media?.getUserMedia === undefined) throw new CameraRefused(t('common.noCameraAccess'));
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
@@ -53,7 +54,7 @@ function viewfinder(frames: CameraFrames, onCancel: () => void): HTMLElement {
   const overlay = document.createElement('div');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', 'Scan a code');
+  overlay.setAttribute('aria-label', t('common.scanCode'));
   overlay.dataset.testid = 'scanner';
   Object.assign(overlay.style, {
     position: 'fixed',
@@ -69,7 +70,7 @@ function viewfinder(frames: CameraFrames, onCancel: () => void): HTMLElement {
   if (frames.view !== undefined) overlay.append(frames.view);
   const cancel = document.createElement('button');
   cancel.type = 'button';
-  cancel.textContent = 'Cancel';
+  cancel.textContent = t('common.cancel');
   Object.assign(cancel.style, {
     font: '500 15px Roboto, sans-serif',
     padding: '10px 28px',
