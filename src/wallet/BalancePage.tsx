@@ -2,6 +2,7 @@
 // refused-slip notice, what this phone paid and received, and the recent loads, every figure of them
 // masked while the member keeps the figures hidden. A pure view: the activity rows and the hidden
 // setting are read by the home and given here.
+import { t, useTexts } from '../i18n/messages';
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
 import { shownMoney } from '../card/shownMoney';
@@ -18,12 +19,13 @@ export interface OfflineFigures {
 
 /** The offline line: how old the figures are and how many nearby sends wait to settle. */
 export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = new Date()): string {
-  const from =
-    fetchedAt === null
-      ? 'Offline. Figures from the last time this phone reached dazorEverez.'
-      : `Offline. Figures from ${fetchedTime(fetchedAt, now)}.`;
-  if (waiting === 0) return from;
-  return `${from} ${waiting} nearby ${waiting === 1 ? 'send' : 'sends'} waiting to settle.`;
+  if (fetchedAt === null) {
+    return waiting === 0 ? t('wallet.offlineUnknownAge') : t('wallet.offlineUnknownAgeWaiting', { waiting });
+  }
+  const when = fetchedTime(fetchedAt, now);
+  return waiting === 0
+    ? t('wallet.offlineSince', { when })
+    : t('wallet.offlineSinceWaiting', { when, waiting });
 }
 
 /** The other member as the row knows them: the name stored with it, else their card code. */
@@ -35,10 +37,10 @@ function other(row: ActivityRow, own: string): string {
 /** What happened, with the amount: the row's first line. */
 export function rowTitle(row: ActivityRow, own: string, currency: string, hidden: boolean): string {
   const amount = figure(currency, row.cents / 100, hidden);
-  if (row.state === 'arrived') return `Money arrived: ${amount}`;
-  if (row.state === 'wentDown') return `Balance went down: ${amount}`;
-  if (row.payer === own) return `Sent ${amount} to ${other(row, own)}`;
-  return `Received ${amount} from ${other(row, own)}`;
+  if (row.state === 'arrived') return t('wallet.rowArrived', { amount });
+  if (row.state === 'wentDown') return t('wallet.rowWentDown', { amount });
+  if (row.payer === own) return t('wallet.rowSent', { amount, name: other(row, own) });
+  return t('wallet.rowReceived', { amount, name: other(row, own) });
 }
 
 /** The text without its closing stop and spacing, in one case, to tell whether two say the same. */
@@ -53,13 +55,13 @@ function stateText(row: ActivityRow, title: string, hidden: boolean): string {
     case 'sent':
       return hidden || row.message === '' || said(row.message) === said(title) ? '' : row.message;
     case 'waiting':
-      return 'Waiting to settle';
+      return t('wallet.rowWaiting');
     case 'settled':
-      return 'Settled';
+      return t('wallet.rowSettled');
     case 'refused':
-      return hidden ? 'Refused' : `Refused: ${row.message}`;
+      return hidden ? t('wallet.rowRefused') : t('wallet.rowRefusedBecause', { message: row.message });
     case 'keptAside':
-      return 'Kept aside: a second slip with the same reference';
+      return t('wallet.rowKeptAside');
     case 'arrived':
     case 'wentDown':
       return '';
@@ -76,10 +78,10 @@ interface ActivityProps {
 }
 
 function Activity({ rows, profile, hidden }: ActivityProps) {
-  if (rows.length === 0)
-    return <p className="text">No payment has been made or received on this phone yet.</p>;
+  const t = useTexts();
+  if (rows.length === 0) return <p className="text">{t('wallet.noActivity')}</p>;
   return (
-    <ul aria-label="Activity">
+    <ul aria-label={t('wallet.activity')}>
       {rows.map((row) => {
         const failed = row.state === 'refused' || row.state === 'keptAside';
         const title = rowTitle(row, profile.nfcCode, profile.currency, hidden);
@@ -148,6 +150,7 @@ export function BalancePage({
   spending = null,
   fetchedAt = null,
 }: BalancePageProps) {
+  const t = useTexts();
   const { currency } = profile;
   return (
     <div className={BALANCE_PAGE}>
@@ -158,12 +161,12 @@ export function BalancePage({
         </div>
       )}
       <div className="available-heading">
-        <h2>Available</h2>
+        <h2>{t('wallet.available')}</h2>
         {onToggleHidden !== undefined && (
           <button
             type="button"
             className="eye"
-            aria-label={hidden ? 'Show the figures' : 'Hide the figures'}
+            aria-label={t(hidden ? 'wallet.showFigures' : 'wallet.hideFigures')}
             aria-pressed={hidden}
             onClick={onToggleHidden}
           >
@@ -176,41 +179,40 @@ export function BalancePage({
       </p>
       {spending !== null && (
         <p className="text" data-testid="offline-spending">
-          {`${figure(currency, spending / 100, hidden)} left to spend offline`}
+          {t('wallet.leftToSpendOffline', { amount: figure(currency, spending / 100, hidden) })}
         </p>
       )}
       <p className="text" data-testid="pending">
-        Pending {figure(currency, profile.pendingBalance, hidden)}
+        {t('wallet.pendingAmount', { amount: figure(currency, profile.pendingBalance, hidden) })}
       </p>
       {offline === null && fetchedAt !== null && (
-        <p className="note" data-testid="updated">{`Updated ${fetchedTime(fetchedAt)}`}</p>
+        <p className="note" data-testid="updated">
+          {t('wallet.updatedAt', { when: fetchedTime(fetchedAt) })}
+        </p>
       )}
-      <p className="note">
-        Pending cannot be spent. It becomes available when PayFast, or M-Pesa, confirms the load.
-      </p>
-      <p className="note">
-        Available is the ledger from the last time this phone reached dazorEverez. A nearby send stays on the
-        phones and changes this figure when either phone is next online.
-      </p>
+      <p className="note">{t('wallet.pendingExplained')}</p>
+      <p className="note">{t('wallet.availableExplained')}</p>
       {slipNotice !== null && slipNotice !== '' && (
         <p className="slip-notice" data-testid="slip-notice">
           {slipNotice}
         </p>
       )}
-      <h2 className="section">Activity</h2>
+      <h2 className="section">{t('wallet.activity')}</h2>
       {activity !== null && <Activity rows={activity} profile={profile} hidden={hidden} />}
-      <h2 className="section">Recent loads</h2>
+      <h2 className="section">{t('wallet.recentLoads')}</h2>
       {profile.loads.length === 0 ? (
-        <p className="text">No load has been recorded on this wallet yet.</p>
+        <p className="text">{t('wallet.noLoads')}</p>
       ) : (
-        <ul aria-label="Recent loads">
+        <ul aria-label={t('wallet.recentLoads')}>
           {profile.loads.map((row, index) => (
             <li key={index} className="with-state">
               <div className="row-text">
                 <span className="row-primary">{figure(currency, row.amount, hidden)}</span>
                 <p className="row-secondary">{row.name === '' ? row.kind : row.name}</p>
               </div>
-              <p className="row-state">{row.state === 'done' ? 'Credited' : 'Pending'}</p>
+              <p className="row-state">
+                {t(row.state === 'done' ? 'wallet.loadCredited' : 'wallet.loadPending')}
+              </p>
             </li>
           ))}
         </ul>

@@ -2,6 +2,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { walletOrigin } from '../config';
+import { t } from '../i18n/messages';
 import { deferred } from '../testing/deferred';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
@@ -42,34 +43,36 @@ function server(load: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>
     req.url.includes('/me?') ? reply(200, '{"token":"tok","name":"Fresh","pending_balance":50}') : load(req);
 }
 
+const AMOUNT = () => t('common.amountIn', { currency: 'ZAR' });
+const CONTINUE = () => t('common.continue');
+
 async function loadAmount(text: string) {
-  await userEvent.type(screen.getByLabelText('Amount in ZAR'), text);
-  await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
+  await userEvent.type(screen.getByLabelText(AMOUNT()), text);
+  await userEvent.click(screen.getByRole('button', { name: CONTINUE() }));
 }
 
 describe('LoadPage', () => {
   it.each([
     [
       { gateway: 'payfast_za', channels: { mpesa_prompt: true } },
-      ['PayFast opens on this phone', 'Cash is not taken', 'Lesotho: put the cash'],
+      [t('wallet.loadIntroPayFast'), t('wallet.loadCash'), t('wallet.loadMpesa')],
     ],
-    [{ gateway: '' }, ['Type the amount. This account uses a gateway that is still being contracted.']],
+    [{ gateway: '' }, [t('wallet.loadIntroNoGateway')]],
     [
       { gateway: 'mpesa_ls', channels: { mpesa_prompt: true } },
-      ['Type the amount. This account uses mpesa_ls.', 'Lesotho: put the cash'],
+      [t('wallet.loadIntroGateway', { gateway: 'mpesa_ls' }), t('wallet.loadMpesa')],
     ],
   ])('introduces the gateway of %j', (json, texts) => {
     show({ ...member, ...json });
-    for (const text of texts) expect(screen.getByText(text, { exact: false })).toBeInTheDocument();
-    if (json.gateway !== 'payfast_za') expect(screen.queryByText(/Cash is not taken/)).toBeNull();
+    for (const text of texts) expect(screen.getByText(text)).toBeInTheDocument();
+    if (json.gateway !== 'payfast_za') expect(screen.queryByText(t('wallet.loadCash'))).toBeNull();
   });
 
   it('labels the field with the currency as stored', () => {
     show({ ...member, currency: ' zar' });
-    expect(screen.getByLabelText('Amount in  zar', { normalizer: (t) => t })).toHaveAttribute(
-      'inputmode',
-      'decimal',
-    );
+    expect(
+      screen.getByLabelText(t('common.amountIn', { currency: ' zar' }), { normalizer: (text) => text }),
+    ).toHaveAttribute('inputmode', 'decimal');
   });
 
   it.each(['', '1,000.50', '0.99', '-5', 'NaN', 'Infinity', '1e400', 'ten'])(
@@ -78,11 +81,11 @@ describe('LoadPage', () => {
       show();
       // Pasted, as a member would a figure copied from elsewhere.
       if (text !== '') {
-        await userEvent.click(screen.getByLabelText('Amount in ZAR'));
+        await userEvent.click(screen.getByLabelText(AMOUNT()));
         await userEvent.paste(text);
       }
-      await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
-      expect(screen.getByRole('alert')).toHaveTextContent('Enter at least 1.00.');
+      await userEvent.click(screen.getByRole('button', { name: CONTINUE() }));
+      expect(screen.getByRole('alert')).toHaveTextContent(t('wallet.amountMinimum'));
       expect(fake.http.requests).toHaveLength(0);
     },
   );
@@ -105,14 +108,14 @@ describe('LoadPage', () => {
     server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
     show();
     await loadAmount('50');
-    expect(await screen.findByRole('alert')).toHaveTextContent('PayFast did not open. Try again.');
+    expect(await screen.findByRole('alert')).toHaveTextContent(t('wallet.payPageNotOpened'));
     expect(screen.queryByTestId('load-notice')).toBeNull();
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
   });
 
   it.each([
-    ['{"reference":"R7"}', 'Reference R7'],
-    ['{"reference":""}', 'Reference'],
+    ['{"reference":"R7"}', t('wallet.loadReference', { reference: 'R7' })],
+    ['{"reference":""}', t('wallet.loadReference', { reference: '' }).trim()],
     ['{"message":"Pay at a till.","reference":"R7"}', 'Pay at a till.'],
   ])('without a pay URL, %s shows %j', async (body, text) => {
     server(() => reply(200, body));
@@ -166,14 +169,14 @@ describe('LoadPage', () => {
     server(() => answer.promise);
     show();
     await loadAmount('50');
-    const button = screen.getByRole('button', { name: 'Continue' });
+    const button = screen.getByRole('button', { name: CONTINUE() });
     expect(button).toBeDisabled();
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
-    const field = screen.getByLabelText('Amount in ZAR');
+    const field = screen.getByLabelText(AMOUNT());
     await userEvent.type(field, '5');
     expect(field).toHaveValue('50');
     answer.resolve(reply(200, '{"message":"Done."}'));
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Continue' })).toBeEnabled());
+    await waitFor(() => expect(screen.getByRole('button', { name: CONTINUE() })).toBeEnabled());
     expect(screen.queryByRole('progressbar')).toBeNull();
     await userEvent.type(field, '5');
     expect(field).toHaveValue('505');
@@ -190,9 +193,9 @@ describe('LoadPage', () => {
       await loadAmount('50');
       await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Pay at a till.'));
       fake.http.handler = () => Promise.reject(new TransportError('No connection'));
-      await userEvent.click(screen.getByRole('button', { name: 'Continue' }));
-      expect(await screen.findByRole('alert')).toHaveTextContent(/^No connection\.$/);
-      expect(scrolled).toEqual(['status: Pay at a till.', 'alert: No connection.']);
+      await userEvent.click(screen.getByRole('button', { name: CONTINUE() }));
+      expect(await screen.findByRole('alert')).toHaveTextContent(t('common.noConnection'));
+      expect(scrolled).toEqual(['status: Pay at a till.', `alert: ${t('common.noConnection')}`]);
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
@@ -201,7 +204,7 @@ describe('LoadPage', () => {
   it('ties the minimum message to the field until the amount is edited', async () => {
     show();
     await loadAmount('0.5');
-    const field = screen.getByLabelText('Amount in ZAR');
+    const field = screen.getByLabelText(AMOUNT());
     const alert = screen.getByRole('alert');
     expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(field.getAttribute('aria-describedby')?.split(' ')).toContain(alert.id);
@@ -221,7 +224,7 @@ describe('LoadPage', () => {
     server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
     show();
     await loadAmount('50');
-    const button = screen.getByRole('button', { name: 'Continue' });
+    const button = screen.getByRole('button', { name: CONTINUE() });
     await waitFor(() => expect(opened).toHaveLength(1));
     expect(button).toBeDisabled();
     opening.resolve(true);
@@ -232,7 +235,7 @@ describe('LoadPage', () => {
     expect(opened).toHaveLength(1);
     expect(fake.http.requests.filter((req) => !req.url.includes('/me?'))).toHaveLength(1);
     // A new amount is a new load.
-    await userEvent.type(screen.getByLabelText('Amount in ZAR'), '0');
+    await userEvent.type(screen.getByLabelText(AMOUNT()), '0');
     expect(button).toBeEnabled();
   });
 

@@ -4,6 +4,7 @@
 import { Button, Stack, Typography } from '@mui/material';
 import { useEffect } from 'react';
 import { useController } from '../lib/useController';
+import { useTexts } from '../i18n/messages';
 import type { WalletProfile } from '../domain/walletProfile';
 import { AmountField } from '../ui/AmountField';
 import { ResultLine } from '../ui/ResultLine';
@@ -16,34 +17,32 @@ export interface LoadPageProps {
   onChanged: (profile: WalletProfile) => void;
 }
 
-function introduction(gateway: string): string {
-  if (gateway === 'payfast_za')
-    return 'Type the amount. PayFast opens on this phone for a card or Instant EFT.';
-  return `Type the amount. This account uses ${gateway === '' ? 'a gateway that is still being contracted' : gateway}.`;
+function introduction(t: ReturnType<typeof useTexts>, gateway: string): string {
+  if (gateway === 'payfast_za') return t('wallet.loadIntroPayFast');
+  if (gateway === '') return t('wallet.loadIntroNoGateway');
+  return t('wallet.loadIntroGateway', { gateway });
 }
 
 /** The error line's id, by which the amount field names the line about it. */
 const ERROR_ID = 'load-error';
 
 export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
+  const t = useTexts();
   const [page, state] = useController(() => new LoadPageController(services, profile, onChanged));
   useEffect(() => page.given(profile, onChanged), [page, profile, onChanged]);
   const { amount, busy, notice, error, amountError, opened } = state;
 
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
-      <Typography>{introduction(profile.gateway)}</Typography>
+      <Typography>{introduction(t, profile.gateway)}</Typography>
       {profile.gateway === 'payfast_za' && (
         <Typography variant="body2" color="text.secondary">
-          Cash is not taken in the app. On the PayFast page choose SCode and pay at Shoprite, Usave, Checkers,
-          or a sister till, or choose Mukuru and pay at a Mukuru point. The wallet moves after that till takes
-          the cash.
+          {t('wallet.loadCash')}
         </Typography>
       )}
       {profile.mpesaPrompt && (
         <Typography variant="body2" color="text.secondary">
-          Lesotho: put the cash into your own M-Pesa first. This load sends a prompt. Approve it with your
-          M-Pesa PIN.
+          {t('wallet.loadMpesa')}
         </Typography>
       )}
       <AmountField
@@ -61,7 +60,7 @@ export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
         loadingPosition="start"
         onClick={() => void page._continue()}
       >
-        Continue
+        {t('common.continue')}
       </Button>
       {notice !== null && <ResultLine kind="info" text={notice} testId="load-notice" />}
       {error !== null && <ResultLine kind="error" text={error} id={ERROR_ID} />}

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppServices } from '../app/services';
+import { t, type MessageKey } from '../i18n/messages';
 import { deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
 import { BALANCE_SEEN_KEY } from '../nearby/activityLog';
@@ -50,6 +51,11 @@ function home(
   };
 }
 
+const AMOUNT = () => t('common.amountIn', { currency: 'ZAR' });
+const tab = (key: MessageKey) => screen.getByRole('button', { name: t(key) });
+const NO_ACTIVITY = () => t('wallet.noActivity');
+const ACTIVITY = () => screen.getByRole('list', { name: t('wallet.activity') });
+
 describe('WalletHome', () => {
   it('titles the home with the name, or dazorEverez when it is empty', () => {
     const { rerender } = home({ name: 'Thandi Mokoena' });
@@ -61,19 +67,19 @@ describe('WalletHome', () => {
   it('opens on Wallet, shows one page at a time, and a page chosen again starts afresh', async () => {
     home({ gateway: 'payfast_za' });
     const current = () =>
-      within(screen.getByRole('navigation', { name: 'Wallet pages' }))
+      within(screen.getByRole('navigation', { name: t('wallet.pages') }))
         .getAllByRole('button')
         .filter((tab) => tab.getAttribute('aria-current') === 'page')
         .map((tab) => tab.textContent);
-    expect(screen.getByRole('heading', { name: 'Available' })).toBeInTheDocument();
-    expect(current()).toEqual(['Wallet']);
-    await userEvent.click(screen.getByRole('button', { name: 'Load' }));
-    expect(screen.queryByRole('heading', { name: 'Available' })).toBeNull();
-    expect(current()).toEqual(['Load']);
-    await userEvent.type(await screen.findByLabelText('Amount in ZAR'), '75');
-    await userEvent.click(screen.getByRole('button', { name: 'Card' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Load' }));
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('');
+    expect(screen.getByRole('heading', { name: t('wallet.available') })).toBeInTheDocument();
+    expect(current()).toEqual([t('wallet.tabWallet')]);
+    await userEvent.click(tab('wallet.tabLoad'));
+    expect(screen.queryByRole('heading', { name: t('wallet.available') })).toBeNull();
+    expect(current()).toEqual([t('wallet.tabLoad')]);
+    await userEvent.type(await screen.findByLabelText(AMOUNT()), '75');
+    await userEvent.click(tab('wallet.tabCard'));
+    await userEvent.click(tab('wallet.tabLoad'));
+    expect(screen.getByLabelText(AMOUNT())).toHaveValue('');
   });
 
   it('shows a newer profile on the page at once', () => {
@@ -85,11 +91,13 @@ describe('WalletHome', () => {
   it('hands the offline figures to the Wallet tab and asks for a recount each time that tab is shown', async () => {
     const onWalletShown = vi.fn();
     home({ name: 'A' }, undefined, { offline: { fetchedAt: null, waiting: 1 }, onWalletShown });
-    expect(screen.getByTestId('offline-line')).toHaveTextContent('1 nearby send waiting to settle.');
+    expect(screen.getByTestId('offline-line')).toHaveTextContent(
+      t('wallet.offlineUnknownAgeWaiting', { waiting: 1 }),
+    );
     expect(onWalletShown).toHaveBeenCalledTimes(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Card' }));
+    await userEvent.click(tab('wallet.tabCard'));
     expect(onWalletShown).toHaveBeenCalledTimes(1);
-    await userEvent.click(screen.getByRole('button', { name: 'Wallet' }));
+    await userEvent.click(tab('wallet.tabWallet'));
     expect(onWalletShown).toHaveBeenCalledTimes(2);
   });
 
@@ -98,12 +106,12 @@ describe('WalletHome', () => {
       { name: 'A' },
       vi.fn(async () => Promise.reject(new Error('locked'))),
     );
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    await userEvent.click(screen.getByRole('button', { name: t('common.signOut') }));
     await userEvent.click(
-      within(await screen.findByRole('dialog')).getByRole('button', { name: 'Sign out' }),
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.signOut') }),
     );
     expect(await screen.findByRole('alert')).toHaveTextContent('Error: locked');
-    expect(screen.getByRole('heading', { name: 'Available' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: t('wallet.available') })).toBeInTheDocument();
   });
 });
 
@@ -114,16 +122,16 @@ describe('WalletHome sign-out question', () => {
     signSlip({ cents: 1500, payee, payer, secret: 's'.repeat(32) });
 
   async function ask() {
-    await userEvent.click(screen.getByRole('button', { name: 'Sign out' }));
-    return within(await screen.findByRole('dialog', { name: 'Sign out of dazorEverez?' }));
+    await userEvent.click(screen.getByRole('button', { name: t('common.signOut') }));
+    return within(await screen.findByRole('dialog', { name: t('wallet.signOutQuestion') }));
   }
 
   it('keeps the session on "Cancel" and signs out only on "Sign out"', async () => {
     const { onSignOut } = home({ name: 'A', nfc: { code: OWN } });
-    await userEvent.click((await ask()).getByRole('button', { name: 'Cancel' }));
+    await userEvent.click((await ask()).getByRole('button', { name: t('common.cancel') }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(onSignOut).not.toHaveBeenCalled();
-    await userEvent.click((await ask()).getByRole('button', { name: 'Sign out' }));
+    await userEvent.click((await ask()).getByRole('button', { name: t('common.signOut') }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
   });
 
@@ -131,26 +139,21 @@ describe('WalletHome sign-out question', () => {
     ['no slip', [], null],
     // A slip this member receives, or one another payer signed, leaves nothing of this member's.
     ['only slips this member did not sign', [slip(OTHER, OWN), slip(OTHER, 'Mw5gYj6eKr4T')], null],
-    [
-      'one send signed here',
-      [slip(OWN, OTHER), slip(OTHER, OWN)],
-      '1 nearby send is waiting to settle. It stays on this phone and settles when it is next online.',
-    ],
-    [
-      'two sends signed here',
-      [slip(OWN, OTHER), slip(OWN, OTHER)],
-      '2 nearby sends are waiting to settle. They stay on this phone and settle when it is next online.',
-    ],
-  ])('with %s in the queue, says what waits to settle', async (_label, slips, text) => {
+    ['one send signed here', [slip(OWN, OTHER), slip(OTHER, OWN)], 1],
+    ['two sends signed here', [slip(OWN, OTHER), slip(OWN, OTHER)], 2],
+  ])('with %s in the queue, says what waits to settle', async (_label, slips, count) => {
     for (const queued of slips) await services.queue.add(queued);
     home({ name: 'A', nfc: { code: OWN } });
     const dialog = await ask();
-    if (text === null) {
+    if (count === null) {
       // The count is asked for when the dialog opens: give it time to come back.
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(dialog.queryByText(/waiting to settle/)).toBeNull();
+      // The question and its two buttons, and nothing else.
+      expect(screen.getByRole('dialog').textContent).toBe(
+        t('wallet.signOutQuestion') + t('common.cancel') + t('common.signOut'),
+      );
     } else {
-      expect(await dialog.findByText(text)).toBeInTheDocument();
+      expect(await dialog.findByText(t('wallet.signOutWaiting', { count }))).toBeInTheDocument();
     }
   });
 });
@@ -232,19 +235,19 @@ describe('WalletHome radios and incoming slips', () => {
   });
 
   it.each([
-    ['a slip to the member is queued and settled', slipText(OTHER, OWN), 'A nearby send was saved.'],
+    ['a slip to the member is queued and settled', slipText(OTHER, OWN), t('nearby.slipSaved')],
     ['a slip between two other members is refused', slipText(OTHER, THIRD), null],
   ])('takes a slip scanned on the Card tab as one over Bluetooth: %s', async (_name, slip, saved) => {
     const home = shown();
     fake.scanner.reads(slip);
-    await userEvent.click(screen.getByRole('button', { name: 'Card' }));
-    await userEvent.click(screen.getByRole('button', { name: 'Scan a code' }));
+    await userEvent.click(tab('wallet.tabCard'));
+    await userEvent.click(screen.getByRole('button', { name: t('common.scanCode') }));
     if (saved !== null) {
-      expect(await screen.findByText(saved, { exact: false })).toBeInTheDocument();
+      expect(await screen.findByText(saved)).toBeInTheDocument();
       expect((await services.queue.all()).map((s) => toJsonText(s.toJson()))).toEqual([slip]);
       expect(home.onSlips).toHaveBeenCalledTimes(1);
     } else {
-      expect(await screen.findByText('This code is not a dazorEverez card.')).toBeInTheDocument();
+      expect(await screen.findByText(t('card.notOurs'))).toBeInTheDocument();
       expect(await services.queue.all()).toEqual([]);
       expect(home.onSlips).not.toHaveBeenCalled();
     }
@@ -258,25 +261,28 @@ describe('WalletHome radios and incoming slips', () => {
   });
 
   it.each([
-    [false, 'A nearby send was saved. The ledger settles when either phone is next online.'],
-    [true, 'A nearby send reached the ledger.'],
-  ])('queues a slip to the member, settles it, and when the pass books it (%s) says so', async (books, text) => {
-    const slip = slipText(OTHER, OWN);
-    let queuedAtPass: string[] = [];
-    const home = shown(
-      member,
-      vi.fn(async () => {
-        const queued = await services.queue.all();
-        queuedAtPass = queued.map((s) => toJsonText(s.toJson()));
-        if (books) await services.queue.takeAnswered(queued, []);
-        return books;
-      }),
-    );
-    home.emit({ type: 'slip', slip });
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(home.onSlips).toHaveBeenCalledTimes(1);
-    expect(queuedAtPass).toEqual([slip]);
-  });
+    [false, t('nearby.slipSaved')],
+    [true, t('nearby.slipReached')],
+  ])(
+    'queues a slip to the member, settles it, and when the pass books it (%s) says so',
+    async (books, text) => {
+      const slip = slipText(OTHER, OWN);
+      let queuedAtPass: string[] = [];
+      const home = shown(
+        member,
+        vi.fn(async () => {
+          const queued = await services.queue.all();
+          queuedAtPass = queued.map((s) => toJsonText(s.toJson()));
+          if (books) await services.queue.takeAnswered(queued, []);
+          return books;
+        }),
+      );
+      home.emit({ type: 'slip', slip });
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(home.onSlips).toHaveBeenCalledTimes(1);
+      expect(queuedAtPass).toEqual([slip]);
+    },
+  );
 
   it('tells the member this slip\u2019s own answer when the same pass books another slip and refuses it', async () => {
     const waiting = signSlip({ cents: 900, payee: OWN, payer: THIRD, secret: 's'.repeat(32) });
@@ -293,7 +299,7 @@ describe('WalletHome radios and incoming slips', () => {
     );
     home.emit({ type: 'slip', slip });
     expect(await screen.findByText('This slip has expired.')).toBeInTheDocument();
-    expect(screen.queryByText('A nearby send reached the ledger.')).toBeNull();
+    expect(screen.queryByText(t('nearby.slipReached'))).toBeNull();
     expect(fake.http.requests).toHaveLength(2);
   });
 
@@ -302,7 +308,7 @@ describe('WalletHome radios and incoming slips', () => {
     await services.queue.add(own);
     const home = shown();
     home.emit({ type: 'slip', slip: { ...own.toJson(), cents: 700 } });
-    await screen.findByText(/^A nearby send was saved/);
+    await screen.findByText(t('nearby.slipSaved'));
     expect((await services.queue.all()).map((s) => s.nonce)).toEqual([own.nonce]);
   });
 
@@ -311,17 +317,13 @@ describe('WalletHome radios and incoming slips', () => {
     await services.queue.add(genuine);
     const home = shown();
     home.emit({ type: 'slip', slip: { ...genuine.toJson(), cents: 100 } });
-    expect(
-      await screen.findByText(
-        `A second slip with the same reference arrived from ${OTHER}. The first one is kept.`,
-      ),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(t('nearby.slipConflict', { payer: OTHER }))).toBeInTheDocument();
     expect(home.onSlips).not.toHaveBeenCalled();
     expect((await services.queue.all()).map((s) => toJsonText(s.toJson()))).toEqual([
       toJsonText(genuine.toJson()),
     ]);
     expect((await services.queue.conflicts()).map((c) => c.slip.cents)).toEqual([100]);
-    expect(await screen.findByText('Kept aside: a second slip with the same reference')).toBeInTheDocument();
+    expect(await screen.findByText(t('wallet.rowKeptAside'))).toBeInTheDocument();
   });
 
   it('tells the member a slip past the bound on one payer was not stored, and settles nothing', async () => {
@@ -331,9 +333,7 @@ describe('WalletHome radios and incoming slips', () => {
     await services.queue._write(waiting);
     const home = shown();
     home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });
-    expect(
-      await screen.findByText('Too many unsettled slips from this payer. Ask them to connect and settle.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(t('nearby.slipFlood'))).toBeInTheDocument();
     expect(home.onSlips).not.toHaveBeenCalled();
     expect(await services.queue.all()).toHaveLength(RECEIVED_PER_PAYER);
   });
@@ -346,7 +346,7 @@ describe('WalletHome radios and incoming slips', () => {
         return slipText(OTHER, OWN);
       },
       'incomingSlip.record Error',
-      'A nearby send was saved. The ledger settles when either phone is next online.',
+      t('nearby.slipSaved'),
     ],
     [
       'a settlement pass that fails',
@@ -355,7 +355,7 @@ describe('WalletHome radios and incoming slips', () => {
         return slipText(OTHER, OWN);
       },
       'incomingSlip.settle Error',
-      'A nearby send was saved. The ledger settles when either phone is next online.',
+      t('nearby.slipSaved'),
     ],
     [
       'an answer that cannot be read after the pass',
@@ -364,7 +364,7 @@ describe('WalletHome radios and incoming slips', () => {
         return slipText(OTHER, OWN);
       },
       'incomingSlip.answer Error',
-      'A nearby send was saved. The ledger settles when either phone is next online.',
+      t('nearby.slipSaved'),
     ],
     [
       'a kept-aside row that cannot be written',
@@ -375,7 +375,7 @@ describe('WalletHome radios and incoming slips', () => {
         return { ...genuine.toJson(), cents: 100 };
       },
       'incomingSlip.recordAside Error',
-      `A second slip with the same reference arrived from ${OTHER}. The first one is kept.`,
+      t('nearby.slipConflict', { payer: OTHER }),
     ],
   ])('notes %s and still tells the member what became of the slip', async (_label, prepare, note, text) => {
     const onSlips = vi.fn(async () => false);
@@ -395,16 +395,17 @@ describe('WalletHome radios and incoming slips', () => {
     );
     const slip = signSlip({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
     home.emit({ type: 'slip', slip: toJsonText(slip.toJson()) });
-    const activity = () => screen.getByRole('list', { name: 'Activity' });
-    await waitFor(() => expect(activity()).toHaveTextContent(`Received ZAR 15.00 from ${OTHER}`));
-    expect(activity()).toHaveTextContent('Waiting to settle');
+    await waitFor(() =>
+      expect(ACTIVITY()).toHaveTextContent(t('wallet.rowReceived', { amount: 'ZAR 15.00', name: OTHER })),
+    );
+    expect(ACTIVITY()).toHaveTextContent(t('wallet.rowWaiting'));
     // The pass books it; the gate's fresh profile redraws the home.
     await services.activity.answered([slip], []);
     await services.queue.takeAnswered([slip], []);
     home.rerender({ ...member, balance: 25 });
-    await waitFor(() => expect(activity()).toHaveTextContent('Settled'));
+    await waitFor(() => expect(ACTIVITY()).toHaveTextContent(t('wallet.rowSettled')));
     settling.resolve(true);
-    await screen.findByText('A nearby send reached the ledger.');
+    await screen.findByText(t('nearby.slipReached'));
   });
 
   it('lists only the rows naming the member signed in', async () => {
@@ -426,7 +427,9 @@ describe('WalletHome radios and incoming slips', () => {
     });
     shown();
     const rows = await screen.findAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining('Sent ZAR 2.00 to Sipho')]);
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringContaining(t('wallet.rowSent', { amount: 'ZAR 2.00', name: 'Sipho' })),
+    ]);
   });
 
   it('keeps the rows of the newest read when an older read lands after it', async () => {
@@ -450,26 +453,26 @@ describe('WalletHome radios and incoming slips', () => {
       message: 'Sent.',
     });
     home.rerender({ ...member, balance: 25 });
-    const row = 'Sent ZAR 2.00 to Sipho';
-    await waitFor(() => expect(screen.getByRole('list', { name: 'Activity' })).toHaveTextContent(row));
+    const row = t('wallet.rowSent', { amount: 'ZAR 2.00', name: 'Sipho' });
+    await waitFor(() => expect(ACTIVITY()).toHaveTextContent(row));
     // The first read saw the record empty; landing last, it must not take the row away.
     await act(async () => firstHeld.resolve());
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(screen.getByRole('list', { name: 'Activity' })).toHaveTextContent(row);
+    expect(ACTIVITY()).toHaveTextContent(row);
   });
 
   it('takes the "saved" message away once its slip settles, and keeps it while the slip waits', async () => {
     const home = shown();
     const slip = signSlip({ cents: 1500, payee: OWN, payer: OTHER, secret: 's'.repeat(32) });
     home.emit({ type: 'slip', slip: toJsonText(slip.toJson()) });
-    const saved = await screen.findByText(/^A nearby send was saved/);
+    const saved = await screen.findByText(t('nearby.slipSaved'));
     // Fresh figures while the slip still waits: the sentence still holds.
     home.rerender({ ...member, balance: 11 });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(saved).toBeInTheDocument();
     await services.queue.takeAnswered([slip], []);
     home.rerender({ ...member, balance: 25 });
-    await waitFor(() => expect(screen.queryByText(/^A nearby send was saved/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(t('nearby.slipSaved'))).toBeNull());
   });
 
   it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {
@@ -484,7 +487,7 @@ describe('WalletHome radios and incoming slips', () => {
     expect(fake.channels.listenerCount(BT)).toBe(0);
     finish(true);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(screen.queryByText('A nearby send reached the ledger.')).toBeNull();
+    expect(screen.queryByText(t('nearby.slipReached'))).toBeNull();
     expect(fake.channels.calls.filter((c) => c.method === 'clear')).toEqual([]);
   });
 });
@@ -508,17 +511,15 @@ describe('the stylesheet the build writes into the page', () => {
         return value;
       };
       const color = (element: Element) => getComputedStyle(element).color;
-      expect(color(screen.getByRole('button', { name: 'Wallet' }))).toBe(
-        asComputed(theme.palette.primary.main),
-      );
-      expect(color(screen.getByRole('button', { name: 'Card' }))).toBe(
-        asComputed(theme.palette.text.secondary),
-      );
+      expect(color(tab('wallet.tabWallet'))).toBe(asComputed(theme.palette.primary.main));
+      expect(color(tab('wallet.tabCard'))).toBe(asComputed(theme.palette.text.secondary));
       expect(color(screen.getByTestId('available'))).toBe(asComputed(theme.palette.primary.main));
       expect(color(screen.getByTestId('offline-line'))).toBe(
         asComputed(theme.lighten(theme.palette.warning.light, 0.6)),
       );
-      expect(getComputedStyle(screen.getByRole('navigation', { name: 'Wallet pages' })).display).toBe('flex');
+      expect(getComputedStyle(screen.getByRole('navigation', { name: t('wallet.pages') })).display).toBe(
+        'flex',
+      );
     } finally {
       sheet.remove();
     }
@@ -542,16 +543,16 @@ describe('WalletHome figures beside the balance', () => {
     await owe(900, 'Hn8cPv3dLs9F');
     home(member);
     const line = await screen.findByTestId('offline-spending');
-    expect(line).toHaveTextContent(/^ZAR 358\.00 left to spend offline$/);
+    expect(line.textContent).toBe(t('wallet.leftToSpendOffline', { amount: 'ZAR 358.00' }));
     expect(screen.getByTestId('available').nextElementSibling).toBe(line);
     await act(() => services.lock.setHidden(true));
-    expect(line).toHaveTextContent(/^ZAR \u2022\u2022\u2022\u2022 left to spend offline$/);
+    expect(line.textContent).toBe(t('wallet.leftToSpendOffline', { amount: 'ZAR \u2022\u2022\u2022\u2022' }));
   });
 
   it('says nothing of offline spending while only slips to the member wait', async () => {
     await owe(900, 'Hn8cPv3dLs9F');
     home(member);
-    await screen.findByText('No payment has been made or received on this phone yet.');
+    await screen.findByText(NO_ACTIVITY());
     expect(screen.queryByTestId('offline-spending')).toBeNull();
   });
 
@@ -559,10 +560,13 @@ describe('WalletHome figures beside the balance', () => {
     const fetchedAt = new Date(2025, 2, 4, 14, 5).getTime();
     await services.session.writeProfile(profile(member), fetchedAt);
     const fresh = home(member);
-    expect(await screen.findByTestId('updated')).toHaveTextContent(/^Updated 0?4 Mar( 2025)?, 14:05$/);
+    // The year is said only for a day of another year; some ICU versions pad the day of the month.
+    const day = new Date().getFullYear() === 2025 ? '4 Mar' : '4 Mar 2025';
+    const updated = (await screen.findByTestId('updated')).textContent?.replace(/ 0(\d) /, ' $1 ');
+    expect(updated).toBe(t('wallet.updatedAt', { when: t('wallet.dayAt', { day, time: '14:05' }) }));
     fresh.unmount();
     home(member, undefined, { offline: { fetchedAt, waiting: 0 } });
-    await screen.findByText('No payment has been made or received on this phone yet.');
+    await screen.findByText(NO_ACTIVITY());
     expect(screen.queryByTestId('updated')).toBeNull();
   });
 });
@@ -574,10 +578,10 @@ describe('WalletHome tabs', () => {
     // jsdom lays nothing out: the box keeps what is written to its scroll position.
     let top = 0;
     Object.defineProperty(main, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
-    for (const tab of ['Card', 'Wallet', 'Load']) {
+    for (const key of ['wallet.tabCard', 'wallet.tabWallet', 'wallet.tabLoad'] as const) {
       top = 480;
-      await userEvent.click(screen.getByRole('button', { name: tab }));
-      expect(screen.getByRole('main')).toHaveAccessibleName(tab);
+      await userEvent.click(tab(key));
+      expect(screen.getByRole('main')).toHaveAccessibleName(t(key));
       expect(top).toBe(0);
     }
   });
@@ -586,34 +590,40 @@ describe('WalletHome tabs', () => {
 describe('WalletHome money that arrives', () => {
   const member = { balance: 100, nfc: { code: OWN_CODE, url: '' } };
   const rows = () =>
-    within(screen.getByRole('list', { name: 'Activity' }))
+    within(ACTIVITY())
       .getAllByRole('listitem')
       .map((item) => item.querySelector('.row-primary')?.textContent);
 
   it('lists a rise nothing here explains and says so once; a fall gets its own row', async () => {
     const view = home(member);
-    await screen.findByText('No payment has been made or received on this phone yet.');
+    await screen.findByText(NO_ACTIVITY());
     view.rerender({ ...member, balance: 110 });
-    expect(await screen.findByText('ZAR 10.00 arrived.')).toBeInTheDocument();
-    await waitFor(() => expect(rows()).toEqual(['Money arrived: ZAR 10.00']));
+    const arrived = t('wallet.moneyArrived', { amount: 'ZAR 10.00' });
+    const arrivedRow = t('wallet.rowArrived', { amount: 'ZAR 10.00' });
+    expect(await screen.findByText(arrived)).toBeInTheDocument();
+    await waitFor(() => expect(rows()).toEqual([arrivedRow]));
     // The same figures again, in a newer profile: nothing more to tell.
     view.rerender({ ...member, balance: 110 });
     view.rerender({ ...member, balance: 107 });
-    await waitFor(() => expect(rows()).toEqual(['Balance went down: ZAR 3.00', 'Money arrived: ZAR 10.00']));
-    expect(screen.getAllByText('ZAR 10.00 arrived.')).toHaveLength(1);
+    await waitFor(() =>
+      expect(rows()).toEqual([t('wallet.rowWentDown', { amount: 'ZAR 3.00' }), arrivedRow]),
+    );
+    expect(screen.getAllByText(arrived)).toHaveLength(1);
   });
 
   it('masks the amount in the message while the figures are hidden', async () => {
     await services.lock.setHidden(true);
     const view = home(member);
-    await screen.findByText('No payment has been made or received on this phone yet.');
+    await screen.findByText(NO_ACTIVITY());
     view.rerender({ ...member, balance: 110 });
-    expect(await screen.findByText('ZAR \u2022\u2022\u2022\u2022 arrived.')).toBeInTheDocument();
+    expect(
+      await screen.findByText(t('wallet.moneyArrived', { amount: 'ZAR \u2022\u2022\u2022\u2022' })),
+    ).toBeInTheDocument();
   });
 
   it('writes no row for the balance a send from this phone explains', async () => {
     const view = home(member);
-    await screen.findByText('No payment has been made or received on this phone yet.');
+    await screen.findByText(NO_ACTIVITY());
     await services.activity.sent({
       payer: OWN_CODE,
       payee: 'Hn8cPv3dLs9F',
@@ -623,7 +633,9 @@ describe('WalletHome money that arrives', () => {
       message: '',
     });
     view.rerender({ ...member, balance: 75 });
-    await waitFor(() => expect(rows()).toEqual(['Sent ZAR 25.00 to Sipho']));
+    await waitFor(() =>
+      expect(rows()).toEqual([t('wallet.rowSent', { amount: 'ZAR 25.00', name: 'Sipho' })]),
+    );
   });
 });
 
@@ -637,7 +649,7 @@ describe('WalletHome refresh', () => {
   it.each([
     [
       'the title bar\u2019s "Refresh"',
-      () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })),
+      () => fireEvent.click(screen.getByRole('button', { name: t('wallet.refresh') })),
     ],
     [
       'a pull down from the top of the Wallet tab',
@@ -664,10 +676,10 @@ describe('WalletHome refresh', () => {
     // A second request while the first runs is that refresh.
     ask();
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('progressbar', { name: 'Refreshing' })).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: t('wallet.refreshing') })).toBeInTheDocument();
     await act(async () => refresh.resolve());
-    expect(screen.queryByRole('progressbar', { name: 'Refreshing' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Refresh' })).toBeEnabled();
+    expect(screen.queryByRole('progressbar', { name: t('wallet.refreshing') })).toBeNull();
+    expect(screen.getByRole('button', { name: t('wallet.refresh') })).toBeEnabled();
   });
 
   it('takes a short pull, or one that starts below the top, for no refresh', () => {

@@ -5,6 +5,7 @@
 import { ButtonBase } from '@mui/material';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { ResultLine } from '../ui/ResultLine';
+import { useTexts, type MessageKey } from '../i18n/messages';
 import type { CardPage as CardPageType } from '../card/CardPage';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { useController, useSnapshot } from '../lib/useController';
@@ -88,12 +89,13 @@ const signOutIcon = icon(
 );
 
 const TABS = [
-  { label: 'Wallet', shape: walletIcon },
-  { label: 'Load', shape: loadIcon },
-  { label: 'Card', shape: cardIcon },
-] as const;
+  { label: 'wallet.tabWallet', shape: walletIcon },
+  { label: 'wallet.tabLoad', shape: loadIcon },
+  { label: 'wallet.tabCard', shape: cardIcon },
+] as const satisfies readonly { label: MessageKey; shape: ReactNode }[];
 
 export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
+  const t = useTexts();
   const { message, recorded } = useSnapshot(presence);
   const { hidden } = useSnapshot(services.lock);
   // The gate hands its refresh down with its presence; a host may give its own.
@@ -143,7 +145,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
             focusRipple
             centerRipple
             className="bar-button"
-            aria-label="Refresh"
+            aria-label={t('wallet.refresh')}
             aria-busy={refreshing}
             disabled={refreshing}
             onClick={() => void home._refresh()}
@@ -154,7 +156,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
             focusRipple
             centerRipple
             className="bar-button"
-            aria-label="Settings"
+            aria-label={t('wallet.settings')}
             onClick={() => home._openSettings()}
           >
             {settingsIcon}
@@ -163,7 +165,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
             focusRipple
             centerRipple
             className="bar-button"
-            aria-label="Sign out"
+            aria-label={t('common.signOut')}
             onClick={() => home._askSignOut()}
           >
             {signOutIcon}
@@ -171,8 +173,8 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
         </div>
       </header>
       {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
-      <main ref={scroller} tabIndex={0} aria-label={TABS[tab].label} {...pull}>
-        {refreshing && <div className="refreshing" role="progressbar" aria-label="Refreshing" />}
+      <main ref={scroller} tabIndex={0} aria-label={t(TABS[tab].label)} {...pull}>
+        {refreshing && <div className="refreshing" role="progressbar" aria-label={t('wallet.refreshing')} />}
         {error !== null && (
           <div className="error">
             <ResultLine kind="error" text={error} />
@@ -222,7 +224,9 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
           <Snackbar
             key={arrived.id}
             open
-            message={`${shownMoney(profile.currency, arrived.cents / 100, hidden)} arrived.`}
+            message={t('wallet.moneyArrived', {
+              amount: shownMoney(profile.currency, arrived.cents / 100, hidden),
+            })}
             autoHideDuration={6000}
             onClose={(_, reason) => home._closeArrived(reason)}
             sx={{ bottom: { xs: 72 } }}
@@ -238,7 +242,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
           />
         </Suspense>
       )}
-      <nav aria-label="Wallet pages">
+      <nav aria-label={t('wallet.pages')}>
         {TABS.map(({ label, shape }, index) => (
           <ButtonBase
             key={label}
@@ -248,7 +252,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
             onClick={() => home._choose(index as HomeTab)}
           >
             {shape}
-            <span className="label">{label}</span>
+            <span className="label">{t(label)}</span>
           </ButtonBase>
         ))}
       </nav>

@@ -1,13 +1,14 @@
 // The Load tab's decisions, apart from its drawing: the amount typed, the load request that answers
 // a pay page, opening the gateway page outside the app, and fetching the profile again so the
 // pending figure shows. The LoadPage component draws the snapshot.
+import { t, type MessageKey } from '../i18n/messages';
 import { Controller } from '../lib/controller';
 import { parseLoadAmount } from '../domain/money';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { WalletServices } from './walletServices';
 
-const LOAD_MINIMUM = 'Enter at least 1.00.';
-const PAY_PAGE_NOT_OPENED = 'PayFast did not open. Try again.';
+const LOAD_MINIMUM: MessageKey = 'wallet.amountMinimum';
+const PAY_PAGE_NOT_OPENED: MessageKey = 'wallet.payPageNotOpened';
 
 export interface LoadPageSnapshot {
   /** The amount as typed. */
@@ -69,7 +70,7 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
     if (this.snapshot.busy || this.snapshot.opened) return;
     const value = parseLoadAmount(this.snapshot.amount);
     if (value === null) {
-      this._publish({ error: LOAD_MINIMUM, amountError: true });
+      this._publish({ error: t(LOAD_MINIMUM), amountError: true });
       return;
     }
     const { api, payLauncher } = this._services;
@@ -81,10 +82,17 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
         if (ticket.payUrl !== '') {
           const opened = await payLauncher.open(ticket.payUrl);
           if (live()) {
-            this._publish(opened ? { notice: ticket.message, opened: true } : { error: PAY_PAGE_NOT_OPENED });
+            this._publish(
+              opened ? { notice: ticket.message, opened: true } : { error: t(PAY_PAGE_NOT_OPENED) },
+            );
           }
         } else if (live()) {
-          this._publish({ notice: ticket.message !== '' ? ticket.message : `Reference ${ticket.reference}` });
+          this._publish({
+            notice:
+              ticket.message !== ''
+                ? ticket.message
+                : t('wallet.loadReference', { reference: ticket.reference }),
+          });
         }
         this._onChanged(await api.me(token));
       },

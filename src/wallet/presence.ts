@@ -7,6 +7,7 @@ import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { hostText } from '../lib/hostValues';
 import { diagnostics } from '../lib/diagnostics';
+import { t } from '../i18n/messages';
 import { SLIP_SAVED, slipFor } from '../nearby/incomingSlip';
 import { nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
@@ -104,7 +105,8 @@ export class Presence extends Controller<PresenceSnapshot> {
     const nonce = slipFor(raw, profile.nfcCode)?.nonce;
     void taken.then(
       (text) => {
-        const waits = text === SLIP_SAVED ? nonce : undefined;
+        // The sentence was written in the language in use, so it is weighed against that language's.
+        const waits = text === t(SLIP_SAVED) ? nonce : undefined;
         if (live())
           this._publish({ message: { text, id: Date.now(), ...(waits !== undefined ? { waits } : {}) } });
       },

@@ -8,6 +8,7 @@ import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/errorText';
+import { t, type MessageKey } from '../i18n/messages';
 import type { ActivityRow } from '../nearby/activityLog';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -79,7 +80,8 @@ export interface WalletHomeOptions {
   prepareSettings?: () => void;
 }
 
-export const SHOW_FIGURES = 'Show the figures';
+/** The title of the question that shows the figures again. */
+export const SHOW_FIGURES: MessageKey = 'wallet.showFigures';
 
 export class WalletHomeController extends Controller<WalletHomeSnapshot> {
   private _given: WalletHomeGiven;
@@ -286,7 +288,7 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     const hidden = lock.snapshot.hidden;
     try {
       if (!hidden) await lock.setHidden(true);
-      else if (await lock.confirmSecret(SHOW_FIGURES, null)) await lock.setHidden(false);
+      else if (await lock.confirmSecret(t(SHOW_FIGURES), null)) await lock.setHidden(false);
     } catch (error) {
       // The choice shows at once; only remembering it failed, and the member is told.
       if (this.isShown) this._publish({ error: errorText(error) });
