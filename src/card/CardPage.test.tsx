@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
@@ -16,7 +16,8 @@ import {
   profileFrom as profile,
   testServices,
 } from '../testing/testFixtures';
-import { NO_SECRET, SETTLES, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
+import { STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
+import { activateMessages, t } from '../i18n/messages';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -58,17 +59,24 @@ function show(json: object = member) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+const AMOUNT = t('common.amountIn', { currency: 'ZAR' });
+const NEARBY_MEMBER = t('card.nearbyMember');
+/** The send section's heading, whoever the payee. */
+const ANY_SEND_HEADING = new RegExp(`^${t('card.sendTo', { name: '' })}`);
+/** The line after a save: delivered to the payee's phone, or kept on this one to show as a code. */
+const savedBoth = (amount: string) => t('card.savedBothPhones', { amount });
+const savedHere = (amount: string) => t('card.savedThisPhone', { amount, button: t('card.showSlip') });
 
 async function readCard() {
-  await userEvent.click(button('Read a card'));
-  await waitFor(() => expect(button('Read a card')).toBeEnabled());
+  await userEvent.click(button(t('card.readCard')));
+  await waitFor(() => expect(button(t('card.readCard'))).toBeEnabled());
 }
 
 async function confirm(amount: string) {
-  const field = screen.getByLabelText('Amount in ZAR');
+  const field = screen.getByLabelText(AMOUNT);
   await userEvent.clear(field);
   if (amount !== '') await userEvent.type(field, amount);
-  await userEvent.click(button('Confirm send'));
+  await userEvent.click(button(t('card.confirmSend')));
 }
 
 describe('CardPage status lines and card section', () => {
@@ -78,14 +86,14 @@ describe('CardPage status lines and card section', () => {
       if (nfc) fake.channels.handlers.set(NFC, () => nfc);
       if (bt) fake.channels.handlers.set(BT, () => bt);
       show();
-      expect(screen.getByTestId('nfc-status')).toHaveTextContent('Checking this phone\u2026');
-      expect(screen.getByTestId('bluetooth-status')).toHaveTextContent('Checking Bluetooth\u2026');
+      expect(screen.getByTestId('nfc-status')).toHaveTextContent(t('card.checkingPhone'));
+      expect(screen.getByTestId('bluetooth-status')).toHaveTextContent(t('card.checkingBluetooth'));
       await waitFor(() => expect(screen.getByTestId('nfc-status')).toHaveTextContent(nfcText));
       await waitFor(() => expect(screen.getByTestId('bluetooth-status')).toHaveTextContent(btText));
       expect(fake.channels.trail()).toEqual(['/nfc status', '/bt status']);
       // The buttons do not depend on the radios.
-      expect(button('Read a card')).toBeEnabled();
-      expect(button('Write sticker')).toBeEnabled();
+      expect(button(t('card.readCard'))).toBeEnabled();
+      expect(button(t('card.writeSticker'))).toBeEnabled();
     },
   );
 
@@ -99,21 +107,30 @@ describe('CardPage status lines and card section', () => {
 
   it('shows the notes and the card link, or the default note and no link', () => {
     const page = show();
-    expect(screen.getByRole('heading', { name: 'Member card' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: t('card.memberCard') })).toBeInTheDocument();
     expect(screen.getByText(member.nfc.note)).toBeInTheDocument();
     expect(screen.getByText(member.bluetooth.note)).toBeInTheDocument();
     expect(screen.getByTestId('card-link')).toHaveTextContent(OWN_LINK);
 
     page.redraw({ ...member, nfc: { code: OWN }, bluetooth: {} });
-    expect(
-      screen.getByText(
-        'A tap or a nearby Bluetooth wallet names the member. You confirm the amount. The ledger settles when either phone is next online.',
-      ),
-    ).toBeInTheDocument();
+    expect(screen.getByText(t('card.defaultNote'))).toBeInTheDocument();
     expect(screen.queryByText(member.bluetooth.note)).toBeNull();
     expect(screen.queryByTestId('card-link')).toBeNull();
-    expect(button('Write sticker')).toBeDisabled();
-    expect(button('Read a card')).toBeEnabled();
+    expect(button(t('card.writeSticker'))).toBeDisabled();
+    expect(button(t('card.readCard'))).toBeEnabled();
+  });
+
+  it('draws its buttons and radio lines again in a language chosen while it shows', async () => {
+    fake.channels.handlers.set(NFC, () => ({ present: true, enabled: true }));
+    show();
+    await waitFor(() => expect(screen.getByTestId('nfc-status')).toHaveTextContent(t('card.nfcOn')));
+    // A language of the test's own, compiled as the build compiles a catalogue: two texts changed.
+    act(() =>
+      activateMessages('xx', { 'card.readCard': ['Read elsewhere'], 'card.nfcOn': ['NFC elsewhere'] }),
+    );
+    onTestFinished(() => activateMessages('en', null));
+    expect(button('Read elsewhere')).toBeEnabled();
+    expect(screen.getByTestId('nfc-status')).toHaveTextContent('NFC elsewhere');
   });
 });
 
@@ -122,9 +139,11 @@ describe('CardPage read and send', () => {
     nfcReads({ code: PAYEE_LINK, source: 'phone' });
     server();
     show();
-    await userEvent.click(button('Read a card'));
-    expect(await screen.findByRole('heading', { name: 'Send to Sipho Dlamini' })).toBeInTheDocument();
-    expect(screen.getByTestId('card-info')).toHaveTextContent('Phone read. Confirm the amount to send.');
+    await userEvent.click(button(t('card.readCard')));
+    expect(
+      await screen.findByRole('heading', { name: t('card.sendTo', { name: 'Sipho Dlamini' }) }),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('card-info')).toHaveTextContent(t('card.phoneRead'));
     expect(paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
 
     await confirm(' 12,5 ');
@@ -135,13 +154,13 @@ describe('CardPage read and send', () => {
     expect(fake.http.bodyText(1)).toBe(`{"token":"tok","card_code":"${PAYEE}","amount":12.5}`);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls[0]?.[0].balance).toBe(237.5);
-    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(button('Read a card')).toBeEnabled();
+    expect(button(t('card.readCard'))).toBeEnabled();
 
     // The next read starts with an empty amount.
     await readCard();
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('');
+    expect(screen.getByLabelText(AMOUNT)).toHaveValue('');
   });
 
   it('brings each answer line and the send section into view as they appear, and announces the lines', async () => {
@@ -152,19 +171,20 @@ describe('CardPage read and send', () => {
       const heading = this.querySelector('h3')?.textContent;
       scrolled.push(heading ?? `${this.getAttribute('role')}: ${this.textContent}`);
     };
-    const HOLD_LINE = 'status: Hold this phone against the other dazorEverez phone, or against a sticker.';
-    const READ_LINE = 'status: Phone read. Confirm the amount to send.';
+    const HOLD_LINE = `status: ${t('card.holdToRead')}`;
+    const READ_LINE = `status: ${t('card.phoneRead')}`;
+    const SEND_HEADING = t('card.sendTo', { name: 'Sipho Dlamini' });
     try {
       nfcReads({ code: PAYEE });
       server();
       show();
       await readCard();
-      expect(scrolled).toEqual([HOLD_LINE, READ_LINE, 'Send to Sipho Dlamini']);
+      expect(scrolled).toEqual([HOLD_LINE, READ_LINE, SEND_HEADING]);
       await readCard();
-      expect(scrolled.slice(3)).toEqual([HOLD_LINE, READ_LINE, 'Send to Sipho Dlamini']);
+      expect(scrolled.slice(3)).toEqual([HOLD_LINE, READ_LINE, SEND_HEADING]);
       await confirm('0.5');
-      expect(scrolled.slice(6)).toEqual(['alert: Enter at least 1.00.']);
-      expect(screen.getByRole('status')).toHaveTextContent('Phone read. Confirm the amount to send.');
+      expect(scrolled.slice(6)).toEqual([`alert: ${t('wallet.amountMinimum')}`]);
+      expect(screen.getByRole('status')).toHaveTextContent(t('card.phoneRead'));
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
@@ -176,8 +196,8 @@ describe('CardPage read and send', () => {
     show();
     await readCard();
     expect(screen.getByRole('alert')).toHaveTextContent('NFC is switched off on this phone.');
-    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
-    expect(screen.getByTestId('card-info')).toHaveTextContent('Hold this phone against');
+    expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
+    expect(screen.getByTestId('card-info')).toHaveTextContent(t('card.holdToRead'));
   });
 
   it('refuses an amount under 1.00 with the minimum message and sends nothing', async () => {
@@ -186,7 +206,7 @@ describe('CardPage read and send', () => {
     show();
     await readCard();
     await confirm('0.99');
-    expect(screen.getByRole('alert')).toHaveTextContent('Enter at least 1.00.');
+    expect(screen.getByRole('alert')).toHaveTextContent(t('wallet.amountMinimum'));
     expect(paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
   });
 
@@ -200,37 +220,37 @@ describe('CardPage read and send', () => {
     await readCard();
     await confirm('300');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Not enough in the wallet.'));
-    expect(screen.getByRole('heading', { name: 'Send to Sipho Dlamini' })).toBeInTheDocument();
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('300');
-    expect(screen.getByLabelText('Amount in ZAR')).not.toHaveAttribute('readonly');
-    expect(button('Confirm send')).toBeEnabled();
-    expect(button('Read a card')).toBeEnabled();
+    expect(
+      screen.getByRole('heading', { name: t('card.sendTo', { name: 'Sipho Dlamini' }) }),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText(AMOUNT)).toHaveValue('300');
+    expect(screen.getByLabelText(AMOUNT)).not.toHaveAttribute('readonly');
+    expect(button(t('card.confirmSend'))).toBeEnabled();
+    expect(button(t('card.readCard'))).toBeEnabled();
     expect(onChanged).not.toHaveBeenCalled();
   });
 });
 
-const SHOW_THE_PAYEE = ' Tap "Show the slip" and let the payee scan it.';
 /** The offline read while Bluetooth is off: the slip can only stay on this phone. */
-const OFFLINE_HERE =
-  'The phones have no connection. Confirm the amount and it is saved on this phone, as a code to show the payee. The ledger settles when either phone is next online.';
+const OFFLINE_HERE = t('card.offlineReadHere');
 
 describe('CardPage with no connection', () => {
-  it('names a payee read offline "Nearby member" and goes straight to the nearby save', async () => {
+  it('names a payee read offline by the stand-in name and goes straight to the nearby save', async () => {
     nfcReads({ code: PAYEE_LINK, source: 'phone' });
     show();
     await readCard();
-    expect(screen.getByRole('heading', { name: 'Send to Nearby member' })).toBeInTheDocument();
+    expect(
+      screen.getByRole('heading', { name: t('card.sendTo', { name: NEARBY_MEMBER }) }),
+    ).toBeInTheDocument();
     expect(screen.getByTestId('card-info')).toHaveTextContent(OFFLINE_HERE);
     expect(screen.queryByRole('alert')).toBeNull();
 
     await confirm('12.50');
     // No Bluetooth host answers the second search, so the slip stays on this phone alone.
-    expect(
-      await screen.findByText(`Saved ZAR 12.50 on this phone.${SETTLES}${SHOW_THE_PAYEE}`),
-    ).toBeInTheDocument();
+    expect(await screen.findByText(savedHere('ZAR 12.50'))).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(1);
     expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
-    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
     expect(reportUncaught).not.toHaveBeenCalled();
   });
 
@@ -239,12 +259,14 @@ describe('CardPage with no connection', () => {
     show({ ...member, bluetooth: { secret: ` ${'k'.repeat(31)}\n` } });
     await readCard();
     await confirm('7');
-    expect(await screen.findByRole('alert')).toHaveTextContent(NO_SECRET);
+    expect(await screen.findByRole('alert')).toHaveTextContent(t('card.noSecret'));
     expect(screen.queryByTestId('card-info')).toBeNull();
-    expect(screen.getByRole('heading', { name: 'Send to Nearby member' })).toBeInTheDocument();
-    expect(screen.getByLabelText('Amount in ZAR')).toHaveValue('7');
+    expect(
+      screen.getByRole('heading', { name: t('card.sendTo', { name: NEARBY_MEMBER }) }),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText(AMOUNT)).toHaveValue('7');
     expect(reportUncaught).not.toHaveBeenCalled();
-    expect(button('Confirm send')).toBeEnabled();
+    expect(button(t('card.confirmSend'))).toBeEnabled();
   });
 });
 
@@ -252,18 +274,14 @@ describe('CardPage write and busy rules', () => {
   it('writes the card link and says so', async () => {
     fake.channels.handlers.set(NFC, () => null);
     show();
-    await userEvent.click(button('Write sticker'));
-    await waitFor(() =>
-      expect(screen.getByTestId('card-info')).toHaveTextContent(
-        'Sticker written. It carries this dazorEverez card.',
-      ),
-    );
+    await userEvent.click(button(t('card.writeSticker')));
+    await waitFor(() => expect(screen.getByTestId('card-info')).toHaveTextContent(t('card.stickerWritten')));
     expect(fake.channels.calls.find((call) => call.method === 'write')?.args).toEqual({ url: OWN_LINK });
   });
 
   it.each([
-    ['Read a card', 'read', 'Hold this phone against', { code: PAYEE }],
-    ['Write sticker', 'write', 'Hold a blank sticker', null],
+    [t('card.readCard'), 'read', t('card.holdToRead'), { code: PAYEE }],
+    [t('card.writeSticker'), 'write', t('card.holdSticker'), null],
   ])(
     'offers "Stop" while "%s" waits for a tap, and ignores the tap that comes after',
     async (name, method, line, answer) => {
@@ -271,19 +289,19 @@ describe('CardPage write and busy rules', () => {
       fake.channels.handlers.set(NFC, (called) => (called === method ? tap.promise : null));
       server();
       show();
-      expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+      expect(screen.queryByRole('button', { name: t('card.stop') })).toBeNull();
       await userEvent.click(button(name));
       expect(screen.getByTestId('card-info')).toHaveTextContent(line);
-      await userEvent.click(button('Stop'));
+      await userEvent.click(button(t('card.stop')));
       expect(button(name)).toBeEnabled();
       expect(screen.queryByRole('progressbar')).toBeNull();
       expect(screen.queryByTestId('card-info')).toBeNull();
-      expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
+      expect(screen.queryByRole('button', { name: t('card.stop') })).toBeNull();
 
       tap.resolve(answer);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(screen.queryByTestId('card-info')).toBeNull();
-      expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+      expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
       expect(button(name)).toBeEnabled();
     },
   );
@@ -296,25 +314,25 @@ describe('CardPage write and busy rules', () => {
     show();
     const spinning = () =>
       screen.getAllByRole('progressbar').map((bar) => bar.closest('button')?.textContent ?? '');
-    await userEvent.click(button('Read a card'));
-    expect(button('Read a card')).toBeDisabled();
-    expect(button('Write sticker')).toBeDisabled();
-    expect(spinning()).toEqual(['Read a card']);
+    await userEvent.click(button(t('card.readCard')));
+    expect(button(t('card.readCard'))).toBeDisabled();
+    expect(button(t('card.writeSticker'))).toBeDisabled();
+    expect(spinning()).toEqual([t('card.readCard')]);
     tap.resolve({ code: PAYEE });
-    await waitFor(() => expect(button('Read a card')).toBeEnabled());
+    await waitFor(() => expect(button(t('card.readCard'))).toBeEnabled());
     expect(screen.queryByRole('progressbar')).toBeNull();
 
     await confirm('10');
-    expect(button('Confirm send')).toBeDisabled();
-    expect(button('Read a card')).toBeDisabled();
-    expect(button('Write sticker')).toBeDisabled();
-    expect(spinning()).toEqual(['Confirm send']);
-    const field = screen.getByLabelText('Amount in ZAR');
+    expect(button(t('card.confirmSend'))).toBeDisabled();
+    expect(button(t('card.readCard'))).toBeDisabled();
+    expect(button(t('card.writeSticker'))).toBeDisabled();
+    expect(spinning()).toEqual([t('card.confirmSend')]);
+    const field = screen.getByLabelText(AMOUNT);
     expect(field).toHaveAttribute('readonly');
     await userEvent.type(field, '5');
     expect(field).toHaveValue('10');
     answer.resolve(reply(200, '{"message":"Sent."}'));
-    await waitFor(() => expect(button('Read a card')).toBeEnabled());
+    await waitFor(() => expect(button(t('card.readCard'))).toBeEnabled());
   });
 
   it('changes nothing when a read ends after the page is gone, and a fresh page has no payee', async () => {
@@ -322,13 +340,13 @@ describe('CardPage write and busy rules', () => {
     fake.channels.handlers.set(NFC, (method) => (method === 'read' ? tap.promise : null));
     server();
     const page = show();
-    await userEvent.click(button('Read a card'));
+    await userEvent.click(button(t('card.readCard')));
     page.unmount();
     show();
-    expect(button('Read a card')).toBeEnabled();
+    expect(button(t('card.readCard'))).toBeEnabled();
     tap.resolve({ code: PAYEE });
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
     expect(screen.queryByTestId('card-info')).toBeNull();
   });
 
@@ -348,12 +366,11 @@ describe('CardPage write and busy rules', () => {
 describe('CardPage nearby send', () => {
   const UNKNOWN = 'Zz9yXw8vUt7s';
   const NO_NET = 'Mw5gYj6eKr4T';
-  const NO_WALLET =
-    'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
+  const NO_WALLET = t('card.noWalletAnswered');
 
   async function find() {
-    await userEvent.click(button('Find a nearby wallet'));
-    await waitFor(() => expect(button('Find a nearby wallet')).toBeEnabled());
+    await userEvent.click(button(t('card.findNearby')));
+    await waitFor(() => expect(button(t('card.findNearby'))).toBeEnabled());
   }
 
   const rows = () => screen.queryAllByRole('listitem').map((row) => row.textContent);
@@ -371,9 +388,9 @@ describe('CardPage nearby send', () => {
     });
     show();
     await find();
-    expect(screen.getByRole('heading', { name: 'Nearby wallets' })).toBeInTheDocument();
-    expect(rows()).toEqual([`Sipho Dlamini${PAYEE}`, `Nearby member${NO_NET}`]);
-    expect(screen.getByTestId('card-info')).toHaveTextContent('Choose the wallet to pay.');
+    expect(screen.getByRole('heading', { name: t('card.nearbyWallets') })).toBeInTheDocument();
+    expect(rows()).toEqual([`Sipho Dlamini${PAYEE}`, `${NEARBY_MEMBER}${NO_NET}`]);
+    expect(screen.getByTestId('card-info')).toHaveTextContent(t('card.chooseWallet'));
   });
 
   it('says no wallet answered when the search finds only this member and unknown cards', async () => {
@@ -387,7 +404,7 @@ describe('CardPage nearby send', () => {
     show();
     await find();
     expect(screen.getByTestId('card-info')).toHaveTextContent(NO_WALLET);
-    expect(screen.queryByRole('heading', { name: 'Nearby wallets' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: t('card.nearbyWallets') })).toBeNull();
   });
 
   it('empties the payee when a search starts, and sends online to a wallet the server named', async () => {
@@ -397,11 +414,11 @@ describe('CardPage nearby send', () => {
     show();
     await readCard();
     await find();
-    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: /Sipho Dlamini/ }));
-    expect(screen.queryByRole('heading', { name: 'Nearby wallets' })).toBeNull();
+    expect(screen.queryByRole('heading', { name: t('card.nearbyWallets') })).toBeNull();
     expect(screen.getByTestId('card-info')).toHaveTextContent(
-      'Nearby wallet Sipho Dlamini. Confirm the amount to send.',
+      t('card.nearbyChosen', { name: 'Sipho Dlamini' }),
     );
     server({});
     await confirm('12.50');
@@ -414,16 +431,16 @@ describe('CardPage nearby send', () => {
     const bt = bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
     show();
     await find();
-    await userEvent.click(screen.getByRole('button', { name: /Nearby member/ }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(NEARBY_MEMBER) }));
     expect(screen.getByTestId('card-info')).toHaveTextContent(
-      `Nearby wallet Nearby member. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES}`,
+      t('card.nearbyChosenOffline', { name: NEARBY_MEMBER }),
     );
     fake.http.requests.length = 0;
     await confirm('12.50');
-    expect(await screen.findByText(`Saved ZAR 12.50 on both phones.${SETTLES}`)).toBeInTheDocument();
+    expect(await screen.findByText(savedBoth('ZAR 12.50'))).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(0);
     expect(bt.calls()).toEqual(['scan', 'deliver AD:07']);
-    expect(screen.queryByRole('heading', { name: /^Send to/ })).toBeNull();
+    expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
   });
 
   it('disables the rows while another operation runs', async () => {
@@ -432,11 +449,16 @@ describe('CardPage nearby send', () => {
     fake.channels.handlers.set(NFC, (method) => (method === 'write' ? written.promise : null));
     show();
     await find();
-    await userEvent.click(button('Write sticker'));
-    expect(screen.getByRole('button', { name: /Nearby member/ })).toHaveAttribute('aria-disabled', 'true');
+    await userEvent.click(button(t('card.writeSticker')));
+    expect(screen.getByRole('button', { name: new RegExp(NEARBY_MEMBER) })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
     written.resolve(null);
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: /Nearby member/ })).not.toHaveAttribute('aria-disabled'),
+      expect(screen.getByRole('button', { name: new RegExp(NEARBY_MEMBER) })).not.toHaveAttribute(
+        'aria-disabled',
+      ),
     );
   });
 
@@ -445,13 +467,14 @@ describe('CardPage nearby send', () => {
     bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }], deliver: () => delivery.promise });
     const view = show();
     await find();
-    await userEvent.click(screen.getByRole('button', { name: /Nearby member/ }));
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(NEARBY_MEMBER) }));
     await confirm('3');
     await waitFor(async () => expect(await services.queue.all()).toHaveLength(1));
     view.unmount();
     delivery.resolve(true);
     await Promise.resolve();
-    expect(screen.queryByText(/^Saved/)).toBeNull();
+    expect(screen.queryByText(savedBoth('ZAR 3.00'))).toBeNull();
+    expect(screen.queryByText(savedHere('ZAR 3.00'))).toBeNull();
     expect((await services.queue.all()).map((s) => s.cents)).toEqual([300]);
   });
 });
@@ -460,10 +483,10 @@ describe('CardPage lines and fields', () => {
   it('puts "Show my code", "Scan a code" and "Read a card" first, before the explanations', () => {
     show();
     const buttons = screen.getAllByRole('button').map((item) => item.textContent);
-    expect(buttons.slice(0, 3)).toEqual(['Show my code', 'Scan a code', 'Read a card']);
+    expect(buttons.slice(0, 3)).toEqual([t('card.showMyCode'), t('common.scanCode'), t('card.readCard')]);
     const status = screen.getByTestId('nfc-status');
     expect(
-      button('Read a card').compareDocumentPosition(status) & Node.DOCUMENT_POSITION_FOLLOWING,
+      button(t('card.readCard')).compareDocumentPosition(status) & Node.DOCUMENT_POSITION_FOLLOWING,
     ).toBeTruthy();
   });
 
@@ -472,11 +495,11 @@ describe('CardPage lines and fields', () => {
       method === 'status' ? { present: true, enabled: true } : true,
     );
     show();
-    await userEvent.click(button('Write sticker'));
-    expect(await screen.findByText('Sticker written. It carries this dazorEverez card.')).toBeInTheDocument();
-    await userEvent.click(button('Show my code'));
+    await userEvent.click(button(t('card.writeSticker')));
+    expect(await screen.findByText(t('card.stickerWritten'))).toBeInTheDocument();
+    await userEvent.click(button(t('card.showMyCode')));
     await screen.findByTestId('shown-code');
-    expect(screen.queryByText('Sticker written. It carries this dazorEverez card.')).toBeNull();
+    expect(screen.queryByText(t('card.stickerWritten'))).toBeNull();
   });
 
   it('ties an amount error to its field until the amount is edited', async () => {
@@ -484,11 +507,11 @@ describe('CardPage lines and fields', () => {
     nfcReads({ code: PAYEE_LINK, source: 'phone' });
     show();
     await readCard();
-    const field = screen.getByLabelText('Amount in ZAR');
+    const field = screen.getByLabelText(AMOUNT);
     expect(field).toHaveAttribute('aria-invalid', 'false');
     await confirm('0.50');
     const alert = screen.getByRole('alert');
-    expect(alert).toHaveTextContent('Enter at least 1.00.');
+    expect(alert).toHaveTextContent(t('wallet.amountMinimum'));
     expect(field).toHaveAttribute('aria-invalid', 'true');
     expect(field.getAttribute('aria-describedby')?.split(' ')).toContain(alert.id);
     await userEvent.type(field, '0');
@@ -502,9 +525,14 @@ describe('CardPage lines and fields', () => {
       'the payee named',
       { code: PAYEE_LINK, source: 'phone' },
       true,
-      'Let Sipho Dlamini scan this: ZAR 12.50',
+      t('card.slipCaption', { payee: 'Sipho Dlamini', amount: 'ZAR 12.50' }),
     ],
-    ['no name known', { code: PAYEE_LINK, source: 'phone' }, false, `Let ${PAYEE} scan this: ZAR 12.50`],
+    [
+      'no name known',
+      { code: PAYEE_LINK, source: 'phone' },
+      false,
+      t('card.slipCaption', { payee: PAYEE, amount: 'ZAR 12.50' }),
+    ],
   ])('captions a slip saved with no connection and %s', async (_, read, named, caption) => {
     const onOffline = vi.fn();
     if (named) server({ send: () => Promise.reject(new TransportError('No connection')) });
@@ -514,9 +542,9 @@ describe('CardPage lines and fields', () => {
     );
     await readCard();
     await confirm('12.50');
-    await screen.findByText(/^Saved ZAR 12\.50 on this phone\./);
+    await screen.findByText(savedHere('ZAR 12.50'));
     expect(onOffline).toHaveBeenCalledTimes(1);
-    await userEvent.click(button('Show the slip'));
+    await userEvent.click(button(t('card.showSlip')));
     expect(await screen.findByTestId('code-caption')).toHaveTextContent(caption);
     await act(() => services.lock.setHidden(true));
     expect(screen.getByTestId('code-caption')).toHaveTextContent(
@@ -526,23 +554,23 @@ describe('CardPage lines and fields', () => {
 
   it('asks for an amount: the card link with it as a code, captioned, the amount tied to its error', async () => {
     show();
-    await userEvent.click(button('Ask for an amount'));
-    const field = screen.getByLabelText('Amount in ZAR');
+    await userEvent.click(button(t('card.askAmount')));
+    const field = screen.getByLabelText(AMOUNT);
     await userEvent.type(field, '0.5');
-    await userEvent.click(button('Show the code'));
-    expect(screen.getByRole('alert')).toHaveTextContent('Enter at least 1.00.');
+    await userEvent.click(button(t('card.showTheCode')));
+    expect(screen.getByRole('alert')).toHaveTextContent(t('wallet.amountMinimum'));
     expect(field).toHaveAttribute('aria-invalid', 'true');
     await userEvent.clear(field);
     expect(screen.queryByRole('alert')).toBeNull();
     await userEvent.type(field, '12');
-    await userEvent.click(button('Show the code'));
+    await userEvent.click(button(t('card.showTheCode')));
     expect(await screen.findByTestId('code-caption')).toHaveTextContent(
-      'Scan to pay ZAR 12.00 to Thandi Mokoena',
+      t('card.requestCaption', { amount: 'ZAR 12.00', name: 'Thandi Mokoena' }),
     );
-    expect(screen.getByRole('img', { name: 'Card link code' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: t('card.cardLinkCode') })).toBeInTheDocument();
     await act(() => services.lock.setHidden(true));
     expect(screen.getByTestId('code-caption')).toHaveTextContent(
-      'Scan to pay ZAR \u2022\u2022\u2022\u2022 to Thandi Mokoena',
+      t('card.requestCaption', { amount: 'ZAR \u2022\u2022\u2022\u2022', name: 'Thandi Mokoena' }),
     );
   });
 });

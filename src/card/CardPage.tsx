@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import type { WalletProfile } from '../domain/walletProfile';
+import { useTexts } from '../i18n/messages';
 import { useController, useSnapshot } from '../lib/useController';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
@@ -35,9 +36,6 @@ export interface CardPageProps {
   onOffline?: () => void;
 }
 
-const DEFAULT_NOTE =
-  'A tap or a nearby Bluetooth wallet names the member. You confirm the amount. The ledger settles when either phone is next online.';
-
 const noSlip = () => false;
 /** The error line's id, by which the amount field names the line about it. */
 const ERROR_ID = 'card-error';
@@ -50,6 +48,7 @@ export function CardPage({
   onSlip = noSlip,
   onOffline = noOffline,
 }: CardPageProps) {
+  const t = useTexts();
   // The radios are asked once per showing, side by side; neither holds anything else up.
   const [page, state] = useController(
     () => new CardPageController(services, profile, onChanged, onSlip, { onOffline }),
@@ -78,7 +77,7 @@ export function CardPage({
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
       <Typography variant="h6" component="h2">
-        Member card
+        {t('card.memberCard')}
       </Typography>
       <Button
         variant="contained"
@@ -86,10 +85,10 @@ export function CardPage({
         disabled={busy || profile.nfcUrl === ''}
         onClick={() => void page._showMyCode()}
       >
-        Show my code
+        {t('card.showMyCode')}
       </Button>
       <Button variant="contained" size="large" disabled={busy} onClick={() => void page._scan()}>
-        Scan a code
+        {t('common.scanCode')}
       </Button>
       <Button
         variant="contained"
@@ -99,7 +98,7 @@ export function CardPage({
         loadingPosition="start"
         onClick={() => void page._read()}
       >
-        Read a card
+        {t('card.readCard')}
       </Button>
       <Button
         variant="outlined"
@@ -107,12 +106,12 @@ export function CardPage({
         disabled={busy || profile.nfcUrl === ''}
         onClick={page._askAmount}
       >
-        Ask for an amount
+        {t('card.askAmount')}
       </Button>
       {state.asking && (
         <Stack component="section" spacing={2} aria-labelledby="card-ask-heading" sx={{ pt: 1 }}>
           <Typography id="card-ask-heading" variant="h6" component="h3">
-            Ask for an amount
+            {t('card.askAmount')}
           </Typography>
           <AmountField
             currency={profile.currency}
@@ -121,7 +120,7 @@ export function CardPage({
             errorId={state.askError ? ERROR_ID : undefined}
           />
           <Button variant="contained" size="large" disabled={busy} onClick={() => void page._showRequest()}>
-            Show the code
+            {t('card.showTheCode')}
           </Button>
         </Stack>
       )}
@@ -133,7 +132,7 @@ export function CardPage({
         loadingPosition="start"
         onClick={() => void page._find()}
       >
-        Find a nearby wallet
+        {t('card.findNearby')}
       </Button>
       <Button
         variant="outlined"
@@ -143,18 +142,18 @@ export function CardPage({
         loadingPosition="start"
         onClick={() => void page._write()}
       >
-        Write sticker
+        {t('card.writeSticker')}
       </Button>
       {state.slip !== null && (
         <Button variant="outlined" size="large" disabled={busy} onClick={() => void page._showSlip()}>
-          Show the slip
+          {t('card.showSlip')}
         </Button>
       )}
       {code !== null && (
         <Stack
           ref={codeSection}
           component="section"
-          aria-label={code.kind === 'slip' ? 'The slip' : 'My code'}
+          aria-label={t(code.kind === 'slip' ? 'card.slipSection' : 'card.myCodeSection')}
           data-testid="shown-code"
           spacing={2}
           sx={{ alignItems: 'center', pt: 1 }}
@@ -162,7 +161,7 @@ export function CardPage({
           <Box sx={{ p: 1, bgcolor: '#fff', borderRadius: 1 }}>
             <CodePicture
               modules={code.modules}
-              label={code.kind === 'slip' ? 'Slip code' : 'Card link code'}
+              label={t(code.kind === 'slip' ? 'card.slipCode' : 'card.cardLinkCode')}
             />
           </Box>
           {code.kind === 'card' && (
@@ -172,31 +171,37 @@ export function CardPage({
               </Typography>
               <Stack direction="row" spacing={1}>
                 <Button variant="outlined" disabled={busy} onClick={() => void page._copyLink()}>
-                  Copy link
+                  {t('card.copyLink')}
                 </Button>
                 <Button variant="outlined" disabled={busy} onClick={() => void page._shareLink()}>
-                  Share
+                  {t('card.share')}
                 </Button>
               </Stack>
             </>
           )}
           {code.kind === 'request' && (
             <Typography variant="h6" component="p" data-testid="code-caption">
-              {`Scan to pay ${shownMoney(profile.currency, code.cents / 100, hidden)} to ${profile.name !== '' ? profile.name : profile.nfcCode}`}
+              {t('card.requestCaption', {
+                amount: shownMoney(profile.currency, code.cents / 100, hidden),
+                name: profile.name !== '' ? profile.name : profile.nfcCode,
+              })}
             </Typography>
           )}
           {code.kind === 'slip' && state.slip !== null && (
             <Typography variant="h6" component="p" data-testid="code-caption">
-              {`Let ${state.slipPayee} scan this: ${shownMoney(profile.currency, state.slip.cents / 100, hidden)}`}
+              {t('card.slipCaption', {
+                payee: state.slipPayee,
+                amount: shownMoney(profile.currency, state.slip.cents / 100, hidden),
+              })}
             </Typography>
           )}
-          <Button onClick={page._hideCode}>Hide the code</Button>
+          <Button onClick={page._hideCode}>{t('card.hideCode')}</Button>
         </Stack>
       )}
       {choices.length > 0 && (
         <Stack ref={nearbyList} component="section" aria-labelledby="card-nearby-heading" sx={inViewMargins}>
           <Typography id="card-nearby-heading" variant="h6" component="h3">
-            Nearby wallets
+            {t('card.nearbyWallets')}
           </Typography>
           <List aria-labelledby="card-nearby-heading">
             {choices.map((choice, index) => (
@@ -221,7 +226,7 @@ export function CardPage({
           sx={{ pt: 1, scrollMarginTop: 16 }}
         >
           <Typography id="card-send-heading" variant="h6" component="h3">
-            {`Send to ${tap.name}`}
+            {t('card.sendTo', { name: tap.name })}
           </Typography>
           <AmountField
             currency={profile.currency}
@@ -238,21 +243,21 @@ export function CardPage({
             loadingPosition="start"
             onClick={() => void page._send()}
           >
-            Confirm send
+            {t('card.confirmSend')}
           </Button>
         </Stack>
       )}
       {info !== null && <ResultLine kind="info" text={info} testId="card-info" />}
       {state.waiting && (
         <Button variant="outlined" size="large" onClick={page._stop}>
-          Stop
+          {t('card.stop')}
         </Button>
       )}
       {error !== null && <ResultLine kind="error" text={error} id={ERROR_ID} />}
       <Typography data-testid="nfc-status">{state.nfcLine}</Typography>
       <Typography data-testid="bluetooth-status">{state.bluetoothLine}</Typography>
       <Typography color="text.secondary">
-        {profile.nfcNote !== '' ? profile.nfcNote : DEFAULT_NOTE}
+        {profile.nfcNote !== '' ? profile.nfcNote : t('card.defaultNote')}
       </Typography>
       {profile.bluetoothNote !== '' && (
         <Typography color="text.secondary">{profile.bluetoothNote}</Typography>

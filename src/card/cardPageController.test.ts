@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MemberTap } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
@@ -19,15 +19,8 @@ import {
 } from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
 import type { AskOver } from '../lock/lockRecord';
-import {
-  NO_SECRET,
-  OFFLINE_TEXT,
-  SECRET,
-  SETTLES,
-  STATUS_CASES,
-  cardHosts,
-  member,
-} from '../testing/cardTestHosts';
+import { SECRET, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
+import { activateMessages, t, type MessageKey } from '../i18n/messages';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -35,11 +28,14 @@ vi.mock('../platform', async (importOriginal) => ({
   reportUncaught: vi.fn(),
 }));
 
-const HOLD = 'Hold this phone against the other dazorEverez phone, or against a sticker.';
-const LOOKING = 'Looking for a nearby dazorEverez. Keep the phones close.';
-const HOLD_STICKER = 'Hold a blank sticker to the back of this phone.';
-const SHOW_THE_PAYEE = ' Tap "Show the slip" and let the payee scan it.';
-const CHOSEN_OFFLINE = `Nearby wallet Sipho Dlamini. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES}`;
+const HOLD = t('card.holdToRead');
+const LOOKING = t('card.looking');
+const HOLD_STICKER = t('card.holdSticker');
+const CHOSEN_OFFLINE = t('card.nearbyChosenOffline', { name: 'Sipho Dlamini' });
+const NEARBY_MEMBER = t('card.nearbyMember');
+/** The line after a save: delivered to the payee's phone, or kept on this one to show as a code. */
+const savedBoth = (amount: string) => t('card.savedBothPhones', { amount });
+const savedHere = (amount: string) => t('card.savedThisPhone', { amount, button: t('card.showSlip') });
 const SIPHO: MemberTap = { code: PAYEE, name: 'Sipho Dlamini' };
 /** Sipho's phone as a search offers it while the server can be asked. */
 const SIPHO_NEARBY: NearbyChoice = { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: false };
@@ -83,8 +79,8 @@ describe('CardPageController status lines', () => {
     if (bt) fake.channels.handlers.set(CHANNELS.bt, () => bt);
     const { page, redraws } = pageUnderTest();
     expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([
-      'Checking this phone\u2026',
-      'Checking Bluetooth\u2026',
+      t('card.checkingPhone'),
+      t('card.checkingBluetooth'),
     ]);
     page._askStatus();
     await vi.waitFor(() => expect(redraws()).toBe(2));
@@ -101,6 +97,48 @@ describe('CardPageController status lines', () => {
     nfc.resolve({ present: true, enabled: true });
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect([page.snapshot.nfc, page.snapshot.bluetooth, redraws()]).toEqual([null, null, 0]);
+  });
+});
+
+describe('CardPageController in a language chosen while it shows', () => {
+  /** A language of the test's own, compiled as the build compiles a catalogue: only `messages` differ. */
+  function speak(messages: Partial<Record<MessageKey, string>>) {
+    const compiled = Object.fromEntries(Object.entries(messages).map(([key, text]) => [key, [text]]));
+    activateMessages('xx', compiled);
+    onTestFinished(() => activateMessages('en', null));
+  }
+
+  it('draws the radio lines again, until the page is gone', async () => {
+    hosts.bluetooth();
+    fake.channels.handlers.set(CHANNELS.nfc, () => ({ present: true, enabled: true }));
+    const { page, redraws } = pageUnderTest();
+    page._askStatus();
+    await vi.waitFor(() => expect(redraws()).toBe(2));
+    speak({ 'card.nfcOn': 'NFC elsewhere', 'card.bluetoothOn': 'Bluetooth elsewhere' });
+    expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([
+      'NFC elsewhere',
+      'Bluetooth elsewhere',
+    ]);
+    const drawn = redraws();
+    expect(drawn).toBeGreaterThan(2);
+    page.removed();
+    activateMessages('en', null);
+    expect([page.snapshot.nfcLine, redraws()]).toEqual(['NFC elsewhere', drawn]);
+  });
+
+  it('records a wallet named by the stand-in of the language before under its code', async () => {
+    hosts.bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
+    const { page } = pageUnderTest();
+    await page._find();
+    page._choose(page.snapshot.choices[0]!);
+    speak({ 'card.nearbyMember': 'Someone nearby' });
+    page._setAmount('10');
+    await page._send();
+    const rows = await services.activity.all();
+    expect([rows.map((row) => [row.payee, row.name]), page.snapshot.slipPayee]).toEqual([
+      [[PAYEE, '']],
+      PAYEE,
+    ]);
   });
 });
 
@@ -214,25 +252,25 @@ describe('CardPageController._read', () => {
       'another phone',
       { code: cardLink(PAYEE), source: 'phone' },
       undefined,
-      { tap: SIPHO, offline: false, info: 'Phone read. Confirm the amount to send.', error: null },
+      { tap: SIPHO, offline: false, info: t('card.phoneRead'), error: null },
     ],
     [
       'a phone that names no source',
       { code: PAYEE },
       undefined,
-      { tap: SIPHO, offline: false, info: 'Phone read. Confirm the amount to send.', error: null },
+      { tap: SIPHO, offline: false, info: t('card.phoneRead'), error: null },
     ],
     [
       'a sticker',
       { code: cardLink(PAYEE), source: 'sticker' },
       undefined,
-      { tap: SIPHO, offline: false, info: 'Sticker read. Confirm the amount to send.', error: null },
+      { tap: SIPHO, offline: false, info: t('card.stickerRead'), error: null },
     ],
     [
       'a card read with no connection',
       { code: cardLink(PAYEE), source: 'phone' },
       () => Promise.reject(new TransportError('No connection')),
-      { tap: { code: PAYEE, name: 'Nearby member' }, offline: true, info: OFFLINE_TEXT, error: null },
+      { tap: { code: PAYEE, name: NEARBY_MEMBER }, offline: true, info: t('card.offlineRead'), error: null },
     ],
     [
       'a host error with a message',
@@ -244,19 +282,19 @@ describe('CardPageController._read', () => {
       'a host error without a message',
       new ChannelError('nfc_timeout'),
       undefined,
-      { tap: null, offline: false, info: HOLD, error: 'The tap could not be read.' },
+      { tap: null, offline: false, info: HOLD, error: t('card.tapNotRead') },
     ],
     [
       'a host error with an empty message',
       new ChannelError('nfc_timeout', ''),
       undefined,
-      { tap: null, offline: false, info: HOLD, error: 'The tap could not be read.' },
+      { tap: null, offline: false, info: HOLD, error: t('card.tapNotRead') },
     ],
     [
       'a tap that is no card',
       { code: 'https://example.test/x' },
       undefined,
-      { tap: null, offline: false, info: HOLD, error: 'That tap is not an dazorEverez card.' },
+      { tap: null, offline: false, info: HOLD, error: t('card.tapNotOurs') },
     ],
     [
       'a lookup the server refuses',
@@ -313,14 +351,7 @@ describe('CardPageController._read', () => {
 
 describe('CardPageController._write', () => {
   it.each([
-    [
-      'a blank sticker',
-      member.nfc.url,
-      null,
-      'Sticker written. It carries this dazorEverez card.',
-      null,
-      true,
-    ],
+    ['a blank sticker', member.nfc.url, null, t('card.stickerWritten'), null, true],
     [
       'a host error with a message',
       member.nfc.url,
@@ -334,7 +365,7 @@ describe('CardPageController._write', () => {
       member.nfc.url,
       new ChannelError('unavailable'),
       HOLD_STICKER,
-      'The sticker could not be written.',
+      t('card.stickerNotWritten'),
       true,
     ],
     // Refused before the host is asked.
@@ -343,7 +374,7 @@ describe('CardPageController._write', () => {
       'https://example.test/me',
       null,
       HOLD_STICKER,
-      'The sticker needs an dazorEverez card link.',
+      t('card.stickerNeedsLink'),
       false,
     ],
   ])('with %s', async (_label, url, failure, info, error, asked) => {
@@ -365,8 +396,7 @@ describe('CardPageController._find', () => {
   const BUSY = 'Bx2hQt7nVa8D';
   const HTML = 'Cd3fGh4jKm5N';
   const NAMELESS = 'Ef4gHj5kLm6P';
-  const NO_WALLET =
-    'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
+  const NO_WALLET = t('card.noWalletAnswered');
 
   it('offers the wallets the server names, or could not be asked about, in scan order, one lookup at a time', async () => {
     hosts.bluetooth({
@@ -392,11 +422,11 @@ describe('CardPageController._find', () => {
     await page._find();
     expect(page.snapshot.choices).toEqual([
       { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: false },
-      { address: 'AD:03', code: NO_NET, name: 'Nearby member', offline: true },
-      { address: 'AD:04', code: BUSY, name: 'Nearby member', offline: true },
-      { address: 'AD:06', code: NAMELESS, name: 'Nearby member', offline: false },
+      { address: 'AD:03', code: NO_NET, name: NEARBY_MEMBER, offline: true },
+      { address: 'AD:04', code: BUSY, name: NEARBY_MEMBER, offline: true },
+      { address: 'AD:06', code: NAMELESS, name: NEARBY_MEMBER, offline: false },
     ]);
-    expect([page.snapshot.info, page.snapshot.error]).toEqual(['Choose the wallet to pay.', null]);
+    expect([page.snapshot.info, page.snapshot.error]).toEqual([t('card.chooseWallet'), null]);
     // The member's own wallet is never looked up.
     expect(hosts.paths()).toEqual(
       [PAYEE, UNKNOWN, NO_NET, BUSY, HTML, NAMELESS].map((code) => `GET /api/v1/dizavarozu/card/${code}`),
@@ -441,12 +471,12 @@ describe('CardPageController._find', () => {
     [
       'a channel error without one',
       () => Promise.reject(new ChannelError('bt_failed')),
-      'Bluetooth could not search.',
+      t('card.searchFailed'),
     ],
     [
       'a peer with a text rssi',
       () => [{ address: 'a', code: PAYEE, rssi: '-40' }],
-      'TypeError: "rssi" is not a number',
+      `TypeError: ${t('nearby.signalNotNumber')}`,
     ],
   ])('shows a failed search on %s', async (_name, scan, shown) => {
     hosts.bluetooth({ scan });
@@ -473,7 +503,7 @@ describe('CardPageController._find', () => {
 
 describe('CardPageController._choose', () => {
   it.each([
-    [false, 'Nearby wallet Sipho Dlamini. Confirm the amount to send.'],
+    [false, t('card.nearbyChosen', { name: 'Sipho Dlamini' })],
     [true, CHOSEN_OFFLINE],
   ])('with offline %s, makes the wallet the payee at once', async (offline, info) => {
     hosts.bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
@@ -492,9 +522,9 @@ describe('CardPageController._choose', () => {
 });
 
 describe('CardPageController._send', () => {
-  const READ = 'Phone read. Confirm the amount to send.';
+  const READ = t('card.phoneRead');
 
-  const NEARBY: MemberTap = { code: PAYEE, name: 'Nearby member' };
+  const NEARBY: MemberTap = { code: PAYEE, name: NEARBY_MEMBER };
   /** Sipho's phone as a search offers it while the server cannot be asked. */
   const SIPHO_OFFLINE: NearbyChoice = { ...SIPHO_NEARBY, address: 'AD:07', offline: true };
 
@@ -541,11 +571,11 @@ describe('CardPageController._send', () => {
   }
 
   it.each([
-    ['no amount', SIPHO, '', 'Enter at least 1.00.'],
-    ['0.99', SIPHO, '0.99', 'Enter at least 1.00.'],
-    ['a text', SIPHO, 'ten', 'Enter at least 1.00.'],
-    ['a grouped amount with a comma', SIPHO, '1,000.50', 'Enter at least 1.00.'],
-    ['the member\u2019s own card', { code: OWN, name: 'Thandi Mokoena' }, '10', 'Choose someone else.'],
+    ['no amount', SIPHO, '', t('wallet.amountMinimum')],
+    ['0.99', SIPHO, '0.99', t('wallet.amountMinimum')],
+    ['a text', SIPHO, 'ten', t('wallet.amountMinimum')],
+    ['a grouped amount with a comma', SIPHO, '1,000.50', t('wallet.amountMinimum')],
+    ['the member\u2019s own card', { code: OWN, name: 'Thandi Mokoena' }, '10', t('card.chooseSomeoneElse')],
   ])('refuses %s and sends nothing', async (_label, tap, amount, error) => {
     hosts.server();
     const { page, redraws } = await readPayee({ tap, amount });
@@ -586,7 +616,11 @@ describe('CardPageController._send', () => {
     hosts.server({ send: () => reply(200, '{"success":true}'), me: () => reply(503, '{"error":"busy"}') });
     const { page, onChanged } = await readPayee({ amount: '20' });
     await page._send();
-    expect([page.snapshot.info, page.snapshot.error, page.snapshot.tap]).toEqual(['Sent.', null, null]);
+    expect([page.snapshot.info, page.snapshot.error, page.snapshot.tap]).toEqual([
+      t('common.sent'),
+      null,
+      null,
+    ]);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
@@ -626,7 +660,7 @@ describe('CardPageController._send', () => {
     ['a nearby save to a named wallet', SIPHO, true, ['waiting', 'Sipho Dlamini', '']],
     [
       'a nearby save to an unnamed wallet, under its code',
-      { code: PAYEE, name: 'Nearby member' },
+      { code: PAYEE, name: NEARBY_MEMBER },
       true,
       ['waiting', '', ''],
     ],
@@ -663,7 +697,7 @@ describe('CardPageController._send', () => {
     expect(lines(page)).toEqual({
       tap: null,
       offline: false,
-      info: `Saved ZAR 12.50 on this phone.${SETTLES}${SHOW_THE_PAYEE}`,
+      info: savedHere('ZAR 12.50'),
       error: null,
     });
     expect([page.snapshot.amount, page.snapshot.choices, page.snapshot.busy]).toEqual(['', [], false]);
@@ -675,7 +709,7 @@ describe('CardPageController._send', () => {
     hosts.server({ send: () => Promise.reject(new TransportError('No connection')) });
     const { page, onChanged } = await readPayee({ amount: '5' });
     await page._send();
-    expect(page.snapshot.info).toBe(`Saved ZAR 5.00 on both phones.${SETTLES}`);
+    expect(page.snapshot.info).toBe(savedBoth('ZAR 5.00'));
     expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send']);
     expect(bt.calls()).toEqual(['scan', 'deliver AA:01']);
     expect(await services.queue.all()).toHaveLength(1);
@@ -687,7 +721,7 @@ describe('CardPageController._send', () => {
     const bt = hosts.bluetooth();
     const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '12.50' });
     await page._send();
-    expect(page.snapshot.info).toBe(`Saved ZAR 12.50 on both phones.${SETTLES}`);
+    expect(page.snapshot.info).toBe(savedBoth('ZAR 12.50'));
     expect(bt.calls()).toEqual(['deliver AD:07']);
     expect(fake.http.requests).toHaveLength(0);
   });
@@ -705,10 +739,7 @@ describe('CardPageController._send', () => {
         json: { ...member, currency: '' },
       });
       await page._send();
-      expect([page.snapshot.info, page.snapshot.error]).toEqual([
-        `Saved ZAR 12.50 on this phone.${SETTLES}${SHOW_THE_PAYEE}`,
-        null,
-      ]);
+      expect([page.snapshot.info, page.snapshot.error]).toEqual([savedHere('ZAR 12.50'), null]);
       expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
     },
   );
@@ -719,7 +750,7 @@ describe('CardPageController._send', () => {
   ])('refuses the save with %s, keeping payee and amount', async (_label, json) => {
     const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7', json });
     await page._send();
-    expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: null, error: NO_SECRET });
+    expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: null, error: t('card.noSecret') });
     expect([page.snapshot.amount, page.snapshot.busy]).toEqual(['7', false]);
     expect(await services.queue.all()).toEqual([]);
     expect(reportUncaught).not.toHaveBeenCalled();
@@ -753,7 +784,7 @@ describe('CardPageController._send', () => {
           tap: SIPHO,
           offline: true,
           info: null,
-          error: `Your available balance on this phone does not cover ${shown}.`,
+          error: t('card.notCovered', { amount: shown }),
         });
         expect(page.snapshot.amount).toBe(amount);
         expect(fake.channels.trail()).not.toContain('/bt deliver');
@@ -815,7 +846,9 @@ describe('CardPageController._send', () => {
       return titles;
     }
 
-    const ASKED = (amount: string) => [`Confirm ZAR ${amount} to Sipho Dlamini`];
+    const ASKED = (amount: string) => [
+      t('card.confirmTitle', { amount: `ZAR ${amount}`, name: 'Sipho Dlamini' }),
+    ];
 
     it.each<[string, string, boolean, AskOver | null]>([
       ['no lock', '5000', false, null],
@@ -850,7 +883,12 @@ describe('CardPageController._send', () => {
         const { page, onChanged } = choosePayee({ choice, amount: '25' });
         await page._send();
         expect(titles).toEqual(ASKED('25.00'));
-        expect(lines(page)).toEqual({ tap: SIPHO, offline: choice.offline, info: 'Not sent.', error: null });
+        expect(lines(page)).toEqual({
+          tap: SIPHO,
+          offline: choice.offline,
+          info: t('card.notSent'),
+          error: null,
+        });
         expect([page.snapshot.amount, page.snapshot.address, page.snapshot.busy]).toEqual([
           '25',
           choice.address,
@@ -870,13 +908,13 @@ describe('CardPageController._send', () => {
         ['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me'],
         'Sent ZAR 12.50 to Sipho.',
       ],
-      ['an offline save', SIPHO_OFFLINE, undefined, [], `Saved ZAR 25.00 on both phones.${SETTLES}`],
+      ['an offline save', SIPHO_OFFLINE, undefined, [], savedBoth('ZAR 25.00')],
       [
         'a send that finds no connection and is saved, asked once',
         SIPHO_NEARBY,
         () => Promise.reject(new TransportError('No connection')),
         ['POST /api/v1/dizavarozu/send'],
-        `Saved ZAR 25.00 on both phones.${SETTLES}`,
+        savedBoth('ZAR 25.00'),
       ],
     ])(
       'waits, busy, for the answer to %s, then goes on as unasked',
@@ -887,7 +925,7 @@ describe('CardPageController._send', () => {
         const { page } = choosePayee({ choice, amount: '25' });
         const running = page._send();
         await vi.waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
-        expect(services.lock.snapshot.confirm?.title).toBe('Confirm ZAR 25.00 to Sipho Dlamini');
+        expect(services.lock.snapshot.confirm?.title).toBe(ASKED('25.00')[0]);
         expect([page.snapshot.busy, page.snapshot.running, hosts.paths()]).toEqual([true, 'send', []]);
         expect(await services.queue.all()).toEqual([]);
         services.lock._answerConfirm(true);
@@ -908,6 +946,6 @@ describe('CardPageController._send', () => {
     page.given(profileFrom({ ...member, currency: 'lsl' }), onChanged);
     answer.reject(new TransportError('No connection'));
     await running;
-    expect(page.snapshot.info).toBe(`Saved LSL 3.00 on this phone.${SETTLES}${SHOW_THE_PAYEE}`);
+    expect(page.snapshot.info).toBe(savedHere('LSL 3.00'));
   });
 });

@@ -8,6 +8,7 @@ import { requestLink, requestedAmount } from '../domain/cardCode';
 import type { NearbySlip } from '../domain/nearbySlip';
 import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
 import type { WalletProfile } from '../domain/walletProfile';
+import { t, onTextsChange, type MessageKey } from '../i18n/messages';
 import { Controller, type Live, type StepFields, type StepOptions } from '../lib/controller';
 import { toJsonText } from '../lib/json';
 import { OfflineSend } from '../nearby/offlineSend';
@@ -21,7 +22,7 @@ export interface NearbyChoice {
   /** The other phone's Bluetooth address, as the search gave it. */
   address: string;
   code: string;
-  /** The server's name for the code, or "Nearby member". */
+  /** The server's name for the code, or the stand-in "Nearby member". */
   name: string;
   /** The server could not be asked: a payment to this wallet is saved as an offline slip. */
   offline: boolean;
@@ -35,23 +36,6 @@ export function isNoConnection(error: unknown): boolean {
   return error instanceof TransportError;
 }
 
-const OFFLINE_READ =
-  'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
-const OFFLINE_READ_HERE =
-  'The phones have no connection. Confirm the amount and it is saved on this phone, as a code to show the payee. The ledger settles when either phone is next online.';
-/** Said after a slip that stayed on this phone: the payee takes it from this screen. */
-const SHOW_THE_PAYEE = ' Tap "Show the slip" and let the payee scan it.';
-const MINIMUM = 'Enter at least 1.00.';
-const NOT_SENT = 'Not sent.';
-const NO_SECRET =
-  'Open dazorEverez once while this phone is online. Then a nearby send can be signed with no connection.';
-const NEARBY_MEMBER = 'Nearby member';
-const NOT_COVERED = 'Your available balance on this phone does not cover ';
-const NO_WALLET_ANSWERED =
-  'No nearby wallet answered. Both phones need dazorEverez open, signed in, and Bluetooth on.';
-const SETTLES_LATER = ' The ledger settles when either phone is next online.';
-const NOT_OURS = 'This code is not a dazorEverez card.';
-const CAMERA_REFUSED = 'Allow the camera to scan a code.';
 /** Longer scanned texts are no card link and no slip of ours; they are refused before any parsing. */
 export const MAX_SCANNED_LENGTH = 2000;
 /** The read source of a card link taken from a scanned code. */
@@ -68,9 +52,6 @@ export interface ShownCode {
   /** The amount a request asks for, in cents; zero for the other codes. */
   cents: number;
 }
-
-/** The member's name for the activity record; the stand-in for an unnamed wallet leaves its code shown. */
-const knownName = (name: string): string => (name === NEARBY_MEMBER ? '' : name);
 
 /** The page's requests, each drawn on its own button while it runs. */
 export type CardStep = 'read' | 'find' | 'write' | 'send' | 'scan' | 'code';
@@ -122,27 +103,28 @@ export interface CardPageOptions {
 }
 
 function nfcLine(nfc: NfcShelfStatus | null): string {
-  if (nfc === null) return 'Checking this phone\u2026';
-  if (!nfc.present) return 'This phone has no NFC radio. The card link below still names this member.';
-  if (!nfc.enabled)
-    return 'This phone has NFC. Switch it on to present the card, read one, or write a sticker.';
-  return 'NFC is on. This phone presents your card while it is signed in, unlocked, and the screen is on.';
+  if (nfc === null) return t('card.checkingPhone');
+  if (!nfc.present) return t('card.nfcAbsent');
+  return t(nfc.enabled ? 'card.nfcOn' : 'card.nfcOff');
 }
 
 function bluetoothLine(bluetooth: Record<string, unknown> | null): string {
-  if (bluetooth === null) return 'Checking Bluetooth\u2026';
-  if (bluetooth.present !== true) {
-    return 'This phone reports no Bluetooth radio. A card tap still names the member when NFC is on.';
-  }
-  if (bluetooth.enabled === true) {
-    return 'Bluetooth is on. A nearby customer or shop can find this wallet while you are signed in, including when neither phone has internet.';
-  }
-  return 'Switch Bluetooth on so a nearby customer or shop can find this wallet with no internet.';
+  if (bluetooth === null) return t('card.checkingBluetooth');
+  if (bluetooth.present !== true) return t('card.bluetoothAbsent');
+  return t(bluetooth.enabled === true ? 'card.bluetoothOn' : 'card.bluetoothOff');
 }
+
+/** The line after a payee is named, by where the card code was read. */
+const READ_LINES: Readonly<Record<string, MessageKey>> = {
+  sticker: 'card.stickerRead',
+  [SCAN_SOURCE]: 'card.codeRead',
+};
 
 export class CardPageController extends Controller<CardSnapshot> {
   private readonly _api: VornsApi;
   private readonly _offlineSend: OfflineSend;
+  /** Each stand-in name this page gave an unnamed wallet, in whichever language it was shown. */
+  private readonly _standIns = new Set<string>();
 
   /**
    * `_onSlip` takes a slip scanned from the other phone's screen by the same path as one that came
@@ -179,7 +161,12 @@ export class CardPageController extends Controller<CardSnapshot> {
       askError: false,
     });
     this._api = _services.api;
-    this._offlineSend = new OfflineSend(_services.queue, _services.activity, _services.radio, _services.session);
+    this._offlineSend = new OfflineSend(
+      _services.queue,
+      _services.activity,
+      _services.radio,
+      _services.session,
+    );
   }
 
   protected override _derive(given: CardSnapshot): CardSnapshot {
@@ -194,9 +181,25 @@ export class CardPageController extends Controller<CardSnapshot> {
       : { ...state, ...lines };
   }
 
-  /** The radios are asked once per showing. */
-  protected override _onShown(): void {
+  /** The radios are asked once per showing; their lines follow a change of language. */
+  protected override _onShown(): () => void {
     if (this._options.statusOnShow !== false) this._askStatus();
+    return onTextsChange(() => this._publish());
+  }
+
+  /** The name shown for a wallet the server did not name. */
+  private _standIn(): string {
+    const name = t('card.nearbyMember');
+    this._standIns.add(name);
+    return name;
+  }
+
+  /**
+   * The member's name for the activity record; the stand-in for an unnamed wallet, in the language
+   * shown now or when it was given, leaves its code shown.
+   */
+  private _knownName(name: string): string {
+    return name === t('card.nearbyMember') || this._standIns.has(name) ? '' : name;
   }
 
   /**
@@ -275,8 +278,8 @@ export class CardPageController extends Controller<CardSnapshot> {
         await this._name(read.code, read.source, live);
       },
       {
-        fallback: 'The tap could not be read.',
-        before: { info: 'Hold this phone against the other dazorEverez phone, or against a sticker.' },
+        fallback: t('card.tapNotRead'),
+        before: { info: t('card.holdToRead') },
       },
     );
   };
@@ -292,19 +295,17 @@ export class CardPageController extends Controller<CardSnapshot> {
       member = await this._api.lookupCard(code);
     } catch (e) {
       if (!isNoConnection(e)) throw e;
-      member = { code, name: NEARBY_MEMBER };
+      member = { code, name: this._standIn() };
       noConnection = true;
     }
     if (!live()) return;
-    let info: string;
+    let info: MessageKey;
     // With Bluetooth known to be off the slip cannot reach the payee's phone: it stays on this one.
     const bluetooth = this.snapshot.bluetooth;
     if (noConnection)
-      info = bluetooth !== null && bluetooth.enabled !== true ? OFFLINE_READ_HERE : OFFLINE_READ;
-    else if (source === 'sticker') info = 'Sticker read. Confirm the amount to send.';
-    else if (source === SCAN_SOURCE) info = 'Code read. Confirm the amount to send.';
-    else info = 'Phone read. Confirm the amount to send.';
-    this._stage({ tap: member, address: null, offline: noConnection, code: null, info });
+      info = bluetooth !== null && bluetooth.enabled !== true ? 'card.offlineReadHere' : 'card.offlineRead';
+    else info = READ_LINES[source] ?? 'card.phoneRead';
+    this._stage({ tap: member, address: null, offline: noConnection, code: null, info: t(info) });
   }
 
   /** Opens the camera: a card link names the payee, a slip for this member is taken. */
@@ -313,7 +314,7 @@ export class CardPageController extends Controller<CardSnapshot> {
     await this._run('scan', async (live) => {
       const result = await this._services.scanner.scan();
       if (!live()) return;
-      if (result.kind === 'refused') this._stage({ error: CAMERA_REFUSED });
+      if (result.kind === 'refused') this._stage({ error: t('common.allowCamera') });
       else if (result.kind === 'text') await this._takeScan(result.text, live);
     });
   };
@@ -321,7 +322,7 @@ export class CardPageController extends Controller<CardSnapshot> {
   /** One scanned text, of any length or content. Fails only as the card lookup does. */
   async _takeScan(text: string, live: Live = () => this.isShown): Promise<void> {
     if (text.length > MAX_SCANNED_LENGTH) {
-      this._stage({ error: NOT_OURS });
+      this._stage({ error: t('card.notOurs') });
       return;
     }
     const code = NfcCard.codeFromScan(text);
@@ -333,7 +334,7 @@ export class CardPageController extends Controller<CardSnapshot> {
       return;
     }
     // The same path as a slip over Bluetooth, which shows its own message once it is stored.
-    if (!this._onSlip(text)) this._stage({ error: NOT_OURS });
+    if (!this._onSlip(text)) this._stage({ error: t('card.notOurs') });
   }
 
   /** Draws the member's card link as a code. */
@@ -370,7 +371,7 @@ export class CardPageController extends Controller<CardSnapshot> {
     const value = parseLoadAmount(this.snapshot.askAmount);
     const cents = value === null ? 0 : toCents(value);
     if (cents < 100) {
-      this._publish({ error: MINIMUM, askError: true });
+      this._publish({ error: t('wallet.amountMinimum'), askError: true });
       return;
     }
     if (url === '') return;
@@ -391,7 +392,7 @@ export class CardPageController extends Controller<CardSnapshot> {
     const url = this._profile.nfcUrl;
     await this._run('code', async (live) => {
       await this._services.share.copy(url);
-      if (live()) this._stage({ info: 'Link copied.' });
+      if (live()) this._stage({ info: t('card.linkCopied') });
     });
   };
 
@@ -401,7 +402,7 @@ export class CardPageController extends Controller<CardSnapshot> {
     const title = this._profile.name !== '' ? this._profile.name : 'dazorEverez';
     await this._run('code', async (live) => {
       const outcome = await this._services.share.share(url, title);
-      if (live() && outcome === 'copied') this._stage({ info: 'Link copied.' });
+      if (live() && outcome === 'copied') this._stage({ info: t('card.linkCopied') });
     });
   };
 
@@ -411,11 +412,11 @@ export class CardPageController extends Controller<CardSnapshot> {
       'write',
       async (live) => {
         await this._tapWait(live, () => this._services.nfc.writeSticker(url));
-        if (live()) this._stage({ info: 'Sticker written. It carries this dazorEverez card.' });
+        if (live()) this._stage({ info: t('card.stickerWritten') });
       },
       {
-        fallback: 'The sticker could not be written.',
-        before: { info: 'Hold a blank sticker to the back of this phone.' },
+        fallback: t('card.stickerNotWritten'),
+        before: { info: t('card.holdSticker') },
       },
     );
   };
@@ -434,10 +435,14 @@ export class CardPageController extends Controller<CardSnapshot> {
           const found = { address: peer.address, code: peer.code };
           try {
             const named = await this._api.lookupCard(peer.code);
-            offered.push({ ...found, name: named.name !== '' ? named.name : NEARBY_MEMBER, offline: false });
+            offered.push({
+              ...found,
+              name: named.name !== '' ? named.name : this._standIn(),
+              offline: false,
+            });
           } catch (e) {
             if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
-              offered.push({ ...found, name: NEARBY_MEMBER, offline: true });
+              offered.push({ ...found, name: this._standIn(), offline: true });
             }
             // A card the server does not know, or any other failure: the wallet is left out.
           }
@@ -445,12 +450,12 @@ export class CardPageController extends Controller<CardSnapshot> {
         if (!live()) return;
         this._stage({
           choices: offered,
-          info: offered.length > 0 ? 'Choose the wallet to pay.' : NO_WALLET_ANSWERED,
+          info: t(offered.length > 0 ? 'card.chooseWallet' : 'card.noWalletAnswered'),
         });
       },
       {
-        fallback: 'Bluetooth could not search.',
-        before: { info: 'Looking for a nearby dazorEverez. Keep the phones close.' },
+        fallback: t('card.searchFailed'),
+        before: { info: t('card.looking') },
       },
     );
   };
@@ -463,11 +468,7 @@ export class CardPageController extends Controller<CardSnapshot> {
       offline: choice.offline,
       choices: [],
       error: null,
-      info:
-        `Nearby wallet ${choice.name}` +
-        (choice.offline
-          ? `. The phones have no connection. Confirm the amount and it is saved on the phones.${SETTLES_LATER}`
-          : '. Confirm the amount to send.'),
+      info: t(choice.offline ? 'card.nearbyChosenOffline' : 'card.nearbyChosen', { name: choice.name }),
     });
   };
 
@@ -483,26 +484,27 @@ export class CardPageController extends Controller<CardSnapshot> {
   ): Promise<void> {
     this._options.onOffline?.();
     const outcome = await this._offlineSend.send(
-      { payee: member.code, name: knownName(member.name), cents, address },
+      { payee: member.code, name: this._knownName(member.name), cents, address },
       () => this._profile,
-      (slip) => this._stage({ slip, slipPayee: knownName(member.name) || member.code }),
+      (slip) => this._stage({ slip, slipPayee: this._knownName(member.name) || member.code }),
     );
     if (!this.isShown) return;
     const currency = this._profile.currency;
     if (outcome.kind === 'noSecret') {
-      this._stage({ error: NO_SECRET, info: null });
+      this._stage({ error: t('card.noSecret'), info: null });
     } else if (outcome.kind === 'notCovered') {
       this._stage({
-        error: `${NOT_COVERED}${formatMoney(currency, cents / 100)}.`,
+        error: t('card.notCovered', { amount: formatMoney(currency, cents / 100) }),
         amountError: true,
         info: null,
       });
     } else {
       const shown = formatMoney(currency, outcome.slip.cents / 100);
+      // The payee takes a slip that stayed on this phone from this screen, by the button it names.
       this._stage({
         info: outcome.delivered
-          ? `Saved ${shown} on both phones.${SETTLES_LATER}`
-          : `Saved ${shown} on this phone.${SETTLES_LATER}${SHOW_THE_PAYEE}`,
+          ? t('card.savedBothPhones', { amount: shown })
+          : t('card.savedThisPhone', { amount: shown, button: t('card.showSlip') }),
         error: null,
         tap: null,
         address: null,
@@ -518,19 +520,22 @@ export class CardPageController extends Controller<CardSnapshot> {
     const { tap, amount, offline, address } = this.snapshot;
     if (tap === null) return;
     const value = parseLoadAmount(amount);
-    if (value === null) return this._refuse(MINIMUM);
+    if (value === null) return this._refuse(t('wallet.amountMinimum'));
     const profile = this._profile;
-    if (tap.code === profile.nfcCode) return this._refuse('Choose someone else.', false);
+    if (tap.code === profile.nfcCode) return this._refuse(t('card.chooseSomeoneElse'), false);
     const cents = toCents(value);
-    if (cents < 100) return this._refuse(MINIMUM);
-    const title = `Confirm ${formatMoney(profile.currency, cents / 100)} to ${tap.name}`;
+    if (cents < 100) return this._refuse(t('wallet.amountMinimum'));
+    const title = t('card.confirmTitle', {
+      amount: formatMoney(profile.currency, cents / 100),
+      name: tap.name,
+    });
     // A failure to sign or store the slip is no refusal the member can act on: it is reported.
     const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
     await this._run('send', async (live) => {
       // The lock decides whether to ask; nothing is sent or signed before it answers. A confirmed
       // send goes on even when the page has gone meanwhile, as a send under way does.
       if (!(await this._services.lock.confirmSend(cents, title))) {
-        if (live()) this._stage({ info: NOT_SENT });
+        if (live()) this._stage({ info: t('card.notSent') });
         return;
       }
       if (offline) {
@@ -552,7 +557,7 @@ export class CardPageController extends Controller<CardSnapshot> {
         .sent({
           payer: nfcCode,
           payee: tap.code,
-          name: knownName(tap.name),
+          name: this._knownName(tap.name),
           cents,
           currency,
           message,

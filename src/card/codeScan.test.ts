@@ -18,10 +18,11 @@ import {
   testServices,
 } from '../testing/testFixtures';
 import { CardPageController } from './cardPageController';
-import { OFFLINE_TEXT, SECRET, cardHosts, member } from '../testing/cardTestHosts';
+import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
+import { t } from '../i18n/messages';
 
-const NOT_OURS = 'This code is not a dazorEverez card.';
-const CODE_READ = 'Code read. Confirm the amount to send.';
+const NOT_OURS = t('card.notOurs');
+const CODE_READ = t('card.codeRead');
 
 let fake: TestPlatform;
 let services: AppServices;
@@ -69,12 +70,8 @@ describe('scanning a code', () => {
   });
 
   it.each([
-    ['on', true, OFFLINE_TEXT],
-    [
-      'off',
-      false,
-      'The phones have no connection. Confirm the amount and it is saved on this phone, as a code to show the payee. The ledger settles when either phone is next online.',
-    ],
+    ['on', true, t('card.offlineRead')],
+    ['off', false, t('card.offlineReadHere')],
   ])(
     'takes the offline branch when the lookup finds no connection, with Bluetooth %s',
     async (_, on, info) => {
@@ -83,7 +80,7 @@ describe('scanning a code', () => {
       await vi.waitFor(() => expect(page.snapshot.bluetooth).not.toBeNull());
       fake.scanner.reads(cardLink(PAYEE));
       await page._scan();
-      expect(lines(page)).toEqual({ payee: 'Nearby member', info, error: null });
+      expect(lines(page)).toEqual({ payee: t('card.nearbyMember'), info, error: null });
       expect(page.snapshot.offline).toBe(true);
     },
   );
@@ -120,7 +117,7 @@ describe('scanning a code', () => {
     const { page } = pageUnderTest();
     fake.scanner.results.push({ kind: 'refused' });
     await page._scan();
-    expect(page.snapshot.error).toBe('Allow the camera to scan a code.');
+    expect(page.snapshot.error).toBe(t('common.allowCamera'));
     await page._scan();
     expect(lines(page)).toEqual({ payee: null, info: null, error: null });
     expect(page.snapshot.busy).toBe(false);
@@ -166,6 +163,6 @@ describe('showing a code', () => {
     expect([fake.share.shared, page.snapshot.info]).toEqual([[cardLink(OWN)], null]);
     fake.share.hasSheet = false;
     await page._shareLink();
-    expect([fake.share.copied, page.snapshot.info]).toEqual([[cardLink(OWN)], 'Link copied.']);
+    expect([fake.share.copied, page.snapshot.info]).toEqual([[cardLink(OWN)], t('card.linkCopied')]);
   });
 });

@@ -5,6 +5,7 @@ import { VornsCard } from '../domain/walletProfile';
 import { NfcCard } from './nfcCard';
 import { NfcShelf, NfcShelfStatus } from './nfcShelf';
 import { CHANNELS, OWN_CODE } from '../testing/testFixtures';
+import { t } from '../i18n/messages';
 
 const NFC = CHANNELS.nfc;
 const CODE = OWN_CODE;
@@ -49,7 +50,7 @@ describe('NfcCard and NfcShelf over the channel', () => {
     expect(failure).toBeInstanceOf(ChannelError);
     expect(failure).toMatchObject({
       code: 'nfc_unknown',
-      hostMessage: 'That tap is not an dazorEverez card.',
+      hostMessage: t('card.tapNotOurs'),
     });
   });
 
@@ -84,7 +85,7 @@ describe('NfcCard and NfcShelf over the channel', () => {
       host(() => undefined);
       await expect(nfc.writeSticker(text)).rejects.toMatchObject({
         code: 'nfc_url',
-        hostMessage: 'The sticker needs an dazorEverez card link.',
+        hostMessage: t('card.stickerNeedsLink'),
       });
       expect(fake.channels.calls).toEqual([]);
     },

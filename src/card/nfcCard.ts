@@ -3,6 +3,7 @@
 // What a card code is lives in domain/cardCode.ts; `NfcCard` offers its rule under the same names.
 import { appId } from '../config';
 import { codeFromScan, codePattern } from '../domain/cardCode';
+import { t } from '../i18n/messages';
 import { hostText, isMap } from '../lib/hostValues';
 import { ChannelError, MethodChannel, type ChannelTransport } from '../platform';
 import type { VornsCard } from '../domain/walletProfile';
@@ -41,14 +42,14 @@ export class NfcCard {
     const answer = await this._channel.invokeMethod('read');
     const map = isMap(answer) ? answer : {};
     const code = codeFromScan(hostText(map.code));
-    if (code === undefined) throw new ChannelError('nfc_unknown', 'That tap is not an dazorEverez card.');
+    if (code === undefined) throw new ChannelError('nfc_unknown', t('card.tapNotOurs'));
     return { code, source: hostText(map.source) };
   }
 
   /** Writes the text unchanged to a blank sticker; only a card link (or bare code) is sent to the host. */
   async writeSticker(url: string): Promise<void> {
     if (codeFromScan(url) === undefined) {
-      throw new ChannelError('nfc_url', 'The sticker needs an dazorEverez card link.');
+      throw new ChannelError('nfc_url', t('card.stickerNeedsLink'));
     }
     await this._channel.invokeMethod('write', { url });
   }
