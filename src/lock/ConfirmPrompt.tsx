@@ -11,6 +11,7 @@ import {
   Stack,
 } from '@mui/material';
 import { useEffect, useId } from 'react';
+import { useTexts } from '../i18n/messages';
 import { useController } from '../lib/useController';
 import { holdScreenPrivacy } from '../platform';
 import { ResultLine } from '../ui/ResultLine';
@@ -19,6 +20,7 @@ import { ConfirmPromptController } from './confirmPromptController';
 import { PinField } from './PinField';
 
 export default function ConfirmPrompt({ lock, request }: { lock: AppLock; request: ConfirmRequest }) {
+  const t = useTexts();
   const [prompt, state] = useController(() => new ConfirmPromptController(lock, request));
   const id = useId();
   const { busy, running, line, error } = state;
@@ -39,7 +41,7 @@ export default function ConfirmPrompt({ lock, request }: { lock: AppLock; reques
             {request.message !== null && <DialogContentText>{request.message}</DialogContentText>}
             {asksPin && (
               <PinField
-                label="PIN"
+                label={t('lock.pin')}
                 value={state.entry}
                 onChange={prompt._setEntry}
                 invalid={line !== null}
@@ -60,13 +62,13 @@ export default function ConfirmPrompt({ lock, request }: { lock: AppLock; reques
                 loadingPosition="start"
                 onClick={() => void prompt._useBiometrics()}
               >
-                Use fingerprint
+                {t('lock.useFingerprint')}
               </Button>
             )}
           </Stack>
         </DialogContent>
         <DialogActions>
-          <Button onClick={prompt._cancel}>Cancel</Button>
+          <Button onClick={prompt._cancel}>{t('common.cancel')}</Button>
           <Button
             type="submit"
             variant="contained"
@@ -74,7 +76,7 @@ export default function ConfirmPrompt({ lock, request }: { lock: AppLock; reques
             loading={running === 'pin'}
             loadingPosition="start"
           >
-            {asksPin ? 'Confirm' : 'Continue'}
+            {asksPin ? t('lock.confirm') : t('common.continue')}
           </Button>
         </DialogActions>
       </form>

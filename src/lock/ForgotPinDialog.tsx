@@ -1,6 +1,7 @@
 // The question behind "Forgot PIN?": signing out is the only way past a forgotten PIN, and the
 // member is told what stays and what comes next before it happens.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useTexts } from '../i18n/messages';
 
 export default function ForgotPinDialog({
   onCancel,
@@ -9,19 +10,17 @@ export default function ForgotPinDialog({
   onCancel: () => void;
   onSignOut: () => void;
 }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={onCancel} aria-labelledby="forgot-pin-title">
-      <DialogTitle id="forgot-pin-title">Forgot PIN?</DialogTitle>
+      <DialogTitle id="forgot-pin-title">{t('lock.forgotPin')}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          This signs the wallet out on this phone. Sign in again with an SMS code. Nearby sends waiting to
-          settle stay on this phone.
-        </DialogContentText>
+        <DialogContentText>{t('lock.forgotPinMessage')}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onCancel}>Cancel</Button>
+        <Button onClick={onCancel}>{t('common.cancel')}</Button>
         <Button variant="contained" onClick={onSignOut}>
-          Sign out
+          {t('common.signOut')}
         </Button>
       </DialogActions>
     </Dialog>

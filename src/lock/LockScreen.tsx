@@ -4,6 +4,7 @@
 // start fetches no field or button code before it paints.
 import { ButtonBase } from '@mui/material';
 import { lazy, Suspense, useEffect, useId } from 'react';
+import { useTexts } from '../i18n/messages';
 import { useController } from '../lib/useController';
 import { holdScreenPrivacy } from '../platform';
 import { ResultLine } from '../ui/ResultLine';
@@ -29,6 +30,7 @@ function PinInput({
   errorId: string;
   disabled: boolean;
 }) {
+  const t = useTexts();
   const id = useId();
   return (
     <div className={invalid ? 'field invalid' : 'field'}>
@@ -47,10 +49,10 @@ function PinInput({
         aria-invalid={invalid}
         aria-describedby={invalid ? errorId : undefined}
       />
-      <label htmlFor={id}>PIN</label>
+      <label htmlFor={id}>{t('lock.pin')}</label>
       <fieldset aria-hidden="true">
         <legend>
-          <span>PIN</span>
+          <span>{t('lock.pin')}</span>
         </legend>
       </fieldset>
     </div>
@@ -61,6 +63,7 @@ function PinInput({
 const ForgotPinDialog = lazy(() => import('./ForgotPinDialog'));
 
 export function LockScreen({ lock }: { lock: AppLock }) {
+  const t = useTexts();
   const [screen, state] = useController(() => new LockScreenController(lock));
   // A PIN is typed here: no screenshot or recent-apps picture may hold it.
   useEffect(holdScreenPrivacy, []);
@@ -73,7 +76,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
         <div className="mark">
           <VornsMark size={88} />
         </div>
-        <h1>Enter your PIN</h1>
+        <h1>{t('lock.enterYourPin')}</h1>
         <form
           onSubmit={(event) => {
             event.preventDefault();
@@ -94,7 +97,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             disabled={busy || waiting}
             aria-busy={running === 'pin'}
           >
-            Unlock
+            {t('lock.unlock')}
           </ButtonBase>
         </form>
         {state.biometrics && (
@@ -105,7 +108,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
             aria-busy={running === 'biometrics'}
             onClick={() => void screen._useBiometrics()}
           >
-            Use fingerprint
+            {t('lock.useFingerprint')}
           </ButtonBase>
         )}
         <div id={lineId}>
@@ -113,7 +116,7 @@ export function LockScreen({ lock }: { lock: AppLock }) {
           {error !== null && <ResultLine kind="error" text={error} />}
         </div>
         <ButtonBase focusRipple className="button text" disabled={busy} onClick={screen._askForgot}>
-          Forgot PIN?
+          {t('lock.forgotPin')}
         </ButtonBase>
       </div>
       {state.forgetting && (

@@ -3,20 +3,21 @@
 import { Button, Typography } from '@mui/material';
 import { Column } from '../ui/Column';
 import { useEffect, useId } from 'react';
+import { useTexts, type MessageKey } from '../i18n/messages';
 import { useController } from '../lib/useController';
 import { holdScreenPrivacy } from '../platform';
 import { ResultLine } from '../ui/ResultLine';
 import type { AppLock } from './appLock';
-import { LockSetupController, type SetupMode } from './lockSetupController';
+import { LockSetupController, type SetupMode, type SetupStep } from './lockSetupController';
 import { PinField } from './PinField';
 
-const HEADINGS = {
-  offer: 'Protect this wallet',
-  old: 'Enter your PIN',
-  first: 'Choose a 6-digit PIN',
-  again: 'Enter the PIN again',
-  biometrics: 'Also unlock with fingerprint',
-} as const;
+const HEADINGS: Record<SetupStep, MessageKey> = {
+  offer: 'lock.offerHeading',
+  old: 'lock.enterYourPin',
+  first: 'lock.choosePin',
+  again: 'lock.enterPinAgain',
+  biometrics: 'lock.fingerprintHeading',
+};
 
 export function LockSetup({
   lock,
@@ -30,6 +31,7 @@ export function LockSetup({
   /** Drawn as "Cancel" when given: the settings can leave the setup half-way. */
   onCancel?: () => void;
 }) {
+  const t = useTexts();
   const [setup, state] = useController(() => new LockSetupController(lock, mode, onDone));
   const errorId = useId();
   const { step, busy, running, error } = state;
@@ -39,19 +41,16 @@ export function LockSetup({
   return (
     <Column spacing={2} component="section" aria-labelledby={`${errorId}-heading`}>
       <Typography id={`${errorId}-heading`} variant="h6" component="h2">
-        {HEADINGS[step]}
+        {t(HEADINGS[step])}
       </Typography>
       {step === 'offer' && (
         <>
-          <Typography>
-            A PIN keeps this wallet closed to anyone else who holds this phone. It is asked when the app opens
-            and before money leaves.
-          </Typography>
+          <Typography>{t('lock.offerMessage')}</Typography>
           <Button variant="contained" size="large" disabled={busy} onClick={setup._accept}>
-            Set a PIN
+            {t('lock.setPin')}
           </Button>
           <Button size="large" disabled={busy} onClick={() => void setup._decline()}>
-            Not now
+            {t('lock.notNow')}
           </Button>
         </>
       )}
@@ -65,7 +64,7 @@ export function LockSetup({
           <Column spacing={2}>
             <PinField
               key={step}
-              label={step === 'again' ? 'PIN again' : 'PIN'}
+              label={t(step === 'again' ? 'lock.pinAgain' : 'lock.pin')}
               value={state.entry}
               onChange={setup._setEntry}
               invalid={error !== null}
@@ -81,11 +80,11 @@ export function LockSetup({
               loading={running === 'pin'}
               loadingPosition="start"
             >
-              Continue
+              {t('common.continue')}
             </Button>
             {onCancel && (
               <Button size="large" disabled={busy} onClick={onCancel}>
-                Cancel
+                {t('common.cancel')}
               </Button>
             )}
           </Column>
@@ -93,7 +92,7 @@ export function LockSetup({
       )}
       {step === 'biometrics' && (
         <>
-          <Typography>This phone can also unlock this wallet with your fingerprint.</Typography>
+          <Typography>{t('lock.fingerprintOffer')}</Typography>
           <Button
             variant="contained"
             size="large"
@@ -102,10 +101,10 @@ export function LockSetup({
             loadingPosition="start"
             onClick={() => void setup._useBiometrics()}
           >
-            Use fingerprint
+            {t('lock.useFingerprint')}
           </Button>
           <Button size="large" disabled={busy} onClick={setup._skipBiometrics}>
-            Not now
+            {t('lock.notNow')}
           </Button>
         </>
       )}

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchNotes } from '../testing/testFixtures';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
+import { t } from '../i18n/messages';
 import { AppLock, type PinAnswer } from './appLock';
+import { ConfirmPromptController } from './confirmPromptController';
+import { LockScreenController } from './lockScreenController';
+import { LockSetupController } from './lockSetupController';
 import { SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor } from './lockSteps';
 import { FIGURES_HIDDEN_KEY, LOCK_KEY, OFFER_DECLINED_KEY, readLockRecord } from './lockRecord';
 import { pinAnswerText, waitClock } from './lockTexts';
@@ -98,15 +102,8 @@ describe('wrong PINs', () => {
       fake.clock.advance(waitFor(i + 1));
     }
     expect(answers.map(pinAnswerText)).toEqual([
-      'Wrong PIN. 4 tries left before a wait.',
-      'Wrong PIN. 3 tries left before a wait.',
-      'Wrong PIN. 2 tries left before a wait.',
-      'Wrong PIN. 1 try left before a wait.',
-      'Too many wrong PINs. Try again in 0:30.',
-      'Too many wrong PINs. Try again in 1:00.',
-      'Too many wrong PINs. Try again in 5:00.',
-      'Too many wrong PINs. Try again in 15:00.',
-      'Too many wrong PINs. Try again in 1:00:00.',
+      ...[4, 3, 2, 1].map((triesLeft) => t('lock.wrongPin', { triesLeft })),
+      ...['0:30', '1:00', '5:00', '15:00', '1:00:00'].map((clock) => t('lock.wait', { clock })),
       null,
     ]);
     expect(answers.at(-1)).toEqual({ kind: 'signOut' });
@@ -169,7 +166,7 @@ describe('a wait across restarts and clock changes', () => {
     expect(again._waitLeft()).toBe(300_000 - 2 * WAIT_SAVE_MS);
     expect(await again.unlock(PIN)).toMatchObject({ kind: 'waiting' });
     expect(pinAnswerText({ kind: 'waiting', leftMs: again._waitLeft() })).toBe(
-      'Too many wrong PINs. Try again in 4:40.',
+      t('lock.wait', { clock: '4:40' }),
     );
   });
 
@@ -281,6 +278,36 @@ describe('locking again, and the fingerprint', () => {
     expect(lock.snapshot.locked).toBe(stillLocked);
   });
 
+  it.each([
+    [
+      'the lock screen',
+      (lock: AppLock) => new LockScreenController(lock)._useBiometrics(),
+      t('lock.unlockReason'),
+    ],
+    [
+      'turning the fingerprint on',
+      (lock: AppLock) => new LockSetupController(lock, 'set', () => {})._useBiometrics(),
+      t('lock.fingerprintReason'),
+    ],
+    [
+      'a confirmation, which shows its question',
+      (lock: AppLock) =>
+        new ConfirmPromptController(lock, {
+          id: 1,
+          title: 'Confirm ZAR 5.00 to Sipho Dlamini',
+          mode: 'pin',
+          message: null,
+        })._useBiometrics(),
+      'Confirm ZAR 5.00 to Sipho Dlamini',
+    ],
+  ])("gives the phone's fingerprint prompt the member's line for %s", async (_, ask, reason) => {
+    const lock = await withPin();
+    await lock.setBiometrics(true);
+    fake.biometrics.kind = 'fingerprint';
+    await ask(lock);
+    expect(fake.biometrics.reasons).toEqual([reason]);
+  });
+
   it('ends a run of wrong PINs when the fingerprint is recognised', async () => {
     const lock = await withPin();
     await lock.setBiometrics(true);
@@ -376,7 +403,16 @@ describe('the session ending', () => {
   });
 });
 
-describe('the wait as the member reads it', () => {
+describe('the lines as the member reads them', () => {
+  // English names one try apart from more; the catalogue's plural rule, not code, makes the word.
+  it.each([
+    [1, '1 try left'],
+    [2, '2 tries left'],
+    [4, '4 tries left'],
+  ])('a wrong PIN with %i left reads "%s"', (triesLeft, words) => {
+    expect(pinAnswerText({ kind: 'wrong', triesLeft })).toContain(words);
+  });
+
   it.each([
     [30_000, '0:30'],
     [299_001, '5:00'],

@@ -8,6 +8,7 @@
 // when a start finds a record or the member first uses the lock.
 import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
+import { t, type MessageKey } from '../i18n/messages';
 import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '../platform';
 import {
   FIGURES_HIDDEN_KEY,
@@ -182,9 +183,12 @@ export class AppLock extends Controller<LockSnapshot> {
     return (await this._loadSteps()).checkBiometrics(reason);
   }
 
-  /** Whether the phone recognises its owner now, whatever the lock's own fingerprint setting. */
-  async biometricsRecognised(reason: string): Promise<boolean> {
-    return (await this._verify(reason)) === 'recognised';
+  /**
+   * Whether the phone recognises its owner now, whatever the lock's own fingerprint setting; `reason`
+   * names the line its prompt shows, read in the language in use when the prompt opens.
+   */
+  async biometricsRecognised(reason: MessageKey): Promise<boolean> {
+    return (await this._verify(t(reason))) === 'recognised';
   }
 
   /** The phone's check of its owner, during which a trip to the background does not count. */

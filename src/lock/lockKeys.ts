@@ -1,5 +1,6 @@
 // Where the app lock keeps what it keeps, and the choices its settings offer: what a start needs to
 // know before the lock's own code has loaded.
+import type { MessageKey } from '../i18n/messages';
 
 /** Protected store: the lock's record (lockRecord.ts). */
 export const LOCK_KEY = 'dazoreverez.lock';
@@ -32,9 +33,9 @@ export const NO_LOCK = {
 /** Why the lock signs the wallet out: too many wrong PINs, a record it cannot read, or a forgotten PIN. */
 export type LockSignOut = 'tooMany' | 'unreadable' | 'forgot';
 
-/** The sign-in screen's notice after the lock signed the wallet out, by why it did. */
-export const SIGNED_OUT_NOTICE: Record<LockSignOut, string> = {
-  tooMany: 'Too many wrong PINs. Sign in again with an SMS code.',
-  unreadable: "This wallet's lock could not be read. Sign in again with an SMS code.",
-  forgot: 'Sign in again with an SMS code.',
+/** The key of the sign-in screen's notice after the lock signed the wallet out, by why it did. */
+export const SIGNED_OUT_NOTICE: Record<LockSignOut, MessageKey> = {
+  tooMany: 'lock.signedOutTooMany',
+  unreadable: 'lock.signedOutUnreadable',
+  forgot: 'lock.signedOutForgot',
 };

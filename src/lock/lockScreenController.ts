@@ -3,7 +3,7 @@
 // the wrong PINs and decides the waits; the gate takes the lock screen away once it is unlocked.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
-import { t } from '../i18n/messages';
+import { t, type MessageKey } from '../i18n/messages';
 import { pinAnswerText, waitText } from './lockTexts';
 
 export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
@@ -19,7 +19,8 @@ export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
   readonly forgetting: boolean;
 }
 
-export const UNLOCK_REASON = 'Unlock dazorEverez';
+/** The line the phone's fingerprint prompt shows over the lock screen. */
+export const UNLOCK_REASON: MessageKey = 'lock.unlockReason';
 const TICK_MS = 1000;
 
 export class LockScreenController extends Controller<LockScreenSnapshot> {
@@ -67,7 +68,7 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
   /** "Use fingerprint"; a refused or closed prompt leaves the PIN to unlock. */
   _useBiometrics = async (): Promise<void> => {
     await this._run('biometrics', async (live) => {
-      const answer = await this._lock.unlockWithBiometrics(UNLOCK_REASON);
+      const answer = await this._lock.unlockWithBiometrics(t(UNLOCK_REASON));
       if (!live()) return;
       if (answer === 'refused') this._stage({ line: t('lock.fingerNotRecognised') });
     });

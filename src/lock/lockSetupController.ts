@@ -3,7 +3,7 @@
 // starts with the old one. The first PIN typed is kept only in this controller, never drawn.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
-import { t } from '../i18n/messages';
+import { t, type MessageKey } from '../i18n/messages';
 import { pinAnswerText } from './lockTexts';
 import { readPin } from './pin';
 
@@ -19,8 +19,8 @@ export interface LockSetupSnapshot extends StepFields<'pin' | 'biometrics'> {
   readonly entry: string;
 }
 
-export const FINGER_REASON = 'Unlock dazorEverez with your fingerprint';
-const FINGER_NOT_ON = 'The fingerprint was not recognised. It can be turned on later in Settings.';
+/** The line the phone's fingerprint prompt shows when the fingerprint is turned on. */
+export const FINGER_REASON: MessageKey = 'lock.fingerprintReason';
 
 export class LockSetupController extends Controller<LockSetupSnapshot> {
   private _first: string | null = null;
@@ -103,7 +103,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
       if (recognised) await this._lock.setBiometrics(true);
       if (!live()) return;
       if (recognised) this._onDone();
-      else this._stage({ error: FINGER_NOT_ON });
+      else this._stage({ error: t('lock.fingerprintNotOn') });
     });
   };
 

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { t } from '../i18n/messages';
 import { installScreenPrivacy } from '../platform';
 import { installTestPlatform } from '../testing/testing';
 import { testServices } from '../testing/testFixtures';
@@ -32,18 +33,18 @@ afterEach(() => installScreenPrivacy(null));
 
 describe('the screens that ask for the PIN', () => {
   it.each<{ what: string; draw: () => ReactElement; field: string }>([
-    { what: 'the lock screen', draw: () => <LockScreen lock={lock} />, field: 'PIN' },
+    { what: 'the lock screen', draw: () => <LockScreen lock={lock} />, field: t('lock.pin') },
     {
       what: "the setup's choice of a PIN",
       draw: () => <LockSetup lock={lock} mode="set" onDone={() => {}} />,
-      field: 'PIN',
+      field: t('lock.pin'),
     },
     {
       what: 'the confirmation by PIN',
       draw: () => (
         <ConfirmPrompt lock={lock} request={{ id: 1, title: 'Confirm', mode: 'pin', message: null }} />
       ),
-      field: 'PIN',
+      field: t('lock.pin'),
     },
   ])('keep the privacy screen on while $what shows, and let it go after', ({ draw, field }) => {
     const view = render(draw());
@@ -56,8 +57,8 @@ describe('the screens that ask for the PIN', () => {
   it('hold it from the first PIN field of the setup, not for its offer', async () => {
     render(<LockSetup lock={lock} mode="offer" onDone={() => {}} />);
     expect(held).toBe(0);
-    await userEvent.click(screen.getByRole('button', { name: 'Set a PIN' }));
-    expect(screen.getByLabelText('PIN', { exact: true })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: t('lock.setPin') }));
+    expect(screen.getByLabelText(t('lock.pin'), { exact: true })).toBeInTheDocument();
     expect(held).toBe(1);
   });
 
