@@ -3,15 +3,16 @@
 // it already holds, and about a flood of received slips) and then settled. What the member is told
 // is this slip's own answer, never another slip's of the same pass.
 import { diagnostics } from '../lib/diagnostics';
+import { t, type MessageKey } from '../i18n/messages';
 import { NearbySlip } from '../domain/nearbySlip';
 import type { ActivityLog } from './activityLog';
 import type { NearbyQueue } from './nearbyQueue';
 
-export const SLIP_REACHED = 'A nearby send reached the ledger.';
-export const SLIP_SAVED = 'A nearby send was saved. The ledger settles when either phone is next online.';
-export const SLIP_FLOOD = 'Too many unsettled slips from this payer. Ask them to connect and settle.';
-export const slipConflict = (payer: string): string =>
-  `A second slip with the same reference arrived from ${payer}. The first one is kept.`;
+export const SLIP_REACHED: MessageKey = 'nearby.slipReached';
+/** The slip is stored and waits for the next settlement. */
+export const SLIP_SAVED: MessageKey = 'nearby.slipSaved';
+export const SLIP_FLOOD: MessageKey = 'nearby.slipFlood';
+export const slipConflict = (payer: string): string => t('nearby.slipConflict', { payer });
 
 /** The slip in `raw` when it is complete and names `own` as payer or payee; null otherwise. */
 export function slipFor(raw: unknown, own: string): NearbySlip | null {
@@ -45,7 +46,7 @@ export class IncomingSlips {
     if (slip === null) return null;
     return this._queue.add(slip, { member: own }).then(async (outcome) => {
       // Not stored: the payer's phone still holds the slip and settles it once it is online.
-      if (outcome === 'full') return SLIP_FLOOD;
+      if (outcome === 'full') return t(SLIP_FLOOD);
       // A different slip under a queued nonce was kept aside and nothing new was queued, so there is
       // nothing to settle; a settlement now would only resubmit what waits already.
       if (outcome === 'conflict') {
@@ -76,12 +77,14 @@ export class IncomingSlips {
   private async _told(slip: NearbySlip): Promise<string> {
     try {
       const answer = await this._queue.answerFor(slip);
-      if (answer.kind === 'booked') return SLIP_REACHED;
-      if (answer.kind === 'refused') return answer.refusal.message !== '' ? answer.refusal.message : SLIP_SAVED;
+      if (answer.kind === 'booked') return t(SLIP_REACHED);
+      // The server's own words, as it sent them.
+      if (answer.kind === 'refused')
+        return answer.refusal.message !== '' ? answer.refusal.message : t(SLIP_SAVED);
     } catch (error) {
       // The slip was stored: told as waiting, which the next pass settles either way.
       diagnostics.note('incomingSlip.answer', error);
     }
-    return SLIP_SAVED;
+    return t(SLIP_SAVED);
   }
 }

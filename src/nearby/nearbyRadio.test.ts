@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { t, type MessageKey } from '../i18n/messages';
 import { parseJson, type JsonObject } from '../lib/json';
 import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
@@ -25,7 +26,7 @@ describe('nearbyDisplayName', () => {
     ['  Shop Till 3  ', 'Ayanda Mokoena', 'Shop Till 3'],
     ['', '  Ayanda    Mokoena ', 'Ayanda'],
     ['   ', 'Ayanda\u3000Mokoena', 'Ayanda'],
-    [' ', '  ', 'Member'],
+    [' ', '  ', t('common.memberName')],
     ['\u0085', 'Ayanda\u0085Mokoena\u0085', 'Ayanda'],
     ['\uFEFFTill 3', 'Ayanda Mokoena', '\uFEFFTill 3'],
     ['x'.repeat(24), '', 'x'.repeat(24)],
@@ -83,14 +84,16 @@ describe('scan', () => {
     ]);
   });
 
-  it.each([
-    ['a text rssi', () => [{ address: 'a', code: CODE, rssi: '-40' }]],
-    ['a boolean rssi', () => [{ address: 'a', code: CODE, rssi: true }]],
-    ['an answer that is a map', () => ({ address: 'a', code: CODE })],
-    ['an answer that is a text', () => 'peers'],
-  ])('fails with a type error for %s', async (_name, reply) => {
+  it.each<[string, () => unknown, MessageKey]>([
+    ['a text rssi', () => [{ address: 'a', code: CODE, rssi: '-40' }], 'nearby.signalNotNumber'],
+    ['a boolean rssi', () => [{ address: 'a', code: CODE, rssi: true }], 'nearby.signalNotNumber'],
+    ['an answer that is a map', () => ({ address: 'a', code: CODE }), 'nearby.searchNotList'],
+    ['an answer that is a text', () => 'peers', 'nearby.searchNotList'],
+  ])('fails with a type error for %s', async (_name, reply, key) => {
     answer = reply;
-    await expect(radio.scan()).rejects.toThrow(TypeError);
+    const search = radio.scan();
+    await expect(search).rejects.toThrow(TypeError);
+    await expect(search).rejects.toHaveProperty('message', t(key));
   });
 
   it('passes a channel error on', async () => {

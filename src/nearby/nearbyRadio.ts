@@ -3,6 +3,7 @@
 // Keeps no state: every operation goes straight to the channel.
 import { codeFromScan } from '../domain/cardCode';
 import { appId } from '../config';
+import { t } from '../i18n/messages';
 import { hostText, isMap } from '../lib/hostValues';
 import { toJsonText } from '../lib/json';
 import {
@@ -29,7 +30,7 @@ export class NearbyPeer {
   static fromMap(map: Record<string, unknown>): NearbyPeer {
     const rssi = map.rssi;
     if (rssi !== undefined && rssi !== null) {
-      if (typeof rssi !== 'number') throw new TypeError('"rssi" is not a number');
+      if (typeof rssi !== 'number') throw new TypeError(t('nearby.signalNotNumber'));
       // A number is all that is checked: no sorting or filtering by signal strength.
     }
     return new NearbyPeer(hostText(map.address), hostText(map.code));
@@ -57,7 +58,7 @@ function trimSpace(text: string): string {
 export function nearbyDisplayName(bluetoothName: string, fullName: string): string {
   let candidate = trimSpace(bluetoothName);
   if (candidate === '') candidate = trimSpace(fullName).split(SPACE_RUN)[0] ?? '';
-  if (candidate === '') return 'Member';
+  if (candidate === '') return t('common.memberName');
   return candidate.length <= 24 ? candidate : candidate.slice(0, 24);
 }
 
@@ -84,8 +85,7 @@ export class NearbyRadio {
   async scan(): Promise<NearbyPeer[]> {
     const answer = await this._channel.invokeMethod('scan');
     if (answer === null || answer === undefined) return [];
-    if (!Array.isArray(answer))
-      throw new TypeError('The Bluetooth search answered something other than a list.');
+    if (!Array.isArray(answer)) throw new TypeError(t('nearby.searchNotList'));
     return answer
       .filter(isMap)
       .map((peer) => NearbyPeer.fromMap(peer))

@@ -14,6 +14,7 @@ import {
   Snackbar,
   Typography,
 } from '@mui/material';
+import { t, useTexts } from '../i18n/messages';
 import type { AppUpdateInfo } from './appUpdateService';
 import {
   INSTALLED_LABEL,
@@ -25,23 +26,21 @@ import {
 const MESSAGE_MS = 8000;
 
 export function promptText(info: AppUpdateInfo): string {
-  return (
-    `${info.appName} ${info.label} is available.\nYou are on v${INSTALLED_LABEL}.` +
-    '\n\nAndroid will ask you to confirm install after download.'
-  );
+  return t('update.available', { appName: info.appName, label: info.label, installed: INSTALLED_LABEL });
 }
 
 function PromptDialog({ info, onClose }: { info: AppUpdateInfo; onClose: (answer: PromptAnswer) => void }) {
+  const t = useTexts();
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="update-prompt-title">
-      <DialogTitle id="update-prompt-title">dazorEverez update</DialogTitle>
+      <DialogTitle id="update-prompt-title">{t('update.promptTitle')}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{promptText(info)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose('later')}>Later</Button>
+        <Button onClick={() => onClose('later')}>{t('update.later')}</Button>
         <Button variant="contained" onClick={() => onClose('update')}>
-          Update now
+          {t('update.updateNow')}
         </Button>
       </DialogActions>
     </Dialog>
@@ -49,11 +48,12 @@ function PromptDialog({ info, onClose }: { info: AppUpdateInfo; onClose: (answer
 }
 
 function ProgressDialog({ progress, onClose }: { progress: number; onClose: () => void }) {
+  const t = useTexts();
   const started = progress > 0;
   const percent = percentOf(progress);
   return (
     <Dialog open onClose={onClose} aria-labelledby="update-progress-title" fullWidth maxWidth="xs">
-      <DialogTitle id="update-progress-title">Downloading update</DialogTitle>
+      <DialogTitle id="update-progress-title">{t('update.downloading')}</DialogTitle>
       <DialogContent>
         <Box sx={{ pt: 1 }}>
           {started ? (
@@ -61,13 +61,13 @@ function ProgressDialog({ progress, onClose }: { progress: number; onClose: () =
               key="determinate"
               variant="determinate"
               value={Math.min(100, progress * 100)}
-              aria-label="Download progress"
+              aria-label={t('update.downloadProgress')}
             />
           ) : (
-            <LinearProgress key="indeterminate" aria-label="Download progress" />
+            <LinearProgress key="indeterminate" aria-label={t('update.downloadProgress')} />
           )}
           <Typography variant="body2" sx={{ mt: 1.5 }}>
-            {started ? `${percent}%` : 'Starting\u2026'}
+            {started ? t('update.percent', { percent }) : t('update.starting')}
           </Typography>
         </Box>
       </DialogContent>
@@ -84,6 +84,7 @@ export interface UpdateDialogsProps {
 }
 
 export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialogsProps) {
+  const t = useTexts();
   const message = state.message;
   return (
     <>
@@ -111,10 +112,14 @@ export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialo
               {message.canRetry && (
                 // The bar's own text colour: the brand colour on the light bar reads too faintly.
                 <Button color="inherit" size="small" sx={{ fontWeight: 700 }} onClick={onRetry}>
-                  Try again
+                  {t('update.tryAgain')}
                 </Button>
               )}
-              <IconButton aria-label="Close" color="inherit" onClick={() => onDismiss(message.id)}>
+              <IconButton
+                aria-label={t('update.close')}
+                color="inherit"
+                onClick={() => onDismiss(message.id)}
+              >
                 <Close />
               </IconButton>
             </>

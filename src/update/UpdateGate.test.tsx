@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
+import { t } from '../i18n/messages';
 import { deferred } from '../testing/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
@@ -13,6 +14,11 @@ import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updat
 const FEED = `${walletOrigin}/api/v1/dizavarozu/app/latest`;
 const PACKAGE = `${walletOrigin}/downloads/dazoreverez-7.apk`;
 const HOUR = 3_600_000;
+/** The prompt's offer of the build labelled `label`, to this phone on 1.2.2+5. */
+const offer = (label: string) =>
+  t('update.available', { appName: 'dazorEverez', label, installed: '1.2.2+5' });
+const OPENED = t('update.installerOpened', { label: '1.2.4+7' });
+const NOT_FOUND = t('update.failed', { reason: t('update.downloadStatus', { status: 404 }) });
 
 let fake: TestPlatform;
 
@@ -68,7 +74,7 @@ function start() {
 }
 
 // The first prompt of a run also loads the dialogs' own chunk, which takes past a second on a busy machine.
-const prompt = () => screen.findByRole('dialog', { name: 'dazorEverez update' }, { timeout: 5000 });
+const prompt = () => screen.findByRole('dialog', { name: t('update.promptTitle') }, { timeout: 5000 });
 
 /** A download that reports what the test says and ends when it says so. */
 function heldDownload() {
@@ -98,18 +104,15 @@ describe('when the gate checks', () => {
     start();
     expect(screen.getByText('The session gate')).toBeInTheDocument();
     const dialog = await prompt();
-    expect(within(dialog).getByText(/dazorEverez 1\.2\.4\+7 is available\./)).toHaveTextContent(
-      'dazorEverez 1.2.4+7 is available. You are on v1.2.2+5. Android will ask you to confirm install after download.',
-    );
-    expect(dialog.textContent).toContain(
-      'dazorEverez 1.2.4+7 is available.\nYou are on v1.2.2+5.\n\nAndroid will ask you to confirm install after download.',
-    );
+    // One paragraph, its lines kept apart.
+    expect(within(dialog).getByText(offer('1.2.4+7').replace(/\s+/g, ' '))).toBeInTheDocument();
+    expect(dialog.textContent).toContain(offer('1.2.4+7'));
     // Offered means recorded, before any answer.
     expect(fake.preferences.values.get(LAST_NOTIFIED_BUILD_KEY)).toBe('7');
     const buttons = within(dialog)
       .getAllByRole('button')
       .map((b) => b.textContent);
-    expect(buttons).toEqual(['Later', 'Update now']);
+    expect(buttons).toEqual([t('update.later'), t('update.updateNow')]);
   });
 
   it.each([
@@ -139,7 +142,7 @@ describe('when the gate checks', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setInterval', 'clearInterval', 'Date'] });
     publish(7);
     const first = start();
-    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Later' }));
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.later') }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(Number(fake.preferences.values.get(SNOOZE_UNTIL_KEY))).toBeGreaterThanOrEqual(
       Date.now() + 12 * HOUR - 1000,
@@ -155,7 +158,7 @@ describe('when the gate checks', () => {
 
     first.unmount();
     start();
-    expect(within(await prompt()).getByText(/1\.2\.5\+8 is available/)).toBeInTheDocument();
+    expect(within(await prompt()).getByText(offer('1.2.5+8').replace(/\s+/g, ' '))).toBeInTheDocument();
   });
 
   it('checks every 30 minutes and on return to the foreground, and stops when removed', async () => {
@@ -225,10 +228,8 @@ describe('"Update now"', () => {
     publish(7);
     allowInstall(true);
     start();
-    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
-    expect(
-      await screen.findByText('Installer opened for 1.2.4+7. Allow install if Android asks.'),
-    ).toBeInTheDocument();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
+    expect(await screen.findByText(OPENED)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.channels.calls.at(-1)?.args).toEqual({ path: '/data/cache/dazoreverez_self_b7.apk' });
     expect(fake.lifecycle.backListeners.size).toBe(0);
@@ -239,21 +240,21 @@ describe('"Update now"', () => {
     allowInstall(true);
     const download = heldDownload();
     start();
-    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Downloading update' });
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
+    const dialog = await screen.findByRole('dialog', { name: t('update.downloading') });
     await waitFor(() => expect(download.started()).toBe(true));
     const bar = within(dialog).getByRole('progressbar');
-    expect(within(dialog).getByText('Starting\u2026')).toBeInTheDocument();
+    expect(within(dialog).getByText(t('update.starting'))).toBeInTheDocument();
     expect(bar).not.toHaveAttribute('aria-valuenow');
 
     for (const [received, total, shown] of [
-      [0, 0, 'Starting\u2026'],
-      [49, 10_000, '0%'],
+      [0, 0, t('update.starting')],
+      [49, 10_000, t('update.percent', { percent: 0 })],
       // Still within the same tenth of a percent, yet past the half: the text must follow.
-      [50, 10_000, '1%'],
-      [1, 200, '1%'],
-      [100, 200, '50%'],
-      [300, 200, '100%'],
+      [50, 10_000, t('update.percent', { percent: 1 })],
+      [1, 200, t('update.percent', { percent: 1 })],
+      [100, 200, t('update.percent', { percent: 50 })],
+      [300, 200, t('update.percent', { percent: 100 })],
     ] as const) {
       download.progress(received, total);
       expect(within(dialog).getByText(shown)).toBeInTheDocument();
@@ -266,7 +267,7 @@ describe('"Update now"', () => {
     const reads = feedReads();
     act(() => fake.lifecycle.resume());
     await download.end();
-    expect(await screen.findByText(/^Installer opened for 1\.2\.4\+7\./)).toBeInTheDocument();
+    expect(await screen.findByText(OPENED)).toBeInTheDocument();
     expect(feedReads()).toBe(reads);
   });
 
@@ -275,27 +276,27 @@ describe('"Update now"', () => {
     allowInstall(false);
     const download = heldDownload();
     start();
-    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
-    await screen.findByRole('dialog', { name: 'Downloading update' });
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
+    await screen.findByRole('dialog', { name: t('update.downloading') });
     act(() => fake.lifecycle.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await download.end();
-    expect(await screen.findByText(INSTALLER_DID_NOT_OPEN)).toBeInTheDocument();
-    expect(INSTALLER_DID_NOT_OPEN).toContain('Enable \u201cInstall unknown apps\u201d for dazorEverez');
+    expect(await screen.findByText(t(INSTALLER_DID_NOT_OPEN))).toBeInTheDocument();
+    expect(t(INSTALLER_DID_NOT_OPEN)).toContain('Enable \u201cInstall unknown apps\u201d for dazorEverez');
   });
 
   it.each<[string, () => HttpResponse, string]>([
-    ['an error status', () => reply(404, '{}'), 'Update failed: Download HTTP 404'],
+    ['an error status', () => reply(404, '{}'), NOT_FOUND],
     [
       'a package under 100 KiB',
       () => ({ status: 200, headers: {}, body: new Uint8Array(5000) }),
-      'Update failed: Downloaded APK too small (5000 bytes)',
+      t('update.failed', { reason: t('update.packageTooSmall', { size: 5000 }) }),
     ],
   ])('closes the progress dialog and reports %s', async (_case, pkg, message) => {
     publish(7, pkg);
     allowInstall(true);
     start();
-    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.channels.calls).toHaveLength(0);
@@ -311,50 +312,42 @@ describe('after the download', () => {
     publish(7);
     allowInstall(false);
     start();
-    await userEvent.click(within(await prompt()).getByRole('button', { name: 'Update now' }));
-    await screen.findByText(INSTALLER_DID_NOT_OPEN);
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
+    await screen.findByText(t(INSTALLER_DID_NOT_OPEN));
   }
 
   it('offers "Try again" when the installer refused, and opens the installer on the same file', async () => {
     await updateRefused();
     expect(packageReads()).toBe(1);
     allowInstall(true);
-    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-    expect(
-      await screen.findByText('Installer opened for 1.2.4+7. Allow install if Android asks.'),
-    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: t('update.tryAgain') }));
+    expect(await screen.findByText(OPENED)).toBeInTheDocument();
     const installs = fake.channels.calls.filter((call) => call.method === 'installApk');
     expect(installs.map((call) => call.args)).toEqual([{ path: PATH }, { path: PATH }]);
     expect(packageReads()).toBe(1);
-    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(screen.queryByRole('button', { name: t('update.tryAgain') })).toBeNull();
   });
 
   it('downloads again on "Try again" when the file is gone, and offers it again if refused again', async () => {
     await updateRefused();
     fake.files.files.delete(PATH);
     const notes = watchNotes();
-    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await userEvent.click(screen.getByRole('button', { name: t('update.tryAgain') }));
     await waitFor(() => expect(packageReads()).toBe(2));
     expect(notes()).toContain('update.measure Error');
-    expect(await screen.findByRole('button', { name: 'Try again' })).toBeInTheDocument();
-    expect(screen.getByText(INSTALLER_DID_NOT_OPEN)).toBeInTheDocument();
+    expect(await screen.findByRole('button', { name: t('update.tryAgain') })).toBeInTheDocument();
+    expect(screen.getByText(t(INSTALLER_DID_NOT_OPEN))).toBeInTheDocument();
   });
 
   it.each<[string, boolean, (() => HttpResponse) | undefined, string, boolean]>([
-    [
-      'the installer opened',
-      true,
-      undefined,
-      'Installer opened for 1.2.4+7. Allow install if Android asks.',
-      false,
-    ],
-    ['the installer refused', false, undefined, INSTALLER_DID_NOT_OPEN, true],
-    ['the download failed', true, () => reply(404, '{}'), 'Update failed: Download HTTP 404', true],
+    ['the installer opened', true, undefined, OPENED, false],
+    ['the installer refused', false, undefined, t(INSTALLER_DID_NOT_OPEN), true],
+    ['the download failed', true, () => reply(404, '{}'), NOT_FOUND, true],
   ])('when %s, the message stays until closed only if it is long', async (_case, allow, pkg, text, stays) => {
     publish(7, pkg);
     allowInstall(allow);
     start();
-    const updateNow = within(await prompt()).getByRole('button', { name: 'Update now' });
+    const updateNow = within(await prompt()).getByRole('button', { name: t('update.updateNow') });
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     await userEvent.click(updateNow);
     await screen.findByText(text);
@@ -364,7 +357,7 @@ describe('after the download', () => {
       return;
     }
     expect(screen.getByText(text)).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await userEvent.click(screen.getByRole('button', { name: t('update.close') }));
     await waitFor(() => expect(screen.queryByText(text)).toBeNull());
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
 import { diagnostics } from '../lib/diagnostics';
+import { t } from '../i18n/messages';
 import { parseJson, type JsonValue } from '../lib/json';
 import {
   ChannelError,
@@ -555,12 +556,12 @@ describe('download and hand-over', () => {
     expect(progress).not.toHaveBeenCalled();
   });
 
-  it.each([
-    [102_399, 'Downloaded APK too small (102399 bytes)'],
-    [0, 'Downloaded APK too small (0 bytes)'],
-  ])('refuses a package of %d bytes and removes it', async (size, message) => {
+  it.each([102_399, 0])('refuses a package of %d bytes and removes it', async (size) => {
     serve(size, true);
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(message);
+    const refused = service.downloadApk(info(), () => undefined);
+    await expect(refused).rejects.toHaveProperty('message', t('update.packageTooSmall', { size }));
+    // The size as the file measured it, in plain digits.
+    await expect(refused).rejects.toThrow(`(${size} `);
     expect(fake.files.files.size).toBe(0);
   });
 
@@ -571,18 +572,17 @@ describe('download and hand-over', () => {
     );
   });
 
-  it.each<[string, HttpResponse, string]>([
-    ['an error status', reply(404, '{"success":false}'), 'Download HTTP 404'],
-    [
-      'a redirect that names no address',
-      { status: 302, headers: {}, body: bytes(150_000) },
-      'Download HTTP 302',
-    ],
-    ['a 304 with a body', { status: 304, headers: {}, body: bytes(150_000) }, 'Download HTTP 304'],
-    ['a success other than 200', { status: 203, headers: {}, body: bytes(150_000) }, 'Download HTTP 203'],
-  ])('fails on %s without writing the body, even with no hash in the feed', async (_c, answer, message) => {
+  it.each<[string, HttpResponse]>([
+    ['an error status', reply(404, '{"success":false}')],
+    ['a redirect that names no address', { status: 302, headers: {}, body: bytes(150_000) }],
+    ['a 304 with a body', { status: 304, headers: {}, body: bytes(150_000) }],
+    ['a success other than 200', { status: 203, headers: {}, body: bytes(150_000) }],
+  ])('fails on %s without writing the body, even with no hash in the feed', async (_c, answer) => {
     fake.http.handler = () => answer;
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(new RegExp(`^${message}$`));
+    await expect(service.downloadApk(info(), () => undefined)).rejects.toHaveProperty(
+      'message',
+      t('update.downloadStatus', { status: answer.status }),
+    );
     expect(fake.files.files.size).toBe(0);
   });
 
@@ -607,16 +607,17 @@ describe('download and hand-over', () => {
   });
 
   it.each([
-    'http://cdn.example/dazoreverez-7.apk',
-    'ftp://cdn.example/dazoreverez-7.apk',
-    'file:///sdcard/evil.apk',
-    'javascript:alert(1)',
-    'not an address',
-    'http://127.0.0.1.cdn.example/a.apk',
-  ])('refuses to download from %j', async (url) => {
+    ['http://cdn.example/dazoreverez-7.apk', 'http'],
+    ['ftp://cdn.example/dazoreverez-7.apk', 'ftp'],
+    ['file:///sdcard/evil.apk', 'file'],
+    ['javascript:alert(1)', 'javascript'],
+    ['not an address', null],
+    ['http://127.0.0.1.cdn.example/a.apk', 'http'],
+  ])('refuses to download from %j', async (url, scheme) => {
     serve(150_000, true);
-    await expect(service.downloadApk(info('dazoreverez', url), () => undefined)).rejects.toThrow(
-      /download address/,
+    await expect(service.downloadApk(info('dazoreverez', url), () => undefined)).rejects.toHaveProperty(
+      'message',
+      scheme === null ? t('update.addressNotValid') : t('update.addressNotHttps', { scheme }),
     );
     expect(fake.http.requests).toHaveLength(0);
   });
@@ -644,7 +645,7 @@ describe('download and hand-over', () => {
       });
       const record = new release.AppUpdateInfo('1.3.0', 7, 'http://127.0.0.1:8787/a.apk', 'd', 'dazoreverez');
       await expect(releaseService.downloadApk(record, () => undefined)).rejects.toThrow(
-        'The download address must use https, not http',
+        t('update.addressNotHttps', { scheme: 'http' }),
       );
       expect(phone.http.requests).toHaveLength(0);
     } finally {
@@ -654,9 +655,18 @@ describe('download and hand-over', () => {
   });
 
   it.each([
-    ['to plain http', 'http://cdn.example/dazoreverez-7.apk', /must use https, not http/],
-    ['to a look-alike of loopback', 'http://127.0.0.1.cdn.example/a.apk', /must use https, not http/],
-    ['to no address', 'http://[bad', /not valid/],
+    [
+      'to plain http',
+      'http://cdn.example/dazoreverez-7.apk',
+      t('update.addressNotHttps', { scheme: 'http' }),
+    ],
+    [
+      'to a look-alike of loopback',
+      'http://127.0.0.1.cdn.example/a.apk',
+      t('update.addressNotHttps', { scheme: 'http' }),
+    ],
+    // The platform's own refusal: a redirect it cannot resolve never reaches the address check.
+    ['to no address', 'http://[bad', t('common.redirectNotValid')],
   ])('refuses a redirect %s before fetching it', async (_case, location, message) => {
     fake.http.handler = (request): HttpResponse =>
       request.url === PACKAGE_URL
@@ -692,8 +702,9 @@ describe('download and hand-over', () => {
       headers: { 'content-length': '1073741825' },
       body: bytes(150_000),
     });
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(
-      /^The package is larger than 1 GiB$/,
+    await expect(service.downloadApk(info(), () => undefined)).rejects.toHaveProperty(
+      'message',
+      t('update.packageTooLarge'),
     );
     expect(fake.files.files.size).toBe(0);
   });
@@ -715,8 +726,9 @@ describe('download and hand-over', () => {
 
     it('deletes a package that does not match and never calls the installer', async () => {
       const wrong = `${digest[0] === '0' ? '1' : '0'}${digest.slice(1)}`;
-      await expect(service.downloadAndInstall(hashed(wrong), () => undefined)).rejects.toThrow(
-        /^The download does not match the release\.$/,
+      await expect(service.downloadAndInstall(hashed(wrong), () => undefined)).rejects.toHaveProperty(
+        'message',
+        t('update.packageMismatch'),
       );
       expect(fake.files.files.size).toBe(0);
       expect(fake.channels.calls).toEqual([]);
@@ -728,7 +740,7 @@ describe('download and hand-over', () => {
       plain.download = async (request) => ({ status: (await download(request)).status });
       fake.files = plain;
       await expect(service.downloadApk(hashed(digest), () => undefined)).rejects.toThrow(
-        'The download does not match the release.',
+        t('update.packageMismatch'),
       );
       expect(plain.files.size).toBe(0);
     });
@@ -763,7 +775,7 @@ describe('download and hand-over', () => {
     serve(5_000, true);
     fake.files.remove = () => Promise.reject(new Error('Permission denied'));
     await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(
-      'Downloaded APK too small (5000 bytes)',
+      t('update.packageTooSmall', { size: 5000 }),
     );
     expect(note).toHaveBeenCalledWith('update.removePackage', expect.any(Error));
   });
@@ -779,7 +791,9 @@ describe('download and hand-over', () => {
     expect(fake.channels.calls[0]?.args).toEqual({ path: '/data/cache/dazoreverez_self_b7.apk' });
 
     fake.http.handler = () => reply(500, '');
-    await expect(service.downloadAndInstall(info(), () => undefined)).rejects.toThrow('Download HTTP 500');
+    await expect(service.downloadAndInstall(info(), () => undefined)).rejects.toThrow(
+      t('update.downloadStatus', { status: 500 }),
+    );
     expect(fake.channels.calls).toHaveLength(1);
   });
 });

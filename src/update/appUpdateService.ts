@@ -11,6 +11,7 @@ import {
 } from '../config';
 import { decodeBody } from '../lib/charset';
 import { diagnostics } from '../lib/diagnostics';
+import { t } from '../i18n/messages';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { DownloadTooLarge, MethodChannel, type KeyValueStore, type Platform } from '../platform';
 import { FEED_PATHS, SANDBOX_WEB_PREFIX } from '../domain/walletPaths';
@@ -179,13 +180,13 @@ function checkDownloadAddress(address: string): void {
   try {
     url = new URL(address);
   } catch (error) {
-    throw new Error('The download address is not a valid address', { cause: error });
+    throw new Error(t('update.addressNotValid'), { cause: error });
   }
   if (url.protocol === 'https:') return;
   // The sandbox serves packages over plain HTTP on this machine only, and only outside a release.
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   if (!isProductionBuild && url.protocol === 'http:' && loopback) return;
-  throw new Error(`The download address must use https, not ${url.protocol.replace(/:$/, '')}`);
+  throw new Error(t('update.addressNotHttps', { scheme: url.protocol.replace(/:$/, '') }));
 }
 
 /** The facilities the update service works with: the bookkeeping store, HTTP, files and the installer. */
@@ -275,18 +276,18 @@ export class AppUpdateService {
         maxBytes: MAX_PACKAGE_BYTES,
         sha256: info.sha256 !== null,
       });
-      if (answer.status !== 200) throw new Error(`Download HTTP ${answer.status}`);
+      if (answer.status !== 200) throw new Error(t('update.downloadStatus', { status: answer.status }));
       if (info.sha256 !== null && answer.sha256 !== info.sha256) {
-        throw new Error('The download does not match the release.');
+        throw new Error(t('update.packageMismatch'));
       }
       const size = await files.size(path);
-      if (size < MIN_PACKAGE_BYTES) throw new Error(`Downloaded APK too small (${size} bytes)`);
+      if (size < MIN_PACKAGE_BYTES) throw new Error(t('update.packageTooSmall', { size }));
       return path;
     } catch (error) {
       // Whatever reached the file is no package the installer may be handed.
       await files.remove(path).catch((removal: unknown) => diagnostics.note('update.removePackage', removal));
       if (error instanceof DownloadTooLarge) {
-        throw new Error('The package is larger than 1 GiB', { cause: error });
+        throw new Error(t('update.packageTooLarge'), { cause: error });
       }
       throw error;
     }

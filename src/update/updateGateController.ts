@@ -6,13 +6,13 @@ import { installedBuild, installedVersion } from '../config';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
+import { t, type MessageKey } from '../i18n/messages';
 import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
 import type { UpdateServices } from './updateServices';
 
 export const CHECK_INTERVAL_MS = 1_800_000;
 export const INSTALLED_LABEL = `${installedVersion}+${installedBuild}`;
-export const INSTALLER_DID_NOT_OPEN =
-  'Download finished but installer did not open. Enable \u201cInstall unknown apps\u201d for dazorEverez, then try again.';
+export const INSTALLER_DID_NOT_OPEN: MessageKey = 'update.installerDidNotOpen';
 
 export type PromptAnswer = 'later' | 'update' | null;
 
@@ -43,10 +43,10 @@ export interface UpdateGateSnapshot {
 }
 
 export function installerOpened(info: AppUpdateInfo): string {
-  return `Installer opened for ${info.label}. Allow install if Android asks.`;
+  return t('update.installerOpened', { label: info.label });
 }
 
-/** What the member reads after "Update failed: ": the failure's own message. */
+/** The reason in the line "Update failed: <reason>": the failure's own message. */
 export function failureText(error: unknown): string {
   if (error instanceof Error) return error.message !== '' ? error.message : error.toString();
   return String(error);
@@ -150,7 +150,7 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
       this._installed(info, path, opened);
     } catch (error) {
       if (this.isShown) this._closeTop();
-      if (this.isShown) this._say(`Update failed: ${failureText(error)}`, { stays: true });
+      if (this.isShown) this._say(t('update.failed', { reason: failureText(error) }), { stays: true });
     } finally {
       const end = { progress: null, downloading: false };
       if (this.isShown) this._publish(end);
@@ -232,7 +232,7 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
   private _installed(info: AppUpdateInfo, path: string, opened: boolean): void {
     this._refused = opened ? null : { info, path };
     if (opened) this._say(installerOpened(info));
-    else this._say(INSTALLER_DID_NOT_OPEN, { stays: true, canRetry: true });
+    else this._say(t(INSTALLER_DID_NOT_OPEN), { stays: true, canRetry: true });
   }
 
   private async _stillThere(path: string): Promise<boolean> {
