@@ -1,15 +1,19 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import axe from 'axe-core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
+import { ENGLISH, offerLanguage, switchLanguage } from '../i18n/language';
+import { t } from '../i18n/messages';
 import { diagnostics } from '../lib/diagnostics';
 import { ChannelError, installScreenPrivacy } from '../platform';
 import { SettingsPage } from './SettingsPage';
 
-const WARNING = 'Anyone with this code can open this wallet. Share it only with a phone of your own.';
+// A language whose catalogue the test writes, so that the page's words in it are plainly not English.
+const TESTING = { code: 'qaa', locale: 'en-ZA', name: 'Testing' };
+offerLanguage(TESTING, async () => ({ 'wallet.settings': ['(qaa) Settings'] }));
 
 let fake: TestPlatform;
 let services: AppServices;
@@ -41,67 +45,79 @@ async function noAxeViolations(container: HTMLElement) {
 
 const button = (name: string) => screen.getByRole('button', { name });
 
+/** A radio group's choices by their labels, the chosen one marked with " *". */
+const labels = (group: HTMLElement) =>
+  within(group)
+    .getAllByRole('radio')
+    .map(
+      (radio) => `${radio.closest('label')?.textContent}${(radio as HTMLInputElement).checked ? ' *' : ''}`,
+    );
+
 describe('SettingsPage', () => {
   it('offers a PIN without one, and draws the setup in place of the app lock section', async () => {
     const view = show();
-    expect(screen.getByRole('heading', { name: 'Settings', level: 1 })).toBeInTheDocument();
-    const lock = screen.getByRole('region', { name: 'App lock' });
-    expect(within(lock).getByText('No PIN guards this wallet.')).toBeInTheDocument();
-    expect(screen.queryByRole('radiogroup')).toBeNull();
-    expect(screen.getByText('Version 1.2.2 (build 5)')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: t('wallet.settings'), level: 1 })).toBeInTheDocument();
+    const lock = screen.getByRole('region', { name: t('settings.appLock') });
+    expect(within(lock).getByText(t('settings.noPin'))).toBeInTheDocument();
+    expect(screen.queryByRole('radiogroup', { name: t('settings.lockAfter') })).toBeNull();
+    expect(screen.queryByRole('radiogroup', { name: t('settings.askOver') })).toBeNull();
+    expect(screen.getByText(t('settings.release', { version: '1.2.2', build: '5' }))).toBeInTheDocument();
     await noAxeViolations(view.container);
 
-    await userEvent.click(button('Set a PIN'));
+    await userEvent.click(button(t('lock.setPin')));
     expect(screen.getByRole('heading', { name: 'Choose a 6-digit PIN' })).toBeInTheDocument();
-    expect(screen.queryByRole('region', { name: 'App lock' })).toBeNull();
-    await userEvent.click(button('Cancel'));
-    expect(screen.getByRole('region', { name: 'App lock' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: t('settings.appLock') })).toBeNull();
+    await userEvent.click(button(t('common.cancel')));
+    expect(screen.getByRole('region', { name: t('settings.appLock') })).toBeInTheDocument();
   });
 
   it('draws the settings of a PIN as the lock holds them, and writes a choice', async () => {
     fake.biometrics.kind = 'fingerprint';
     await services.lock.setPin('123456');
     const view = show();
-    const switchOn = await screen.findByRole('switch', { name: 'Unlock with fingerprint' });
+    const switchOn = await screen.findByRole('switch', { name: t('settings.unlockWithFingerprint') });
     expect(switchOn).not.toBeChecked();
-    expect(button('Change PIN')).toBeInTheDocument();
-    expect(button('Remove the PIN')).toBeInTheDocument();
-    const lockAfter = screen.getByRole('radiogroup', { name: 'Lock after' });
-    const askOver = screen.getByRole('radiogroup', { name: 'Ask for sends over' });
-    const labels = (group: HTMLElement) =>
-      within(group)
-        .getAllByRole('radio')
-        .map(
-          (radio) =>
-            `${radio.closest('label')?.textContent}${(radio as HTMLInputElement).checked ? ' *' : ''}`,
-        );
-    expect(labels(lockAfter)).toEqual(['Immediately', '1 minute *', '5 minutes']);
-    expect(labels(askOver)).toEqual(['Always *', 'Over ZAR 100', 'Over ZAR 500']);
+    expect(button(t('settings.changePin'))).toBeInTheDocument();
+    expect(button(t('settings.removePin'))).toBeInTheDocument();
+    const lockAfter = screen.getByRole('radiogroup', { name: t('settings.lockAfter') });
+    const askOver = screen.getByRole('radiogroup', { name: t('settings.askOver') });
+    const [now, minute, minutes] = [
+      t('settings.lockAfterNow'),
+      t('settings.lockAfterMinutes', { minutes: 1 }),
+      t('settings.lockAfterMinutes', { minutes: 5 }),
+    ];
+    const [always, over100, over500] = [
+      t('settings.askAlways'),
+      t('settings.askOverAmount', { amount: 'ZAR 100' }),
+      t('settings.askOverAmount', { amount: 'ZAR 500' }),
+    ];
+    expect(labels(lockAfter)).toEqual([now, `${minute} *`, minutes]);
+    expect(labels(askOver)).toEqual([`${always} *`, over100, over500]);
     await noAxeViolations(view.container);
 
-    await userEvent.click(within(askOver).getByRole('radio', { name: 'Over ZAR 100' }));
-    await waitFor(() => expect(labels(askOver)).toEqual(['Always', 'Over ZAR 100 *', 'Over ZAR 500']));
+    await userEvent.click(within(askOver).getByRole('radio', { name: over100 }));
+    await waitFor(() => expect(labels(askOver)).toEqual([always, `${over100} *`, over500]));
     expect(services.lock.snapshot.askOverCents).toBe(10_000);
   });
 
   it('shows the profile code once the member confirms, copies it and hides it', async () => {
     const view = show();
-    await userEvent.click(button('Show my profile code'));
+    await userEvent.click(button(t('settings.showProfileCode')));
     await waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
-    expect(screen.queryByRole('img', { name: 'Profile code' })).toBeNull();
+    expect(screen.queryByRole('img', { name: t('settings.profileCodePicture') })).toBeNull();
     services.lock._answerConfirm(true);
-    const code = await screen.findByRole('region', { name: 'My profile code' });
-    expect(within(code).getByRole('img', { name: 'Profile code' })).toBeInTheDocument();
+    const code = await screen.findByRole('region', { name: t('settings.myProfileCode') });
+    expect(within(code).getByRole('img', { name: t('settings.profileCodePicture') })).toBeInTheDocument();
     expect(within(code).getByTestId('profile-code')).toHaveTextContent(/^pc-1$/);
-    expect(within(code).getByText(WARNING)).toBeInTheDocument();
+    expect(within(code).getByText(t('settings.profileCodeWarning'))).toBeInTheDocument();
     await noAxeViolations(view.container);
 
-    await userEvent.click(within(code).getByRole('button', { name: 'Copy' }));
-    expect(await within(code).findByRole('status')).toHaveTextContent('Profile code copied.');
+    await userEvent.click(within(code).getByRole('button', { name: t('settings.copy') }));
+    expect(await within(code).findByRole('status')).toHaveTextContent(t('settings.profileCodeCopied'));
     expect(fake.share.copied).toEqual(['pc-1']);
-    await userEvent.click(within(code).getByRole('button', { name: 'Hide' }));
-    expect(screen.queryByRole('region', { name: 'My profile code' })).toBeNull();
-    expect(button('Show my profile code')).toBeEnabled();
+    await userEvent.click(within(code).getByRole('button', { name: t('settings.hide') }));
+    expect(screen.queryByRole('region', { name: t('settings.myProfileCode') })).toBeNull();
+    expect(button(t('settings.showProfileCode'))).toBeEnabled();
   });
 
   it('keeps the privacy screen on while the profile code shows, and lets it go once hidden', async () => {
@@ -116,13 +132,13 @@ describe('SettingsPage', () => {
     });
     try {
       show();
-      await userEvent.click(button('Show my profile code'));
+      await userEvent.click(button(t('settings.showProfileCode')));
       await waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
       expect(held).toBe(0);
       services.lock._answerConfirm(true);
-      const code = await screen.findByRole('region', { name: 'My profile code' });
+      const code = await screen.findByRole('region', { name: t('settings.myProfileCode') });
       expect(held).toBe(1);
-      await userEvent.click(within(code).getByRole('button', { name: 'Hide' }));
+      await userEvent.click(within(code).getByRole('button', { name: t('settings.hide') }));
       expect(held).toBe(0);
     } finally {
       installScreenPrivacy(null);
@@ -133,8 +149,8 @@ describe('SettingsPage', () => {
     diagnostics.note('session.refresh', new Error('GET /me?token=pc-1 failed'));
     diagnostics.note('lock.countTry', new ChannelError('keystore_busy', 'The keystore is busy'));
     const view = show();
-    await userEvent.click(button('Copy diagnostics'));
-    expect(await screen.findByRole('status')).toHaveTextContent('Diagnostics copied.');
+    await userEvent.click(button(t('settings.copyDiagnostics')));
+    expect(await screen.findByRole('status')).toHaveTextContent(t('settings.diagnosticsCopied'));
     const [text] = fake.share.copied;
     const lines = text?.split('\n') ?? [];
     expect(lines.slice(0, 3)).toEqual([
@@ -150,9 +166,25 @@ describe('SettingsPage', () => {
     await noAxeViolations(view.container);
   });
 
+  describe('the language', () => {
+    afterEach(() => switchLanguage(ENGLISH));
+
+    it('lists each language by its own name, marks the one in use, and draws again in the chosen one', async () => {
+      const view = show();
+      const group = screen.getByRole('radiogroup', { name: t('settings.language') });
+      expect(labels(group)).toEqual(['English *', 'Afrikaans', 'isiZulu', 'isiXhosa', 'Sesotho', 'Testing']);
+      await noAxeViolations(view.container);
+
+      await userEvent.click(within(group).getByRole('radio', { name: 'Testing' }));
+      expect(await screen.findByRole('heading', { name: '(qaa) Settings', level: 1 })).toBeInTheDocument();
+      expect(labels(group)).toEqual(['English', 'Afrikaans', 'isiZulu', 'isiXhosa', 'Sesotho', 'Testing *']);
+      expect(await services.language.chosen()).toBe(TESTING);
+    });
+  });
+
   it('closes by its back button and by the system back action', async () => {
     show();
-    await userEvent.click(button('Back'));
+    await userEvent.click(button(t('settings.back')));
     await waitFor(() => expect(fake.lifecycle.backListeners.size).toBe(1));
     fake.lifecycle.back();
     expect(onClose).toHaveBeenCalledTimes(2);

@@ -1,8 +1,7 @@
 // The settings page: the app lock (its PIN, when it locks, which sends it confirms, the fingerprint),
-// the member's profile code for another phone of theirs, the diagnostic log to copy for support, and
-// the installed release. Its code loads
-// apart from the entry, when the member first opens it. The decisions live in SettingsController;
-// this component draws its snapshot.
+// the language the app speaks, the member's profile code for another phone of theirs, the diagnostic
+// log to copy for support, and the installed release. Its code loads apart from the entry, when the
+// member first opens it. The decisions live in SettingsController; this component draws its snapshot.
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import {
   AppBar,
@@ -21,17 +20,24 @@ import {
 } from '@mui/material';
 import { useEffect, useId } from 'react';
 import type { WalletProfile } from '../domain/walletProfile';
+import { useTexts } from '../i18n/messages';
 import { useController } from '../lib/useController';
 import { LockSetup } from '../lock/LockSetup';
 import { ResultLine } from '../ui/ResultLine';
 import { ProfileCode } from './ProfileCode';
-import { ASK_OVER_OPTIONS, LOCK_AFTER_OPTIONS, SettingsController, type Choice } from './settingsController';
+import { ASK_OVER_OPTIONS, LOCK_AFTER_OPTIONS, SettingsController } from './settingsController';
 import type { SettingsServices } from './settingsServices';
 
 export interface SettingsPageProps {
   services: SettingsServices;
   profile: WalletProfile;
   onClose: () => void;
+}
+
+/** One choice as the group draws it: its value and the text that names it. */
+interface Option<T> {
+  readonly value: T;
+  readonly label: string;
 }
 
 /** One setting as a group of radio buttons under its name. */
@@ -43,7 +49,7 @@ function ChoiceGroup<T>({
   onChoose,
 }: {
   label: string;
-  options: readonly Choice<T>[];
+  options: readonly Option<T>[];
   value: T;
   disabled: boolean;
   onChoose: (value: T) => void;
@@ -76,6 +82,7 @@ function ChoiceGroup<T>({
 }
 
 export function SettingsPage({ services, profile, onClose }: SettingsPageProps) {
+  const t = useTexts();
   const [page, state] = useController(() => new SettingsController(services, profile, onClose));
   useEffect(() => page.given(profile, onClose), [page, profile, onClose]);
   const lockHeading = useId();
@@ -85,11 +92,17 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onClose} sx={{ mr: 1 }}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label={t('settings.back')}
+            onClick={onClose}
+            sx={{ mr: 1 }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" component="h1">
-            Settings
+            {t('wallet.settings')}
           </Typography>
         </Toolbar>
       </AppBar>
@@ -106,7 +119,7 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
           ) : (
             <Stack component="section" aria-labelledby={lockHeading} spacing={2}>
               <Typography id={lockHeading} variant="h6" component="h2">
-                App lock
+                {t('settings.appLock')}
               </Typography>
               {pinSet ? (
                 <>
@@ -116,7 +129,7 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
                     disabled={busy}
                     onClick={() => page._openSetup('change')}
                   >
-                    Change PIN
+                    {t('settings.changePin')}
                   </Button>
                   <Button
                     variant="outlined"
@@ -126,19 +139,19 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
                     loadingPosition="start"
                     onClick={() => void page._removePin()}
                   >
-                    Remove the PIN
+                    {t('settings.removePin')}
                   </Button>
                 </>
               ) : (
                 <>
-                  <Typography>No PIN guards this wallet.</Typography>
+                  <Typography>{t('settings.noPin')}</Typography>
                   <Button
                     variant="contained"
                     size="large"
                     disabled={busy}
                     onClick={() => page._openSetup('set')}
                   >
-                    Set a PIN
+                    {t('lock.setPin')}
                   </Button>
                 </>
               )}
@@ -147,15 +160,21 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
           {state.showsLockSettings && (
             <>
               <ChoiceGroup
-                label="Lock after"
-                options={LOCK_AFTER_OPTIONS}
+                label={t('settings.lockAfter')}
+                options={LOCK_AFTER_OPTIONS.map(({ value, label, values }) => ({
+                  value,
+                  label: t(label, values),
+                }))}
                 value={state.lockAfterMs}
                 disabled={busy}
                 onChoose={(choice) => void page._setLockAfter(choice)}
               />
               <ChoiceGroup
-                label="Ask for sends over"
-                options={ASK_OVER_OPTIONS}
+                label={t('settings.askOver')}
+                options={ASK_OVER_OPTIONS.map(({ value, label, values }) => ({
+                  value,
+                  label: t(label, values),
+                }))}
                 value={state.askOverCents}
                 disabled={busy}
                 onChoose={(choice) => void page._setAskOver(choice)}
@@ -171,9 +190,17 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
                   onChange={(_event, on) => void page._setBiometrics(on)}
                 />
               }
-              label="Unlock with fingerprint"
+              label={t('settings.unlockWithFingerprint')}
             />
           )}
+          <ChoiceGroup
+            label={t('settings.language')}
+            // Each language by its own name, as its speakers look for it whatever the app speaks.
+            options={state.languages.map((language) => ({ value: language, label: language.name }))}
+            value={state.language}
+            disabled={busy}
+            onChoose={(language) => void page._chooseLanguage(language)}
+          />
           {profileCode === null ? (
             <Button
               variant="outlined"
@@ -183,7 +210,7 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
               loadingPosition="start"
               onClick={() => void page._showProfileCode()}
             >
-              Show my profile code
+              {t('settings.showProfileCode')}
             </Button>
           ) : (
             <ProfileCode
@@ -203,9 +230,9 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
             loadingPosition="start"
             onClick={() => void page._copyDiagnostics()}
           >
-            Copy diagnostics
+            {t('settings.copyDiagnostics')}
           </Button>
-          {state.diagnosticsCopied && <ResultLine kind="info" text="Diagnostics copied." />}
+          {state.diagnosticsCopied && <ResultLine kind="info" text={t('settings.diagnosticsCopied')} />}
           {error !== null && <ResultLine kind="error" text={error} />}
           <Typography variant="body2" color="text.secondary">
             {state.version}

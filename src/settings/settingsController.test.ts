@@ -1,17 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { profileCodeText } from '../domain/profileCode';
+import { ENGLISH, currentLanguage, offerLanguage, switchLanguage } from '../i18n/language';
+import { t } from '../i18n/messages';
 import { qrModules } from '../lib/qrCode';
 import { LOCK_KEY, readLockRecord } from '../lock/lockRecord';
 import type { BiometricKind, BiometricResult } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
-import {
-  NO_PROFILE_CODE,
-  PROFILE_CODE_WARNING,
-  SettingsController,
-  diagnosticsText,
-} from './settingsController';
+import { TEST_ORIGIN, profileFrom, testServices, watchNotes } from '../testing/testFixtures';
+import { LANGUAGE_KEY } from './languageChoice';
+import { SettingsController, diagnosticsText } from './settingsController';
+
+// A language whose catalogue the test writes, so that what it speaks is plainly not English.
+const TESTING = { code: 'qaa', locale: 'en-ZA', name: 'Testing' };
+offerLanguage(TESTING, async () => ({ 'settings.release': ['(qaa) ', ['version'], ' ', ['build']] }));
 
 const PHONE = '+27 82 123 4567';
 const TOKEN = 'pc-1.Zq9';
@@ -78,7 +80,9 @@ describe('the sections of the settings page', () => {
   });
 
   it('shows the installed version and build', async () => {
-    expect((await shownPage()).snapshot.version).toBe('Version 1.2.2 (build 5)');
+    expect((await shownPage()).snapshot.version).toBe(
+      t('settings.release', { version: '1.2.2', build: '5' }),
+    );
   });
 });
 
@@ -129,7 +133,7 @@ describe('writing the settings', () => {
     const page = await shownPage();
     await page._setBiometrics(true);
     await page._setBiometrics(false);
-    expect(fake.biometrics.reasons).toEqual(['Unlock dazorEverez with your fingerprint']);
+    expect(fake.biometrics.reasons).toEqual([t('lock.fingerprintReason')]);
     expect(await written(page)).toEqual([defaults, defaults]);
   });
 
@@ -146,7 +150,7 @@ describe('removing the PIN', () => {
     await services.lock.setPin('123456');
     const page = await shownPage();
     const removing = page._removePin();
-    expect(await question()).toMatchObject({ title: 'Remove the PIN', mode: 'pin' });
+    expect(await question()).toMatchObject({ title: t('settings.removePin'), mode: 'pin' });
     expect(page.snapshot).toMatchObject({ busy: true, running: 'remove' });
     services.lock._answerConfirm(false);
     await removing;
@@ -167,13 +171,17 @@ describe('the profile code', () => {
   const modules = qrModules(profileCodeText(PHONE, TOKEN));
 
   it.each([
-    ['without a PIN, as a plain question', false, { mode: 'plain', message: PROFILE_CODE_WARNING }],
+    [
+      'without a PIN, as a plain question',
+      false,
+      { mode: 'plain', message: t('settings.profileCodeWarning') },
+    ],
     ['with a PIN, for the PIN', true, { mode: 'pin' }],
   ])('asks first %s, and shows nothing on a no', async (_label, pin, asked) => {
     if (pin) await services.lock.setPin('123456');
     const page = await shownPage();
     const showing = page._showProfileCode();
-    expect(await question()).toMatchObject({ title: 'Show my profile code', ...asked });
+    expect(await question()).toMatchObject({ title: t('settings.showProfileCode'), ...asked });
     expect(page.snapshot.profileCode).toBeNull();
     services.lock._answerConfirm(false);
     await showing;
@@ -210,7 +218,7 @@ describe('the profile code', () => {
     await page._showProfileCode();
     expect(services.lock.snapshot.confirm).toBeNull();
     expect(page.snapshot).toMatchObject({ profileCode: null, busy: false });
-    expect(page.snapshot.error).toBe(NO_PROFILE_CODE);
+    expect(page.snapshot.error).toBe(t('settings.noProfileCode'));
   });
 
   it('hides the code when the wallet locks', async () => {
@@ -225,6 +233,41 @@ describe('the profile code', () => {
     expect(page.snapshot.profileCode).not.toBeNull();
     fake.lifecycle.pause();
     expect(page.snapshot.profileCode).toBeNull();
+  });
+});
+
+describe('the language', () => {
+  afterEach(() => switchLanguage(ENGLISH));
+
+  it("keeps the member's choice and speaks it at once, the version line with it", async () => {
+    const page = await shownPage();
+    expect(page.snapshot.languages.map(({ code }) => code)).toEqual(['en', 'af', 'zu', 'xh', 'st', 'qaa']);
+    expect(page.snapshot.language).toBe(ENGLISH);
+    await page._chooseLanguage(TESTING);
+    expect(page.snapshot).toMatchObject({
+      language: TESTING,
+      version: '(qaa) 1.2.2 5',
+      busy: false,
+      error: null,
+    });
+    expect(currentLanguage()).toBe(TESTING);
+    expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa');
+  });
+
+  it('shows a choice the phone cannot keep as the error line, and changes nothing', async () => {
+    const page = await shownPage();
+    const notes = watchNotes();
+    fake.preferences.failWith = new Error('disk full');
+    await page._chooseLanguage(TESTING);
+    expect(page.snapshot).toMatchObject({
+      language: ENGLISH,
+      version: t('settings.release', { version: '1.2.2', build: '5' }),
+      busy: false,
+      error: t('settings.languageNotKept'),
+    });
+    expect(currentLanguage()).toBe(ENGLISH);
+    expect(fake.preferences.values.has(LANGUAGE_KEY)).toBe(false);
+    expect(notes()).toEqual(['settings.language Error']);
   });
 });
 

@@ -1,12 +1,14 @@
 // The settings page's decisions, apart from its drawing: the app lock's sections as the lock stands
 // (a PIN to set, or to change and remove, and then its settings and the fingerprint where the phone
-// has one), the profile code shown once the member confirms, the diagnostic log copied for support,
-// and the system back action, which closes the page. SettingsPage draws the snapshot and calls the
-// steps.
+// has one), the language the app speaks, the profile code shown once the member confirms, the
+// diagnostic log copied for support, and the system back action, which closes the page.
+// SettingsPage draws the snapshot and calls the steps.
 import { installedBuild, installedVersion } from '../config';
 import { profileCodeText } from '../domain/profileCode';
 import type { WalletProfile } from '../domain/walletProfile';
 import { Controller, type StepFields } from '../lib/controller';
+import { currentLanguage, languages, type Language } from '../i18n/language';
+import { onTextsChange, t, type MessageKey, type MessageValues } from '../i18n/messages';
 import { diagnostics, type DiagnosticEntry } from '../lib/diagnostics';
 import { textField } from '../lib/json';
 import type { AppLock, LockSnapshot } from '../lock/appLock';
@@ -15,45 +17,36 @@ import { ASK_OVER_CHOICES, LOCK_AFTER_CHOICES, type AskOver, type LockAfter } fr
 import { reportUncaught, type BiometricKind } from '../platform';
 import type { SettingsServices } from './settingsServices';
 
-/** What the member reads when the profile carries no phone number or no code to show. */
-export const NO_PROFILE_CODE =
-  'This phone cannot show the profile code yet. Open dazorEverez once while it is online.';
-
-export const PROFILE_CODE_WARNING =
-  'Anyone with this code can open this wallet. Share it only with a phone of your own.';
-const SHOW_TITLE = 'Show my profile code';
-const REMOVE_TITLE = 'Remove the PIN';
-
-/** One choice of a setting, as the page offers it. */
+/** One choice of a setting, as the page offers it: its value and the message that names it. */
 export interface Choice<T> {
   readonly value: T;
-  readonly label: string;
+  readonly label: MessageKey;
+  readonly values?: MessageValues;
 }
 
-const LOCK_AFTER_LABELS: Record<LockAfter, string> = {
-  0: 'Immediately',
-  60_000: '1 minute',
-  300_000: '5 minutes',
-};
-const ASK_OVER_LABELS: Record<AskOver, string> = {
-  0: 'Always',
-  10_000: 'Over ZAR 100',
-  50_000: 'Over ZAR 500',
-};
-
-export const LOCK_AFTER_OPTIONS: readonly Choice<LockAfter>[] = LOCK_AFTER_CHOICES.map((value) => ({
-  value,
-  label: LOCK_AFTER_LABELS[value],
-}));
-export const ASK_OVER_OPTIONS: readonly Choice<AskOver>[] = ASK_OVER_CHOICES.map((value) => ({
-  value,
-  label: ASK_OVER_LABELS[value],
-}));
+export const LOCK_AFTER_OPTIONS: readonly Choice<LockAfter>[] = LOCK_AFTER_CHOICES.map((value) =>
+  value === 0
+    ? { value, label: 'settings.lockAfterNow' }
+    : { value, label: 'settings.lockAfterMinutes', values: { minutes: value / 60_000 } },
+);
+// Whole rands, after the currency's code as every amount in the wallet shows it.
+export const ASK_OVER_OPTIONS: readonly Choice<AskOver>[] = ASK_OVER_CHOICES.map((value) =>
+  value === 0
+    ? { value, label: 'settings.askAlways' }
+    : { value, label: 'settings.askOverAmount', values: { amount: `ZAR ${value / 100}` } },
+);
 
 /** The page's requests, each holding the page's controls while it runs. */
 export type SettingsStep =
-  'remove' | 'lockAfter' | 'askOver' | 'biometrics' | 'show' | 'copy' | 'diagnostics';
+  'remove' | 'lockAfter' | 'askOver' | 'biometrics' | 'language' | 'show' | 'copy' | 'diagnostics';
 
+/** The installed release, as the page's last line reads it. */
+function releaseText(): string {
+  return t('settings.release', { version: installedVersion, build: String(installedBuild) });
+}
+
+// The copied log is read by support, in English whatever language the phone speaks, as are the tags
+// and kinds it carries.
 const RELEASE = `Version ${installedVersion} (build ${installedBuild})`;
 
 /**
@@ -97,6 +90,10 @@ export interface SettingsSnapshot extends StepFields<SettingsStep> {
   readonly profileCode: ShownProfileCode | null;
   /** The code was copied since it was shown. */
   readonly copied: boolean;
+  /** The language the app speaks, among those the page offers. */
+  readonly language: Language;
+  /** Every language the member can choose, English first. */
+  readonly languages: readonly Language[];
   /** The diagnostic log was copied since the page was opened. */
   readonly diagnosticsCopied: boolean;
   /** The installed release, as the page's last line. */
@@ -130,8 +127,10 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       showsFingerprint: false,
       profileCode: null,
       copied: false,
+      language: currentLanguage(),
+      languages: languages(),
       diagnosticsCopied: false,
-      version: RELEASE,
+      version: releaseText(),
       busy: false,
       running: null,
       error: null,
@@ -155,6 +154,10 @@ export class SettingsController extends Controller<SettingsSnapshot> {
     const stopLock = this._lock.subscribe(() => this._followLock());
     this._followLock();
     const stopBack = this._services.lifecycle.onBack(() => this._onClose());
+    // A language put in use anywhere (here, or by a start that finished late) is the one marked.
+    const stopTexts = onTextsChange(() =>
+      this._publish({ language: currentLanguage(), version: releaseText() }),
+    );
     // Not a step of the member's: a step begun meanwhile must not drop the answer.
     let showing = true;
     this._lock
@@ -167,6 +170,7 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       showing = false;
       stopLock();
       stopBack();
+      stopTexts();
     };
   }
 
@@ -200,7 +204,7 @@ export class SettingsController extends Controller<SettingsSnapshot> {
   /** "Remove the PIN", once the member confirms with it. */
   _removePin = (): Promise<void> =>
     this._run('remove', async () => {
-      if (await this._lock.confirm(REMOVE_TITLE, 'pin')) await this._lock.removePin();
+      if (await this._lock.confirm(t('settings.removePin'), 'pin')) await this._lock.removePin();
     });
 
   _setLockAfter = (lockAfterMs: LockAfter): Promise<void> =>
@@ -216,6 +220,23 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       if (await this._lock.biometricsRecognised(FINGER_REASON)) await this._lock.setBiometrics(true);
     });
 
+  /**
+   * "Language": the member's choice, kept on the phone and put in use. A choice the phone cannot
+   * keep leaves the language as it was and says so.
+   */
+  _chooseLanguage = (language: Language): Promise<void> =>
+    this._run('language', async (live) => {
+      try {
+        await this._services.language.choose(language);
+      } catch (error) {
+        // The line says what failed; the log keeps its kind for support.
+        diagnostics.note('settings.language', error);
+        if (live()) this._stage({ error: t('settings.languageNotKept') });
+        return;
+      }
+      if (live()) this._stage({ language: currentLanguage() });
+    });
+
   /** "Show my profile code": once the member confirms, the code as text and as a QR code. */
   _showProfileCode = (): Promise<void> =>
     this._run('show', async (live) => {
@@ -223,11 +244,14 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       const phone = textField(profile.raw, 'phone', '');
       // A profile the code cannot carry (the server sent no phone number) is said before anything is asked.
       if (phone.trim() === '' || profile.token === '') {
-        this._stage({ error: NO_PROFILE_CODE });
+        this._stage({ error: t('settings.noProfileCode') });
         return;
       }
       const text = profileCodeText(phone, profile.token);
-      const confirmed = await this._lock.confirmSecret(SHOW_TITLE, PROFILE_CODE_WARNING);
+      const confirmed = await this._lock.confirmSecret(
+        t('settings.showProfileCode'),
+        t('settings.profileCodeWarning'),
+      );
       if (!confirmed || !live()) return;
       // The encoder loads the first time a code is shown.
       const { qrModules } = await import('../lib/qrCode');
