@@ -6,29 +6,16 @@ import { CATALOGUES_DIR, catalogueProblems, compileCatalogue, englishSource } fr
 
 const TRANSLATIONS = ['af', 'zu', 'xh', 'st'];
 
-/**
- * Messages that read the same in every language: names of languages and of the product, codes and
- * the currency, and texts made of placeholders alone.
- */
-const SAME_AS_ENGLISH = new Set<string>([
-  'settings.languageEnglish',
-  'settings.languageAfrikaans',
-  'settings.languageZulu',
-  'settings.languageXhosa',
-  'settings.languageSotho',
-]);
+/** Words that read the same in every language: the product's name, the currency and the codes. */
+const SAME_IN_EVERY_LANGUAGE = /\{[^{}]*\}|ZAR|PIN|SMS|NFC|QR|dazorEverez/g;
 
 function catalogue(code: string): Record<string, string> {
   return JSON.parse(readFileSync(join(CATALOGUES_DIR, `${code}.json`), 'utf8')) as Record<string, string>;
 }
 
-/** A message with nothing to translate: placeholders, digits, signs and "ZAR" alone. */
+/** A message with nothing to translate: placeholders, those words, digits and signs alone. */
 function nothingToTranslate(message: string): boolean {
-  return (
-    message
-      .replace(/\{[^{}]*\}|ZAR|PIN|SMS|NFC|QR|dazorEverez/g, '')
-      .replace(/[\s\d.,:;!?()/+\-–—·•%#]/g, '') === ''
-  );
+  return message.replace(SAME_IN_EVERY_LANGUAGE, '').replace(/[\s\d.,:;!?()/+\-–—·•%#]/g, '') === '';
 }
 
 describe('message catalogues', () => {
@@ -41,7 +28,7 @@ describe('message catalogues', () => {
   it.each(TRANSLATIONS)('%s translates every message that has words', (code) => {
     const other = catalogue(code);
     const untranslated = Object.keys(english).filter(
-      (key) => other[key] === english[key] && !SAME_AS_ENGLISH.has(key) && !nothingToTranslate(english[key]!),
+      (key) => other[key] === english[key] && !nothingToTranslate(english[key]!),
     );
     expect(untranslated).toEqual([]);
   });

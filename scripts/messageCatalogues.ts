@@ -3,24 +3,16 @@
 // the build (and the test run) with its catalogue and key, never a member's screen.
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { parse } from '@messageformat/parser';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const CATALOGUE = /[\\/]src[\\/]i18n[\\/]catalogues[\\/].+\.json$/;
 export const CATALOGUES_DIR = join(import.meta.dirname, '../src/i18n/catalogues');
 
-/** The English messages as written: `en.json`, or the area files of `en/` merged. */
+/** The English messages as written. */
 export function englishSource(dir: string = CATALOGUES_DIR): Record<string, string> {
-  const single = join(dir, 'en.json');
-  if (existsSync(single)) return JSON.parse(readFileSync(single, 'utf8')) as Record<string, string>;
-  const merged: Record<string, string> = {};
-  for (const name of readdirSync(join(dir, 'en'))
-    .filter((file) => file.endsWith('.json'))
-    .sort()) {
-    Object.assign(merged, JSON.parse(readFileSync(join(dir, 'en', name), 'utf8')) as Record<string, string>);
-  }
-  return merged;
+  return JSON.parse(readFileSync(join(dir, 'en.json'), 'utf8')) as Record<string, string>;
 }
 
 /** Whether `file` is a catalogue of another language, held to the English keys and shapes. */

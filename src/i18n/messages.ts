@@ -3,7 +3,8 @@
 // select. Controllers call `t`; views call `useTexts` so they draw again when the language changes.
 import { setupI18n, type Messages } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
-import { english } from './catalogues/en';
+// English (South Africa) ships with the entry and stands in for any message another catalogue lacks.
+import english from './catalogues/en.json';
 
 export type MessageKey = keyof typeof english;
 export type MessageValues = Readonly<Record<string, string | number>>;
