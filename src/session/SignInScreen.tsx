@@ -4,7 +4,7 @@
 // (SignInScreenStyles.ts): a first start then fetches no field or button code, and serialises no
 // style, before it paints.
 import { ButtonBase } from '@mui/material';
-import { useEffect, useId, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { HOME_FRAME } from '../wallet/homeStyles';
 import type { VornsApi } from '../api/vornsApi';
 import { VornsMark } from '../ui/VornsMark';
@@ -121,6 +121,9 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
  * An outlined text field with a floating label: in the field while it is empty and not focused,
  * in the outline's notch otherwise.
  */
+/** What the field leaves beside its resting label: the label's maximum width is the field's less this. */
+const LABEL_INSET_PX = 24;
+
 function Field({
   label,
   value,
@@ -141,9 +144,21 @@ function Field({
   inputRef?: Ref<HTMLInputElement>;
 }) {
   const id = useId();
+  const labelRef = useRef<HTMLLabelElement>(null);
+  const [long, setLong] = useState(false);
+  useLayoutEffect(() => {
+    const drawn = labelRef.current;
+    if (!drawn?.parentElement) return;
+    // A label longer than the empty field has room for (some languages' are) sits in the outline's
+    // notch, drawn smaller, rather than be cut short.
+    setLong(drawn.scrollWidth > drawn.parentElement.clientWidth - LABEL_INSET_PX);
+  }, [label]);
+  const state = long ? ' long' : value === '' ? '' : ' filled';
   return (
-    <div className={value === '' ? 'field' : 'field filled'}>
-      <label htmlFor={id}>{label}</label>
+    <div className={`field${state}`}>
+      <label htmlFor={id} ref={labelRef}>
+        {label}
+      </label>
       <input
         id={id}
         ref={inputRef}

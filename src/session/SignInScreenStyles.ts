@@ -105,6 +105,7 @@ export function signInRules(theme: Theme): CSSObject {
       left: 0,
       top: 0,
       zIndex: 1,
+      // The field's LABEL_INSET_PX (SignInScreen.tsx).
       maxWidth: 'calc(100% - 24px)',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
@@ -151,11 +152,11 @@ export function signInRules(theme: Theme): CSSObject {
       },
     },
     '& .field:hover fieldset': { borderColor: palette.text.primary },
-    '& .field:focus-within label, & .field.filled label': {
+    '& .field:focus-within label, & .field.filled label, & .field.long label': {
       transform: 'translate(14px, -9px) scale(0.75)',
       maxWidth: 'calc(133% - 32px)',
     },
-    '& .field:focus-within legend, & .field.filled legend': {
+    '& .field:focus-within legend, & .field.filled legend, & .field.long legend': {
       maxWidth: '100%',
       transition: transitions.create('max-width', { duration: 100, easing: easeOut, delay: 50 }),
     },
