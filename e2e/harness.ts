@@ -396,12 +396,19 @@ export async function phonePage(
 
 export const screensDir = resolve(projectRoot, 'test-results/screens');
 
-/** Saves a PNG of a page, or of a phone frame's box, as test-results/screens/<name>.png. */
-export async function screenshot(target: Page | FrameLocator, name: string): Promise<string> {
+/**
+ * Saves a PNG of a page, or of a phone frame's box, as <folder>/<name>.png; the folder is
+ * test-results/screens unless given.
+ */
+export async function screenshot(
+  target: Page | FrameLocator,
+  name: string,
+  folder: string = screensDir,
+): Promise<string> {
   // The name becomes a file name: keep it to one plain path segment.
   const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '') || 'screen';
-  mkdirSync(screensDir, { recursive: true });
-  const path = resolve(screensDir, `${safe}.png`);
+  mkdirSync(folder, { recursive: true });
+  const path = resolve(folder, `${safe}.png`);
   if ('owner' in target) await target.owner().screenshot({ path });
   else await target.screenshot({ path });
   return path;

@@ -3,6 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { labPhoneLanguage } from './phone/labLanguage';
 import { readLabState, readSim } from './phone/labState';
 import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE } from './phone/labLifecycle';
 import { DeviceLab } from './DeviceLab';
@@ -108,6 +109,41 @@ describe('device lab', () => {
       [{ type: LAB_BACK_MESSAGE }, location.origin],
     ]);
     expect(postB).not.toHaveBeenCalled();
+  });
+
+  it('sets one phone\u2019s language and restarts that phone, which hands the tag to the app', async () => {
+    sandbox();
+    render(createElement(DeviceLab, { origin: ORIGIN }));
+    const field = within(screen.getByTestId('panel-A')).getByLabelText('Phone language');
+    expect(
+      within(field)
+        .getAllByRole('option')
+        .map((option) => (option as HTMLOptionElement).value),
+    ).toEqual(['', 'en-ZA', 'af-ZA', 'zu-ZA', 'xh-ZA', 'st-ZA', 'qps-ploc']);
+    expect(labPhoneLanguage('A')).toBeUndefined();
+    const reloadA = vi.fn();
+    const reloadB = vi.fn();
+    for (const [device, reload] of [
+      ['A', reloadA],
+      ['B', reloadB],
+    ] as const) {
+      const frame = document.getElementById(`phone-${device}`) as HTMLIFrameElement;
+      Object.defineProperty(frame, 'contentWindow', { value: { location: { reload } } });
+    }
+
+    await userEvent.selectOptions(field, 'zu-ZA');
+    expect(readLabState('A', 'language')).toBe('zu-ZA');
+    expect(readLabState('B', 'language')).toBeNull();
+    expect(reloadA).toHaveBeenCalledTimes(1);
+    expect(reloadB).not.toHaveBeenCalled();
+    expect(field).toHaveValue('zu-ZA');
+    expect(await labPhoneLanguage('A')?.tags()).toEqual(['zu-ZA']);
+
+    // Back to the browser's own languages: the phone is handed none of its own.
+    await userEvent.selectOptions(field, '');
+    expect(readLabState('A', 'language')).toBeNull();
+    expect(reloadA).toHaveBeenCalledTimes(2);
+    expect(labPhoneLanguage('A')).toBeUndefined();
   });
 
   it('resets the sandbox and asks for the members again', async () => {

@@ -1,5 +1,6 @@
 // One simulated phone in the lab: its frame and the panel that drives it (connection, SIM, SMS
-// inbox, the system buttons). Further radio controls go in their own sections of the panel.
+// inbox, the system buttons and the phone's language). Further radio controls go in their own
+// sections of the panel.
 import {
   Box,
   Button,
@@ -14,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { LANGUAGE, PHONE_LANGUAGES, phoneLanguageOf, setPhoneLanguage } from './phone/labLanguage';
 import { ONLINE, SIM, setOnline, setSim } from './phone/labState';
 import { LAB_BACK_MESSAGE, LAB_RESUME_MESSAGE, type LabCommand } from './phone/labLifecycle';
 import { BluetoothControls } from './BluetoothControls';
@@ -98,6 +100,7 @@ function PhonePanel({
 }: PhoneProps & { frame: RefObject<HTMLIFrameElement | null> }) {
   const online = useLabState(device, ONLINE) !== '0';
   const sim = useLabState(device, SIM) || null;
+  const language = phoneLanguageOf(useLabState(device, LANGUAGE));
 
   // A phone without a SIM of a known member gets its default one once the members are known.
   useEffect(() => {
@@ -110,6 +113,11 @@ function PhonePanel({
   const post = (command: LabCommand) => frame.current?.contentWindow?.postMessage(command, location.origin);
   // The frame is on this page's origin, so its own reload keeps its address and history entry.
   const reload = () => frame.current?.contentWindow?.location.reload();
+  // The app reads the phone's language as it starts: a new one restarts the phone.
+  const changeLanguage = (tag: string) => {
+    setPhoneLanguage(device, tag === '' ? null : tag);
+    reload();
+  };
 
   const headingId = `panel-${device}-title`;
   return (
@@ -165,6 +173,24 @@ function PhonePanel({
             Reload phone
           </Button>
         </Stack>
+        <TextField
+          select
+          fullWidth
+          size="small"
+          label="Phone language"
+          id={`language-${device}`}
+          value={language ?? ''}
+          onChange={(event) => changeLanguage(event.target.value)}
+          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+          sx={{ mt: 2 }}
+        >
+          <option value="">The browser&apos;s languages</option>
+          {PHONE_LANGUAGES.map(([tag, name]) => (
+            <option key={tag} value={tag}>
+              {`${name} (${tag})`}
+            </option>
+          ))}
+        </TextField>
       </Section>
 
       <NfcControls device={device} other={device === 'A' ? 'B' : 'A'} />

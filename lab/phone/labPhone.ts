@@ -1,7 +1,8 @@
 // A lab phone: the browser platform with the simulated phone plugged in before the app starts, the
 // simulated NFC, Bluetooth and installer hosts behind the channels, the simulated camera and
 // fingerprint check, the lab's connection switch in front of HTTP and as the source of connection
-// returns, the lab's system buttons as lifecycle sources, and a clock the lab page moves forward.
+// returns, the lab's system buttons as lifecycle sources, a clock the lab page moves forward, and the
+// system language the lab page sets for the phone.
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser';
 import { registerBluetoothHost } from './btHost';
 import { registerInstallerHost } from './installerHost';
@@ -9,6 +10,7 @@ import { labBiometrics } from './labBiometrics';
 import { labBus, type LabBus } from './labBus';
 import { registerLabCamera } from './labCamera';
 import { followClockCommands, labClockAhead } from './labClock';
+import { labPhoneLanguage } from './labLanguage';
 import { labLifecycleSources } from './labLifecycle';
 import { labConnection, labConnectionReturns } from './labState';
 import { registerNfcHost } from './nfcHost';
@@ -31,6 +33,7 @@ export function createLabPhonePlatform(device: string): LabPhonePlatform {
     online: [labConnectionReturns(device)],
     biometrics: labBiometrics(device),
     clockAhead: labClockAhead(device),
+    phoneLanguage: labPhoneLanguage(device),
   });
   const platform = { ...browser, channels, bus: labBus() } satisfies LabPhonePlatform;
   registerNfcHost(channels, device);
