@@ -12,6 +12,8 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { buildApp, CHROMIUM_ARGS } from '../e2e/stack';
+import type { LanguageCode } from '../e2e/texts';
+import { compileCatalogue, englishSource } from '../scripts/messageCatalogues';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
 import { startSandbox } from '../sandbox/server';
 import { findChromium } from '../scripts/findChromium.mjs';
@@ -26,6 +28,8 @@ import {
   FLOOR,
   LOCK_SCREEN,
   PHONE,
+  phoneIn,
+  screensIn,
   SIGN_IN,
   signedInContext,
   startInNewPage,
@@ -73,6 +77,27 @@ const LATER_PIECES = [
 
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KiB`;
 
+// The languages besides English: each one's catalogue is a chunk of its own, fetched before the first
+// screen of a phone that speaks it.
+const OTHER_LANGUAGES: readonly LanguageCode[] = ['af', 'zu', 'xh', 'st'];
+
+/** Each language's catalogue as the release holds it: English inside the entry, the others as chunks. */
+function catalogueSizes(outDir: string, manifest: Manifest): void {
+  console.log('  message catalogues:');
+  // English is compiled into the entry: its size is that of its compiled JSON, which the bundler
+  // writes into the entry as it is.
+  const english = Buffer.from(compileCatalogue(JSON.stringify(englishSource()), 'en.json'));
+  console.log(`    en (in the entry): ${kib(english.length)}, ${kib(gzipSync(english, { level: 9 }).length)} gzip`);
+  for (const code of OTHER_LANGUAGES) {
+    const chunk = Object.values(manifest).find((entry) => entry.src === `src/i18n/catalogues/${code}.json`);
+    if (!chunk) throw new Error(`The release build has no catalogue chunk for ${code}`);
+    const raw = readFileSync(join(outDir, chunk.file));
+    const gzipped = gzipSync(raw, { level: 9 }).length;
+    console.log(`    ${code} (${chunk.file}): ${kib(raw.length)}, ${kib(gzipped)} gzip`);
+    reportFigure({ name: `${code} catalogue, gzip`, value: gzipped / 1024, unit: 'KiB' });
+  }
+}
+
 /** The static figure and the release file list, from a real release build. */
 async function staticFigure(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'dazoreverez-bundle-'));
@@ -95,6 +120,7 @@ async function staticFigure(): Promise<void> {
       console.log(`    ${file}: ${kib(raw.length)}, ${kib(gzipped)} gzip`);
     }
     reportFigure({ name: 'static imports of index.html, gzip', value: total / 1024, unit: 'KiB' });
+    catalogueSizes(outDir, manifest);
 
     const lab = labPieces(built, manifest, readBuiltText(outDir), LAB_BUS_NAME);
     if (lab.length > 0) {
@@ -331,6 +357,38 @@ async function inBrowser(
   );
 
   await scriptsTransferred(browser, appUrl, oursContext, lockedContext);
+  await startsInLanguages(browser, appUrl, sandboxUrl);
+}
+
+/**
+ * A first start and a restored start on a phone set to each other language, cache off: the script
+ * before the first screen is painted takes in that language's catalogue. Each screen is found by its
+ * text in that language, so a catalogue that did not load fails the start rather than passing as English.
+ */
+async function startsInLanguages(browser: Browser, appUrl: string, sandboxUrl: string): Promise<void> {
+  for (const code of OTHER_LANGUAGES) {
+    const screens = screensIn(code);
+    const fresh = await browser.newContext(phoneIn(code));
+    const signedIn = await signedInContext(browser, appUrl, sandboxUrl, 'none', code);
+    try {
+      for (const [label, context, screen] of [
+        [`first start to sign-in, ${code}`, fresh, screens.signIn],
+        [`restored start, ${code}`, signedIn, screens.walletHome],
+      ] as const) {
+        const start = await startInNewPage(context, screen, `${appUrl}/`, 'off');
+        describeStart(`${label}, cold cache`, start);
+        reportFigure({
+          name: `${label}: script before first paint, on the wire`,
+          value: onWire(start.before) / 1024,
+          unit: 'KiB',
+          goal: BUDGET_KIB,
+        });
+      }
+    } finally {
+      await fresh.close();
+      await signedIn.close();
+    }
+  }
 }
 
 /**

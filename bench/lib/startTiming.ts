@@ -10,12 +10,18 @@ import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
 import { projectRoot } from '../../e2e/stack';
+import { textIn, type LanguageCode } from '../../e2e/texts';
 import { compileHintsPlugin } from '../../scripts/compileHints';
 import { labHeaders } from '../../sandbox/labHeader';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 412, height: 839 };
 export const PHONE = { viewport: VIEWPORT, deviceScaleFactor: 2.625, isMobile: true, hasTouch: true };
+
+/** The phone, its language set to `code` as written in South Africa (the browser's `navigator.languages`). */
+export function phoneIn(code: LanguageCode): typeof PHONE & { locale: string } {
+  return { ...PHONE, locale: `${code}-ZA` };
+}
 
 export interface Script {
   name: string;
@@ -75,9 +81,19 @@ const paintMark = (screen: string): string => `{
 // Each gives the element whose text the screen first paints, or null while the screen is not in
 // the page: the title beside the home's sign-out button, the sign-in button, the lock screen's
 // heading (drawn in the same frame as its "Unlock" button), the floor's heading.
-export const WALLET_HOME = `document.querySelector('button[aria-label="Sign out"]')?.closest('header')?.querySelector('h1') ?? null`;
-export const SIGN_IN = `[...document.querySelectorAll('button')].find((b) => b.textContent === 'Open my wallet') ?? null`;
-export const LOCK_SCREEN = `[...document.querySelectorAll('h1')].find((h) => h.textContent === 'Enter your PIN') ?? null`;
+// Each is found by its text in the language the phone speaks.
+export function screensIn(code: LanguageCode): { walletHome: string; signIn: string; lockScreen: string } {
+  const text = (key: Parameters<typeof textIn>[1]) => JSON.stringify(textIn(code, key));
+  return {
+    walletHome: `document.querySelector('button[aria-label=' + CSS.escape(${text('common.signOut')}) + ']')?.closest('header')?.querySelector('h1') ?? null`,
+    signIn: `[...document.querySelectorAll('button')].find((b) => b.textContent === ${text('session.openWallet')}) ?? null`,
+    lockScreen: `[...document.querySelectorAll('h1')].find((h) => h.textContent === ${text('lock.enterYourPin')}) ?? null`,
+  };
+}
+const english = screensIn('en');
+export const WALLET_HOME = english.walletHome;
+export const SIGN_IN = english.signIn;
+export const LOCK_SCREEN = english.lockScreen;
 export const FLOOR = `document.querySelector('h1')`;
 
 export async function phonePage(context: BrowserContext, screen: string): Promise<Page> {
@@ -244,25 +260,27 @@ export async function signedInContext(
   appUrl: string,
   sandboxUrl: string,
   lock: { pin: string } | 'none' = 'none',
+  code: LanguageCode = 'en',
 ): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  const page = await phonePage(context, WALLET_HOME);
+  const context = await browser.newContext(phoneIn(code));
+  const page = await phonePage(context, screensIn(code).walletHome);
   await page.goto(`${appUrl}/`);
   const { phone, token } = await memberToken(sandboxUrl);
-  await page.getByLabel('Phone', { exact: true }).fill(phone);
-  await page.getByLabel('Profile code, if you have it').fill(token);
-  await page.getByRole('button', { name: 'Open my wallet' }).click();
-  const home = page.getByRole('button', { name: 'Sign out' });
+  const text = (key: Parameters<typeof textIn>[1]) => textIn(code, key);
+  await page.getByLabel(text('session.phoneLabel'), { exact: true }).fill(phone);
+  await page.getByLabel(text('session.profileCodeLabel')).fill(token);
+  await page.getByRole('button', { name: text('session.openWallet') }).click();
+  const home = page.getByRole('button', { name: text('common.signOut') });
   if (lock === 'none') {
-    const notNow = page.getByRole('button', { name: 'Not now' });
+    const notNow = page.getByRole('button', { name: text('lock.notNow') });
     await notNow.or(home).waitFor({ state: 'visible', timeout: 30_000 });
     if (await notNow.isVisible()) await notNow.click();
   } else {
-    await page.getByRole('button', { name: 'Set a PIN' }).click({ timeout: 30_000 });
-    await page.getByLabel('PIN', { exact: true }).fill(lock.pin);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByLabel('PIN again', { exact: true }).fill(lock.pin);
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('button', { name: text('lock.setPin') }).click({ timeout: 30_000 });
+    await page.getByLabel(text('lock.pin'), { exact: true }).fill(lock.pin);
+    await page.getByRole('button', { name: text('common.continue') }).click();
+    await page.getByLabel(text('lock.pinAgain'), { exact: true }).fill(lock.pin);
+    await page.getByRole('button', { name: text('common.continue') }).click();
   }
   // The home opens only once the profile (and the PIN's record) has been stored, so the session
   // outlives this page.
