@@ -137,17 +137,13 @@ function PhonePanel({
           control={<Switch checked={online} onChange={(event) => setOnline(device, event.target.checked)} />}
           label="Connection"
         />
-        <TextField
-          select
-          fullWidth
-          size="small"
+        <ChoiceList
           label="SIM"
           id={`sim-${device}`}
           value={sim ?? ''}
           disabled={!members || members.length === 0}
-          onChange={(event) => setSim(device, event.target.value)}
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-          sx={{ mt: 1 }}
+          onChange={(value) => setSim(device, value)}
+          gap={1}
         >
           {sim !== null && !members?.some((member) => member.phone === sim) && (
             <option value={sim}>{sim}</option>
@@ -158,7 +154,7 @@ function PhonePanel({
               {`${member.phone} \u2013 ${member.name}${member.closed ? ' (closed)' : ''}`}
             </option>
           ))}
-        </TextField>
+        </ChoiceList>
       </Section>
 
       <Section title="System">
@@ -173,16 +169,12 @@ function PhonePanel({
             Reload phone
           </Button>
         </Stack>
-        <TextField
-          select
-          fullWidth
-          size="small"
+        <ChoiceList
           label="Phone language"
           id={`language-${device}`}
           value={language ?? ''}
-          onChange={(event) => changeLanguage(event.target.value)}
-          slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
-          sx={{ mt: 2 }}
+          onChange={changeLanguage}
+          gap={2}
         >
           <option value="">The browser&apos;s languages</option>
           {PHONE_LANGUAGES.map(([tag, name]) => (
@@ -190,7 +182,7 @@ function PhonePanel({
               {`${name} (${tag})`}
             </option>
           ))}
-        </TextField>
+        </ChoiceList>
       </Section>
 
       <NfcControls device={device} other={device === 'A' ? 'B' : 'A'} />
@@ -260,5 +252,41 @@ function SmsInbox({
         </ListItem>
       ))}
     </List>
+  );
+}
+
+/** A native list of choices under a label, as the panel's SIM and phone language are chosen. */
+function ChoiceList({
+  label,
+  id,
+  value,
+  onChange,
+  disabled = false,
+  gap,
+  children,
+}: {
+  label: string;
+  id: string;
+  value: string;
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  gap: number;
+  children: ReactNode;
+}) {
+  return (
+    <TextField
+      select
+      fullWidth
+      size="small"
+      label={label}
+      id={id}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ select: { native: true }, inputLabel: { shrink: true } }}
+      sx={{ mt: gap }}
+    >
+      {children}
+    </TextField>
   );
 }
