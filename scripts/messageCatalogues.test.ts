@@ -2,7 +2,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CATALOGUES_DIR, catalogueProblems, compileCatalogue, englishSource } from './messageCatalogues';
+import {
+  CATALOGUES_DIR,
+  catalogueProblems,
+  compileCatalogue,
+  englishSource,
+  messageCataloguesPlugin,
+} from './messageCatalogues';
 
 const TRANSLATIONS = ['af', 'zu', 'xh', 'st'];
 
@@ -51,6 +57,15 @@ describe('message catalogues', () => {
       'b has {count:plural count:plural:other} where English has {count:plural count:plural:one count:plural:other}',
       'd is not an English key',
     ]);
+  });
+
+  it('fails the build on a catalogue that lacks an English key, and compiles a whole one', () => {
+    const transform = messageCataloguesPlugin().transform as (code: string, id: string) => { code: string };
+    const af = join(CATALOGUES_DIR, 'af.json');
+    expect(() => transform('{}', af)).toThrow(/^af\.json: common\.\w+ is missing/);
+    const whole = JSON.parse(transform(readFileSync(af, 'utf8'), af).code) as Record<string, unknown>;
+    expect(Object.keys(whole)).toEqual(Object.keys(catalogue('af')));
+    expect(whole['lock.wrongPin']).toContainEqual(['triesLeft', 'plural', expect.any(Object)]);
   });
 
   it('refuses a message that does not parse, naming its key', () => {

@@ -16,10 +16,13 @@ const cache = new Map<string, Formats>();
 function formats(locale: string): Formats {
   let made = cache.get(locale);
   if (made === undefined) {
+    // A browser without the locale's data (some lack isiZulu, isiXhosa and Sesotho) writes South
+    // African English, not its own default.
+    const locales = [locale, 'en-ZA'];
     made = {
-      clock: new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
-      day: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short' }),
-      year: new Intl.DateTimeFormat(locale, { day: 'numeric', month: 'short', year: 'numeric' }),
+      clock: new Intl.DateTimeFormat(locales, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }),
+      day: new Intl.DateTimeFormat(locales, { day: 'numeric', month: 'short' }),
+      year: new Intl.DateTimeFormat(locales, { day: 'numeric', month: 'short', year: 'numeric' }),
     };
     cache.set(locale, made);
   }
