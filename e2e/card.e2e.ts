@@ -12,12 +12,9 @@ import {
   signIn,
   type Device,
 } from './harness';
-import { SIPHO, THANDI, panel } from './labControls';
+import { anySendTo, en, SIPHO, THANDI, panel } from './labControls';
 
 const cardLink = (code: string) => `https://dazoreverez.co.za/dazoreverez/c/${code}`;
-
-const OFFLINE_TEXT =
-  'The phones have no connection. Confirm the amount and it is saved on the phones. The ledger settles when either phone is next online.';
 
 interface MemberMoney {
   phone: string;
@@ -32,11 +29,8 @@ async function balanceOf(phoneNumber: string): Promise<number> {
 }
 
 async function openCardTab(app: FrameLocator | Page) {
-  await app.getByRole('button', { name: 'Card', exact: true }).click();
-  await app
-    .getByTestId('nfc-status')
-    .getByText(/^NFC is on\./)
-    .waitFor();
+  await app.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+  await app.getByTestId('nfc-status').getByText(en('card.nfcOn'), { exact: true }).waitFor();
 }
 
 async function waitingFor(page: Page, device: Device, text: string) {
@@ -51,10 +45,10 @@ async function presenting(page: Page, device: Device, code: string) {
 /** Phone B writes its member's card link to a blank sticker held to it in the lab. */
 async function writeSticker(page: Page, device: Device, code: string) {
   const app = phone(page, device);
-  await app.getByRole('button', { name: 'Write sticker' }).click();
+  await app.getByRole('button', { name: en('card.writeSticker') }).click();
   await waitingFor(page, device, 'Waiting for a blank sticker');
   await panel(page, device).getByRole('button', { name: 'Blank sticker' }).click();
-  await app.getByText('Sticker written. It carries this dazorEverez card.').waitFor();
+  await app.getByText(en('card.stickerWritten')).waitFor();
   await panel(page, device)
     .getByRole('listitem')
     .filter({ hasText: cardLink(code) })
@@ -64,7 +58,9 @@ async function writeSticker(page: Page, device: Device, code: string) {
 
 /** Taps "Read a card" and holds the sticker with that member's link to the phone. */
 async function readSticker(page: Page, device: Device, code: string) {
-  await phone(page, device).getByRole('button', { name: 'Read a card' }).click();
+  await phone(page, device)
+    .getByRole('button', { name: en('card.readCard') })
+    .click();
   await waitingFor(page, device, 'Waiting for a tap');
   await panel(page, device)
     .getByRole('listitem')
@@ -75,8 +71,8 @@ async function readSticker(page: Page, device: Device, code: string) {
 }
 
 async function confirmSend(app: FrameLocator | Page, amount: string) {
-  await app.getByLabel('Amount in ZAR').fill(amount);
-  await app.getByRole('button', { name: 'Confirm send' }).click();
+  await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill(amount);
+  await app.getByRole('button', { name: en('card.confirmSend') }).click();
 }
 
 describe('card', () => {
@@ -90,14 +86,14 @@ describe('card', () => {
 
     await presenting(page, 'B', SIPHO.code);
     await openCardTab(a);
-    await a.getByRole('button', { name: 'Read a card' }).click();
+    await a.getByRole('button', { name: en('card.readCard') }).click();
     await waitingFor(page, 'A', 'Waiting for a tap');
     await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
-    await a.getByRole('heading', { name: `Send to ${SIPHO.name}` }).waitFor();
-    expect(await a.getByTestId('card-info').innerText()).toBe('Phone read. Confirm the amount to send.');
+    await a.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe(en('card.phoneRead'));
 
     await confirmSend(a, '12,50');
-    await a.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+    await a.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
     expect(await a.getByRole('alert').count()).toBe(0);
     expect(await a.getByTestId('card-info').innerText()).not.toBe('');
 
@@ -107,7 +103,7 @@ describe('card', () => {
     expect(received).toMatchObject({ amount: 12.5, counterparty: THANDI.phone });
 
     // The refreshed profile reached the gate: the Wallet tab shows the lower balance.
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     expect(await a.getByTestId('available').innerText()).toContain((thandiBefore - 12.5).toFixed(2));
   });
 
@@ -124,10 +120,10 @@ describe('card', () => {
 
     await openCardTab(a);
     await readSticker(page, 'A', SIPHO.code);
-    await a.getByRole('heading', { name: `Send to ${SIPHO.name}` }).waitFor();
-    expect(await a.getByTestId('card-info').innerText()).toBe('Sticker read. Confirm the amount to send.');
+    await a.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe(en('card.stickerRead'));
     await confirmSend(a, '7.25');
-    await a.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+    await a.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
 
     expect(await balanceOf(THANDI.phone)).toBeCloseTo(thandiBefore - 7.25, 2);
     expect(await balanceOf(SIPHO.phone)).toBeCloseTo(siphoBefore + 7.25, 2);
@@ -146,10 +142,10 @@ describe('card', () => {
     const before = await balanceOf(THANDI.phone);
 
     await readSticker(page, 'A', THANDI.code);
-    await a.getByRole('heading', { name: `Send to ${THANDI.name}` }).waitFor();
+    await a.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
     await confirmSend(a, '10');
-    await a.getByRole('alert').getByText('Choose someone else.').waitFor();
-    expect(await a.getByRole('heading', { name: `Send to ${THANDI.name}` }).count()).toBe(1);
+    await a.getByRole('alert').getByText(en('card.chooseSomeoneElse')).waitFor();
+    expect(await a.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).count()).toBe(1);
     expect(await balanceOf(THANDI.phone)).toBe(before);
   });
 
@@ -166,8 +162,8 @@ describe('card', () => {
     await panel(page, 'A').getByRole('switch', { name: 'Connection' }).click();
     expect(await panel(page, 'A').getByRole('switch', { name: 'Connection' }).isChecked()).toBe(false);
     await readSticker(page, 'A', SIPHO.code);
-    await a.getByRole('heading', { name: 'Send to Nearby member' }).waitFor();
-    expect(await a.getByTestId('card-info').innerText()).toBe(OFFLINE_TEXT);
+    await a.getByRole('heading', { name: en('card.sendTo', { name: en('card.nearbyMember') }) }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe(en('card.offlineRead'));
     expect(await a.getByRole('alert').count()).toBe(0);
   });
 
@@ -176,20 +172,18 @@ describe('card', () => {
     const app = await phonePage('A');
     await signIn(app, THANDI.phone);
     await openCardTab(app);
-    await app.getByRole('button', { name: 'Read a card' }).click();
-    await app
-      .getByText('Hold this phone against the other dazorEverez phone, or against a sticker.')
-      .waitFor();
+    await app.getByRole('button', { name: en('card.readCard') }).click();
+    await app.getByText(en('card.holdToRead')).waitFor();
     // No lab page here: the tap goes straight onto the lab bus, as the lab's "Tap the other phone" does.
     await app.evaluate((link) => {
       const bus = new BroadcastChannel('dazoreverez-lab');
       bus.postMessage({ type: 'dazoreverez-lab:nfc-tap', device: 'A', code: link, source: 'phone' });
       bus.close();
     }, cardLink(SIPHO.code));
-    await app.getByRole('heading', { name: `Send to ${SIPHO.name}` }).waitFor();
+    await app.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
     // The section scrolls into view smoothly, and the label then moves into the field's notch.
     await app.waitForTimeout(600);
-    await app.getByLabel('Amount in ZAR').fill('25');
+    await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('25');
     await app.waitForTimeout(400);
     await screenshot(app, 'card-send-section');
     await expectAccessible(app);

@@ -5,9 +5,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, labPage, phone, sandbox, screenshot, signIn, type Device } from './harness';
-import { SIPHO, THANDI, panel, setSwitch, smallPhone } from './labControls';
-
-const SETTLES = ' The ledger settles when either phone is next online.';
+import { SIPHO, THANDI, panel, setSwitch, smallPhone, en, wholeText } from './labControls';
 
 /** Every address the lab page and its phones asked for, from the start of the test. */
 function recordRequests(page: Page): string[] {
@@ -18,7 +16,9 @@ function recordRequests(page: Page): string[] {
 
 /** The scanning phone opens its camera and the lab points it at the other phone's screen. */
 async function scanOtherPhone(page: Page, device: Device) {
-  await phone(page, device).getByRole('button', { name: 'Scan a code' }).click();
+  await phone(page, device)
+    .getByRole('button', { name: en('common.scanCode') })
+    .click();
   await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
   await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
   await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
@@ -35,24 +35,26 @@ describe('codes on the screen', () => {
     await signIn(a, THANDI.phone);
     await signIn(b, SIPHO.phone);
 
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await a.getByRole('button', { name: 'Show my code' }).click();
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await a.getByRole('button', { name: en('card.showMyCode') }).click();
     const shown = a.getByTestId('shown-code');
-    await shown.getByRole('img', { name: 'Card link code' }).waitFor();
+    await shown.getByRole('img', { name: en('card.cardLinkCode') }).waitFor();
     expect(await shown.getByTestId('code-name').innerText()).toBe(THANDI.name);
     await smallPhone(page, 'A');
-    const box = await shown.getByRole('img', { name: 'Card link code' }).boundingBox();
+    const box = await shown.getByRole('img', { name: en('card.cardLinkCode') }).boundingBox();
     expect(box?.width).toBeGreaterThanOrEqual(220);
-    await shown.getByRole('button', { name: 'Share' }).scrollIntoViewIfNeeded();
+    await shown.getByRole('button', { name: en('card.share') }).scrollIntoViewIfNeeded();
     await screenshot(a, 'code-my-code');
 
-    await b.getByRole('button', { name: 'Card', exact: true }).click();
+    await b.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
     await scanOtherPhone(page, 'B');
-    await b.getByRole('heading', { name: `Send to ${THANDI.name}` }).waitFor();
-    expect(await b.getByTestId('card-info').innerText()).toBe('Code read. Confirm the amount to send.');
-    await b.getByLabel('Amount in ZAR').fill('7');
-    await b.getByRole('button', { name: 'Confirm send' }).click();
-    await b.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+    await b.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
+    expect(await b.getByTestId('card-info').innerText()).toBe(en('card.codeRead'));
+    await b.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('7');
+    await b.getByRole('button', { name: en('card.confirmSend') }).click();
+    await b
+      .getByRole('heading', { name: wholeText('card.sendTo', 'name', '.+') })
+      .waitFor({ state: 'detached' });
     expect(await b.getByRole('alert').count()).toBe(0);
     expect(await sandbox.ledger(THANDI.phone)).toContainEqual(
       expect.objectContaining({ amount: 7, counterparty: SIPHO.phone }),
@@ -70,9 +72,9 @@ describe('codes on the screen', () => {
     const a = phone(page, 'A');
     await signIn(a, THANDI.phone);
     await setSwitch(page, 'A', 'Camera allowed', false);
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await a.getByRole('button', { name: 'Scan a code' }).click();
-    expect(await a.getByRole('alert').innerText()).toBe('Allow the camera to scan a code.');
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await a.getByRole('button', { name: en('common.scanCode') }).click();
+    expect(await a.getByRole('alert').innerText()).toBe(en('common.allowCamera'));
   });
 
   it('hands a slip over as a code with no connection and no Bluetooth; it is booked once', async () => {
@@ -86,25 +88,27 @@ describe('codes on the screen', () => {
     }
 
     // A names Sipho from the code on B's screen: with no connection, the offline branch.
-    await b.getByRole('button', { name: 'Card', exact: true }).click();
-    await b.getByRole('button', { name: 'Show my code' }).click();
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await b.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await b.getByRole('button', { name: en('card.showMyCode') }).click();
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
     await scanOtherPhone(page, 'A');
-    await a.getByRole('heading', { name: 'Send to Nearby member' }).waitFor();
-    await a.getByLabel('Amount in ZAR').fill('15');
-    await a.getByRole('button', { name: 'Confirm send' }).click();
-    await a.getByText(`Saved ZAR 15.00 on this phone.${SETTLES}`).waitFor();
+    await a.getByRole('heading', { name: en('card.sendTo', { name: en('card.nearbyMember') }) }).waitFor();
+    await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('15');
+    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await a
+      .getByText(en('card.savedThisPhone', { amount: 'ZAR 15.00', button: en('card.showSlip') }))
+      .waitFor();
 
-    await a.getByRole('button', { name: 'Show the slip' }).click();
-    await a.getByRole('img', { name: 'Slip code' }).waitFor();
+    await a.getByRole('button', { name: en('card.showSlip') }).click();
+    await a.getByRole('img', { name: en('card.slipCode') }).waitFor();
     await smallPhone(page, 'A');
-    await a.getByRole('button', { name: 'Hide the code' }).scrollIntoViewIfNeeded();
+    await a.getByRole('button', { name: en('card.hideCode') }).scrollIntoViewIfNeeded();
     await screenshot(a, 'code-shown-slip');
-    await b.getByRole('button', { name: 'Hide the code' }).click();
+    await b.getByRole('button', { name: en('card.hideCode') }).click();
     await scanOtherPhone(page, 'B');
-    await b.getByText(`A nearby send was saved.${SETTLES}`).waitFor();
+    await b.getByText(en('nearby.slipSaved')).waitFor();
     // The snackbar is the only alert: the scan itself was not refused.
-    expect(await b.getByRole('alert').allInnerTexts()).toEqual([`A nearby send was saved.${SETTLES}`]);
+    expect(await b.getByRole('alert').allInnerTexts()).toEqual([en('nearby.slipSaved')]);
     expect(await sandbox.ledger(SIPHO.phone)).toEqual(
       expect.not.arrayContaining([expect.objectContaining({ kind: 'nearby' })]),
     );

@@ -2,6 +2,7 @@
 // through, anything else is refused and heard by the harness, which fails every other test on one.
 import { describe, expect, it } from 'vitest';
 import { phonePage, sandbox, signIn, takePolicyViolations } from './harness';
+import { en } from './labControls';
 import { demoMembers } from '../sandbox/seed';
 
 const member = demoMembers[0]!;
@@ -67,7 +68,7 @@ describe('the content security policy of the built phone page', () => {
     },
   ])('refuses $what and reports it', async ({ directive, act }) => {
     const page = await phonePage('A');
-    await page.getByLabel('Profile code, if you have it').waitFor();
+    await page.getByLabel(en('session.profileCodeLabel')).waitFor();
     await page.evaluate(act);
     await expect.poll(() => takePolicyViolations().map((seen) => seen.directive)).toContain(directive);
     expect(await page.evaluate(() => window.name)).not.toBe('ran');

@@ -18,9 +18,7 @@ import {
   WRONG_PIN,
   type Device,
 } from './harness';
-import { panel, reloadPhone, returnToApp, setConnection, SIPHO, tapPhoneB, THANDI } from './labControls';
-
-const SETTLES = ' The ledger settles when either phone is next online.';
+import { panel, reloadPhone, returnToApp, setConnection, SIPHO, tapPhoneB, THANDI, en } from './labControls';
 
 const logKey = (device: Device) => `dazoreverez-phone:${device}.dazoreverez.diagnostics`;
 
@@ -35,8 +33,8 @@ async function notesOf(page: Page, device: Device): Promise<string[]> {
 }
 
 async function wrongPin(app: FrameLocator, answer: string) {
-  await app.getByLabel('PIN', { exact: true }).fill(WRONG_PIN);
-  await app.getByRole('button', { name: 'Unlock' }).click();
+  await app.getByLabel(en('lock.pin'), { exact: true }).fill(WRONG_PIN);
+  await app.getByRole('button', { name: en('lock.unlock') }).click();
   await app.getByText(answer, { exact: true }).waitFor();
 }
 
@@ -56,17 +54,17 @@ describe('the diagnostic log', () => {
     // Two wrong PINs on the payee's phone, then the right one.
     await reloadPhone(page, 'B');
     await lockScreen(b).waitFor();
-    await wrongPin(b, 'Wrong PIN. 4 tries left before a wait.');
-    await wrongPin(b, 'Wrong PIN. 3 tries left before a wait.');
+    await wrongPin(b, en('lock.wrongPin', { triesLeft: 4 }));
+    await wrongPin(b, en('lock.wrongPin', { triesLeft: 3 }));
     await unlock(b);
 
     // A send with no connection, saved as a slip on both phones; the payee, online, books it.
     await tapPhoneB(page, a);
     await setConnection(page, 'A', false);
-    await a.getByLabel('Amount in ZAR').fill('20');
-    await a.getByRole('button', { name: 'Confirm send' }).click();
-    await a.getByText(`Saved ZAR 20.00 on both phones.${SETTLES}`).waitFor();
-    await b.getByText('A nearby send reached the ledger.').waitFor();
+    await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('20');
+    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 20.00' })).waitFor();
+    await b.getByText(en('nearby.slipReached')).waitFor();
     await setConnection(page, 'A', true);
 
     // A refresh that a broken proxy answers with an HTML page: the figures stay, the log says why.
@@ -84,10 +82,14 @@ describe('the diagnostic log', () => {
       .waitFor();
     await reloadPhone(page, 'A');
     await page.evaluate(() => window.scrollTo(0, 0));
-    const prompt = a.getByRole('dialog', { name: 'dazorEverez update' });
+    const prompt = a.getByRole('dialog', { name: en('update.promptTitle') });
     await prompt.waitFor({ timeout: 20_000 });
-    await prompt.getByRole('button', { name: 'Update now' }).click();
-    await a.getByText('Update failed: Downloaded APK too small (51200 bytes)', { exact: true }).waitFor();
+    await prompt.getByRole('button', { name: en('update.updateNow') }).click();
+    await a
+      .getByText(en('update.failed', { reason: en('update.packageTooSmall', { size: 51200 }) }), {
+        exact: true,
+      })
+      .waitFor();
 
     const entries = [...(await entriesOf(page, 'A')), ...(await entriesOf(page, 'B'))];
     expect(entries.length).toBeGreaterThan(0);

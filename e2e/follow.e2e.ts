@@ -14,11 +14,24 @@ import {
   signIn,
   type Device,
 } from './harness';
-import { SIPHO, THANDI, panel, setSwitch, smallPhone } from './labControls';
+import { anySendTo, en, SIPHO, textPattern, THANDI, panel, setSwitch, smallPhone } from './labControls';
+
+const CLOCK = '\\d\\d:\\d\\d';
+
+const amountField = (app: FrameLocator) => app.getByLabel(en('common.amountIn', { currency: 'ZAR' }));
+
+/** A nearby wallet found over Bluetooth with no name, listed by its card code. */
+const nearbyRow = (app: FrameLocator, code: string) =>
+  app.getByRole('button', { name: new RegExp(`${textPattern('card.nearbyMember')}\\s*${code}`) });
+
+/** The figures' time, fetched today. */
+const updatedToday = () => new RegExp(`^${textPattern('wallet.updatedAt', {}, { when: CLOCK })}$`);
 
 /** The scanning phone opens its camera and the lab points it at the other phone's screen. */
 async function scanOtherPhone(page: Page, device: Device) {
-  await phone(page, device).getByRole('button', { name: 'Scan a code' }).click();
+  await phone(page, device)
+    .getByRole('button', { name: en('common.scanCode') })
+    .click();
   await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
   await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
   await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
@@ -36,7 +49,10 @@ async function pullDown(app: FrameLocator) {
 }
 
 const activity = (app: FrameLocator) =>
-  app.getByRole('list', { name: 'Activity' }).locator('.row-primary').allInnerTexts();
+  app
+    .getByRole('list', { name: en('wallet.activity') })
+    .locator('.row-primary')
+    .allInnerTexts();
 
 const cents = (figure: string) => Math.round(Number(figure.replace(/^ZAR /, '')) * 100);
 
@@ -50,43 +66,49 @@ describe('money a member can follow', () => {
     await a.getByTestId('updated').waitFor();
     const before = cents(await a.getByTestId('available').innerText());
 
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
     await smallPhone(page, 'A');
     await screenshot(a, 'follow-card-tab');
-    await a.getByRole('button', { name: 'Ask for an amount' }).click();
-    await a.getByLabel('Amount in ZAR').fill('12');
-    await a.getByRole('button', { name: 'Show the code' }).click();
+    await a.getByRole('button', { name: en('card.askAmount') }).click();
+    await amountField(a).fill('12');
+    await a.getByRole('button', { name: en('card.showTheCode') }).click();
     const caption = a.getByTestId('code-caption');
-    expect(await caption.innerText()).toBe(`Scan to pay ZAR 12.00 to ${THANDI.name}`);
-    await a.getByRole('img', { name: 'Card link code' }).waitFor();
-    await a.getByRole('button', { name: 'Hide the code' }).scrollIntoViewIfNeeded();
+    expect(await caption.innerText()).toBe(
+      en('card.requestCaption', { amount: 'ZAR 12.00', name: THANDI.name }),
+    );
+    await a.getByRole('img', { name: en('card.cardLinkCode') }).waitFor();
+    await a.getByRole('button', { name: en('card.hideCode') }).scrollIntoViewIfNeeded();
     await screenshot(a, 'follow-ask-for-an-amount');
     await expectAccessible(a, 'A');
 
-    await b.getByRole('button', { name: 'Card', exact: true }).click();
+    await b.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
     await scanOtherPhone(page, 'B');
-    await b.getByRole('heading', { name: `Send to ${THANDI.name}` }).waitFor();
-    expect(await b.getByLabel('Amount in ZAR').inputValue()).toBe('12.00');
+    await b.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
+    expect(await amountField(b).inputValue()).toBe('12.00');
     // The payer still confirms.
     expect(await sandbox.ledger(THANDI.phone)).not.toContainEqual(expect.objectContaining({ amount: 12 }));
-    await b.getByRole('button', { name: 'Confirm send' }).click();
-    await b.getByRole('heading', { name: /^Send to/ }).waitFor({ state: 'detached' });
+    await b.getByRole('button', { name: en('card.confirmSend') }).click();
+    await b.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
     expect(await sandbox.ledger(THANDI.phone)).toContainEqual(
       expect.objectContaining({ amount: 12, counterparty: SIPHO.phone }),
     );
     // The payer's row names the payee once, by name, with nothing said twice.
-    await b.getByRole('button', { name: 'Wallet', exact: true }).click();
-    await expect.poll(() => activity(b)).toEqual([`Sent ZAR 12.00 to ${THANDI.name}`]);
-    expect(await b.getByRole('list', { name: 'Activity' }).innerText()).toMatch(
-      new RegExp(`^Sent ZAR 12\\.00 to ${THANDI.name}\\n+Today, \\d\\d:\\d\\d$`),
+    await b.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
+    await expect
+      .poll(() => activity(b))
+      .toEqual([en('wallet.rowSent', { amount: 'ZAR 12.00', name: THANDI.name })]);
+    expect(await b.getByRole('list', { name: en('wallet.activity') }).innerText()).toMatch(
+      new RegExp(
+        `^${textPattern('wallet.rowSent', { amount: 'ZAR 12.00', name: THANDI.name })}\\n+${textPattern('wallet.todayAt', {}, { time: CLOCK })}$`,
+      ),
     );
 
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     await pullDown(a);
-    await a.getByText('ZAR 12.00 arrived.', { exact: true }).waitFor();
-    await expect.poll(() => activity(a)).toEqual(['Money arrived: ZAR 12.00']);
+    await a.getByText(en('wallet.moneyArrived', { amount: 'ZAR 12.00' }), { exact: true }).waitFor();
+    await expect.poll(() => activity(a)).toEqual([en('wallet.rowArrived', { amount: 'ZAR 12.00' })]);
     expect(cents(await a.getByTestId('available').innerText())).toBe(before + 1200);
-    expect(await a.getByTestId('updated').innerText()).toMatch(/^Updated \d\d:\d\d$/);
+    expect(await a.getByTestId('updated').innerText()).toMatch(updatedToday());
     expect(await contrastShortfalls(a)).toEqual([]);
     expect(await barsOverNavigation(a)).toEqual([]);
     await screenshot(a, 'follow-money-arrived');
@@ -103,42 +125,44 @@ describe('money a member can follow', () => {
     await setSwitch(page, 'A', 'Connection', false);
     await setSwitch(page, 'B', 'Connection', false);
 
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await a.getByRole('button', { name: 'Find a nearby wallet' }).click();
-    await a.getByRole('button', { name: new RegExp(`Nearby member\\s*${SIPHO.code}`) }).click();
-    await a.getByLabel('Amount in ZAR').fill('12');
-    await a.getByRole('button', { name: 'Confirm send' }).click();
-    await a.getByText('Saved ZAR 12.00 on both phones.', { exact: false }).waitFor();
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await a.getByRole('button', { name: en('card.findNearby') }).click();
+    await nearbyRow(a, SIPHO.code).click();
+    await amountField(a).fill('12');
+    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 12.00' })).waitFor();
 
     // The slip as a code, captioned with its payee (the code, as no name is known offline).
-    await a.getByRole('button', { name: 'Show the slip' }).click();
-    await a.getByRole('img', { name: 'Slip code' }).waitFor();
-    expect(await a.getByTestId('code-caption').innerText()).toBe(`Let ${SIPHO.code} scan this: ZAR 12.00`);
+    await a.getByRole('button', { name: en('card.showSlip') }).click();
+    await a.getByRole('img', { name: en('card.slipCode') }).waitFor();
+    expect(await a.getByTestId('code-caption').innerText()).toBe(
+      en('card.slipCaption', { payee: SIPHO.code, amount: 'ZAR 12.00' }),
+    );
     await smallPhone(page, 'A');
-    await a.getByRole('button', { name: 'Hide the code' }).scrollIntoViewIfNeeded();
+    await a.getByRole('button', { name: en('card.hideCode') }).scrollIntoViewIfNeeded();
     await screenshot(a, 'follow-slip-caption');
-    await a.getByRole('button', { name: 'Hide the code' }).click();
+    await a.getByRole('button', { name: en('card.hideCode') }).click();
 
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     await a.getByTestId('offline-line').waitFor();
     const left = ((balance - 1200) / 100).toFixed(2);
-    expect(await a.getByTestId('offline-spending').innerText()).toBe(`ZAR ${left} left to spend offline`);
+    expect(await a.getByTestId('offline-spending').innerText()).toBe(
+      en('wallet.leftToSpendOffline', { amount: `ZAR ${left}` }),
+    );
     expect(await a.getByTestId('updated').count()).toBe(0);
     await smallPhone(page, 'A');
     await screenshot(a, 'follow-offline-spending');
     await expectAccessible(a, 'A');
 
     // The card page refuses by the same figure: one cent more than is left.
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await a.getByRole('button', { name: 'Find a nearby wallet' }).click();
-    await a.getByRole('button', { name: new RegExp(`Nearby member\\s*${SIPHO.code}`) }).click();
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await a.getByRole('button', { name: en('card.findNearby') }).click();
+    await nearbyRow(a, SIPHO.code).click();
     const over = ((balance - 1200 + 1) / 100).toFixed(2);
-    await a.getByLabel('Amount in ZAR').fill(over);
-    await a.getByRole('button', { name: 'Confirm send' }).click();
-    await a
-      .getByText(`Your available balance on this phone does not cover ZAR ${over}.`, { exact: true })
-      .waitFor();
-    expect(await a.getByLabel('Amount in ZAR').getAttribute('aria-invalid')).toBe('true');
+    await amountField(a).fill(over);
+    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await a.getByText(en('card.notCovered', { amount: `ZAR ${over}` }), { exact: true }).waitFor();
+    expect(await amountField(a).getAttribute('aria-invalid')).toBe('true');
   });
 
   it('refreshes from the title bar\u2019s "Refresh" while online', async () => {
@@ -150,19 +174,19 @@ describe('money a member can follow', () => {
     page.context().on('request', (request) => {
       if (new URL(request.url()).pathname.endsWith('/me')) profiles.push(request.url());
     });
-    await a.getByRole('button', { name: 'Refresh' }).click();
-    await a.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+    await a.getByRole('button', { name: en('wallet.refresh') }).click();
+    await a.getByRole('progressbar', { name: en('wallet.refreshing') }).waitFor({ state: 'detached' });
     expect(profiles).toHaveLength(1);
-    expect(await a.getByRole('button', { name: 'Refresh' }).isEnabled()).toBe(true);
-    expect(await a.getByTestId('updated').innerText()).toMatch(/^Updated \d\d:\d\d$/);
+    expect(await a.getByRole('button', { name: en('wallet.refresh') }).isEnabled()).toBe(true);
+    expect(await a.getByTestId('updated').innerText()).toMatch(updatedToday());
 
     // The Load page ties its amount error to the field; the line reads at the contrast floor.
-    await a.getByRole('button', { name: 'Load', exact: true }).click();
-    const field = a.getByLabel('Amount in ZAR');
+    await a.getByRole('button', { name: en('wallet.tabLoad'), exact: true }).click();
+    const field = amountField(a);
     await field.fill('0.5');
-    await a.getByRole('button', { name: 'Continue' }).click();
+    await a.getByRole('button', { name: en('common.continue') }).click();
     const alert = a.getByRole('alert');
-    expect(await alert.innerText()).toBe('Enter at least 1.00.');
+    expect(await alert.innerText()).toBe(en('wallet.amountMinimum'));
     expect(await field.getAttribute('aria-invalid')).toBe('true');
     expect(await field.getAttribute('aria-describedby')).toContain(await alert.getAttribute('id'));
     expect(await contrastShortfalls(a)).toEqual([]);

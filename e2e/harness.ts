@@ -9,11 +9,16 @@ import { afterAll, afterEach, expect, inject } from 'vitest';
 import { FLUSH_DIAGNOSTICS } from '../lab/phone/diagnosticsHook';
 import { labHeaders, labJsonHeaders } from '../sandbox/labHeader';
 import { demoMembers } from '../sandbox/seed';
+import type { MessageKey, MessageValues } from '../src/i18n/messages';
 import { DIAGNOSTICS_KEY } from '../src/lib/diagnostics';
 import { preferenceGroup } from '../src/platform/browser/preferences';
 import { projectRoot } from './stack';
+import { textIn } from './texts';
 
 export type Device = 'A' | 'B';
+
+// The helpers find the app's texts by key in English, the language of the phones they work.
+const en = (key: MessageKey, values?: MessageValues): string => textIn('en', key, values);
 
 const context = inject('e2e');
 export const appUrl = context.appUrl;
@@ -285,12 +290,12 @@ export const sandbox = {
 /** What the journeys find on a phone: the lab's frame of it, or a phone page. */
 type App = FrameLocator | Page;
 
-const walletHome = (app: App) => app.getByRole('button', { name: 'Sign out' });
+const walletHome = (app: App) => app.getByRole('button', { name: en('common.signOut') });
 
 /** Types a profile code minted by the sandbox and opens the wallet; what follows is the caller's. */
 export async function openWithProfileCode(app: App, phoneNumber: string): Promise<void> {
-  await app.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(phoneNumber));
-  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByLabel(en('session.profileCodeLabel')).fill(await sandbox.mintToken(phoneNumber));
+  await app.getByRole('button', { name: en('session.openWallet') }).click();
 }
 
 /**
@@ -298,7 +303,7 @@ export async function openWithProfileCode(app: App, phoneNumber: string): Promis
  * that was told "Not now" before goes to the wallet without the offer, which is waited for alike.
  */
 export async function declineLock(app: App): Promise<void> {
-  const notNow = app.getByRole('button', { name: 'Not now' });
+  const notNow = app.getByRole('button', { name: en('lock.notNow') });
   await notNow.or(walletHome(app)).waitFor();
   if (await notNow.isVisible()) await notNow.click();
   await walletHome(app).waitFor();
@@ -312,12 +317,12 @@ export async function signIn(app: App, phoneNumber: string): Promise<void> {
 
 /** On "Choose a 6-digit PIN": types the PIN, then the same again. */
 export async function choosePin(app: App, pin: string = PIN): Promise<void> {
-  await app.getByRole('heading', { name: 'Choose a 6-digit PIN' }).waitFor();
-  await app.getByLabel('PIN', { exact: true }).fill(pin);
-  await app.getByRole('button', { name: 'Continue' }).click();
-  await app.getByRole('heading', { name: 'Enter the PIN again' }).waitFor();
-  await app.getByLabel('PIN again', { exact: true }).fill(pin);
-  await app.getByRole('button', { name: 'Continue' }).click();
+  await app.getByRole('heading', { name: en('lock.choosePin') }).waitFor();
+  await app.getByLabel(en('lock.pin'), { exact: true }).fill(pin);
+  await app.getByRole('button', { name: en('common.continue') }).click();
+  await app.getByRole('heading', { name: en('lock.enterPinAgain') }).waitFor();
+  await app.getByLabel(en('lock.pinAgain'), { exact: true }).fill(pin);
+  await app.getByRole('button', { name: en('common.continue') }).click();
 }
 
 /**
@@ -329,12 +334,12 @@ export async function setPin(
   app: App,
   options: { pin?: string; fingerprint?: 'use' | 'skip' } = {},
 ): Promise<void> {
-  await app.getByRole('heading', { name: 'Protect this wallet' }).waitFor();
-  await app.getByRole('button', { name: 'Set a PIN' }).click();
+  await app.getByRole('heading', { name: en('lock.offerHeading') }).waitFor();
+  await app.getByRole('button', { name: en('lock.setPin') }).click();
   await choosePin(app, options.pin);
   if (options.fingerprint !== undefined) {
-    await app.getByRole('heading', { name: 'Also unlock with fingerprint' }).waitFor();
-    const answer = options.fingerprint === 'use' ? 'Use fingerprint' : 'Not now';
+    await app.getByRole('heading', { name: en('lock.fingerprintHeading') }).waitFor();
+    const answer = en(options.fingerprint === 'use' ? 'lock.useFingerprint' : 'lock.notNow');
     await app.getByRole('button', { name: answer }).click();
   }
   await walletHome(app).waitFor();
@@ -351,13 +356,13 @@ export async function signInWithPin(
 }
 
 /** The lock screen's heading; nothing of the wallet is on screen while it shows. */
-export const lockScreen = (app: App) => app.getByRole('heading', { name: 'Enter your PIN', level: 1 });
+export const lockScreen = (app: App) => app.getByRole('heading', { name: en('lock.enterYourPin'), level: 1 });
 
 /** Types the PIN on the lock screen and waits for the wallet home. */
 export async function unlock(app: App, pin: string = PIN): Promise<void> {
   await lockScreen(app).waitFor();
-  await app.getByLabel('PIN', { exact: true }).fill(pin);
-  await app.getByRole('button', { name: 'Unlock' }).click();
+  await app.getByLabel(en('lock.pin'), { exact: true }).fill(pin);
+  await app.getByRole('button', { name: en('lock.unlock') }).click();
   await walletHome(app).waitFor();
 }
 
@@ -488,12 +493,12 @@ export async function contrastShortfalls(target: Page | FrameLocator): Promise<C
 
 /** Whether every message bar on the page or frame sits wholly above its bottom navigation. */
 export async function barsOverNavigation(target: Page | FrameLocator): Promise<string[]> {
-  return target.locator('.MuiSnackbar-root').evaluateAll((bars) => {
-    const nav = document.querySelector('nav[aria-label="Wallet pages"]');
+  return target.locator('.MuiSnackbar-root').evaluateAll((bars, pages) => {
+    const nav = document.querySelector(`nav[aria-label="${CSS.escape(pages)}"]`);
     if (nav === null) return [];
     const top = nav.getBoundingClientRect().top;
     return bars
       .filter((bar) => bar.getBoundingClientRect().bottom > top)
       .map((bar) => (bar as HTMLElement).innerText.trim());
-  });
+  }, en('wallet.pages'));
 }

@@ -1,10 +1,43 @@
 // The lab page's controls as the journeys work them, and the two demo members they pay between:
 // one phone's panel, its switches, its reload and return buttons, its system language, a phone frame
 // of a small phone's size for screenshots, naming Sipho on phone A by a tap, and a phone's activity
-// list as text.
+// list as text. Also the app's English texts by key, and patterns built from them, as the phones in
+// these journeys speak English.
 import { expect } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
+import type { MessageKey, MessageValues } from '../src/i18n/messages';
 import type { Device } from './harness';
+import { textIn } from './texts';
+
+/** The app's English text of `key`, with `values` in its placeholders. */
+export const en = (key: MessageKey, values?: MessageValues) => textIn('en', key, values);
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The English text of `key` as pattern source, for a text a journey cannot know in full: `values`
+ * fill placeholders as written, and `patterns` fill the others with pattern source (a clock, any name).
+ */
+export function textPattern(
+  key: MessageKey,
+  values: MessageValues = {},
+  patterns: Readonly<Record<string, string>> = {},
+): string {
+  // Each pattern's placeholder is first filled with a mark that no text holds, and the mark is
+  // swapped for the pattern once the rest is escaped.
+  const marks = Object.keys(patterns).map((name, index) => [name, `\u0000${index}\u0000`] as const);
+  let source = escaped(en(key, { ...values, ...Object.fromEntries(marks) }));
+  for (const [name, mark] of marks) source = source.replaceAll(mark, () => patterns[name] ?? '');
+  return source;
+}
+
+/** The whole English text of `key` as a pattern, its placeholder `name` matched by the pattern `part`. */
+export function wholeText(key: MessageKey, name: string, part: string): RegExp {
+  return new RegExp(`^${textPattern(key, {}, { [name]: part })}$`);
+}
+
+/** Any phone's send section heading, "Send to" whoever it names. */
+export const anySendTo = () => new RegExp(`^${textPattern('card.sendTo', {}, { name: '.+' })}$`);
 
 export const THANDI = { phone: '+27821234567', name: 'Thandi Mokoena', code: 'Tq7bXk4mRz2W' };
 export const SIPHO = { phone: '+27831234568', name: 'Sipho Dlamini', code: 'Hn8cPv3dLs9F' };
@@ -59,19 +92,22 @@ export async function smallPhone(page: Page, device: Device) {
 
 /** Names Sipho on phone A by tapping phone B, while A is still online. */
 export async function tapPhoneB(page: Page, a: FrameLocator) {
-  await a.getByRole('button', { name: 'Card', exact: true }).click();
+  await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
   await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
-  await a.getByRole('button', { name: 'Read a card' }).click();
+  await a.getByRole('button', { name: en('card.readCard') }).click();
   await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
   await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
-  await a.getByRole('heading', { name: 'Send to Sipho Dlamini' }).waitFor();
+  await a.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
 }
 
 /**
  * The text of each row of a phone's activity list, newest first; the Wallet tab must be shown. The
  * list is found by its name in the language the phone speaks.
  */
-export async function activity(app: FrameLocator | Page, listName: string = 'Activity'): Promise<string[]> {
+export async function activity(
+  app: FrameLocator | Page,
+  listName: string = en('wallet.activity'),
+): Promise<string[]> {
   const rows = await app.getByRole('list', { name: listName }).getByRole('listitem').allInnerTexts();
   // One line each: the amount and direction, the date and time, the state.
   return rows.map((row) =>

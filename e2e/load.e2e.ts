@@ -3,16 +3,17 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { labPage, phone, screenshot, signIn } from './harness';
+import { en, textPattern } from './labControls';
 
 const THANDI = '+27821234567';
 const LERATO = '+26658123456';
 
 /** Types the amount, taps Continue and gives the gateway page that opened outside the app. */
 async function startLoad(page: Page, app: FrameLocator, amount: string): Promise<Page> {
-  await app.getByRole('button', { name: 'Load' }).click();
-  await app.getByLabel('Amount in ZAR').fill(amount);
+  await app.getByRole('button', { name: en('wallet.tabLoad') }).click();
+  await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill(amount);
   const opened = page.context().waitForEvent('page');
-  await app.getByRole('button', { name: 'Continue' }).click();
+  await app.getByRole('button', { name: en('common.continue') }).click();
   const gateway = await opened;
   await gateway.waitForLoadState();
   return gateway;
@@ -24,13 +25,15 @@ async function returnToApp(page: Page) {
 
 const figure = (app: FrameLocator, id: 'available' | 'pending') => app.getByTestId(id);
 
+const pending = (amount: string) => en('wallet.pendingAmount', { amount });
+
 describe('load', () => {
   it('pays by card on the gateway page: pending when back in the app, available once confirmed', async () => {
     const page = await labPage();
     const app = phone(page, 'A');
     await signIn(app, THANDI);
     const before = await figure(app, 'available').innerText();
-    expect(await figure(app, 'pending').innerText()).toBe('Pending ZAR 50.00');
+    expect(await figure(app, 'pending').innerText()).toBe(pending('ZAR 50.00'));
 
     const gateway = await startLoad(page, app, '75');
     await app.getByTestId('load-notice').waitFor();
@@ -44,19 +47,24 @@ describe('load', () => {
     await gateway.close();
 
     await returnToApp(page);
-    await app.getByRole('button', { name: 'Wallet' }).click();
-    await app.getByText('Pending ZAR 125.00').waitFor();
-    const rows = app.getByRole('list', { name: 'Recent loads' }).getByRole('listitem');
-    expect(await rows.first().innerText()).toMatch(/ZAR 75\.00\s+PayFast card\s+Pending/);
+    await app.getByRole('button', { name: en('wallet.tabWallet') }).click();
+    await app.getByText(pending('ZAR 125.00')).waitFor();
+    const rows = app.getByRole('list', { name: en('wallet.recentLoads') }).getByRole('listitem');
+    // "PayFast card" is the load's name as the wallet server gives it.
+    expect(await rows.first().innerText()).toMatch(
+      new RegExp(`ZAR 75\\.00\\s+PayFast card\\s+${textPattern('wallet.loadPending')}`),
+    );
     expect(await figure(app, 'available').innerText()).toBe(before);
 
     await page.getByRole('button', { name: /^Confirm DZ/ }).click();
     await page.getByText('No load is waiting for the gateway.').waitFor();
     await returnToApp(page);
-    await app.getByText('Pending ZAR 50.00').waitFor();
+    await app.getByText(pending('ZAR 50.00')).waitFor();
     const expected = `ZAR ${(Number(before.slice(4)) + 75).toFixed(2)}`;
     await app.getByText(expected, { exact: true }).waitFor();
-    expect(await rows.first().innerText()).toMatch(/ZAR 75\.00\s+PayFast card\s+Credited/);
+    expect(await rows.first().innerText()).toMatch(
+      new RegExp(`ZAR 75\\.00\\s+PayFast card\\s+${textPattern('wallet.loadCredited')}`),
+    );
     await screenshot(app, 'load-credited');
   });
 
@@ -69,9 +77,12 @@ describe('load', () => {
     await gateway.locator('#pay-status[data-state="cancelled"]').waitFor();
     await gateway.close();
     await returnToApp(page);
-    await app.getByRole('button', { name: 'Wallet' }).click();
-    expect(await figure(app, 'pending').innerText()).toBe('Pending ZAR 50.00');
-    const rows = await app.getByRole('list', { name: 'Recent loads' }).getByRole('listitem').allInnerTexts();
+    await app.getByRole('button', { name: en('wallet.tabWallet') }).click();
+    expect(await figure(app, 'pending').innerText()).toBe(pending('ZAR 50.00'));
+    const rows = await app
+      .getByRole('list', { name: en('wallet.recentLoads') })
+      .getByRole('listitem')
+      .allInnerTexts();
     expect(rows.some((row) => row.includes('ZAR 20.00'))).toBe(false);
   });
 
@@ -80,12 +91,8 @@ describe('load', () => {
     await page.locator('#sim-A').selectOption(LERATO);
     const app = phone(page, 'A');
     await signIn(app, LERATO);
-    await app.getByRole('button', { name: 'Load' }).click();
-    await app
-      .getByText(
-        'Lesotho: put the cash into your own M-Pesa first. This load sends a prompt. Approve it with your M-Pesa PIN.',
-      )
-      .waitFor();
+    await app.getByRole('button', { name: en('wallet.tabLoad') }).click();
+    await app.getByText(en('wallet.loadMpesa')).waitFor();
     await screenshot(app, 'load-mpesa');
     const gateway = await startLoad(page, app, '30');
     expect(await gateway.locator('#mpesa-prompt').innerText()).toContain(

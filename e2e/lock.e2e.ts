@@ -22,10 +22,9 @@ import {
   WRONG_PIN,
   type Device,
 } from './harness';
-import { activity, panel, reloadPhone, setConnection, SIPHO, THANDI } from './labControls';
+import { activity, en, panel, reloadPhone, setConnection, SIPHO, textPattern, THANDI } from './labControls';
 
 const SMALL = { width: 360, height: 800 };
-const TOO_MANY_SIGNED_OUT = 'Too many wrong PINs. Sign in again with an SMS code.';
 
 async function setFinger(page: Page, device: Device, choice: 'accept' | 'refuse' | 'none enrolled') {
   await page
@@ -47,7 +46,7 @@ async function expectNothingOfTheWallet(app: FrameLocator | Page, member: typeof
   const text = await app.locator('body').innerText();
   for (const secret of [member.name, member.code, 'ZAR']) expect(text).not.toContain(secret);
   expect(await app.getByTestId('available').count()).toBe(0);
-  expect(await app.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+  expect(await app.getByRole('button', { name: en('common.signOut') }).count()).toBe(0);
 }
 
 /** A dialog's open transition ends before axe looks or a screenshot is taken. */
@@ -64,17 +63,15 @@ async function smsCode(phoneNumber: string): Promise<string> {
 
 /** Names the payee on a phone page by a tap of their card link, posted straight onto the lab bus. */
 async function tapCard(page: Page, code: string, name: string) {
-  await page.getByRole('button', { name: 'Card', exact: true }).click();
-  await page.getByRole('button', { name: 'Read a card' }).click();
-  await page
-    .getByText('Hold this phone against the other dazorEverez phone, or against a sticker.')
-    .waitFor();
+  await page.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+  await page.getByRole('button', { name: en('card.readCard') }).click();
+  await page.getByText(en('card.holdToRead')).waitFor();
   await page.evaluate((link) => {
     const bus = new BroadcastChannel('dazoreverez-lab');
     bus.postMessage({ type: 'dazoreverez-lab:nfc-tap', device: 'A', code: link, source: 'phone' });
     bus.close();
   }, `https://dazoreverez.co.za/dazoreverez/c/${code}`);
-  await page.getByRole('heading', { name: `Send to ${name}` }).waitFor();
+  await page.getByRole('heading', { name: en('card.sendTo', { name }) }).waitFor();
 }
 
 async function balanceOf(phoneNumber: string): Promise<number> {
@@ -86,8 +83,8 @@ async function balanceOf(phoneNumber: string): Promise<number> {
 
 /** Types the PIN into the open question and confirms it. */
 async function confirmWithPin(dialog: Locator, pin: string = PIN) {
-  await dialog.getByLabel('PIN', { exact: true }).fill(pin);
-  await dialog.getByRole('button', { name: 'Confirm' }).click();
+  await dialog.getByLabel(en('lock.pin'), { exact: true }).fill(pin);
+  await dialog.getByRole('button', { name: en('lock.confirm') }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -95,35 +92,35 @@ describe('app lock', () => {
   it('sets a PIN after an SMS sign-in; a reload opens on the lock screen, and the PIN unlocks it', async () => {
     await sandbox.reset();
     const page = await phonePage('A', SMALL);
-    await page.getByLabel('Phone').fill('082 123 4567');
-    await page.getByRole('button', { name: 'Send SMS' }).click();
-    await page.getByRole('button', { name: 'SMS sent — send another' }).waitFor();
-    await page.getByLabel('SMS code').fill(await smsCode(THANDI.phone));
-    await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await page.getByLabel(en('session.phoneLabel')).fill('082 123 4567');
+    await page.getByRole('button', { name: en('session.sendSms') }).click();
+    await page.getByRole('button', { name: en('session.sendSmsAgain') }).waitFor();
+    await page.getByLabel(en('session.smsCodeLabel')).fill(await smsCode(THANDI.phone));
+    await page.getByRole('button', { name: en('session.openWallet') }).click();
 
-    await page.getByRole('heading', { name: 'Protect this wallet' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Sign out' }).count()).toBe(0);
+    await page.getByRole('heading', { name: en('lock.offerHeading') }).waitFor();
+    expect(await page.getByRole('button', { name: en('common.signOut') }).count()).toBe(0);
     await expectAccessible(page);
     await screenshot(page, 'lock-offer');
 
-    await page.getByRole('button', { name: 'Set a PIN' }).click();
-    await page.getByRole('heading', { name: 'Choose a 6-digit PIN' }).waitFor();
-    await page.getByLabel('PIN', { exact: true }).fill('2468');
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByText('Enter 6 digits.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: en('lock.setPin') }).click();
+    await page.getByRole('heading', { name: en('lock.choosePin') }).waitFor();
+    await page.getByLabel(en('lock.pin'), { exact: true }).fill('2468');
+    await page.getByRole('button', { name: en('common.continue') }).click();
+    await page.getByText(en('lock.enterSixDigits'), { exact: true }).waitFor();
     await expectAccessible(page);
     await screenshot(page, 'lock-pin-setup');
-    await page.getByLabel('PIN', { exact: true }).fill(PIN);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('heading', { name: 'Enter the PIN again' }).waitFor();
-    await page.getByLabel('PIN again', { exact: true }).fill(WRONG_PIN);
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByText('Enter the same PIN again.', { exact: true }).waitFor();
+    await page.getByLabel(en('lock.pin'), { exact: true }).fill(PIN);
+    await page.getByRole('button', { name: en('common.continue') }).click();
+    await page.getByRole('heading', { name: en('lock.enterPinAgain') }).waitFor();
+    await page.getByLabel(en('lock.pinAgain'), { exact: true }).fill(WRONG_PIN);
+    await page.getByRole('button', { name: en('common.continue') }).click();
+    await page.getByText(en('lock.samePinAgain'), { exact: true }).waitFor();
     await expectAccessible(page);
-    await page.getByLabel('PIN again', { exact: true }).fill(PIN);
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByLabel(en('lock.pinAgain'), { exact: true }).fill(PIN);
+    await page.getByRole('button', { name: en('common.continue') }).click();
     // The lab phone has no fingerprint enrolled: the wallet follows the second PIN.
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe(THANDI.name);
 
     await page.reload();
@@ -142,22 +139,22 @@ describe('app lock', () => {
     await sandbox.reset();
     const page = await phonePage('A');
     await openWithProfileCode(page, THANDI.phone);
-    await page.getByRole('heading', { name: 'Protect this wallet' }).waitFor();
-    await page.getByRole('button', { name: 'Not now' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    await page.getByRole('heading', { name: en('lock.offerHeading') }).waitFor();
+    await page.getByRole('button', { name: en('lock.notNow') }).click();
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: en('common.signOut') }).click();
     await page
-      .getByRole('dialog', { name: 'Sign out of dazorEverez?' })
-      .getByRole('button', { name: 'Sign out' })
+      .getByRole('dialog', { name: en('wallet.signOutQuestion') })
+      .getByRole('button', { name: en('common.signOut') })
       .click();
     await page.reload();
     await openWithProfileCode(page, THANDI.phone);
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Protect this wallet' }).count()).toBe(0);
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
+    expect(await page.getByRole('heading', { name: en('lock.offerHeading') }).count()).toBe(0);
     // No lock was set: a reload opens the wallet itself.
     await page.reload();
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await lockScreen(page).count()).toBe(0);
   });
 
@@ -167,22 +164,23 @@ describe('app lock', () => {
     await signInWithPin(a, THANDI.phone);
     await reloadPhone(page, 'A');
     await lockScreen(a).waitFor();
-    const field = a.getByLabel('PIN', { exact: true });
-    const unlockButton = a.getByRole('button', { name: 'Unlock' });
+    const field = a.getByLabel(en('lock.pin'), { exact: true });
+    const unlockButton = a.getByRole('button', { name: en('lock.unlock') });
 
     const enterWrong = async () => {
       await field.fill(WRONG_PIN);
       await unlockButton.click();
     };
-    for (const left of ['4 tries', '3 tries', '2 tries', '1 try']) {
+    for (const triesLeft of [4, 3, 2, 1]) {
       await enterWrong();
-      await a.getByText(`Wrong PIN. ${left} left before a wait.`, { exact: true }).waitFor();
+      await a.getByText(en('lock.wrongPin', { triesLeft }), { exact: true }).waitFor();
     }
     await enterWrong();
-    await a.getByText('Too many wrong PINs. Try again in 0:30.', { exact: true }).waitFor();
+    await a.getByText(en('lock.wait', { clock: '0:30' }), { exact: true }).waitFor();
     expect(await unlockButton.isEnabled()).toBe(false);
     // The wait counts down on the screen.
-    await a.getByText(/^Too many wrong PINs\. Try again in 0:2\d\.$/).waitFor({ timeout: 5_000 });
+    const counting = new RegExp(`^${textPattern('lock.wait', {}, { clock: '0:2\\d' })}$`);
+    await a.getByText(counting).waitFor({ timeout: 5_000 });
 
     // Each wait passes with the screen locked long enough, and the next wrong PIN earns the next wait.
     for (const [waitMs, shown] of [
@@ -194,16 +192,16 @@ describe('app lock', () => {
       for (let passed = 0; passed < waitMs; passed += 120_000) await lockTheScreen(page, 'A');
       await expect.poll(() => unlockButton.isEnabled(), { timeout: 5_000 }).toBe(true);
       await enterWrong();
-      await a.getByText(`Too many wrong PINs. Try again in ${shown}.`, { exact: true }).waitFor();
+      await a.getByText(en('lock.wait', { clock: shown }), { exact: true }).waitFor();
     }
     for (let passed = 0; passed < 3_600_000; passed += 120_000) await lockTheScreen(page, 'A');
     await expect.poll(() => unlockButton.isEnabled(), { timeout: 5_000 }).toBe(true);
     await enterWrong();
-    await a.getByText(TOO_MANY_SIGNED_OUT, { exact: true }).waitFor();
-    await a.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await a.getByText(en('lock.signedOutTooMany'), { exact: true }).waitFor();
+    await a.getByRole('button', { name: en('session.sendSms') }).waitFor();
     // Signed out on this phone: a reload finds no session and no lock.
     await reloadPhone(page, 'A');
-    await a.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await a.getByRole('button', { name: en('session.sendSms') }).waitFor();
     expect(await lockScreen(a).count()).toBe(0);
   }, 120_000);
 
@@ -217,17 +215,17 @@ describe('app lock', () => {
     await setFinger(page, 'A', 'refuse');
     await reloadPhone(page, 'A');
     await lockScreen(a).waitFor();
-    await a.getByText('The fingerprint was not recognised. Enter your PIN.', { exact: true }).waitFor();
+    await a.getByText(en('lock.fingerNotRecognised'), { exact: true }).waitFor();
     await expectNothingOfTheWallet(a, THANDI);
     await expectAccessible(a, 'A');
     await setFinger(page, 'A', 'accept');
-    await a.getByRole('button', { name: 'Use fingerprint' }).click();
-    await a.getByRole('button', { name: 'Sign out' }).waitFor();
+    await a.getByRole('button', { name: en('lock.useFingerprint') }).click();
+    await a.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await a.getByRole('heading', { level: 1 }).innerText()).toBe(THANDI.name);
 
     // With the finger accepted, the lock screen asks for it as it shows and opens with no PIN typed.
     await reloadPhone(page, 'A');
-    await a.getByRole('button', { name: 'Sign out' }).waitFor();
+    await a.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await a.getByRole('heading', { level: 1 }).innerText()).toBe(THANDI.name);
   });
 
@@ -243,14 +241,13 @@ describe('app lock', () => {
     await lockTheScreen(page, 'B');
     await lockScreen(b).waitFor();
     await setConnection(page, 'A', false);
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await a.getByRole('button', { name: 'Find a nearby wallet' }).click();
-    await a.getByRole('button', { name: new RegExp(`Nearby member\\s*${SIPHO.code}`) }).click();
-    await a.getByLabel('Amount in ZAR').fill('15');
-    await a.getByRole('button', { name: 'Confirm send' }).click();
-    await a
-      .getByText('Saved ZAR 15.00 on both phones. The ledger settles when either phone is next online.')
-      .waitFor();
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await a.getByRole('button', { name: en('card.findNearby') }).click();
+    const nearby = new RegExp(`${textPattern('card.nearbyMember')}\\s*${SIPHO.code}`);
+    await a.getByRole('button', { name: nearby }).click();
+    await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('15');
+    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 15.00' })).waitFor();
 
     // B, locked but online, books its copy at once.
     await expect
@@ -267,7 +264,11 @@ describe('app lock', () => {
       .toBe(`ZAR ${(Number(siphoBefore.slice(4)) + 15).toFixed(2)}`);
     await expect
       .poll(async () => (await activity(b))[0] ?? '', { timeout: 10_000 })
-      .toMatch(new RegExp(`^Received ZAR 15\\.00 from ${THANDI.code}\\n.*\\nSettled$`));
+      .toMatch(
+        new RegExp(
+          `^${textPattern('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.code })}\\n.*\\n${textPattern('wallet.rowSettled')}$`,
+        ),
+      );
   });
 
   it('sends nothing when the member cancels the confirmation, and sends once the PIN confirms', async () => {
@@ -277,22 +278,24 @@ describe('app lock', () => {
     const ledgerBefore = await sandbox.ledger(THANDI.phone);
     const balanceBefore = await balanceOf(THANDI.phone);
     await tapCard(page, SIPHO.code, SIPHO.name);
-    await page.getByLabel('Amount in ZAR').fill('25');
-    await page.getByRole('button', { name: 'Confirm send' }).click();
+    await page.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('25');
+    await page.getByRole('button', { name: en('card.confirmSend') }).click();
 
-    const dialog = page.getByRole('dialog', { name: `Confirm ZAR 25.00 to ${SIPHO.name}` });
+    const dialog = page.getByRole('dialog', {
+      name: en('card.confirmTitle', { amount: 'ZAR 25.00', name: SIPHO.name }),
+    });
     await dialog.waitFor();
     await settled(page);
     await expectAccessible(page);
     await screenshot(page, 'lock-confirm-send');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: en('common.cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
-    await expect.poll(() => page.getByTestId('card-info').innerText()).toBe('Not sent.');
+    await expect.poll(() => page.getByTestId('card-info').innerText()).toBe(en('card.notSent'));
     expect(await sandbox.ledger(THANDI.phone)).toEqual(ledgerBefore);
     expect(await balanceOf(THANDI.phone)).toBe(balanceBefore);
 
     // The payee and the amount stay; this time the PIN confirms and the money moves.
-    await page.getByRole('button', { name: 'Confirm send' }).click();
+    await page.getByRole('button', { name: en('card.confirmSend') }).click();
     await confirmWithPin(dialog);
     await page.getByText(`Sent ZAR 25.00 to ${SIPHO.name}.`).waitFor();
     expect((await sandbox.ledger(THANDI.phone))[0]).toMatchObject({ amount: -25, counterparty: SIPHO.phone });
@@ -307,12 +310,14 @@ describe('app lock', () => {
     const shown = await available.innerText();
     expect(shown).toMatch(/^ZAR \d+\.\d\d$/);
 
-    await page.getByRole('button', { name: 'Hide the figures' }).click();
+    await page.getByRole('button', { name: en('wallet.hideFigures') }).click();
     const masked = async () => {
       expect(await available.innerText()).toBe('ZAR \u2022\u2022\u2022\u2022');
-      expect(await page.getByTestId('pending').innerText()).toBe('Pending ZAR \u2022\u2022\u2022\u2022');
+      expect(await page.getByTestId('pending').innerText()).toBe(
+        en('wallet.pendingAmount', { amount: 'ZAR \u2022\u2022\u2022\u2022' }),
+      );
       const loads = await page
-        .getByRole('list', { name: 'Recent loads' })
+        .getByRole('list', { name: en('wallet.recentLoads') })
         .getByRole('listitem')
         .allInnerTexts();
       expect(loads.length).toBeGreaterThan(0);
@@ -326,41 +331,41 @@ describe('app lock', () => {
     await unlock(page);
     await masked();
 
-    const dialog = page.getByRole('dialog', { name: 'Show the figures' });
-    await page.getByRole('button', { name: 'Show the figures' }).click();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    const dialog = page.getByRole('dialog', { name: en('wallet.showFigures') });
+    await page.getByRole('button', { name: en('wallet.showFigures') }).click();
+    await dialog.getByRole('button', { name: en('common.cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
     await masked();
-    await page.getByRole('button', { name: 'Show the figures' }).click();
+    await page.getByRole('button', { name: en('wallet.showFigures') }).click();
     await confirmWithPin(dialog);
     await expect.poll(() => available.innerText()).toBe(shown);
-    expect(await page.getByRole('button', { name: 'Hide the figures' }).count()).toBe(1);
+    expect(await page.getByRole('button', { name: en('wallet.hideFigures') }).count()).toBe(1);
   });
 
   it('shows the profile code on one phone and signs the other in by scanning it', async () => {
     const page = await labPage();
     const [a, b] = [phone(page, 'A'), phone(page, 'B')];
     await signInWithPin(a, THANDI.phone);
-    await a.getByRole('button', { name: 'Settings' }).click();
-    await a.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+    await a.getByRole('button', { name: en('wallet.settings') }).click();
+    await a.getByRole('heading', { name: en('wallet.settings'), level: 1 }).waitFor();
     await expectAccessible(a, 'A');
 
-    await a.getByRole('button', { name: 'Show my profile code' }).click();
-    const dialog = a.getByRole('dialog', { name: 'Show my profile code' });
+    await a.getByRole('button', { name: en('settings.showProfileCode') }).click();
+    const dialog = a.getByRole('dialog', { name: en('settings.showProfileCode') });
     await dialog.waitFor();
     await confirmWithPin(dialog);
-    const shown = a.getByRole('region', { name: 'My profile code' });
-    await shown.getByRole('img', { name: 'Profile code' }).waitFor();
+    const shown = a.getByRole('region', { name: en('settings.myProfileCode') });
+    await shown.getByRole('img', { name: en('settings.profileCodePicture') }).waitFor();
     const code = await shown.getByTestId('profile-code').innerText();
     expect(code.length).toBeGreaterThan(0);
 
-    await b.getByRole('button', { name: 'Scan a profile code' }).click();
+    await b.getByRole('button', { name: en('session.scanProfileCode') }).click();
     await panel(page, 'B').getByText('Camera open', { exact: true }).waitFor();
     await panel(page, 'B').getByRole('button', { name: 'Point the camera at the other phone' }).click();
     await panel(page, 'B').getByText('Camera closed', { exact: true }).waitFor();
-    await expect.poll(() => b.getByLabel('Profile code, if you have it').inputValue()).toBe(code);
-    expect(await b.getByLabel('Phone').inputValue()).toBe(THANDI.phone);
-    await b.getByRole('button', { name: 'Open my wallet' }).click();
+    await expect.poll(() => b.getByLabel(en('session.profileCodeLabel')).inputValue()).toBe(code);
+    expect(await b.getByLabel(en('session.phoneLabel')).inputValue()).toBe(THANDI.phone);
+    await b.getByRole('button', { name: en('session.openWallet') }).click();
     await declineLock(b);
     expect(await b.getByRole('heading', { level: 1 }).innerText()).toBe(THANDI.name);
   });
@@ -369,40 +374,40 @@ describe('app lock', () => {
     await sandbox.reset();
     const page = await phonePage('A', SMALL);
     await signIn(page, THANDI.phone);
-    await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByText('No PIN guards this wallet.').waitFor();
+    await page.getByRole('button', { name: en('wallet.settings') }).click();
+    await page.getByText(en('settings.noPin')).waitFor();
     await expectAccessible(page);
 
     // With no lock, a plain question stands before the code.
-    await page.getByRole('button', { name: 'Show my profile code' }).click();
-    const question = page.getByRole('dialog', { name: 'Show my profile code' });
-    await question
-      .getByText('Anyone with this code can open this wallet. Share it only with a phone of your own.')
-      .waitFor();
-    expect(await question.getByLabel('PIN', { exact: true }).count()).toBe(0);
+    await page.getByRole('button', { name: en('settings.showProfileCode') }).click();
+    const question = page.getByRole('dialog', { name: en('settings.showProfileCode') });
+    await question.getByText(en('settings.profileCodeWarning')).waitFor();
+    expect(await question.getByLabel(en('lock.pin'), { exact: true }).count()).toBe(0);
     await settled(page);
     await expectAccessible(page);
-    await question.getByRole('button', { name: 'Continue' }).click();
+    await question.getByRole('button', { name: en('common.continue') }).click();
     await question.waitFor({ state: 'detached' });
-    const shown = page.getByRole('region', { name: 'My profile code' });
-    await shown.getByRole('img', { name: 'Profile code' }).waitFor();
-    await shown.getByRole('button', { name: 'Hide' }).scrollIntoViewIfNeeded();
+    const shown = page.getByRole('region', { name: en('settings.myProfileCode') });
+    await shown.getByRole('img', { name: en('settings.profileCodePicture') }).waitFor();
+    await shown.getByRole('button', { name: en('settings.hide') }).scrollIntoViewIfNeeded();
     await expectAccessible(page);
     await screenshot(page, 'lock-profile-code');
-    await shown.getByRole('button', { name: 'Hide' }).click();
+    await shown.getByRole('button', { name: en('settings.hide') }).click();
     await shown.waitFor({ state: 'detached' });
 
     // A PIN set from the settings brings the lock's own settings.
-    await page.getByRole('button', { name: 'Set a PIN' }).click();
+    await page.getByRole('button', { name: en('lock.setPin') }).click();
     await choosePin(page);
-    await page.getByRole('radiogroup', { name: 'Lock after' }).waitFor();
-    expect(await page.getByRole('radio', { name: '1 minute' }).isChecked()).toBe(true);
-    expect(await page.getByRole('radio', { name: 'Always' }).isChecked()).toBe(true);
+    await page.getByRole('radiogroup', { name: en('settings.lockAfter') }).waitFor();
+    expect(
+      await page.getByRole('radio', { name: en('settings.lockAfterMinutes', { minutes: 1 }) }).isChecked(),
+    ).toBe(true);
+    expect(await page.getByRole('radio', { name: en('settings.askAlways') }).isChecked()).toBe(true);
     await page.evaluate(() => document.querySelector('main')?.scrollTo(0, 0));
     await expectAccessible(page);
     await screenshot(page, 'lock-settings');
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    await page.getByRole('button', { name: en('settings.back') }).click();
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     await page.reload();
     await unlock(page);
   });

@@ -19,10 +19,20 @@ import {
   type Device,
   type LedgerEntry,
 } from './harness';
-import { activity, panel, returnToApp, setConnection, SIPHO, tapPhoneB, THANDI } from './labControls';
+import {
+  activity,
+  en,
+  panel,
+  returnToApp,
+  setConnection,
+  SIPHO,
+  tapPhoneB,
+  textPattern,
+  THANDI,
+} from './labControls';
 
-const SETTLES = ' The ledger settles when either phone is next online.';
-const SAVED_ON_B = `A nearby send was saved.${SETTLES}`;
+/** The server's refusal of a slip that is not what the payer's phone signed, as it sends it. */
+const MISMATCH = 'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.';
 
 async function nearbyEntries(phoneNumber: string): Promise<LedgerEntry[]> {
   return (await sandbox.ledger(phoneNumber)).filter((entry) => entry.kind === 'nearby');
@@ -87,8 +97,8 @@ async function newestActivity(app: FrameLocator, state: string): Promise<string>
 }
 
 async function confirmSend(app: FrameLocator, amount: string) {
-  await app.getByLabel('Amount in ZAR').fill(amount);
-  await app.getByRole('button', { name: 'Confirm send' }).click();
+  await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill(amount);
+  await app.getByRole('button', { name: en('card.confirmSend') }).click();
 }
 
 describe('nearby', () => {
@@ -100,28 +110,34 @@ describe('nearby', () => {
     await setConnection(page, 'A', false);
     await setConnection(page, 'B', false);
 
-    await a.getByRole('button', { name: 'Card', exact: true }).click();
-    await a.getByRole('button', { name: 'Find a nearby wallet' }).click();
-    const row = a.getByRole('button', { name: new RegExp(`Nearby member\\s*${SIPHO.code}`) });
+    await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await a.getByRole('button', { name: en('card.findNearby') }).click();
+    const row = a.getByRole('button', {
+      name: new RegExp(`${textPattern('card.nearbyMember')}\\s*${SIPHO.code}`),
+    });
     await row.waitFor();
-    expect(await a.getByTestId('card-info').innerText()).toBe('Choose the wallet to pay.');
+    expect(await a.getByTestId('card-info').innerText()).toBe(en('card.chooseWallet'));
     await expectAccessible(a, 'A');
     await row.click();
     await confirmSend(a, '15');
-    await a.getByText(`Saved ZAR 15.00 on both phones.${SETTLES}`).waitFor();
-    await b.getByText(SAVED_ON_B).waitFor();
+    await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 15.00' })).waitFor();
+    await b.getByText(en('nearby.slipSaved')).waitFor();
     await screenshot(page, 'nearby-saved-offline');
     expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
     // Both phones list the slip as waiting: the payer under the payee's code, the payee under the payer's.
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
-    expect(await newestActivity(a, 'Waiting to settle')).toContain(`Sent ZAR 15.00 to ${SIPHO.code}`);
-    expect(await newestActivity(b, 'Waiting to settle')).toContain(`Received ZAR 15.00 from ${THANDI.code}`);
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
+    expect(await newestActivity(a, en('wallet.rowWaiting'))).toContain(
+      en('wallet.rowSent', { amount: 'ZAR 15.00', name: SIPHO.code }),
+    );
+    expect(await newestActivity(b, en('wallet.rowWaiting'))).toContain(
+      en('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.code }),
+    );
 
     // B's own settlement found no connection: its figures are marked as old, its copy as waiting.
     const offlineLine = b.getByTestId('offline-line');
     await offlineLine.waitFor();
     expect(await offlineLine.innerText()).toMatch(
-      /^Offline\. Figures from \d\d:\d\d\. 1 nearby send waiting to settle\.$/,
+      new RegExp(`^${textPattern('wallet.offlineSinceWaiting', { waiting: 1 }, { when: '\\d\\d:\\d\\d' })}$`),
     );
 
     // B comes back first and submits its copy, on the connection's return alone.
@@ -133,12 +149,12 @@ describe('nearby', () => {
       .poll(() => b.getByTestId('available').innerText())
       .toBe(`ZAR ${(Number(siphoBefore.slice(4)) + 15).toFixed(2)}`);
     await offlineLine.waitFor({ state: 'detached' });
-    await newestActivity(b, 'Settled');
-    expect(await activity(a)).toEqual([expect.stringContaining('Waiting to settle')]);
+    await newestActivity(b, en('wallet.rowSettled'));
+    expect(await activity(a)).toEqual([expect.stringContaining(en('wallet.rowWaiting'))]);
 
     // A's own copy is answered as already booked and leaves A's queue; still one payment.
     expect(await storedQueue(page, 'A')).not.toBe('[]');
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     const thandiBefore = await a.getByTestId('available').innerText();
     await setConnection(page, 'A', true);
     await expect.poll(() => storedQueue(page, 'A'), { timeout: 10_000 }).toBe('[]');
@@ -149,7 +165,7 @@ describe('nearby', () => {
     await expect
       .poll(() => a.getByTestId('available').innerText())
       .toBe(`ZAR ${(Number(thandiBefore.slice(4)) - 15).toFixed(2)}`);
-    await newestActivity(a, 'Settled');
+    await newestActivity(a, en('wallet.rowSettled'));
   });
 
   it('pays a payee named by an NFC tap offline after the online send failed for lack of connection', async () => {
@@ -160,9 +176,9 @@ describe('nearby', () => {
 
     await setConnection(page, 'A', false);
     await confirmSend(a, '20');
-    await a.getByText(`Saved ZAR 20.00 on both phones.${SETTLES}`).waitFor();
+    await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 20.00' })).waitFor();
     // B is online: its settlement after the received slip books it at once.
-    await b.getByText('A nearby send reached the ledger.').waitFor();
+    await b.getByText(en('nearby.slipReached')).waitFor();
     expect(await nearbyEntries(SIPHO.phone)).toMatchObject([{ amount: 20, counterparty: THANDI.phone }]);
 
     await setConnection(page, 'A', true);
@@ -181,7 +197,9 @@ describe('nearby', () => {
     await panel(page, 'B').getByRole('switch', { name: 'Bluetooth on' }).click();
     await setConnection(page, 'A', false);
     await confirmSend(a, '30');
-    await a.getByText(`Saved ZAR 30.00 on this phone.${SETTLES}`).waitFor();
+    await a
+      .getByText(en('card.savedThisPhone', { amount: 'ZAR 30.00', button: en('card.showSlip') }))
+      .waitFor();
 
     // The stored slip is changed after signing: its MAC no longer matches.
     await page.evaluate((key) => {
@@ -189,13 +207,11 @@ describe('nearby', () => {
       localStorage.setItem(key, text.replace('"cents":3000,', '"cents":300,'));
     }, 'dazoreverez-phone:A.dazoreverez.offline_slips');
     await setConnection(page, 'A', true);
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     await returnToApp(page, 'A');
     const notice = a.getByTestId('slip-notice');
     await notice.waitFor();
-    expect(await notice.innerText()).toBe(
-      'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
-    );
+    expect(await notice.innerText()).toBe(MISMATCH);
     expect(await storedQueue(page, 'A')).toBe('[]');
     // The refused slip is kept on the phone, as changed, beside the server's code and message.
     const refused = await storedRefused(page, 'A');
@@ -203,16 +219,16 @@ describe('nearby', () => {
       {
         slip: { payer: THANDI.code, payee: SIPHO.code, cents: 300 },
         code: 'slip_mismatch',
-        message: 'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
+        message: MISMATCH,
       },
     ]);
     expect(typeof refused[0]?.at).toBe('number');
     expect(await nearbyEntries(THANDI.phone)).toEqual([]);
     // The activity row shows the amount the member signed, refused with the server's message.
-    expect(await newestActivity(a, 'Refused: ')).toContain(
-      'Refused: This nearby send does not match what the payer\u2019s phone signed, so it was not booked.',
-    );
-    expect(await activity(a)).toEqual([expect.stringContaining(`Sent ZAR 30.00 to Sipho Dlamini`)]);
+    await newestActivity(a, en('wallet.rowRefusedBecause', { message: MISMATCH }));
+    expect(await activity(a)).toEqual([
+      expect.stringContaining(en('wallet.rowSent', { amount: 'ZAR 30.00', name: SIPHO.name })),
+    ]);
     await screenshot(a, 'nearby-slip-notice');
   });
 
@@ -228,11 +244,11 @@ describe('nearby', () => {
     await tapPhoneB(page, a);
     await setConnection(page, 'A', false);
     await confirmSend(a, '15');
-    await b.getByText('A nearby send reached the ledger.').waitFor();
+    await b.getByText(en('nearby.slipReached')).waitFor();
     // B's newest row is the online send from A, which B's phone cannot explain: "Money arrived".
     await expect
       .poll(async () => (await activity(b)).join('|'), { timeout: 10_000 })
-      .toContain(`Received ZAR 15.00 from ${THANDI.code}`);
+      .toContain(en('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.code }));
 
     // A second offline slip that B cannot receive stays waiting on A alone.
     await setConnection(page, 'A', true);
@@ -240,27 +256,32 @@ describe('nearby', () => {
     await panel(page, 'B').getByRole('switch', { name: 'Bluetooth on' }).click();
     await setConnection(page, 'A', false);
     await confirmSend(a, '5');
-    await a.getByText(`Saved ZAR 5.00 on this phone.${SETTLES}`).waitFor();
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
-    await newestActivity(a, 'Waiting to settle');
+    await a
+      .getByText(en('card.savedThisPhone', { amount: 'ZAR 5.00', button: en('card.showSlip') }))
+      .waitFor();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
+    await newestActivity(a, en('wallet.rowWaiting'));
+    const sentTo = (amount: string) => textPattern('wallet.rowSent', { amount, name: SIPHO.name });
     expect(await activity(a)).toEqual([
-      expect.stringMatching(/^Sent ZAR 5\.00 to Sipho Dlamini\n.*\nWaiting to settle$/),
+      expect.stringMatching(new RegExp(`^${sentTo('ZAR 5.00')}\\n.*\\n${textPattern('wallet.rowWaiting')}$`)),
       // A's own copy of the 15.00 slip settled when A's connection came back: B had booked it.
-      expect.stringMatching(/^Sent ZAR 15\.00 to Sipho Dlamini\n.*\nSettled$/),
-      expect.stringMatching(/^Sent ZAR 20\.00 to Sipho Dlamini\n[^\n]*$/),
+      expect.stringMatching(
+        new RegExp(`^${sentTo('ZAR 15.00')}\\n.*\\n${textPattern('wallet.rowSettled')}$`),
+      ),
+      expect.stringMatching(new RegExp(`^${sentTo('ZAR 20.00')}\\n[^\\n]*$`)),
     ]);
 
     // The connection's return alone settles the waiting slip.
     await setConnection(page, 'A', true);
     await expect
       .poll(async () => (await activity(a)).map((row) => row.split('\n')[2]), { timeout: 10_000 })
-      .toEqual(['Settled', 'Settled', undefined]);
+      .toEqual([en('wallet.rowSettled'), en('wallet.rowSettled'), undefined]);
 
     // The same phone's storage in a phone-sized window.
     const small = await page.context().newPage();
     await small.setViewportSize({ width: 360, height: 800 });
     await small.goto(`${appUrl}/lab/phone/?device=A`);
-    await small.getByRole('list', { name: 'Activity' }).waitFor();
+    await small.getByRole('list', { name: en('wallet.activity') }).waitFor();
     expect(await activity(small)).toHaveLength(3);
     await screenshot(small, 'wallet-activity-360');
   });
@@ -269,18 +290,18 @@ describe('nearby', () => {
     const page = await labPage();
     const a = phone(page, 'A');
     await signInBoth(page);
-    await a.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     const balance = Number((await a.getByTestId('available').innerText()).slice(4));
     await tapPhoneB(page, a);
     await setConnection(page, 'A', false);
     await confirmSend(a, '5000');
     await a
       .getByRole('alert')
-      .getByText('Your available balance on this phone does not cover ZAR 5000.00.')
+      .getByText(en('card.notCovered', { amount: 'ZAR 5000.00' }))
       .waitFor();
     expect(balance).toBeLessThan(5000);
     // The payee and the amount stay for another try; nothing was signed or handed over.
-    expect(await a.getByLabel('Amount in ZAR').inputValue()).toBe('5000');
+    expect(await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).inputValue()).toBe('5000');
     expect(await storedQueue(page, 'A')).toBeNull();
     expect(await storedQueue(page, 'B')).toBeNull();
   });
@@ -293,23 +314,25 @@ describe('nearby', () => {
     await setConnection(page, 'A', false);
     await setConnection(page, 'B', false);
     await confirmSend(a, '25');
-    await a.getByText(`Saved ZAR 25.00 on both phones.${SETTLES}`).waitFor();
-    await b.getByText(SAVED_ON_B).waitFor();
+    await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 25.00' })).waitFor();
+    await b.getByText(en('nearby.slipSaved')).waitFor();
 
     // The payee's copy is changed after signing: its MAC no longer matches what the payer signed.
     await page.evaluate((key) => {
       const text = localStorage.getItem(key) ?? '';
       localStorage.setItem(key, text.replace('"cents":2500,', '"cents":250,'));
     }, 'dazoreverez-phone:B.dazoreverez.offline_slips');
-    await b.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await b.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     await setConnection(page, 'B', true);
     await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
-    const message =
-      'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.';
     expect(await storedRefused(page, 'B')).toMatchObject([
-      { slip: { payer: THANDI.code, payee: SIPHO.code, cents: 250 }, code: 'slip_mismatch', message },
+      {
+        slip: { payer: THANDI.code, payee: SIPHO.code, cents: 250 },
+        code: 'slip_mismatch',
+        message: MISMATCH,
+      },
     ]);
-    expect(await newestActivity(b, 'Refused: ')).toContain(`Refused: ${message}`);
+    await newestActivity(b, en('wallet.rowRefusedBecause', { message: MISMATCH }));
     expect(await nearbyEntries(SIPHO.phone)).toEqual([]);
   });
 
@@ -317,7 +340,7 @@ describe('nearby', () => {
     const page = await labPage();
     const [a, b] = [phone(page, 'A'), phone(page, 'B')];
     await signInBoth(page);
-    await b.getByRole('button', { name: 'Wallet', exact: true }).click();
+    await b.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     const siphoBefore = Number((await b.getByTestId('available').innerText()).slice(4));
     await tapPhoneB(page, a);
     // B cannot be found, so the genuine slip stays on A alone until it is handed over below.
@@ -326,7 +349,9 @@ describe('nearby', () => {
     await setConnection(page, 'A', false);
     await setConnection(page, 'B', false);
     await confirmSend(a, '30');
-    await a.getByText(`Saved ZAR 30.00 on this phone.${SETTLES}`).waitFor();
+    await a
+      .getByText(en('card.savedThisPhone', { amount: 'ZAR 30.00', button: en('card.showSlip') }))
+      .waitFor();
     const [genuine] = await storedList(page, 'A', 'dazoreverez.offline_slips');
     expect(genuine).toMatchObject({ payer: THANDI.code, payee: SIPHO.code, cents: 3000 });
     // Same nonce, another amount: the MAC no longer covers it.
@@ -334,11 +359,9 @@ describe('nearby', () => {
 
     await bluetoothB.click();
     await handOver(page, 'B', JSON.stringify(forged));
-    await b.getByText(SAVED_ON_B).waitFor();
+    await b.getByText(en('nearby.slipSaved')).waitFor();
     await handOver(page, 'B', JSON.stringify(genuine));
-    await b
-      .getByText(`A second slip with the same reference arrived from ${THANDI.code}. The first one is kept.`)
-      .waitFor();
+    await b.getByText(en('nearby.slipConflict', { payer: THANDI.code })).waitFor();
     // The forged copy came first and holds the nonce in the queue; the genuine one is kept aside.
     expect(await storedList(page, 'B', 'dazoreverez.offline_slips')).toEqual([forged]);
     expect(await storedList(page, 'B', 'dazoreverez.offline_slips_conflicts')).toMatchObject([
@@ -347,9 +370,9 @@ describe('nearby', () => {
 
     await setConnection(page, 'B', true);
     await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');
-    const message =
-      'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.';
-    expect(await storedRefused(page, 'B')).toMatchObject([{ slip: forged, code: 'slip_mismatch', message }]);
+    expect(await storedRefused(page, 'B')).toMatchObject([
+      { slip: forged, code: 'slip_mismatch', message: MISMATCH },
+    ]);
     expect(await storedList(page, 'B', 'dazoreverez.offline_slips_conflicts')).toEqual([]);
     expect(await nearbyEntries(SIPHO.phone)).toMatchObject([
       { amount: 30, entry_type: 'receive', counterparty: THANDI.phone, reference: genuine?.nonce },
@@ -387,10 +410,10 @@ describe('nearby', () => {
 
     // The hundredth is taken; the next one is not stored, and B says why.
     await handOver(page, 'B', slips[99]!);
-    await b.getByText(SAVED_ON_B).waitFor();
+    await b.getByText(en('nearby.slipSaved')).waitFor();
     expect(await storedList(page, 'B', 'dazoreverez.offline_slips')).toHaveLength(100);
     await handOver(page, 'B', slips[100]!);
-    await b.getByText('Too many unsettled slips from this payer. Ask them to connect and settle.').waitFor();
+    await b.getByText(en('nearby.slipFlood')).waitFor();
     const queued = await storedList(page, 'B', 'dazoreverez.offline_slips');
     expect(queued).toHaveLength(100);
     expect(queued.map((slip) => slip.nonce)).not.toContain(

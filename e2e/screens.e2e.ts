@@ -3,6 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { declineLock, expectAccessible, phonePage, sandbox, screenshot } from './harness';
+import { en } from './labControls';
 
 const THANDI = '+27821234567';
 const THANDI_CODE = 'Tq7bXk4mRz2W';
@@ -24,76 +25,76 @@ describe('screens at phone size', () => {
   it('signs in, visits each tab, waits for a tap, finds nobody nearby and asks before signing out', async () => {
     await sandbox.reset();
     const page = await phonePage('A', { width: 360, height: 800 });
-    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await expectAccessible(page);
     await screenshot(page, 'screen-sign-in');
 
-    await page.getByLabel('Phone').fill('082 123 4567');
-    await page.getByRole('button', { name: 'Send SMS' }).click();
-    await page.getByRole('button', { name: 'SMS sent — send another' }).waitFor();
-    expect(await page.getByLabel('SMS code').evaluate((field) => field === document.activeElement)).toBe(
-      true,
-    );
+    await page.getByLabel(en('session.phoneLabel')).fill('082 123 4567');
+    await page.getByRole('button', { name: en('session.sendSms') }).click();
+    await page.getByRole('button', { name: en('session.sendSmsAgain') }).waitFor();
+    expect(
+      await page.getByLabel(en('session.smsCodeLabel')).evaluate((field) => field === document.activeElement),
+    ).toBe(true);
 
-    await page.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(THANDI));
-    await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await page.getByLabel(en('session.profileCodeLabel')).fill(await sandbox.mintToken(THANDI));
+    await page.getByRole('button', { name: en('session.openWallet') }).click();
     await declineLock(page);
     await page.getByTestId('available').waitFor();
     await expectAccessible(page);
     await screenshot(page, 'screen-tab-wallet');
 
-    await page.getByRole('button', { name: 'Load', exact: true }).click();
-    await page.getByLabel('Amount in ZAR').waitFor();
+    await page.getByRole('button', { name: en('wallet.tabLoad'), exact: true }).click();
+    await page.getByLabel(en('common.amountIn', { currency: 'ZAR' })).waitFor();
     await expectAccessible(page);
     await screenshot(page, 'screen-tab-load');
 
-    await page.getByRole('button', { name: 'Card', exact: true }).click();
-    await page
-      .getByTestId('nfc-status')
-      .getByText(/^NFC is on\./)
-      .waitFor();
+    await page.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+    await page.getByTestId('nfc-status').getByText(en('card.nfcOn'), { exact: true }).waitFor();
     await expectAccessible(page);
     await screenshot(page, 'screen-tab-card');
 
     // No other phone taps: the read waits, busy, until the member stops it.
-    await page.getByRole('button', { name: 'Read a card' }).click();
-    const waiting = page.getByText(
-      'Hold this phone against the other dazorEverez phone, or against a sticker.',
-    );
+    await page.getByRole('button', { name: en('card.readCard') }).click();
+    const waiting = page.getByText(en('card.holdToRead'));
     await waiting.waitFor();
     await expectInView(page, waiting);
-    expect(await page.getByRole('button', { name: 'Read a card' }).getByRole('progressbar').count()).toBe(1);
+    expect(
+      await page
+        .getByRole('button', { name: en('card.readCard') })
+        .getByRole('progressbar')
+        .count(),
+    ).toBe(1);
     await expectAccessible(page);
     await screenshot(page, 'screen-card-busy');
-    await page.getByRole('button', { name: 'Stop' }).click();
+    await page.getByRole('button', { name: en('card.stop') }).click();
     await waiting.waitFor({ state: 'detached' });
-    expect(await page.getByRole('button', { name: 'Read a card' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: en('card.readCard') }).isEnabled()).toBe(true);
 
-    await page.getByRole('button', { name: 'Find a nearby wallet' }).click();
-    const answer = page.getByRole('status').filter({ hasText: /^No nearby wallet answered\./ });
+    await page.getByRole('button', { name: en('card.findNearby') }).click();
+    const answer = page.getByRole('status').filter({ hasText: en('card.noWalletAnswered') });
     await answer.waitFor({ timeout: 20_000 });
     await expectInView(page, answer);
     await expectAccessible(page);
     await screenshot(page, 'screen-card-result');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Sign out of dazorEverez?' });
+    await page.getByRole('button', { name: en('common.signOut') }).click();
+    const dialog = page.getByRole('dialog', { name: en('wallet.signOutQuestion') });
     await dialog.waitFor();
     await page.waitForTimeout(300);
     await expectAccessible(page);
     await screenshot(page, 'screen-sign-out');
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.getByRole('button', { name: en('common.cancel') }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await dialog.getByRole('button', { name: 'Sign out' }).click();
-    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await page.getByRole('button', { name: en('common.signOut') }).click();
+    await dialog.getByRole('button', { name: en('common.signOut') }).click();
+    await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
   });
 
   it('lists a long activity on the Wallet tab, scrolling inside the page, with nothing for axe to find', async () => {
     await sandbox.reset();
     const page = await phonePage('A', { width: 360, height: 800 });
-    await page.getByLabel('Profile code, if you have it').fill(await sandbox.mintToken(THANDI));
-    await page.getByRole('button', { name: 'Open my wallet' }).click();
+    await page.getByLabel(en('session.profileCodeLabel')).fill(await sandbox.mintToken(THANDI));
+    await page.getByRole('button', { name: en('session.openWallet') }).click();
     await declineLock(page);
     await page.getByTestId('available').waitFor();
     // Forty rows of every state, as a busy phone would have recorded them.
@@ -113,9 +114,9 @@ describe('screens at phone size', () => {
       (text) => localStorage.setItem('dazoreverez-phone:A.dazoreverez.activity', text),
       JSON.stringify(rows),
     );
-    await page.getByRole('button', { name: 'Load', exact: true }).click();
-    await page.getByRole('button', { name: 'Wallet', exact: true }).click();
-    const list = page.getByRole('list', { name: 'Activity' });
+    await page.getByRole('button', { name: en('wallet.tabLoad'), exact: true }).click();
+    await page.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
+    const list = page.getByRole('list', { name: en('wallet.activity') });
     await expect.poll(() => list.getByRole('listitem').count()).toBe(40);
     await expectAccessible(page);
     await screenshot(page, 'screen-tab-wallet-activity');

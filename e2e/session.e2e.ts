@@ -2,10 +2,9 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { declineLock, labPage, phone, phonePage, sandbox, screenshot } from './harness';
+import { en, wholeText } from './labControls';
 
 const THANDI = '+27821234567';
-const COULD_NOT_REACH =
-  'This phone could not reach dazorEverez. The sign-in is still on this phone. Open the app again when you are online.';
 
 function panel(page: Page) {
   return page.getByTestId('panel-A');
@@ -22,8 +21,8 @@ async function setConnection(page: Page, on: boolean) {
 }
 
 async function signInWithProfileCode(app: FrameLocator | Page, token: string) {
-  await app.getByLabel('Profile code, if you have it').fill(token);
-  await app.getByRole('button', { name: 'Open my wallet' }).click();
+  await app.getByLabel(en('session.profileCodeLabel')).fill(token);
+  await app.getByRole('button', { name: en('session.openWallet') }).click();
   await declineLock(app);
 }
 
@@ -33,38 +32,40 @@ describe('session', () => {
   it('signs in by SMS code, restores after a reload, opens the stored copy offline, and signs out', async () => {
     const page = await labPage();
     const app = phone(page, 'A');
-    await app.getByLabel('Phone').fill('082 123 4567');
-    await app.getByRole('button', { name: 'Send SMS' }).click();
-    await app.getByRole('button', { name: 'SMS sent — send another' }).waitFor();
+    await app.getByLabel(en('session.phoneLabel')).fill('082 123 4567');
+    await app.getByRole('button', { name: en('session.sendSms') }).click();
+    await app.getByRole('button', { name: en('session.sendSmsAgain') }).waitFor();
     const inbox = page.getByTestId('sms-inbox-A');
     await inbox.getByText(/Your dazorEverez code is \d{6}/).waitFor();
     const code = /\b(\d{6})\b/.exec((await inbox.innerText()) ?? '')?.[1];
     expect(code).toMatch(/^\d{6}$/);
-    await app.getByLabel('SMS code').fill(code!);
-    await app.getByRole('button', { name: 'Open my wallet' }).click();
+    await app.getByLabel(en('session.smsCodeLabel')).fill(code!);
+    await app.getByRole('button', { name: en('session.openWallet') }).click();
     await declineLock(app);
     expect(await heading(app).innerText()).toBe('Thandi Mokoena');
 
     await reloadPhone(page);
-    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await app.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await heading(app).innerText()).toBe('Thandi Mokoena');
 
     await setConnection(page, false);
     await reloadPhone(page);
-    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await app.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await app.getByTestId('available').innerText()).toMatch(/^ZAR \d+\.\d\d$/);
-    expect(await app.getByTestId('offline-line').innerText()).toMatch(/^Offline\. Figures from \d\d:\d\d\.$/);
+    expect(await app.getByTestId('offline-line').innerText()).toMatch(
+      wholeText('wallet.offlineSince', 'when', '\\d\\d:\\d\\d'),
+    );
     await screenshot(app, 'session-offline-stored-copy');
 
     await setConnection(page, true);
-    await app.getByRole('button', { name: 'Sign out' }).click();
+    await app.getByRole('button', { name: en('common.signOut') }).click();
     await app
-      .getByRole('dialog', { name: 'Sign out of dazorEverez?' })
-      .getByRole('button', { name: 'Sign out' })
+      .getByRole('dialog', { name: en('wallet.signOutQuestion') })
+      .getByRole('button', { name: en('common.signOut') })
       .click();
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await reloadPhone(page);
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
   });
 
   it('signs in by a profile code alone', async () => {
@@ -81,15 +82,15 @@ describe('session', () => {
     // A profile answer without its token replaces the copy but not the token.
     await sandbox.faults({ omit_token: true });
     await reloadPhone(page);
-    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await app.getByRole('button', { name: en('common.signOut') }).waitFor();
     await setConnection(page, false);
     await reloadPhone(page);
-    await app.getByText(COULD_NOT_REACH).waitFor();
+    await app.getByText(en('session.couldNotReach')).waitFor();
     await screenshot(app, 'session-could-not-reach');
     await setConnection(page, true);
     await sandbox.faults({ omit_token: false });
     await reloadPhone(page);
-    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await app.getByRole('button', { name: en('common.signOut') }).waitFor();
   });
 
   it('asks to sign in again when the server refuses the stored token with "unknown_phone"', async () => {
@@ -98,8 +99,8 @@ describe('session', () => {
     await signInWithProfileCode(app, await sandbox.mintToken(THANDI));
     await sandbox.closeMember(THANDI);
     await reloadPhone(page);
-    await app.getByText('Sign in again to open this wallet.').waitFor();
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByText(en('session.signInAgain')).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
   });
 
   it('opens the stored copy when the server answers an HTML error page', async () => {
@@ -108,7 +109,7 @@ describe('session', () => {
     await signInWithProfileCode(app, await sandbox.mintToken(THANDI));
     await sandbox.faults({ outage: 'html502' });
     await reloadPhone(page);
-    await app.getByRole('button', { name: 'Sign out' }).waitFor();
+    await app.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await heading(app).innerText()).toBe('Thandi Mokoena');
   });
 
@@ -122,18 +123,18 @@ describe('session', () => {
     const line = page.getByTestId('offline-line');
     await line.waitFor({ timeout: 6_000 });
     const opened = Date.now() - started;
-    expect(await line.innerText()).toMatch(/^Offline\. Figures from \d\d:\d\d\.$/);
+    expect(await line.innerText()).toMatch(wholeText('wallet.offlineSince', 'when', '\\d\\d:\\d\\d'));
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Thandi Mokoena');
     await screenshot(page, 'wallet-offline-line');
     // The held answer arrives and takes the copy's place.
     await line.waitFor({ state: 'detached', timeout: 12_000 });
-    expect(await page.getByRole('button', { name: 'Sign out' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: en('common.signOut') }).isVisible()).toBe(true);
     console.info(`stored copy shown ${opened} ms after the reload (profile held 8000 ms)`);
 
     await page.reload();
     await line.waitFor({ timeout: 6_000 });
     await sandbox.closeMember(THANDI);
-    await page.getByText('Sign in again to open this wallet.').waitFor({ timeout: 12_000 });
-    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await page.getByText(en('session.signInAgain')).waitFor({ timeout: 12_000 });
+    await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
   });
 });

@@ -1,6 +1,7 @@
 // The device lab comes up with two phones, each showing the sign-in screen.
 import { describe, expect, it } from 'vitest';
 import { labPage, phone, screenshot } from './harness';
+import { en } from './labControls';
 
 describe('device lab', () => {
   it('shows two phones, each on the sign-in screen', async () => {
@@ -13,7 +14,9 @@ describe('device lab', () => {
     for (const device of ['A', 'B'] as const) {
       const app = phone(page, device);
       await app.getByRole('banner').getByText('dazorEverez', { exact: true }).waitFor({ state: 'visible' });
-      await app.getByRole('button', { name: 'Send SMS', exact: true }).waitFor({ state: 'visible' });
+      await app
+        .getByRole('button', { name: en('session.sendSms'), exact: true })
+        .waitFor({ state: 'visible' });
     }
     await screenshot(page, 'smoke-lab');
   });

@@ -15,6 +15,7 @@ import {
   screenshot,
   signIn,
 } from './harness';
+import { en, wholeText } from './labControls';
 
 const SNOOZE_KEY = 'dazoreverez-phone:A.dazoreverez_app_update_snooze_until_ms';
 
@@ -41,9 +42,9 @@ async function publishAndRestart(page: Page, size: string, hash?: string) {
 }
 
 async function updateNow(app: FrameLocator) {
-  const prompt = app.getByRole('dialog', { name: 'dazorEverez update' });
+  const prompt = app.getByRole('dialog', { name: en('update.promptTitle') });
   await prompt.waitFor({ timeout: 20_000 });
-  await prompt.getByRole('button', { name: 'Update now' }).click();
+  await prompt.getByRole('button', { name: en('update.updateNow') }).click();
 }
 
 describe('app update', () => {
@@ -53,7 +54,7 @@ describe('app update', () => {
     // The start's own check reads the five feed addresses once the first screen is painted; the
     // release is published after it has read the last, so only the next start can offer it.
     const firstCheckDone = page.waitForResponse((r) => r.url().includes('/web/bizvane/apps'));
-    await page.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await firstCheckDone;
     await page.evaluate(([key, until]) => localStorage.setItem(key, until), [
       SNOOZE_KEY,
@@ -67,14 +68,16 @@ describe('app update', () => {
     expect(published.status).toBe(200);
 
     await page.reload();
-    const prompt = page.getByRole('dialog', { name: 'dazorEverez update' });
+    const prompt = page.getByRole('dialog', { name: en('update.promptTitle') });
     await prompt.waitFor({ timeout: 20_000 });
-    expect(await prompt.innerText()).toContain('dazorEverez 1.2.3+6 is available.\nYou are on v1.2.2+5.');
-    expect(await prompt.innerText()).toContain('Android will ask you to confirm install after download.');
+    // The app's name comes from the release feed.
+    expect(await prompt.innerText()).toContain(
+      en('update.available', { appName: 'dazorEverez', label: '1.2.3+6', installed: '1.2.2+5' }),
+    );
     await screenshot(page, 'update-prompt');
     await expectAccessible(page);
 
-    await prompt.getByRole('button', { name: 'Later' }).click();
+    await prompt.getByRole('button', { name: en('update.later') }).click();
     await prompt.waitFor({ state: 'detached' });
     const snoozed = Number(await page.evaluate((key) => localStorage.getItem(key), SNOOZE_KEY));
     expect(snoozed).toBeGreaterThan(Date.now() + 11 * 3_600_000);
@@ -83,17 +86,17 @@ describe('app update', () => {
   it('downloads a 200 MiB package with progress and opens the installer', async () => {
     const page = await labPage();
     const app = phone(page, 'A');
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await publishAndRestart(page, '200 MiB');
     await updateNow(app);
 
-    const progress = app.getByRole('dialog', { name: 'Downloading update' });
-    await progress.getByText(/^[2-9]\d%$/).waitFor({ timeout: 30_000 });
+    const progress = app.getByRole('dialog', { name: en('update.downloading') });
+    await progress.getByText(wholeText('update.percent', 'percent', '[2-9]\\d')).waitFor({ timeout: 30_000 });
     await screenshot(app, 'update-progress');
     await expectAccessible(app, 'A');
 
     await app
-      .getByText('Installer opened for 1.2.3+6. Allow install if Android asks.', { exact: true })
+      .getByText(en('update.installerOpened', { label: '1.2.3+6' }), { exact: true })
       .waitFor({ timeout: 60_000 });
     expect(await progress.count()).toBe(0);
     await updateSection(page)
@@ -104,33 +107,32 @@ describe('app update', () => {
   it('reports a package under 100 KiB with its size', async () => {
     const page = await labPage();
     const app = phone(page, 'A');
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await publishAndRestart(page, '50 KiB (too small)');
     await updateNow(app);
-    await app.getByText('Update failed: Downloaded APK too small (51200 bytes)', { exact: true }).waitFor();
+    await app
+      .getByText(en('update.failed', { reason: en('update.packageTooSmall', { size: 51200 }) }), {
+        exact: true,
+      })
+      .waitFor();
     expect(await app.getByRole('dialog').count()).toBe(0);
   });
 
   it('tells the member when the installer does not open', async () => {
     const page = await labPage();
     const app = phone(page, 'A');
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
     await publishAndRestart(page, '200 KiB');
     await updateNow(app);
-    await app
-      .getByText(
-        'Download finished but installer did not open. Enable \u201cInstall unknown apps\u201d for dazorEverez, then try again.',
-        { exact: true },
-      )
-      .waitFor();
+    await app.getByText(en('update.installerDidNotOpen'), { exact: true }).waitFor();
     // The refusal stays until closed; once installs are allowed, "Try again" opens the installer.
     await page.waitForTimeout(9_000);
     await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
     await page.evaluate(() => window.scrollTo(0, 0));
-    await app.getByRole('button', { name: 'Try again' }).click();
+    await app.getByRole('button', { name: en('update.tryAgain') }).click();
     await app
-      .getByText('Installer opened for 1.2.3+6. Allow install if Android asks.', { exact: true })
+      .getByText(en('update.installerOpened', { label: '1.2.3+6' }), { exact: true })
       .waitFor({ timeout: 30_000 });
   });
 
@@ -141,7 +143,7 @@ describe('app update', () => {
     await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
     await publishAndRestart(page, '200 KiB');
     await updateNow(app);
-    await app.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 30_000 });
+    await app.getByRole('button', { name: en('update.tryAgain') }).waitFor({ timeout: 30_000 });
     expect(await contrastShortfalls(app)).toEqual([]);
     expect(await barsOverNavigation(app)).toEqual([]);
     await screenshot(app, 'update-refusal-bar');
@@ -150,11 +152,11 @@ describe('app update', () => {
   it('refuses a package whose published hash is wrong and never opens the installer', async () => {
     const page = await labPage();
     const app = phone(page, 'A');
-    await app.getByRole('button', { name: 'Send SMS' }).waitFor();
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await publishAndRestart(page, '200 KiB', 'a wrong hash');
     await updateNow(app);
     await app
-      .getByText('Update failed: The download does not match the release.', { exact: true })
+      .getByText(en('update.failed', { reason: en('update.packageMismatch') }), { exact: true })
       .waitFor({ timeout: 30_000 });
     expect(await app.getByRole('dialog').count()).toBe(0);
     expect(await updateSection(page).getByText('Installer not opened yet', { exact: true }).count()).toBe(1);
