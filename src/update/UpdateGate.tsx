@@ -5,6 +5,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { reportUncaught } from '../platform';
+import { whenIdle } from '../platform/fetchAhead';
 import type { UpdateRoot, UpdateServices } from './updateServices';
 
 /** The longest the checks wait for the first real screen. */
@@ -27,10 +28,17 @@ export function UpdateGate({ services, children }: { services: UpdateRoot; child
   useEffect(() => {
     const load = () =>
       void checks.load().catch((error: unknown) => reportUncaught(error, 'update.loadChecks'));
-    const stopWaiting = services.firstScreen.whenReached(load);
+    // After the first screen, at the page's next idle moment: the frames after a screen is drawn can
+    // come before the browser has painted it, while a start that waited for its language's catalogue
+    // is still busy.
+    let stopIdle = (): void => undefined;
+    const stopWaiting = services.firstScreen.whenReached(() => {
+      stopIdle = whenIdle(load);
+    });
     const timer = setTimeout(load, FIRST_SCREEN_WAIT_MS);
     return () => {
       stopWaiting();
+      stopIdle();
       clearTimeout(timer);
     };
   }, [checks, services]);
