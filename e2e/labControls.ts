@@ -90,14 +90,14 @@ export async function smallPhone(page: Page, device: Device) {
   }, `phone-${device}`);
 }
 
-/** Names Sipho on phone A by tapping phone B, while A is still online. */
-export async function tapPhoneB(page: Page, a: FrameLocator) {
-  await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+/** Names Sipho on phone A by tapping phone B, while A is still online; `text` reads A's language. */
+export async function tapPhoneB(page: Page, a: FrameLocator, text: typeof en = en) {
+  await a.getByRole('button', { name: text('wallet.tabCard'), exact: true }).click();
   await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
-  await a.getByRole('button', { name: en('card.readCard') }).click();
+  await a.getByRole('button', { name: text('card.readCard') }).click();
   await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
   await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
-  await a.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
+  await a.getByRole('heading', { name: text('card.sendTo', { name: SIPHO.name }) }).waitFor();
 }
 
 /**

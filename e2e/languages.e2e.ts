@@ -20,6 +20,7 @@ import {
   setPhoneLanguage,
   SIPHO,
   smallPhone,
+  tapPhoneB,
   THANDI,
 } from './labControls';
 import { projectRoot } from './stack';
@@ -266,12 +267,7 @@ describe('languages', () => {
       await a.getByRole('button', { name: T('settings.back') }).click();
 
       // B's card, read by a tap, names the payee.
-      await a.getByRole('button', { name: T('wallet.tabCard'), exact: true }).click();
-      await panel(page, 'B').getByText(`Presents card ${SIPHO.code}`).waitFor();
-      await a.getByRole('button', { name: T('card.readCard') }).click();
-      await panel(page, 'A').getByText('Waiting for a tap', { exact: true }).waitFor();
-      await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
-      await a.getByRole('heading', { name: T('card.sendTo', { name: SIPHO.name }) }).waitFor();
+      await tapPhoneB(page, a, T);
       await seen('send');
 
       await a.getByLabel(T('common.amountIn', { currency: 'ZAR' })).fill('25');
