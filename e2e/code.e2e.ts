@@ -5,23 +5,13 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { appUrl, labPage, phone, sandbox, screenshot, signIn, type Device } from './harness';
-import { SIPHO, THANDI, panel, setSwitch, smallPhone, en, wholeText } from './labControls';
+import { SIPHO, THANDI, panel, setSwitch, smallPhone, en, wholeText, scanOtherPhone } from './labControls';
 
 /** Every address the lab page and its phones asked for, from the start of the test. */
 function recordRequests(page: Page): string[] {
   const urls: string[] = [];
   page.context().on('request', (request: Request) => urls.push(request.url()));
   return urls;
-}
-
-/** The scanning phone opens its camera and the lab points it at the other phone's screen. */
-async function scanOtherPhone(page: Page, device: Device) {
-  await phone(page, device)
-    .getByRole('button', { name: en('common.scanCode') })
-    .click();
-  await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
-  await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
-  await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
 }
 
 const slipQueue = (page: Page, device: Device) =>

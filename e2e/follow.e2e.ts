@@ -1,7 +1,7 @@
 // Money a member can follow: an amount asked for as a code and paid by the other phone's camera,
 // money that arrived shown after a refresh, what the paying phone may still spend offline, and
 // message bars that can be read, above the bottom navigation.
-import type { FrameLocator, Page } from 'playwright-core';
+import type { FrameLocator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   barsOverNavigation,
@@ -12,9 +12,18 @@ import {
   sandbox,
   screenshot,
   signIn,
-  type Device,
 } from './harness';
-import { anySendTo, en, SIPHO, textPattern, THANDI, panel, setSwitch, smallPhone } from './labControls';
+import {
+  anySendTo,
+  en,
+  SIPHO,
+  textPattern,
+  THANDI,
+  panel,
+  setSwitch,
+  smallPhone,
+  scanOtherPhone,
+} from './labControls';
 
 const CLOCK = '\\d\\d:\\d\\d';
 
@@ -26,16 +35,6 @@ const nearbyRow = (app: FrameLocator, code: string) =>
 
 /** The figures' time, fetched today. */
 const updatedToday = () => new RegExp(`^${textPattern('wallet.updatedAt', {}, { when: CLOCK })}$`);
-
-/** The scanning phone opens its camera and the lab points it at the other phone's screen. */
-async function scanOtherPhone(page: Page, device: Device) {
-  await phone(page, device)
-    .getByRole('button', { name: en('common.scanCode') })
-    .click();
-  await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
-  await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
-  await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
-}
 
 /** A finger pulls the Wallet tab down from its top and lets go. */
 async function pullDown(app: FrameLocator) {

@@ -6,7 +6,7 @@
 import { expect } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import type { MessageKey, MessageValues } from '../src/i18n/messages';
-import type { Device } from './harness';
+import { phone, type Device } from './harness';
 import { textIn } from './texts';
 
 /** The app's English text of `key`, with `values` in its placeholders. */
@@ -116,4 +116,14 @@ export async function activity(
       .filter((line) => line.trim() !== '')
       .join('\n'),
   );
+}
+
+/** The scanning phone opens its camera and the lab points it at the other phone's screen. */
+export async function scanOtherPhone(page: Page, device: Device) {
+  await phone(page, device)
+    .getByRole('button', { name: en('common.scanCode') })
+    .click();
+  await panel(page, device).getByText('Camera open', { exact: true }).waitFor();
+  await panel(page, device).getByRole('button', { name: 'Point the camera at the other phone' }).click();
+  await panel(page, device).getByText('Camera closed', { exact: true }).waitFor();
 }
