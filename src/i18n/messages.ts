@@ -35,18 +35,14 @@ export function englishCatalogue(): Messages {
 
 const readVersion = (): number => version;
 
-function subscribe(listener: () => void): () => void {
+/** Calls `listener` after each change of language. */
+export function onTextsChange(listener: () => void): () => void {
   return i18n.on('change', listener);
 }
 
 /** `t`, for a view: the view draws again when the language changes. */
 export function useTexts(): typeof t {
   // The build draws the first screens once on the server for their style rules: the same version there.
-  useSyncExternalStore(subscribe, readVersion, readVersion);
+  useSyncExternalStore(onTextsChange, readVersion, readVersion);
   return t;
-}
-
-/** Calls `listener` after each change of language. */
-export function onTextsChange(listener: () => void): () => void {
-  return subscribe(listener);
 }
