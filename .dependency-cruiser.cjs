@@ -69,7 +69,7 @@ module.exports = {
       comment: 'The shipped app never reaches into the lab, the sandbox, the tests or the tools.',
       severity: 'error',
       from: { path: '^src/', pathNot: notTests },
-      to: { path: '^(lab|sandbox|e2e|bench|scripts)/' },
+      to: { path: '^(lab|sandbox|e2e|bench|scripts|tools)/' },
     },
     {
       name: 'sandbox-shares-only-the-model',
@@ -78,6 +78,54 @@ module.exports = {
       severity: 'error',
       from: { path: '^sandbox/', pathNot: notTests },
       to: { path: '^src/', pathNot: '^src/(domain|lib)/|^src/(config|appId|devPorts)\\.ts$' },
+    },
+    // The tool folders. tools/ is what the set-up scripts, the end-to-end tests and the benchmarks
+    // share (building and serving the app, Chromium, ports, the release's contents, the texts); it sits
+    // above the app, the sandbox and the lab's simulated phone, and below the three that use it.
+    {
+      name: 'tools-below-their-users',
+      comment:
+        'tools/ is shared by scripts/, e2e/ and bench/: it imports none of them, or what one of them needs would drag in the others.',
+      severity: 'error',
+      from: { path: '^tools/' },
+      to: { path: '^(scripts|e2e|bench)/' },
+    },
+    {
+      name: 'tools-without-the-lab-page',
+      comment:
+        "tools/ may use the lab's simulated phone (lab/phone/), never the lab page's React UI, which only the lab build draws.",
+      severity: 'error',
+      from: { path: '^tools/' },
+      to: { path: '^lab/', pathNot: '^lab/phone/' },
+    },
+    {
+      name: 'scripts-apart',
+      comment: 'scripts/ shares with e2e/ and bench/ only through tools/: what both need belongs there.',
+      severity: 'error',
+      from: { path: '^scripts/' },
+      to: { path: '^(e2e|bench)/' },
+    },
+    {
+      name: 'e2e-apart',
+      comment: 'e2e/ shares with scripts/ and bench/ only through tools/: what both need belongs there.',
+      severity: 'error',
+      from: { path: '^e2e/' },
+      to: { path: '^(scripts|bench)/' },
+    },
+    {
+      name: 'bench-apart',
+      comment: 'bench/ shares with scripts/ and e2e/ only through tools/: what both need belongs there.',
+      severity: 'error',
+      from: { path: '^bench/' },
+      to: { path: '^(scripts|e2e)/' },
+    },
+    {
+      name: 'sandbox-and-lab-below-the-tools',
+      comment:
+        'The sandbox and the lab are what the tools start and drive: they import none of tools/, scripts/, e2e/ or bench/.',
+      severity: 'error',
+      from: { path: '^(sandbox|lab)/' },
+      to: { path: '^(tools|scripts|e2e|bench)/' },
     },
   ],
   options: {

@@ -1,12 +1,31 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
-import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts';
-import { compileHintsPlugin } from './scripts/compileHints';
-import { startStylesPlugin } from './scripts/startStylesheet';
-import { firstScreenPreloadPlugin } from './scripts/firstScreenPreload';
-import { messageCataloguesPlugin } from './scripts/messageCatalogues';
-import { connectOrigins, contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy';
+import packageJson from './package.json' with { type: 'json' };
+import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts.ts';
+import { compileHintsPlugin } from './tools/compileHints.ts';
+import { startStylesPlugin } from './scripts/startStylesheet.ts';
+import { firstScreenPreloadPlugin } from './scripts/firstScreenPreload.ts';
+import { messageCataloguesPlugin } from './tools/messageCatalogues.ts';
+import { connectOrigins, contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
+
+const PACKAGE_JSON = resolve(import.meta.dirname, 'package.json');
+
+/**
+ * The app reads its release from package.json (src/config.ts). A JSON module has only a default
+ * export, and the bundler keeps the whole of an object that is imported, so the app is given just
+ * the fields it reads: the project's scripts and dependencies have no place in a shipped bundle.
+ */
+function installedReleasePlugin(): Plugin {
+  return {
+    name: 'installed-release',
+    load(id) {
+      if (id.split('?')[0] !== PACKAGE_JSON) return null;
+      const { version, dazoreverez } = packageJson;
+      return JSON.stringify({ version, dazoreverez });
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -26,6 +45,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       react(),
+      installedReleasePlugin(),
       messageCataloguesPlugin(),
       startStylesPlugin(),
       compileHintsPlugin(),

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { messageCataloguesPlugin } from './scripts/messageCatalogues';
+import { messageCataloguesPlugin } from './tools/messageCatalogues.ts';
 
 export default defineConfig({
   plugins: [react(), messageCataloguesPlugin()],
@@ -10,6 +10,7 @@ export default defineConfig({
       'src/**/*.test.{ts,tsx}',
       'sandbox/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'tools/**/*.test.ts',
       'lab/**/*.test.ts',
       'bench/**/*.test.ts',
     ],

@@ -3,7 +3,7 @@
 // the same run: one trim and one Number() of it, the least any reading of the text has to do.
 import { performance } from 'node:perf_hooks';
 import { parseLoadAmount } from '../src/domain/money';
-import { median, reportFigure } from './lib/figures';
+import { median, reportFigure } from '../tools/figures';
 
 const LENGTH = 100_000;
 const RUNS = 25;

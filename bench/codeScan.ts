@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { buildApp, startStack } from '../e2e/stack';
+import { buildApp, startStack } from '../tools/stack';
 import { labHeaders } from '../sandbox/labHeader';
-import { median, reportFigure } from './lib/figures';
-import { startupScripts, type Manifest } from './lib/startupScripts';
+import { median, reportFigure } from '../tools/figures';
+import { startupScripts, type Manifest } from '../tools/startupScripts';
 
 const SANDBOX_PORT = 8811;
 const APP_PORT = 8812;

@@ -41,7 +41,7 @@ import { createNodeFiles } from '../src/testing/nodeFiles';
 import { installTestPlatform } from '../src/testing/testing';
 import type { Platform } from '../src/platform/types';
 import { AppUpdateInfo, AppUpdateService } from '../src/update/appUpdateService';
-import { reportFigure } from './lib/figures';
+import { reportFigure } from '../tools/figures';
 
 const MIB = 1024 * 1024;
 // Enough to load and compile the code without growing the heap much before the measured run.

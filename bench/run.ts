@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { basename, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { formatFigure, parseFigureLine, type Figure } from './lib/figures';
+import { formatFigure, parseFigureLine, type Figure } from '../tools/figures';
 
 const benchDir = import.meta.dirname;
 const root = resolve(benchDir, '..');

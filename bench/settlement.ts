@@ -39,7 +39,7 @@ import type { KeyValueStore } from '../src/platform';
 import { demoMembers } from '../sandbox/seed';
 import { startSandbox } from '../sandbox/server';
 import { bridgeStore } from './lib/bridgeStore';
-import { median, reportFigure } from './lib/figures';
+import { median, reportFigure } from '../tools/figures';
 import { longestBlock } from './lib/heartbeat';
 
 const SIZES = [100, 1000, 3000, 10_000];

@@ -11,17 +11,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS } from '../e2e/stack';
-import type { LanguageCode } from '../e2e/texts';
-import { compileCatalogue, englishSource } from '../scripts/messageCatalogues';
+import { buildApp, CHROMIUM_ARGS } from '../tools/stack';
+import type { LanguageCode } from '../tools/texts';
+import { compileCatalogue, englishSource } from '../tools/messageCatalogues';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
 import { startSandbox } from '../sandbox/server';
-import { findChromium } from '../scripts/findChromium.mjs';
-import { assertPortsFree } from '../scripts/ports';
-import { serveGzipped } from './lib/gzipServer';
-import { median, reportFigure } from './lib/figures';
-import { labPieces, listBuild, readBuiltText } from './lib/releaseContents';
-import { startupScripts, type Manifest } from './lib/startupScripts';
+import { findChromium } from '../tools/findChromium.mjs';
+import { assertPortsFree } from '../tools/ports';
+import { serveGzipped } from '../tools/gzipServer';
+import { median, reportFigure } from '../tools/figures';
+import { labPieces, listBuild, readBuiltText } from '../tools/releaseContents';
+import { startupScripts, type Manifest } from '../tools/startupScripts';
 import {
   buildFloor,
   CPU_SLOWDOWN,
@@ -37,7 +37,7 @@ import {
   WALLET_HOME,
   type Script,
   type Start,
-} from './lib/startTiming';
+} from '../tools/startTiming';
 
 const BUDGET_KIB = 150;
 // Against the floor: a first start to the sign-in screen, a restored start to the wallet home
@@ -470,7 +470,7 @@ try {
   });
   stops.push(() => browser.close());
   console.log(
-    `  served gzipped by bench/lib/gzipServer.ts; ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown`,
+    `  served gzipped by tools/gzipServer.ts; ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown`,
   );
   await inBrowser(browser, app.url, floor.url, sandbox.url, appDir);
 } finally {

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { FrameLocator, Page } from 'playwright-core';
 import type { MessageKey, MessageValues } from '../src/i18n/messages';
 import { phone, type Device } from './harness';
-import { textIn } from './texts';
+import { textIn } from '../tools/texts';
 
 /** The app's English text of `key`, with `values` in its placeholders. */
 export const en = (key: MessageKey, values?: MessageValues) => textIn('en', key, values);

@@ -1,16 +1,18 @@
 // `npm run release-check`: builds the release as `npm run build` does, into a folder of its own, and
 // fails when it holds anything but the app: a lab page, a chunk with a module of the lab, of the
-// test kits or of the message parser in it, the lab bus's name in shipped JavaScript, a sandbox secret, demo credential, lab
-// route or the lab header's name in any file, or a source map; or when its page lacks the content
-// security policy or holds an inline style the policy does not name. Part of `npm test`, so a change
-// that drags the lab, a fake or a secret into the release never lands.
+// test kits or of the message parser in it, the lab bus's name in shipped JavaScript, a sandbox
+// secret, demo credential, lab route or the lab header's name in any file, more of package.json than
+// the release's version and build, or a source map; or when its page lacks the content security
+// policy or holds an inline style the policy does not name. Part of `npm test`, so a change that
+// drags the lab, a fake or a secret into the release never lands.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
-import { buildApp, projectRoot } from '../e2e/stack';
+import packageJson from '../package.json' with { type: 'json' };
+import { buildApp, projectRoot } from '../tools/stack';
 import { LAB_BUS_NAME } from '../lab/phone/labBus';
-import { labPieces, listBuild, readBuiltText } from '../bench/lib/releaseContents';
-import type { Manifest } from '../bench/lib/startupScripts';
+import { labPieces, listBuild, readBuiltText } from '../tools/releaseContents';
+import type { Manifest } from '../tools/startupScripts';
 import { policyFindings } from './contentSecurityPolicy';
 import { readBuild, releaseSecrets, scanBuild } from './secretScan';
 
@@ -18,7 +20,7 @@ import { readBuild, releaseSecrets, scanBuild } from './secretScan';
 const NOT_SHIPPED = [
   /^lab\//,
   /^src\/testing\//,
-  /^(sandbox|e2e|bench|scripts)\//,
+  /^(sandbox|e2e|bench|scripts|tools)\//,
   // The catalogues are compiled when they are built: the message parser is the build's alone.
   /^node_modules\/(@messageformat|@lingui\/message-utils)\//,
 ];
@@ -32,6 +34,13 @@ try {
   const found = labPieces(files, manifest, readBuiltText(outDir), LAB_BUS_NAME);
   found.push(...scanBuild(readBuild(outDir, files), await releaseSecrets()));
   found.push(...policyFindings('index.html', readFileSync(join(outDir, 'index.html'), 'utf8')));
+  // The app reads only its release from package.json; the rest of it (the project's description,
+  // scripts and dependencies) riding along means the build was handed the whole file.
+  for (const file of files.filter((built) => /\.m?js$/.test(built.path))) {
+    if (readBuiltText(outDir)(file.path).includes(packageJson.description)) {
+      found.push(`${file.path} holds package.json beyond the release's version and build`);
+    }
+  }
   for (const chunk of chunks) {
     for (const id of chunk.modules) {
       // Virtual and package modules have no path in the project.

@@ -14,10 +14,10 @@ import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { buildApp, CHROMIUM_ARGS, projectRoot } from '../e2e/stack';
+import { buildApp, CHROMIUM_ARGS, projectRoot } from '../tools/stack';
 import { startSandbox } from '../sandbox/server';
-import { serveGzipped } from '../bench/lib/gzipServer';
-import { median } from '../bench/lib/figures';
+import { serveGzipped } from '../tools/gzipServer';
+import { median } from '../tools/figures';
 import {
   buildFloor,
   FLOOR,
@@ -26,9 +26,9 @@ import {
   signedInContext,
   startInNewPage,
   WALLET_HOME,
-} from '../bench/lib/startTiming';
-import { findChromium } from './findChromium.mjs';
-import { assertPortsFree } from './ports';
+} from '../tools/startTiming';
+import { findChromium } from '../tools/findChromium.mjs';
+import { assertPortsFree } from '../tools/ports';
 
 const HOST = '127.0.0.1';
 const SANDBOX_PORT = 8837;

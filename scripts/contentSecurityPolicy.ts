@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 import {
   PRODUCTION_WALLET_ORIGIN as RELEASE_WALLET_ORIGIN,
   PRODUCTION_WEB_ORIGIN as RELEASE_WEB_ORIGIN,
-} from '../src/config';
-import { LOOPBACK_HOST, SANDBOX_PORT } from '../src/devPorts';
+} from '../src/config.ts';
+import { LOOPBACK_HOST, SANDBOX_PORT } from '../src/devPorts.ts';
 
 /**
  * The CSS-in-JS layer's runtime style elements, hashed. In a production bundle the layer creates

@@ -2,7 +2,7 @@
 // with apt-get) Debian's package. Prints where it is, or fails saying what to do.
 import { spawnSync } from 'node:child_process';
 import process from 'node:process';
-import { locateChromium, whichFirst } from './findChromium.mjs';
+import { locateChromium, whichFirst } from '../tools/findChromium.mjs';
 
 function run(command, args) {
   process.stdout.write(`ensure-chromium: ${command} ${args.join(' ')}\n`);

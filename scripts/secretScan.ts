@@ -4,7 +4,7 @@
 // looked for without a change here.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BuiltFile } from '../bench/lib/releaseContents';
+import type { BuiltFile } from '../tools/releaseContents';
 import { LAB_HEADER } from '../sandbox/labHeader';
 import { demoMembers } from '../sandbox/seed';
 import { buildSandbox } from '../sandbox/server';

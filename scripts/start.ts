@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
 import { LOOPBACK_HOST as HOST, SANDBOX_PORT, VITE_PORT } from '../src/devPorts';
-import { assertPortsFree } from './ports';
+import { assertPortsFree } from '../tools/ports';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -34,9 +34,6 @@ async function main(): Promise<void> {
     // The lab page is served by the dev server; only it may call the sandbox's lab routes.
     labOrigins: [labOrigin],
   });
-  // The config is loaded by the bundling loader, which reads it as written; its notice about a
-  // future default loader is no trouble of the lab's, and would stand above the lab's address.
-  process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   vite = await createServer({
     root,
     configFile: resolve(root, 'vite.config.ts'),

@@ -13,11 +13,11 @@ import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { baselineRules, waitingRules } from '../src/ui/pageStyles';
-import { theme } from '../src/ui/theme';
-import { homeRuleSets } from '../src/wallet/homeStyles';
-import { LOCK_SCREEN, lockRules } from '../src/lock/lockStyles';
-import { SIGN_IN_SCREEN, signInRules } from '../src/session/SignInScreenStyles';
+import { baselineRules, waitingRules } from '../src/ui/pageStyles.ts';
+import { theme } from '../src/ui/theme.ts';
+import { homeRuleSets } from '../src/wallet/homeStyles.ts';
+import { LOCK_SCREEN, lockRules } from '../src/lock/lockStyles.ts';
+import { SIGN_IN_SCREEN, signInRules } from '../src/session/SignInScreenStyles.ts';
 
 function css(text: string): string {
   return serialize(compile(text), middleware([prefixer, stringify]));

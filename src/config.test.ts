@@ -37,7 +37,8 @@ describe('installed release', () => {
 
   it('follows package.json when it changes, so no copy of the numbers is kept in the code', async () => {
     vi.resetModules();
-    vi.doMock('../package.json', () => ({ version: '9.8.7', dazoreverez: { build: 4321 } }));
+    // A JSON module's one export is its default.
+    vi.doMock('../package.json', () => ({ default: { version: '9.8.7', dazoreverez: { build: 4321 } } }));
     const config = await import('./config');
     expect(config.installedVersion).toBe('9.8.7');
     expect(config.installedBuild).toBe(4321);

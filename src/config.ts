@@ -1,9 +1,10 @@
 // Compiled-in settings. Development and test builds point at the sandbox on loopback;
 // production builds take the https origins below and refuse anything else.
 
-import { LOOPBACK_HOST, SANDBOX_PORT } from './devPorts';
-// A named import of two fields: the bundler keeps only these, not the rest of package.json.
-import { dazoreverez, version } from '../package.json';
+import { LOOPBACK_HOST, SANDBOX_PORT } from './devPorts.ts';
+// A JSON module has only a default export; the app's build is given just the two fields read below
+// (vite.config.ts), so the rest of package.json does not ship.
+import packageJson from '../package.json' with { type: 'json' };
 
 /** The release's wallet server and release feed. */
 export const PRODUCTION_WALLET_ORIGIN = 'https://wallet.dazoreverez.co.za';
@@ -40,10 +41,10 @@ export const webOrigin: string = checkOrigin(
   isProductionBuild,
 );
 
-export { appId } from './appId';
+export { appId } from './appId.ts';
 
 // The installed release is package.json's: "version" is the name, and the build number sits under
 // our own "dazoreverez" key rather than a top-level "build", which other tools (electron-builder,
 // for one) claim for their settings and which npm may one day give a meaning.
-export const installedVersion: string = version;
-export const installedBuild: number = dazoreverez.build;
+export const installedVersion: string = packageJson.version;
+export const installedBuild: number = packageJson.dazoreverez.build;

@@ -1,5 +1,5 @@
 // Every text a member reads, by key, in the chosen language. The catalogues are compiled when they are
-// built (scripts/messageCatalogues.ts), so the runtime only interpolates: placeholders, plural and
+// built (tools/messageCatalogues.ts), so the runtime only interpolates: placeholders, plural and
 // select. Controllers call `t`; views call `useTexts` so they draw again when the language changes.
 import { setupI18n, type Messages } from '@lingui/core';
 import { useSyncExternalStore } from 'react';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import { assertPortsFree, portIsFree } from './ports';
+import { assertPortsFree, freePort, portIsFree } from './ports';
 
 describe('port checks', () => {
   it('tell a taken port from a free one and name the taken one', async () => {
@@ -18,5 +18,12 @@ describe('port checks', () => {
     }
     await expect(portIsFree(taken)).resolves.toBe(true);
     await expect(assertPortsFree({ 'test sandbox': taken })).resolves.toBeUndefined();
+  });
+
+  it('hand out a port that is left free for its taker', async () => {
+    const port = await freePort();
+    expect(Number.isInteger(port) && port > 0 && port < 65536).toBe(true);
+    // The probe that found it must have let go of it.
+    await expect(portIsFree(port)).resolves.toBe(true);
   });
 });

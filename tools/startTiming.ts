@@ -9,10 +9,10 @@ import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type PluginOption } from 'vite';
-import { projectRoot } from '../../e2e/stack';
-import { textIn, type LanguageCode } from '../../e2e/texts';
-import { compileHintsPlugin } from '../../scripts/compileHints';
-import { labHeaders } from '../../sandbox/labHeader';
+import { projectRoot } from './stack';
+import { textIn, type LanguageCode } from './texts';
+import { compileHintsPlugin } from './compileHints';
+import { labHeaders } from '../sandbox/labHeader';
 
 export const CPU_SLOWDOWN = 4;
 export const VIEWPORT = { width: 412, height: 839 };

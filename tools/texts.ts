@@ -1,12 +1,12 @@
-// A member's text in one language, for the journeys: read from the catalogue sources as the build
-// reads them and formatted by the app's own i18n runtime, so a journey finds a screen's text by its
-// key in whichever language the phone speaks. A key a catalogue lacks reads as English, as in the app.
+// A member's text in one language, for the journeys and the start-up timing: read from the catalogue
+// sources as the build reads them and formatted by the app's own i18n runtime, so a journey finds a
+// screen's text by its key in whichever language the phone speaks. A key a catalogue lacks reads as English, as in the app.
 import { setupI18n, type I18n, type Messages } from '@lingui/core';
 import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PSEUDO_LANGUAGE, pseudoCatalogue } from '../lab/phone/pseudoLanguage';
-import { CATALOGUES_DIR, englishSource } from '../scripts/messageCatalogues';
+import { CATALOGUES_DIR, englishSource } from './messageCatalogues';
 import type { MessageKey, MessageValues } from '../src/i18n/messages';
 
 /** The codes a phone can speak: the five languages and the lab's pseudo-language. */

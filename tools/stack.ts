@@ -1,12 +1,13 @@
 // Brings up everything a browser test or benchmark runs against: the app built for a given sandbox
 // origin, that sandbox on a fresh in-memory database, a static server for the build, and Chromium.
-// Ports are fixed (the sandbox origin is compiled into the build), so they are checked first.
+// The caller picks the ports (each run takes free ones, from freePort in ports.ts); the sandbox's
+// is compiled into the build, so both are checked before anything is built.
 import { resolve } from 'node:path';
 import { chromium, type BrowserServer } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { startSandbox, type RunningSandbox } from '../sandbox/server';
-import { findChromium } from '../scripts/findChromium.mjs';
-import { assertPortsFree } from '../scripts/ports';
+import { findChromium } from './findChromium.mjs';
+import { assertPortsFree } from './ports';
 
 export const projectRoot = resolve(import.meta.dirname, '..');
 const HOST = '127.0.0.1';

@@ -1,6 +1,21 @@
-// Checks that the fixed loopback ports our servers need are free, so a clash fails up front with
-// a sentence naming the port instead of an EADDRINUSE from deep inside a server.
+// Loopback ports for our servers: a free one for each run that can take any (so runs go side by
+// side), and a check that the ports a server needs are free, so a clash fails up front with a
+// sentence naming the port instead of an EADDRINUSE from deep inside a server.
 import { createServer } from 'node:net';
+
+/** A port free on loopback right now, as the system hands one out. */
+export function freePort(host = '127.0.0.1'): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address ? resolvePort(address.port) : reject(new Error('no port')),
+      );
+    });
+  });
+}
 
 export function portIsFree(port: number, host = '127.0.0.1'): Promise<boolean> {
   return new Promise((resolve) => {
