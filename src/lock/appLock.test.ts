@@ -208,6 +208,21 @@ describe('a wait across restarts and clock changes', () => {
     }
     expect(await lock.unlock(WRONG)).toEqual({ kind: 'signOut' });
   });
+
+  it('still asks for the sign-out of a tenth wrong PIN after a restart cut it short', async () => {
+    const lock = await withPin();
+    for (let i = 0; i < 9; i += 1) {
+      await lock.unlock(WRONG);
+      fake.clock.advance(waitFor(i + 1));
+    }
+    const before = await started();
+    expect(before.snapshot.signOut).toBeNull();
+    // The tenth try is counted before its PIN is checked; the app closes before anything follows.
+    expect(await lock.unlock(WRONG)).toEqual({ kind: 'signOut' });
+    fake.clock.time = 0;
+    const again = await started();
+    expect(again.snapshot).toMatchObject({ locked: true, failures: SIGN_OUT_AFTER, signOut: 'tooMany' });
+  });
 });
 
 describe('locking again, and the fingerprint', () => {

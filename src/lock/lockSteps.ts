@@ -67,6 +67,10 @@ export class LockSteps {
       locked: true,
       failures: record.failures,
       waitUntil: record.waitMs > 0 ? this._now() + record.waitMs : null,
+      // A run that reached the limit was counted before its PIN was checked or its sign-out ended:
+      // the app closed in between. The sign-out still stands, or closing the app at that moment
+      // would buy one more try each time.
+      ...(record.failures >= SIGN_OUT_AFTER ? { signOut: 'tooMany' as const } : {}),
     });
     if (record.waitMs > 0) this._keepWaitWritten();
   }

@@ -8,7 +8,7 @@
 // give them (`_restore`, `_signOut`...).
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
-import { Controller } from '../lib/controller';
+import { Controller, type Live } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
 import { t, type MessageKey } from '../i18n/messages';
 import type { ConfirmRequest } from '../lock/appLock';
@@ -85,6 +85,8 @@ export class GateController extends Controller<GateSnapshot> {
   private _cancelSignInAsk: (() => void) | null = null;
   /** A sign-out the lock asked for is under way. */
   private _lockSigningOut = false;
+  /** The sign-out under way, which every other sign-out asked for meanwhile joins; null while none runs. */
+  private _signingOut: Promise<void> | null = null;
   private _lockAsked = false;
   private _firstScreenAsked = false;
   private _protectAsked = false;
@@ -323,6 +325,7 @@ export class GateController extends Controller<GateSnapshot> {
   }
 
   private async _restoreFromServer(): Promise<void> {
+    const live = this._whileSession();
     // The lock is read beside the pass and the token, so a locked wallet's lock screen is the
     // first screen of the start.
     const lock = this._services.lock;
@@ -349,21 +352,27 @@ export class GateController extends Controller<GateSnapshot> {
       this._publish({ starting: false });
       return;
     }
-    if (lock.snapshot.signOut === 'unreadable') {
-      // The lock's record cannot be read: the wallet never opens on it.
-      await this._endSessionHere(SIGNED_OUT_NOTICE.unreadable);
+    const owed = lock.snapshot.signOut;
+    if (owed !== null) {
+      // The lock's record cannot be read, or holds a run of wrong PINs whose sign-out a restart
+      // cut short: the wallet never opens on it.
+      await this._endSessionHere(SIGNED_OUT_NOTICE[owed]);
       return;
     }
     // Once the stored copy is up, the answer only counts while that session is still the one shown.
     const leftSession = () => !this.snapshot.starting && this.snapshot.profile?.token !== token;
     try {
       const profile = await this._api.me(token);
+      // A sign-out meanwhile (the lock's "Forgot PIN?" behind the lock screen, or the member's on
+      // the stored copy) has cleared the store: writing this answer would bring the session back.
+      if (!live()) return;
       const fetchedAt = Date.now();
       await this._store.writeProfile(profile, fetchedAt);
       if (!this.isShown || leftSession()) return;
       this._fetchedAt = fetchedAt;
       this._publish({ profile, offline: null, notice: null, starting: false });
     } catch (error) {
+      if (!live()) return;
       if (GateController._mustSignOut(error)) {
         if (!leftSession()) await this._endSessionHere('session.signInAgain');
         return;
@@ -407,6 +416,7 @@ export class GateController extends Controller<GateSnapshot> {
 
   /** The server kept the start waiting: the stored copy of the stored session opens meanwhile. */
   private async _openStoredCopyEarly(): Promise<void> {
+    const live = this._whileSession();
     let token: string | null;
     try {
       token = await this._store.read();
@@ -418,7 +428,8 @@ export class GateController extends Controller<GateSnapshot> {
     if (token === null || saved === null || saved.token !== token) return;
     const fetchedAt = await this._store.readFetchedAt();
     const waiting = await this._countWaiting();
-    if (!this.isShown || !this.snapshot.starting) return;
+    // A copy read before a sign-out cleared the store is no session to open.
+    if (!live() || !this.snapshot.starting) return;
     this._showCopy(saved, fetchedAt, waiting);
   }
 
@@ -454,16 +465,22 @@ export class GateController extends Controller<GateSnapshot> {
     this._publish({ offline: { ...offline, waiting } });
   }
 
-  /** Fetches the profile for a refresh; a refusal signs out, no connection shows the offline line. */
-  private async _fetchFresh(token: string): Promise<void> {
+  /**
+   * Fetches the profile for a refresh; a refusal signs out, no connection shows the offline line.
+   * An answer that comes after a sign-out began (`live` no longer holds) belongs to a session that
+   * has ended: stored, it would bring that session back at the next start.
+   */
+  private async _fetchFresh(token: string, live: Live): Promise<void> {
     try {
       const fresh = await this._api.me(token);
+      if (!live()) return;
       const fetchedAt = Date.now();
       await this._store.writeProfile(fresh, fetchedAt);
       if (!this.isShown) return;
       this._fetchedAt = fetchedAt;
       this._publish({ profile: fresh, offline: null });
     } catch (error) {
+      if (!live()) return;
       if (GateController._mustSignOut(error)) await this._signOut();
       else if (error instanceof TransportError) await this._wentOffline();
       // Any other failure leaves the profile on screen: the next return tries again.
@@ -472,10 +489,11 @@ export class GateController extends Controller<GateSnapshot> {
   }
 
   async _refresh(): Promise<void> {
+    const live = this._whileSession();
     await this._flushSlips();
     const token = this.snapshot.profile?.token ?? '';
     if (token === '') return;
-    await this._fetchFresh(token);
+    await this._fetchFresh(token, live);
   }
 
   /** A session opened: stored first, so a failed write leaves the sign-in screen up with its error. */
@@ -491,8 +509,16 @@ export class GateController extends Controller<GateSnapshot> {
     this._publish({ profile, offline: null, notice: null, offerLock: !set && !offerDeclined });
   };
 
-  /** A profile the server just answered (after a load or a card action): fresh figures. */
+  /**
+   * A profile the server just answered (after a load or a card action): fresh figures. The pages
+   * hand it on even once they are gone, so an answer can land after the session it belongs to
+   * ended: while a sign-out runs, once nobody is signed in after the start, or with another
+   * member's token, it changes nothing, neither on screen nor in the store.
+   */
   _changed = (profile: WalletProfile): void => {
+    const shown = this.snapshot.profile;
+    if (this._signingOut !== null || (shown === null && !this.snapshot.starting)) return;
+    if (shown !== null && profile.token !== '' && shown.token !== '' && profile.token !== shown.token) return;
     const fetchedAt = Date.now();
     // Shown at once; the next refresh or start writes the profile again.
     this._store
@@ -502,26 +528,52 @@ export class GateController extends Controller<GateSnapshot> {
     this._publish({ profile, offline: null });
   };
 
-  _signOut = async (): Promise<void> => {
+  /**
+   * Ends the session on this phone; resolves once the store no longer holds it, and fails with the
+   * store's failure, the member then still signed in. A sign-out asked for while one runs (a
+   * refused refresh, the lock's) is that sign-out. Every restore and refresh under way is stopped
+   * first: its late answer must not write the session back.
+   */
+  _signOut = (): Promise<void> => {
+    if (this._signingOut !== null) return this._signingOut;
+    this._stopSteps();
+    const signingOut = this._endSession().finally(() => {
+      if (this._signingOut === signingOut) this._signingOut = null;
+    });
+    this._signingOut = signingOut;
+    return signingOut;
+  };
+
+  private async _endSession(): Promise<void> {
     await this._services.nfc.clear();
     await this._services.radio.clear();
     await this._store.clear();
+    // The store holds no session now, so the sign-in screen may show. It shows before the lock is
+    // cleared: the lock's clearing unlocks, and it must never open, even for a moment, a wallet
+    // that it held closed.
+    if (this.isShown) {
+      this._fetchedAt = null;
+      this._publish({ profile: null, slipNotice: null, offline: null, offerLock: false });
+    }
     // The lock belongs to the session: the next member to sign in here starts without it.
     // A lock left behind guards no session; the next start clears it.
     await this._services.lock.clear().catch((error: unknown) => diagnostics.note('lock.clear', error));
-    if (!this.isShown) return;
-    this._fetchedAt = null;
-    this._publish({ profile: null, slipNotice: null, offline: null, offerLock: false });
-  };
+  }
+
+  /** "Still this session": shown, and no sign-out begun since; never while one runs. */
+  private _whileSession(): Live {
+    return this._signingOut === null ? this._whileShown() : () => false;
+  }
 
   /**
    * After a received slip was queued: settle, then fetch the profile as a refresh does, so a
    * booked slip shows in the balance. Gives whether the server accepted at least one slip.
    */
   _onSlips = async (): Promise<boolean> => {
+    const live = this._whileSession();
     const accepted = await this._flushSlips();
     const token = this.snapshot.profile?.token ?? '';
-    if (token !== '') await this._fetchFresh(token);
+    if (token !== '') await this._fetchFresh(token, live);
     return accepted >= 1;
   };
 

@@ -11,18 +11,21 @@ export function waitingSendsText(count: number): string | null {
 
 export default function SignOutDialog({
   waiting,
+  busy = false,
   onCancel,
   onSignOut,
 }: {
   /** The waiting sends, or null while they are still being counted. */
   waiting: number | null;
+  /** The sign-out runs: nothing closes the question until it has ended. */
+  busy?: boolean;
   onCancel: () => void;
   onSignOut: () => void;
 }) {
   const t = useTexts();
   const text = waitingSendsText(waiting ?? 0);
   return (
-    <Dialog open onClose={onCancel} aria-labelledby="sign-out-title">
+    <Dialog open onClose={busy ? undefined : onCancel} aria-labelledby="sign-out-title">
       <DialogTitle id="sign-out-title">{t('wallet.signOutQuestion')}</DialogTitle>
       {text !== null && (
         <DialogContent>
@@ -30,8 +33,10 @@ export default function SignOutDialog({
         </DialogContent>
       )}
       <DialogActions>
-        <Button onClick={onCancel}>{t('common.cancel')}</Button>
-        <Button variant="contained" onClick={onSignOut}>
+        <Button onClick={onCancel} disabled={busy}>
+          {t('common.cancel')}
+        </Button>
+        <Button variant="contained" onClick={onSignOut} loading={busy} aria-busy={busy}>
           {t('common.signOut')}
         </Button>
       </DialogActions>

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppServices } from '../app/services';
 import { t, type MessageKey } from '../i18n/messages';
-import { deferred } from '../testing/deferred';
+import { deferred, type Deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
 import { BALANCE_SEEN_KEY } from '../nearby/activityLog';
 import { signSlip } from '../domain/slipSigning';
@@ -133,6 +133,34 @@ describe('WalletHome sign-out question', () => {
     expect(onSignOut).not.toHaveBeenCalled();
     await userEvent.click((await ask()).getByRole('button', { name: t('common.signOut') }));
     expect(onSignOut).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['ends', (held: Deferred<undefined>) => held.resolve(undefined), false],
+    ['fails', (held: Deferred<undefined>) => held.reject(new Error('locked')), true],
+  ])('keeps the question up, its buttons waiting, until the sign-out %s', async (_label, settle, failed) => {
+    const held = deferred<undefined>();
+    const onSignOut = vi.fn(() => held.promise);
+    home({ name: 'A', nfc: { code: OWN } }, onSignOut);
+    const dialog = await ask();
+    const confirm = dialog.getByRole('button', { name: t('common.signOut') });
+    await userEvent.click(confirm);
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    // Still asked while the store is cleared: nothing the member does closes it or asks again.
+    expect(screen.getByRole('dialog', { name: t('wallet.signOutQuestion') })).toBeInTheDocument();
+    expect(confirm).toBeDisabled();
+    expect(confirm).toHaveAttribute('aria-busy', 'true');
+    expect(dialog.getByRole('button', { name: t('common.cancel') })).toBeDisabled();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    fireEvent.click(confirm);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.getByRole('dialog', { name: t('wallet.signOutQuestion') })).toBeInTheDocument();
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    await act(async () => settle(held));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    if (failed) expect(screen.getByRole('alert')).toHaveTextContent('Error: locked');
+    else expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -237,6 +237,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
         <Suspense fallback={null}>
           <SignOutDialog
             waiting={asking.waiting}
+            busy={state.busy}
             onCancel={() => home._cancelSignOut()}
             onSignOut={() => void home._signOut()}
           />

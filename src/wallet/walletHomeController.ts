@@ -47,6 +47,9 @@ export interface WalletHomeSnapshot {
   readonly asking: { readonly waiting: number | null } | null;
   /** Why the sign-out failed; null when it has not. */
   readonly error: string | null;
+  /** The confirmed sign-out runs: the question stays up, its buttons waiting, until it ends. */
+  readonly busy: boolean;
+  readonly running: 'signOut' | null;
   /** The Wallet tab's activity rows naming the member, or null until the record has been read. */
   readonly activity: readonly ActivityRow[] | null;
   /** The settings page is open in place of the home. */
@@ -103,6 +106,8 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
       tab: 0,
       asking: null,
       error: null,
+      busy: false,
+      running: null,
       activity: null,
       settings: false,
       spending: null,
@@ -306,18 +311,20 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
       .catch((error: unknown) => reportUncaught(error, 'wallet.countOwed'));
   }
 
-  /** The member kept the session. */
+  /** The member kept the session; no way back once the sign-out runs. */
   _cancelSignOut(): void {
+    if (this.snapshot.busy) return;
     this._publish({ asking: null });
   }
 
+  /**
+   * The confirmed sign-out. The question stays up until the gate's sign-out has ended: closed any
+   * sooner, it tells the member the session is gone while the store still holds it, and a restart
+   * then finds it. Done, the gate shows the sign-in screen in place of the home; failed (the store
+   * could not be cleared), the question closes and the error line says why.
+   */
   async _signOut(): Promise<void> {
-    this._publish({ asking: null });
-    try {
-      await this._given.onSignOut();
-    } catch (error) {
-      // The store could not be cleared: the member stays signed in and sees why.
-      if (this.isShown) this._publish({ error: errorText(error) });
-    }
+    if (this.snapshot.busy) return;
+    await this._run('signOut', () => this._given.onSignOut(), { after: { asking: null } });
   }
 }
