@@ -5,15 +5,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices } from '../testing/testFixtures';
-import { ENGLISH, offerLanguage, switchLanguage } from '../i18n/language';
+import { ENGLISH, currentLanguage, offerLanguage, switchLanguage } from '../i18n/language';
 import { t } from '../i18n/messages';
 import { diagnostics } from '../lib/diagnostics';
 import { ChannelError, installScreenPrivacy } from '../platform';
+import { deferred } from '../testing/deferred';
+import { LANGUAGE_KEY } from './languageChoice';
 import { SettingsPage } from './SettingsPage';
 
 // A language whose catalogue the test writes, so that the page's words in it are plainly not English.
+// Each load of it waits for `catalogue` first, so a test can hold it back.
 const TESTING = { code: 'qaa', locale: 'en-ZA', name: 'Testing' };
-offerLanguage(TESTING, async () => ({ 'wallet.settings': ['(qaa) Settings'] }));
+let catalogue: Promise<void> = Promise.resolve();
+offerLanguage(TESTING, async () => {
+  await catalogue;
+  return { 'wallet.settings': ['(qaa) Settings'] };
+});
 
 let fake: TestPlatform;
 let services: AppServices;
@@ -179,6 +186,64 @@ describe('SettingsPage', () => {
       expect(await screen.findByRole('heading', { name: '(qaa) Settings', level: 1 })).toBeInTheDocument();
       expect(labels(group)).toEqual(['English', 'Afrikaans', 'isiZulu', 'isiXhosa', 'Sesotho', 'Testing *']);
       expect(await services.language.chosen()).toBe(TESTING);
+    });
+
+    describe('while a catalogue loads', () => {
+      const ALL = ['English', 'Afrikaans', 'isiZulu', 'isiXhosa', 'Sesotho', 'Testing'];
+      /** The radio labels with `chosen` marked. */
+      const marked = (chosen: string) => ALL.map((name) => (name === chosen ? `${name} *` : name));
+      const radio = (group: HTMLElement, name: string) => within(group).getByRole('radio', { name });
+      afterEach(() => {
+        catalogue = Promise.resolve();
+      });
+
+      it('marks the tapped language at once, and draws the page in it once its catalogue is in', async () => {
+        show();
+        const group = screen.getByRole('radiogroup', { name: t('settings.language') });
+        const held = deferred<void>();
+        catalogue = held.promise;
+        await userEvent.click(radio(group, 'Testing'));
+        expect(radio(group, 'Testing')).toBeChecked();
+        expect(labels(group)).toEqual(marked('Testing'));
+        await waitFor(() => expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa'));
+        expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(t('wallet.settings'));
+        held.resolve();
+        expect(await screen.findByRole('heading', { name: '(qaa) Settings', level: 1 })).toBeInTheDocument();
+        expect(labels(group)).toEqual(marked('Testing'));
+      });
+
+      it('takes the latest tap: a language tapped while another loads is the one marked and spoken', async () => {
+        show();
+        const group = screen.getByRole('radiogroup', { name: t('settings.language') });
+        const held = deferred<void>();
+        catalogue = held.promise;
+        await userEvent.click(radio(group, 'Testing'));
+        await waitFor(() => expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa'));
+        // The choices stay free while a language loads, so the member can change their mind.
+        expect(radio(group, 'Afrikaans')).toBeEnabled();
+        await userEvent.click(radio(group, 'Afrikaans'));
+        expect(labels(group)).toEqual(marked('Afrikaans'));
+        held.resolve();
+        await waitFor(() => expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('af'));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(labels(group)).toEqual(marked('Afrikaans'));
+        expect(currentLanguage().code).toBe('af');
+        expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(t('wallet.settings'));
+        expect(screen.queryByRole('heading', { name: '(qaa) Settings' })).toBeNull();
+      });
+
+      it('marks the language before again, and says so, when the phone cannot keep the choice', async () => {
+        show();
+        const group = screen.getByRole('radiogroup', { name: t('settings.language') });
+        const writing = deferred<void>();
+        fake.preferences.gate = writing.promise;
+        fake.preferences.failWith = new Error('disk full');
+        await userEvent.click(radio(group, 'Testing'));
+        expect(labels(group)).toEqual(marked('Testing'));
+        writing.resolve();
+        expect(await screen.findByRole('alert')).toHaveTextContent(t('settings.languageNotKept'));
+        expect(labels(group)).toEqual(marked('English'));
+      });
     });
   });
 

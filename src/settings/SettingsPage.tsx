@@ -198,7 +198,8 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
             // Each language by its own name, as its speakers look for it whatever the app speaks.
             options={state.languages.map((language) => ({ value: language, label: language.name }))}
             value={state.language}
-            disabled={busy}
+            // Free while a choice of language loads: a later choice overtakes it.
+            disabled={busy && running !== 'language'}
             onChoose={(language) => void page._chooseLanguage(language)}
           />
           {profileCode === null ? (

@@ -1,19 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { profileCodeText } from '../domain/profileCode';
-import { ENGLISH, currentLanguage, offerLanguage, switchLanguage } from '../i18n/language';
-import { t } from '../i18n/messages';
+import { ENGLISH, currentLanguage, languages, offerLanguage, switchLanguage } from '../i18n/language';
+import { t, type MessageKey } from '../i18n/messages';
 import { qrModules } from '../lib/qrCode';
 import { LOCK_KEY, readLockRecord } from '../lock/lockRecord';
 import type { BiometricKind, BiometricResult } from '../platform';
+import { deferred } from '../testing/deferred';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { TEST_ORIGIN, profileFrom, testServices, watchNotes } from '../testing/testFixtures';
 import { LANGUAGE_KEY } from './languageChoice';
 import { SettingsController, diagnosticsText } from './settingsController';
 
-// A language whose catalogue the test writes, so that what it speaks is plainly not English.
+// A language whose catalogue the test writes, so that what it speaks is plainly not English. Each
+// load of it waits for `catalogue` first, so a test can hold it back or make it fail.
 const TESTING = { code: 'qaa', locale: 'en-ZA', name: 'Testing' };
-offerLanguage(TESTING, async () => ({ 'settings.release': ['(qaa) ', ['version'], ' ', ['build']] }));
+let catalogue: Promise<void> = Promise.resolve();
+offerLanguage(TESTING, async () => {
+  await catalogue;
+  return { 'settings.release': ['(qaa) ', ['version'], ' ', ['build']] };
+});
 
 const PHONE = '+27 82 123 4567';
 const TOKEN = 'pc-1.Zq9';
@@ -268,6 +274,93 @@ describe('the language', () => {
     expect(currentLanguage()).toBe(ENGLISH);
     expect(fake.preferences.values.has(LANGUAGE_KEY)).toBe(false);
     expect(notes()).toEqual(['settings.language Error']);
+  });
+
+  describe('while its catalogue loads', () => {
+    const AFRIKAANS = languages().find(({ code }) => code === 'af')!;
+    /** The release line in the language in use now. */
+    const RELEASE = () => t('settings.release', { version: '1.2.2', build: '5' });
+    afterEach(() => {
+      catalogue = Promise.resolve();
+    });
+
+    it('marks the choice at once, and speaks it once the catalogue is in', async () => {
+      const page = await shownPage();
+      const held = deferred<void>();
+      catalogue = held.promise;
+      const choosing = page._chooseLanguage(TESTING);
+      expect(page.snapshot).toMatchObject({ language: TESTING, busy: true, running: 'language' });
+      await vi.waitFor(() => expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa'));
+      expect([currentLanguage(), page.snapshot.language, page.snapshot.version]).toEqual([
+        ENGLISH,
+        TESTING,
+        RELEASE(),
+      ]);
+      held.resolve();
+      await choosing;
+      expect(page.snapshot).toMatchObject({ language: TESTING, version: '(qaa) 1.2.2 5', busy: false });
+    });
+
+    // Afrikaans in use before the tap: a choice not kept goes back to it; a catalogue that cannot
+    // load leaves English in use, and the mark says English, not what was spoken before.
+    it.each<[string, () => void, string, string | null, string[]]>([
+      [
+        'the phone cannot keep it',
+        () => {
+          fake.preferences.failWith = new Error('disk full');
+        },
+        'af',
+        'settings.languageNotKept',
+        ['settings.language Error'],
+      ],
+      [
+        'its catalogue cannot load',
+        () => {
+          catalogue = Promise.reject(new Error('offline'));
+          catalogue.catch(() => {
+            // Awaited by the load, which reports it; this only keeps the rejection from counting as unhandled.
+          });
+        },
+        'en',
+        null,
+        ['language.load Error'],
+      ],
+    ])(
+      'marks the language really in use once it ends, when %s',
+      async (_label, fail, marked, line, noted) => {
+        await switchLanguage(AFRIKAANS);
+        const page = await shownPage();
+        const notes = watchNotes();
+        fail();
+        const choosing = page._chooseLanguage(TESTING);
+        expect(page.snapshot.language).toBe(TESTING);
+        await choosing;
+        expect([page.snapshot.language.code, currentLanguage().code]).toEqual([marked, marked]);
+        expect(page.snapshot.error).toBe(line === null ? null : t(line as MessageKey));
+        expect(page.snapshot.busy).toBe(false);
+        expect(notes()).toEqual(noted);
+      },
+    );
+
+    it('lets a later choice overtake one still loading: the later one is marked, spoken and kept', async () => {
+      const page = await shownPage();
+      const held = deferred<void>();
+      catalogue = held.promise;
+      const first = page._chooseLanguage(TESTING);
+      await vi.waitFor(() => expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa'));
+      const second = page._chooseLanguage(AFRIKAANS);
+      expect(page.snapshot.language).toBe(AFRIKAANS);
+      await second;
+      expect(page.snapshot).toMatchObject({ language: AFRIKAANS, busy: false, running: null });
+      // The overtaken catalogue comes in after all: nothing of it is put in use.
+      held.resolve();
+      await first;
+      expect([page.snapshot.language, currentLanguage()]).toEqual([AFRIKAANS, AFRIKAANS]);
+      expect(page.snapshot.version).toBe(RELEASE());
+      expect(page.snapshot.version).not.toContain('(qaa)');
+      expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('af');
+      expect(page.snapshot.busy).toBe(false);
+    });
   });
 });
 

@@ -221,21 +221,28 @@ export class SettingsController extends Controller<SettingsSnapshot> {
     });
 
   /**
-   * "Language": the member's choice, kept on the phone and put in use. A choice the phone cannot
-   * keep leaves the language as it was and says so.
+   * "Language": the member's choice, kept on the phone and put in use. The choice is marked at
+   * once; the page's words follow once its catalogue has loaded. A choice the phone cannot keep
+   * leaves the language as it was and says so; a catalogue that cannot load leaves English in use,
+   * and the mark then goes back to the language really spoken. A choice made while an earlier one
+   * still loads overtakes it.
    */
   _chooseLanguage = (language: Language): Promise<void> =>
-    this._run('language', async (live) => {
-      try {
-        await this._services.language.choose(language);
-      } catch (error) {
-        // The line says what failed; the log keeps its kind for support.
-        diagnostics.note('settings.language', error);
-        if (live()) this._stage({ error: t('settings.languageNotKept') });
-        return;
-      }
-      if (live()) this._stage({ language: currentLanguage() });
-    });
+    this._run(
+      'language',
+      async (live) => {
+        try {
+          await this._services.language.choose(language);
+        } catch (error) {
+          // The line says what failed; the log keeps its kind for support.
+          diagnostics.note('settings.language', error);
+          if (live()) this._stage({ error: t('settings.languageNotKept'), language: currentLanguage() });
+          return;
+        }
+        if (live()) this._stage({ language: currentLanguage() });
+      },
+      { before: { language } },
+    );
 
   /** "Show my profile code": once the member confirms, the code as text and as a QR code. */
   _showProfileCode = (): Promise<void> =>
