@@ -1,13 +1,12 @@
 // The application root: title, look and locale, the one root view, and above it the cover drawn
 // while the app is in the background. The page's baseline rules (box sizing, the body's type and
 // colours) are in the page from the build (ui/pageStyles.ts).
-import { ThemeProvider } from '@mui/material';
 import { useEffect } from 'react';
 import { Gate } from '../session/Gate';
 import { UpdateGate } from '../update/UpdateGate';
 import { currentLanguage } from '../i18n/language';
 import { useTexts } from '../i18n/messages';
-import { theme } from '../ui/theme';
+import { MotionTheme } from '../ui/MotionTheme';
 import { PrivacyCover } from './PrivacyCover';
 import type { AppServices } from './services';
 
@@ -23,11 +22,11 @@ export function DazorEverezApp({ services }: { services: AppServices }) {
     document.documentElement.lang = locale;
   }, [locale]);
   return (
-    <ThemeProvider theme={theme}>
+    <MotionTheme motion={services.motion}>
       <UpdateGate services={services}>
         <Gate services={services} />
       </UpdateGate>
       <PrivacyCover lifecycle={services.lifecycle} />
-    </ThemeProvider>
+    </MotionTheme>
   );
 }

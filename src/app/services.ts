@@ -11,7 +11,7 @@ import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { Settlement } from '../nearby/settlement';
 import { Moment } from '../lib/moment';
-import type { Platform } from '../platform';
+import type { Motion, Platform } from '../platform';
 import type { GateServices } from '../session/gateServices';
 import { SessionStore } from '../session/sessionStore';
 import { migrateStoredData } from '../session/storedData';
@@ -20,7 +20,10 @@ import type { UpdateRoot } from '../update/updateServices';
 import { LanguageChoice } from '../settings/languageChoice';
 import { PayLauncher } from '../wallet/payLauncher';
 
-export interface AppServices extends GateServices, UpdateRoot {}
+export interface AppServices extends GateServices, UpdateRoot {
+  /** The phone's reduced-motion setting, which the app's theme follows. */
+  readonly motion: Motion;
+}
 
 export interface ServiceOptions {
   /** The wallet server's origin; the compiled-in one unless a test names its own. */
@@ -68,6 +71,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     platformName: platform.name,
     lifecycle: platform.lifecycle,
     network: platform.network,
+    motion: platform.motion,
     files: platform.files,
   };
 }

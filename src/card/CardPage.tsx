@@ -21,6 +21,7 @@ import { useTexts } from '../i18n/messages';
 import { useController, useSnapshot } from '../lib/useController';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
+import { useScrollBehavior } from '../ui/MotionTheme';
 import { ResultLine, inViewMargins, useInView } from '../ui/ResultLine';
 import { CardPageController } from './cardPageController';
 import type { CardServices } from './cardServices';
@@ -60,15 +61,16 @@ export function CardPage({
   const { tap, code, busy, running, choices, info, error } = state;
   const { hidden } = useSnapshot(services.lock);
   const sendSection = useRef<HTMLElement>(null);
+  const behavior = useScrollBehavior();
   useEffect(() => {
-    if (tap !== null) sendSection.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
-  }, [tap]);
+    if (tap !== null) sendSection.current?.scrollIntoView?.({ block: 'start', behavior });
+  }, [tap, behavior]);
 
   // A code just drawn is brought into view whole.
   const codeSection = useRef<HTMLElement>(null);
   useEffect(() => {
-    if (code !== null) codeSection.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-  }, [code]);
+    if (code !== null) codeSection.current?.scrollIntoView?.({ block: 'center', behavior });
+  }, [code, behavior]);
 
   // The list a search answers is brought into view with its heading, like the lines below.
   const nearbyList = useRef<HTMLElement>(null);

@@ -116,5 +116,8 @@ export function lockRules(theme: Theme): CSSObject {
     '& .button:disabled': { color: palette.action.disabled, boxShadow: 'none' },
     '& .contained:disabled': { backgroundColor: palette.action.disabledBackground },
     '& .outlined:disabled': { borderColor: palette.action.disabledBackground },
+    // The phone asks for no animations: the buttons change at once. Written into the page at build
+    // time, this rule follows the setting by the media query itself.
+    '@media (prefers-reduced-motion: reduce)': { '& .button': { transition: 'none' } },
   };
 }

@@ -75,6 +75,14 @@ export interface Network {
   onOnline(listener: () => void): () => void;
 }
 
+/** The phone's setting to remove animations (Android's "Remove animations", a browser's reduced motion). */
+export interface Motion {
+  /** True while the phone asks for motion to be reduced. Never fails. */
+  reduced(): boolean;
+  /** Calls the listener each time the setting changes. Gives the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface ChannelSubscription {
   cancel(): void;
 }
@@ -167,6 +175,7 @@ export interface Platform {
   biometrics: Biometrics;
   clock: Clock;
   phoneLanguage: PhoneLanguage;
+  motion: Motion;
 }
 
 /** What the phone offers to confirm that its owner holds it: a fingerprint, a face, or none. */

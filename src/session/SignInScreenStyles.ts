@@ -4,7 +4,7 @@
 // before a first start could paint. The build writes these rules into the page
 // (scripts/startStylesheet.ts) beside the wallet home's and the lock screen's.
 import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
-import { colors } from '../ui/theme';
+import { colors } from '../ui/theme.ts';
 
 /** The class of the sign-in screen's column, inside the wallet home's frame. */
 export const SIGN_IN_SCREEN = 'sign-in-screen';
@@ -162,5 +162,12 @@ export function signInRules(theme: Theme): CSSObject {
     },
     '& .field:focus-within label': { color: palette.primary.main },
     '& .field:focus-within fieldset': { borderColor: palette.primary.main, borderWidth: 2 },
+    // The phone asks for no animations: the buttons change, and a label moves to the outline, at
+    // once. Written into the page at build time, these rules follow the setting by the media query
+    // itself. The arc of a request under way keeps turning: it is the sign that the request runs.
+    '@media (prefers-reduced-motion: reduce)': {
+      '& .button, & .field label, & .field legend': { transition: 'none' },
+      '& .field:focus-within legend, & .field.filled legend, & .field.long legend': { transition: 'none' },
+    },
   };
 }

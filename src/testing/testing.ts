@@ -22,6 +22,7 @@ import {
   type HttpStreamResponse,
   type KeyValueStore,
   type Lifecycle,
+  type Motion,
   type Network,
   type Platform,
   type TemporaryFiles,
@@ -299,6 +300,27 @@ export class FakeBiometrics implements Biometrics {
   }
 }
 
+/** The phone's reduced-motion setting, off until a test turns it on. */
+export class FakeMotion implements Motion {
+  readonly listeners = new Set<() => void>();
+  private _reduced = false;
+
+  reduced = (): boolean => this._reduced;
+
+  onChange = (listener: () => void): (() => void) => {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  };
+
+  /** The member turns the setting on or off: every listener hears a change. */
+  set(reduced: boolean): void {
+    if (reduced === this._reduced) return;
+    this._reduced = reduced;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 /** A clock that moves only when a test moves it. */
 export class FakeClock implements Clock {
   time = 0;
@@ -324,6 +346,7 @@ export interface TestPlatform extends Platform {
   biometrics: FakeBiometrics;
   clock: FakeClock;
   phoneLanguage: { tags(): Promise<readonly string[]>; set(tags: readonly string[]): void };
+  motion: FakeMotion;
   logLines: string[];
 }
 
@@ -358,6 +381,7 @@ export function installTestPlatform(): TestPlatform {
     biometrics: new FakeBiometrics(),
     clock: new FakeClock(),
     phoneLanguage: fakePhoneLanguage(),
+    motion: new FakeMotion(),
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

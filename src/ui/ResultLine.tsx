@@ -2,6 +2,7 @@
 // appears or changes, and announced (a status for info, an alert for a failure).
 import { Typography } from '@mui/material';
 import { useEffect, useRef, type RefObject } from 'react';
+import { useScrollBehavior } from './MotionTheme';
 import { colors } from './theme';
 
 /**
@@ -18,10 +19,11 @@ export const inViewMargins = { scrollMarginBottom: `${BOTTOM_BAR_CLEARANCE}px`, 
  * WebViews have no scrollIntoView: the page works without it.
  */
 export function useInView(ref: RefObject<HTMLElement | null>, key: unknown): void {
+  const behavior = useScrollBehavior();
   useEffect(() => {
     if (key === null || key === undefined || key === '') return;
-    ref.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [ref, key]);
+    ref.current?.scrollIntoView?.({ block: 'nearest', behavior });
+  }, [ref, key, behavior]);
 }
 
 export function ResultLine({

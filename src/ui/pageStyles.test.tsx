@@ -54,4 +54,61 @@ describe('the rules the build writes into the page', () => {
       sheet.remove();
     }
   });
+
+  // The start's screens are drawn under these rules before any script runs, so they follow the
+  // phone's motion setting through the media query itself.
+  describe('on a phone that asks for reduced motion', () => {
+    function rules() {
+      const sheet = document.createElement('style');
+      sheet.textContent = startStylesheet();
+      document.head.append(sheet);
+      const all = [...sheet.sheet!.cssRules];
+      sheet.remove();
+      return all;
+    }
+    const selectors = (rule: CSSStyleRule) => rule.selectorText.split(',').map((part) => part.trim());
+    const plain = (all: CSSRule[]) =>
+      all.filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule);
+    const reduced = (all: CSSRule[]) =>
+      all
+        .filter(
+          (rule): rule is CSSMediaRule =>
+            rule instanceof CSSMediaRule && rule.media.mediaText === '(prefers-reduced-motion: reduce)',
+        )
+        .flatMap((media) => plain([...media.cssRules]));
+
+    it('turns every transition of the start stylesheet off, and only there', () => {
+      const all = rules();
+      // Where each selector last gets a transition, and where it is stilled: the stilling rule must
+      // come after, as the two weigh the same.
+      const moving = new Map<string, number>();
+      const stilled = new Map<string, number>();
+      all.forEach((rule, index) => {
+        if (rule instanceof CSSStyleRule && rule.style.transition !== '') {
+          for (const selector of selectors(rule)) moving.set(selector, index);
+        }
+        if (rule instanceof CSSMediaRule && reduced([rule]).length > 0) {
+          for (const inner of reduced([rule]).filter((still) => still.style.transition === 'none')) {
+            for (const selector of selectors(inner)) stilled.set(selector, index);
+          }
+        }
+      });
+      // The home's tabs and title bar, its eye button, the lock screen's and the sign-in's buttons
+      // and fields: a rule set that gains a transition must say how it stops.
+      expect(moving.size).toBeGreaterThanOrEqual(8);
+      expect(
+        [...moving].filter(([selector, index]) => !((stilled.get(selector) ?? -1) > index)).map(([s]) => s),
+      ).toEqual([]);
+      expect(plain(all).filter((rule) => rule.style.transition === 'none')).toEqual([]);
+    });
+
+    it('keeps the arcs of a wait turning: they are the only sign that work goes on', () => {
+      const all = rules();
+      const turning = plain(all)
+        .filter((rule) => rule.style.animation !== '')
+        .flatMap(selectors);
+      expect(turning).toEqual(['.waiting-view .spinner', '.sign-in-screen .loading>span']);
+      expect(reduced(all).filter((rule) => rule.style.animation !== '')).toEqual([]);
+    });
+  });
 });

@@ -4,7 +4,7 @@
 // inserted by the CSS-in-JS layer, they cost the start's first frame the serialising of each rule,
 // a stylesheet built at run time and a restyle of the whole document.
 import type { CSSObject, Theme } from '@mui/material/styles';
-import { colors } from './theme';
+import { colors } from './theme.ts';
 
 /** The class of the waiting view's outermost element. */
 export const WAITING_VIEW = 'waiting-view';
@@ -38,6 +38,8 @@ export function baselineRules(theme: Theme): CSSObject {
  * growing and shrinking arc is restyled and repainted on the main thread every frame, in the middle
  * of the restore. It starts turning 0.4 s after it is drawn: even turning at one length it holds
  * the restore back on a slow phone, and a restore that is over within 0.4 s has no stall to signal.
+ * It turns also on a phone that asks for reduced motion: a view without text has no other sign
+ * that the start goes on.
  */
 export function waitingRules(theme: Theme): CSSObject {
   return {

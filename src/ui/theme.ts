@@ -1,5 +1,5 @@
-// The one dark colour scheme of the app.
-import { createTheme } from '@mui/material/styles';
+// The one dark colour scheme of the app, and its form with motion reduced.
+import { createTheme, type Theme } from '@mui/material/styles';
 
 export const colors = {
   background: '#0C1210',
@@ -31,3 +31,31 @@ export const theme = createTheme({
     MuiIconButton: { styleOverrides: { root: { minHeight: 48, minWidth: 48 } } },
   },
 });
+
+const NO_TIME = {
+  shortest: 0,
+  shorter: 0,
+  short: 0,
+  standard: 0,
+  complex: 0,
+  enteringScreen: 0,
+  leavingScreen: 0,
+};
+
+let stillTheme: Theme | undefined;
+
+/**
+ * The theme for the phone's motion setting: with motion reduced, the same look with every
+ * transition gone (dialogs, message bars and collapses arrive and leave at once) and no ripples; a
+ * ring marks keyboard focus in place of the focus ripple. Made only on a phone that asks for it.
+ * The indeterminate progress indicators keep turning: they are the only sign that work goes on.
+ */
+export function themeFor(reducedMotion: boolean): Theme {
+  if (!reducedMotion) return theme;
+  stillTheme ??= createTheme(theme, {
+    transitions: { create: () => 'none', duration: NO_TIME, getAutoHeightDuration: () => 0 },
+    components: { MuiButtonBase: { defaultProps: { disableRipple: true } } },
+    focusVisible: true,
+  });
+  return stillTheme;
+}

@@ -5,7 +5,7 @@
 // The build turns these rules into one stylesheet in the page (scripts/startStylesheet.ts), so a
 // start spends no script on them at all.
 import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
-import { colors } from '../ui/theme';
+import { colors } from '../ui/theme.ts';
 
 /** The class of the home's outermost element. */
 export const HOME_FRAME = 'home-frame';
@@ -107,6 +107,11 @@ function frameRules(theme: Theme): CSSObject {
       transitionDelay: '0.1s',
     },
     '& [aria-current="page"] .label': { fontSize: theme.typography.pxToRem(14) },
+    // The phone asks for no animations: a chosen tab, a hover and a press change at once. Written
+    // into the page at build time, these rules follow the setting by the media query itself.
+    '@media (prefers-reduced-motion: reduce)': {
+      '& .icon, & .bar-button, & .tab, & .label': { transition: 'none' },
+    },
   };
 }
 
@@ -214,6 +219,7 @@ function pageRules(theme: Theme): CSSObject {
       top: '50%',
       transform: 'translateY(-50%)',
     },
+    '@media (prefers-reduced-motion: reduce)': { '& .eye': { transition: 'none' } },
   };
 }
 

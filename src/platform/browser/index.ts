@@ -3,6 +3,7 @@
 // a fingerprint check, a clock kept ahead) is plugged in through the options; with none, it is a
 // plain browser page.
 import { createFetchHttp, type ConnectionHook } from '../fetchHttp';
+import { createMediaMotion } from '../motion';
 import type { Biometrics, ChannelTransport, DebugLog, PhoneLanguage, Platform } from '../types';
 import { noBiometrics } from './biometrics';
 import { noHostChannels } from './channels';
@@ -81,6 +82,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     biometrics: options.biometrics ?? noBiometrics,
     clock: createBrowserClock(options.clockAhead),
     phoneLanguage: options.phoneLanguage ?? browserLanguage,
+    motion: createMediaMotion(),
     log,
   } satisfies BrowserPlatform;
 }

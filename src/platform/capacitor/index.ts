@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { diagnostics } from '../../lib/diagnostics';
 import { createFetchHttp } from '../fetchHttp';
+import { createMediaMotion } from '../motion';
 import type { Clock, KeyValueStore, Platform } from '../types';
 import { BIOMETRICS_PLUGIN, capacitorBiometrics } from './biometrics';
 import { attachChannelEvents, capacitorChannels, CHANNELS_PLUGIN } from './channels';
@@ -119,6 +120,8 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     biometrics: capacitorBiometrics,
     clock,
     phoneLanguage: capacitorPhoneLanguage,
+    // The web view reports Android's "Remove animations" through the page's own media query.
+    motion: createMediaMotion(),
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);
