@@ -10,3 +10,4 @@ export declare function withInstallLock<T>(
   options?: { waitMs?: number; pollMs?: number },
 ): T;
 export declare function ensureDeps(root: string): void;
+export declare const INSTALL_TIME_FILE: string;

@@ -5,6 +5,7 @@ import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeF
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 import process from 'node:process';
 import { fileURLToPath } from 'node:url';
 
@@ -133,7 +134,10 @@ export function ensureDeps(root) {
     if (reason !== null) {
       process.stdout.write(`ensure-deps: ${reason}; installing packages\n`);
       const hasLock = existsSync(join(root, 'package-lock.json'));
-      if (!(hasLock && npm(root, ['ci'])) && !npm(root, ['install'])) {
+      // The packages come from the lock; the audit and funding notes are a second trip to the
+      // registry that tells an install nothing it needs.
+      const quiet = ['--no-audit', '--no-fund'];
+      if (!(hasLock && npm(root, ['ci', ...quiet])) && !npm(root, ['install', ...quiet])) {
         throw new Error('npm could not install the packages (see the npm output above)');
       }
     }
@@ -151,9 +155,17 @@ export function ensureDeps(root) {
   });
 }
 
+/** Where `--timed` leaves how long the check took, for `npm test`'s table of stage times. */
+export const INSTALL_TIME_FILE = 'node_modules/.dazoreverez-install-seconds';
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    ensureDeps(resolve(fileURLToPath(import.meta.url), '..', '..'));
+    const started = performance.now();
+    const root = resolve(fileURLToPath(import.meta.url), '..', '..');
+    ensureDeps(root);
+    if (process.argv.includes('--timed')) {
+      writeFileSync(join(root, INSTALL_TIME_FILE), String((performance.now() - started) / 1000));
+    }
   } catch (error) {
     process.stderr.write(`ensure-deps: ${error instanceof Error ? error.message : String(error)}\n`);
     process.exit(1);
