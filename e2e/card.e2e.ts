@@ -4,6 +4,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
+  expectInView,
   labPage,
   phone,
   phonePage,
@@ -181,10 +182,9 @@ describe('card', () => {
       bus.close();
     }, cardLink(SIPHO.code));
     await app.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
-    // The section scrolls into view smoothly, and the label then moves into the field's notch.
-    await app.waitForTimeout(600);
-    await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('25');
-    await app.waitForTimeout(400);
+    const amount = app.getByLabel(en('common.amountIn', { currency: 'ZAR' }));
+    await amount.fill('25');
+    await expectInView(app, amount);
     await screenshot(app, 'card-send-section');
     await expectAccessible(app);
   });

@@ -4,30 +4,38 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type BrowserContext, type FrameLocator, type Page } from 'playwright-core';
-import { afterAll, afterEach, expect, inject } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type FrameLocator,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { afterAll, afterEach, expect } from 'vitest';
 import { FLUSH_DIAGNOSTICS } from '../lab/phone/diagnosticsHook';
 import { labHeaders, labJsonHeaders } from '../sandbox/labHeader';
 import { demoMembers } from '../sandbox/seed';
 import type { MessageKey, MessageValues } from '../src/i18n/messages';
 import { DIAGNOSTICS_KEY } from '../src/lib/diagnostics';
+import { CREDENTIAL_LAYOUT, credentialDatabaseName } from '../src/platform/browser/credentials';
 import { preferenceGroup } from '../src/platform/browser/preferences';
-import { projectRoot } from './stack';
-import { textIn } from './texts';
+import { appUrl, sandboxUrl, wsEndpoint } from './fileStack';
+import { projectRoot } from '../tools/stack';
+import { textIn } from '../tools/texts';
 
 export type Device = 'A' | 'B';
 
 // The helpers find the app's texts by key in English, the language of the phones they work.
 const en = (key: MessageKey, values?: MessageValues): string => textIn('en', key, values);
 
-const context = inject('e2e');
-export const appUrl = context.appUrl;
+export { appUrl };
 
 let browser: Promise<Browser> | undefined;
 const openContexts: BrowserContext[] = [];
 
 function connected(): Promise<Browser> {
-  browser ??= chromium.connect(context.wsEndpoint);
+  browser ??= chromium.connect(wsEndpoint);
   return browser;
 }
 
@@ -86,12 +94,12 @@ export function secretsMet(): string[] {
 /** Watches what a page and the sandbox exchange for secrets. */
 function watchForSecrets(page: Page): void {
   page.on('request', (request) => {
-    if (!request.url().startsWith(context.sandboxUrl)) return;
+    if (!request.url().startsWith(sandboxUrl)) return;
     meetSecretsInUrl(request.url());
     meetSecretsIn(request.postData() ?? '');
   });
   page.on('response', (response) => {
-    if (!response.url().startsWith(context.sandboxUrl)) return;
+    if (!response.url().startsWith(sandboxUrl)) return;
     // Only JSON answers carry secrets; a package download is never read whole.
     if (!(response.headers()['content-type'] ?? '').includes('json')) return;
     reading.push(
@@ -137,6 +145,49 @@ export async function diagnosticLogs(page: Page): Promise<DiagnosticLogText[]> {
   }, preferenceGroup(''));
   for (const [, value] of stored) meetSecretsIn(value);
   return stored.filter(([key]) => key.endsWith(`.${DIAGNOSTICS_KEY}`)).map(([key, text]) => ({ key, text }));
+}
+
+/**
+ * A value of a phone's protected store, opened in its page with the phone's own key as the app
+ * opens it; null when the phone has stored none. A phone that never opened its store keeps none,
+ * and its database is not made here, which would leave it without its object stores.
+ */
+export async function storedCredential(app: App, device: Device, key: string): Promise<string | null> {
+  const value = await app.locator('body').evaluate(
+    async (_body, { name, key, layout }) => {
+      if (!(await indexedDB.databases()).some((database) => database.name === name)) return null;
+      const db = await new Promise<IDBDatabase>((opened, failed) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => opened(request.result);
+        request.onerror = () => failed(request.error);
+      });
+      try {
+        const read = <T>(store: string, id: string) =>
+          new Promise<T | undefined>((done, failed) => {
+            const request = db.transaction(store).objectStore(store).get(id);
+            request.onsuccess = () => done(request.result as T | undefined);
+            request.onerror = () => failed(request.error);
+          });
+        const sealed = await read<{ iv: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> }>(
+          layout.values,
+          key,
+        );
+        const cryptoKey = await read<CryptoKey>(layout.keys, layout.keyId);
+        if (sealed === undefined || cryptoKey === undefined) return null;
+        const clear = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+          cryptoKey,
+          sealed.data,
+        );
+        return new TextDecoder().decode(clear);
+      } finally {
+        db.close();
+      }
+    },
+    { name: credentialDatabaseName(device), key, layout: CREDENTIAL_LAYOUT },
+  );
+  if (value !== null) meetSecretsIn(value);
+  return value;
 }
 
 /** The secrets met that a log holds, each as what it is; its times are no secret, and left out. */
@@ -197,8 +248,31 @@ async function watchForPolicyViolations(created: BrowserContext): Promise<void> 
   }, POLICY_VIOLATION_BINDING);
 }
 
-async function newContext(options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
-  const created = await (await connected()).newContext(options);
+/** Whether a page's motion is as the phone has it by default; journeys run with it removed. */
+export interface MotionOption {
+  /**
+   * Keep transitions and ripples, as a phone with animations on shows them; otherwise the page runs
+   * as a phone with "Remove animations" set, so axe and screenshots never meet a screen half-drawn.
+   */
+  motion?: boolean;
+  /**
+   * The pages' clock under the test's hand (`page.clock`): it runs as time does until the test moves
+   * it on, so a journey can see what a wait of seconds brings without spending them.
+   */
+  clock?: boolean;
+}
+
+async function newContext(
+  options: Parameters<Browser['newContext']>[0] & MotionOption,
+): Promise<BrowserContext> {
+  const { motion = false, clock = false, ...rest } = options ?? {};
+  const created = await (
+    await connected()
+  ).newContext({
+    ...rest,
+    reducedMotion: motion ? 'no-preference' : 'reduce',
+  });
+  if (clock) await created.clock.install();
   openContexts.push(created);
   await watchForPolicyViolations(created);
   created.on('page', (page) => {
@@ -250,7 +324,7 @@ export interface SmsMessage {
 }
 
 async function lab<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${context.sandboxUrl}${path}`, {
+  const response = await fetch(`${sandboxUrl}${path}`, {
     method,
     // The lab header on every call, as the lab page sends it: the sandbox refuses lab calls without.
     headers: body === undefined ? labHeaders() : labJsonHeaders(),
@@ -272,7 +346,7 @@ export interface LedgerEntry {
 }
 
 export const sandbox = {
-  url: context.sandboxUrl,
+  url: sandboxUrl,
   ledger: (phone: string) => lab<LedgerEntry[]>('GET', `/lab/ledger?phone=${encodeURIComponent(phone)}`),
   reset: () => lab<{ success: boolean }>('POST', '/lab/reset'),
   members: () => lab<LabMember[]>('GET', '/lab/members'),
@@ -367,9 +441,9 @@ export async function unlock(app: App, pin: string = PIN): Promise<void> {
 }
 
 /** The device lab in a desktop-sized window, on a fresh sandbox database. */
-export async function labPage(): Promise<Page> {
+export async function labPage(options: MotionOption = {}): Promise<Page> {
   await sandbox.reset();
-  const created = await newContext({ viewport: { width: 1280, height: 900 } });
+  const created = await newContext({ ...options, viewport: { width: 1280, height: 900 } });
   const page = await created.newPage();
   await page.goto(`${appUrl}/lab/`);
   return page;
@@ -387,8 +461,10 @@ export function phone(page: Page, device: Device): FrameLocator {
 export async function phonePage(
   device: Device,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  options: MotionOption = {},
 ): Promise<Page> {
   const created = await newContext({
+    ...options,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
@@ -397,6 +473,48 @@ export async function phonePage(
   const page = await created.newPage();
   await page.goto(`${appUrl}/lab/phone/?device=${device}`);
   return page;
+}
+
+/**
+ * Waits until the page or phone frame has settled: two frames drawn and no transition or finite
+ * animation still running (a spinner's endless turn is state, not movement, and is left to spin).
+ * With motion removed this is at once; with motion on it waits for fades and slides to end.
+ */
+export async function settled(target: Page | FrameLocator): Promise<void> {
+  await target.locator('body').evaluate(async () => {
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+    for (;;) {
+      await frame();
+      await frame();
+      const moving = document
+        .getAnimations()
+        .filter(
+          (animation) =>
+            animation.playState === 'running' &&
+            animation.effect?.getComputedTiming().iterations !== Infinity,
+        );
+      if (moving.length === 0) return;
+      // A cancelled animation is as still as a finished one.
+      await Promise.all(moving.map((animation) => animation.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Waits for the element to come to lie wholly inside the app's scrolling main box, above its bottom
+ * bar, so nothing covers it: the app scrolls it there, smoothly where the phone keeps motion.
+ */
+export async function expectInView(app: App, element: Locator): Promise<void> {
+  const placing = async () => {
+    const box = await element.boundingBox();
+    const main = await app.getByRole('main').boundingBox();
+    const bar = await app.getByRole('navigation').boundingBox();
+    if (!box || !main || !bar) return 'not laid out';
+    if (box.y < main.y) return 'above the page';
+    if (box.y + box.height > Math.min(main.y + main.height, bar.y)) return 'below the page or under the bar';
+    return 'in view';
+  };
+  await expect.poll(placing).toBe('in view');
 }
 
 export const screensDir = resolve(projectRoot, 'test-results/screens');
@@ -414,6 +532,7 @@ export async function screenshot(
   const safe = name.replace(/[^A-Za-z0-9._-]+/g, '-').replace(/^[.-]+/, '') || 'screen';
   mkdirSync(folder, { recursive: true });
   const path = resolve(folder, `${safe}.png`);
+  await settled(target);
   if ('owner' in target) await target.owner().screenshot({ path });
   else await target.screenshot({ path });
   return path;
@@ -424,6 +543,8 @@ export async function screenshot(
  * A failure lists each rule with the elements it names.
  */
 export async function expectAccessible(target: Page | FrameLocator, device?: Device): Promise<void> {
+  // axe reads colours as they are drawn: a fade caught half-way reads as too little contrast.
+  await settled(target);
   const builder =
     'owner' in target
       ? new AxeBuilder({ page: target.owner().page() }).include(`#phone-${device ?? 'A'}`)

@@ -23,8 +23,8 @@ import {
   tapPhoneB,
   THANDI,
 } from './labControls';
-import { projectRoot } from './stack';
-import { LANGUAGE_CODES, textIn, type LanguageCode } from './texts';
+import { projectRoot } from '../tools/stack';
+import { LANGUAGE_CODES, textIn, type LanguageCode } from '../tools/texts';
 
 const TAGS: Record<LanguageCode, string> = {
   en: 'en-ZA',
@@ -184,8 +184,7 @@ const languagesDir = (code: LanguageCode) => resolve(projectRoot, 'test-results/
  */
 async function look(page: Page, code: LanguageCode, screen: string): Promise<void> {
   const a = phone(page, 'A');
-  // Dialogs and pages move in; they are looked at once they stand still.
-  await page.waitForTimeout(400);
+  // The screenshot waits for dialogs and pages to stand still.
   await screenshot(a, screen, languagesDir(code));
   const { texts, misfits } = await readScreen(a);
   expect.soft(misfits, `texts that do not fit on ${screen} in ${code}`).toEqual([]);

@@ -4,6 +4,7 @@
 // pages run at 360×800 and save the lock's screens as screenshots.
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { FETCHED_AT_KEY } from '../src/session/sessionStore';
 import {
   choosePin,
   declineLock,
@@ -17,7 +18,9 @@ import {
   sandbox,
   screenshot,
   signIn,
+  settled,
   signInWithPin,
+  storedCredential,
   unlock,
   WRONG_PIN,
   type Device,
@@ -48,9 +51,6 @@ async function expectNothingOfTheWallet(app: FrameLocator | Page, member: typeof
   expect(await app.getByTestId('available').count()).toBe(0);
   expect(await app.getByRole('button', { name: en('common.signOut') }).count()).toBe(0);
 }
-
-/** A dialog's open transition ends before axe looks or a screenshot is taken. */
-const settled = (page: Page) => page.waitForTimeout(300);
 
 /** The SMS code the sandbox sent to the number last. */
 async function smsCode(phoneNumber: string): Promise<string> {
@@ -123,10 +123,14 @@ describe('app lock', () => {
     await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe(THANDI.name);
 
+    const fetchedAt = async () => Number(await storedCredential(page, 'A', FETCHED_AT_KEY));
+    const signedInAt = await fetchedAt();
     await page.reload();
     await lockScreen(page).waitFor();
-    // The restore runs behind the lock screen; it must not bring anything of the wallet forward.
-    await page.waitForTimeout(1_000);
+    // The restore runs behind the lock screen: once it has stored the profile it fetched, which the
+    // wallet home would follow, nothing of the wallet has come forward.
+    await expect.poll(fetchedAt).toBeGreaterThan(signedInAt);
+    await settled(page);
     await expectNothingOfTheWallet(page, THANDI);
     await expectAccessible(page);
     await screenshot(page, 'lock-screen');
@@ -144,11 +148,12 @@ describe('app lock', () => {
     await page.getByRole('button', { name: en('common.signOut') }).waitFor();
 
     await page.getByRole('button', { name: en('common.signOut') }).click();
-    await page
-      .getByRole('dialog', { name: en('wallet.signOutQuestion') })
-      .getByRole('button', { name: en('common.signOut') })
-      .click();
+    const question = page.getByRole('dialog', { name: en('wallet.signOutQuestion') });
+    await question.getByRole('button', { name: en('common.signOut') }).click();
+    // The question goes once the sign-out is kept: a phone restarted at that moment is signed out.
+    await question.waitFor({ state: 'detached' });
     await page.reload();
+    await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await openWithProfileCode(page, THANDI.phone);
     await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     expect(await page.getByRole('heading', { name: en('lock.offerHeading') }).count()).toBe(0);
@@ -285,7 +290,6 @@ describe('app lock', () => {
       name: en('card.confirmTitle', { amount: 'ZAR 25.00', name: SIPHO.name }),
     });
     await dialog.waitFor();
-    await settled(page);
     await expectAccessible(page);
     await screenshot(page, 'lock-confirm-send');
     await dialog.getByRole('button', { name: en('common.cancel') }).click();
@@ -372,7 +376,8 @@ describe('app lock', () => {
 
   it('shows the settings and the profile code at phone size, without a lock and with one', async () => {
     await sandbox.reset();
-    const page = await phonePage('A', SMALL);
+    // This phone keeps its animations: axe and the screenshots wait for each fade to end.
+    const page = await phonePage('A', SMALL, { motion: true });
     await signIn(page, THANDI.phone);
     await page.getByRole('button', { name: en('wallet.settings') }).click();
     await page.getByText(en('settings.noPin')).waitFor();
@@ -383,7 +388,6 @@ describe('app lock', () => {
     const question = page.getByRole('dialog', { name: en('settings.showProfileCode') });
     await question.getByText(en('settings.profileCodeWarning')).waitFor();
     expect(await question.getByLabel(en('lock.pin'), { exact: true }).count()).toBe(0);
-    await settled(page);
     await expectAccessible(page);
     await question.getByRole('button', { name: en('common.continue') }).click();
     await question.waitFor({ state: 'detached' });

@@ -1,25 +1,12 @@
 // One member's look at every screen at 360×800: each is checked with axe and saved as a screenshot,
 // and the lines that answer the member must end up on screen, above the bottom bar.
-import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { declineLock, expectAccessible, phonePage, sandbox, screenshot } from './harness';
+import { declineLock, expectAccessible, expectInView, phonePage, sandbox, screenshot } from './harness';
 import { en } from './labControls';
 
 const THANDI = '+27821234567';
 const THANDI_CODE = 'Tq7bXk4mRz2W';
 const OTHER_CODE = 'Hn3pQw8sVc5Y';
-
-/** The element lies wholly inside the scrolling main box, so nothing covers it. */
-async function expectInView(page: Page, line: Locator) {
-  // Smooth scrolling takes a moment.
-  await page.waitForTimeout(700);
-  const box = await line.boundingBox();
-  const main = await page.getByRole('main').boundingBox();
-  const bar = await page.getByRole('navigation').boundingBox();
-  expect(box && main && bar).toBeTruthy();
-  expect(box!.y).toBeGreaterThanOrEqual(main!.y);
-  expect(box!.y + box!.height).toBeLessThanOrEqual(Math.min(main!.y + main!.height, bar!.y));
-}
 
 describe('screens at phone size', () => {
   it('signs in, visits each tab, waits for a tap, finds nobody nearby and asks before signing out', async () => {
@@ -80,7 +67,6 @@ describe('screens at phone size', () => {
     await page.getByRole('button', { name: en('common.signOut') }).click();
     const dialog = page.getByRole('dialog', { name: en('wallet.signOutQuestion') });
     await dialog.waitFor();
-    await page.waitForTimeout(300);
     await expectAccessible(page);
     await screenshot(page, 'screen-sign-out');
     await dialog.getByRole('button', { name: en('common.cancel') }).click();

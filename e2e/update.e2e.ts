@@ -13,6 +13,7 @@ import {
   phonePage,
   sandbox,
   screenshot,
+  settled,
   signIn,
 } from './harness';
 import { en, wholeText } from './labControls';
@@ -119,15 +120,18 @@ describe('app update', () => {
   });
 
   it('tells the member when the installer does not open', async () => {
-    const page = await labPage();
+    const page = await labPage({ clock: true });
     const app = phone(page, 'A');
     await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
     await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
     await publishAndRestart(page, '200 KiB');
     await updateNow(app);
     await app.getByText(en('update.installerDidNotOpen'), { exact: true }).waitFor();
-    // The refusal stays until closed; once installs are allowed, "Try again" opens the installer.
-    await page.waitForTimeout(9_000);
+    // The refusal stays until closed, past the time a passing message shows for; once installs are
+    // allowed, "Try again" opens the installer.
+    await page.clock.fastForward('00:09');
+    await settled(app);
+    await app.getByText(en('update.installerDidNotOpen'), { exact: true }).waitFor();
     await updateSection(page).getByRole('switch', { name: 'Installer allows installs' }).click();
     await page.evaluate(() => window.scrollTo(0, 0));
     await app.getByRole('button', { name: en('update.tryAgain') }).click();

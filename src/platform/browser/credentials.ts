@@ -8,6 +8,8 @@ const VERSION = 1;
 const KEYS = 'keys';
 const VALUES = 'values';
 const KEY_ID = 'aes-gcm-256';
+/** Where a device's database keeps its key and its sealed values, for tools that read them as the app does. */
+export const CREDENTIAL_LAYOUT = { keys: KEYS, values: VALUES, keyId: KEY_ID } as const;
 
 interface SealedValue {
   iv: Uint8Array;
