@@ -11,6 +11,7 @@ import { installTestPlatform, reply, type TestPlatform } from '../testing/testin
 import type { WalletHomeProps } from './WalletHome';
 import { WalletHomeHost as WalletHome } from '../testing/walletHomeHost';
 import { RECEIVED_PER_PAYER } from '../nearby/nearbyQueue';
+import { SCHEMA_VERSION_KEY } from '../session/storedData';
 import {
   CHANNELS,
   OWN_CODE,
@@ -257,8 +258,10 @@ describe('WalletHome radios and incoming slips', () => {
     const home = shown();
     home.emit(event);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    // Nothing is stored for the event; the home's own record of the balance it saw may be.
-    expect([...fake.preferences.values.keys()].filter((key) => key !== BALANCE_SEEN_KEY)).toEqual([]);
+    // Nothing is stored for the event; the home's own record of the balance it saw may be, and so
+    // may the stores' schema version, which their first read writes whenever it gets there.
+    const kept = new Set([BALANCE_SEEN_KEY, SCHEMA_VERSION_KEY]);
+    expect([...fake.preferences.values.keys()].filter((key) => !kept.has(key))).toEqual([]);
     expect(home.onSlips).not.toHaveBeenCalled();
   });
 
