@@ -21,6 +21,9 @@ const layers = [
   '(config|appId|devPorts)\\.ts$',
 ];
 
+/** The folders that use tools/, and never each other. */
+const toolUsers = ['scripts', 'e2e', 'bench'];
+
 const pathOf = (layer) => (layer.includes('\\.') ? `^src/${layer}` : `^src/${layer}/`);
 const notTests = '\\.test\\.tsx?$|^src/testing/';
 
@@ -98,27 +101,14 @@ module.exports = {
       from: { path: '^tools/' },
       to: { path: '^lab/', pathNot: '^lab/phone/' },
     },
-    {
-      name: 'scripts-apart',
-      comment: 'scripts/ shares with e2e/ and bench/ only through tools/: what both need belongs there.',
+    // scripts/, e2e/ and bench/ each share with the other two only through tools/.
+    ...toolUsers.map((user) => ({
+      name: `${user}-apart`,
+      comment: `${user}/ shares with ${toolUsers.filter((other) => other !== user).join('/ and ')}/ only through tools/: what both need belongs there.`,
       severity: 'error',
-      from: { path: '^scripts/' },
-      to: { path: '^(e2e|bench)/' },
-    },
-    {
-      name: 'e2e-apart',
-      comment: 'e2e/ shares with scripts/ and bench/ only through tools/: what both need belongs there.',
-      severity: 'error',
-      from: { path: '^e2e/' },
-      to: { path: '^(scripts|bench)/' },
-    },
-    {
-      name: 'bench-apart',
-      comment: 'bench/ shares with scripts/ and e2e/ only through tools/: what both need belongs there.',
-      severity: 'error',
-      from: { path: '^bench/' },
-      to: { path: '^(scripts|e2e)/' },
-    },
+      from: { path: `^${user}/` },
+      to: { path: `^(${toolUsers.filter((other) => other !== user).join('|')})/` },
+    })),
     {
       name: 'sandbox-and-lab-below-the-tools',
       comment:
