@@ -129,3 +129,8 @@ module.exports = {
     },
   },
 };
+
+// The layers in order, for the layer lists of README.md and docs/architecture.md (tools/layerMap.ts).
+// Not enumerable: the cruiser refuses a configuration with keys of its own, and does not see this one.
+// eslint-disable-next-line no-undef -- a CommonJS file, as above
+Object.defineProperty(module.exports, 'layers', { value: Object.freeze([...layers]) });

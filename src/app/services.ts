@@ -10,7 +10,7 @@ import { IncomingSlips } from '../nearby/incomingSlip';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { Settlement } from '../nearby/settlement';
-import { Moment } from '../lib/moment';
+import { OneTimeMark } from '../lib/oneTimeMark';
 import type { Motion, Platform } from '../platform';
 import type { GateServices } from '../session/gateServices';
 import { SessionStore } from '../session/sessionStore';
@@ -65,7 +65,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     loadUpdates,
     lock: new AppLock(platform),
     language: new LanguageChoice(preferences, platform.phoneLanguage),
-    firstScreen: new Moment(),
+    firstScreen: new OneTimeMark(),
     scanner: platform.scanner,
     share: platform.share,
     platformName: platform.name,

@@ -9,8 +9,6 @@ import type { PinHash } from './pinHash';
 
 export {
   ASK_OVER_CHOICES,
-  DEFAULT_ASK_OVER,
-  DEFAULT_LOCK_AFTER,
   FIGURES_HIDDEN_KEY,
   LOCK_AFTER_CHOICES,
   LOCK_KEY,

@@ -1,8 +1,7 @@
-// What the member reads about the lock: the answers to a PIN, the waits, and the sign-outs.
+// What the member reads about the lock: the answers to a PIN and the waits. The sign-out notices
+// are in lockKeys.ts, beside the sign-outs themselves.
 import { t } from '../i18n/messages';
 import type { PinAnswer } from './appLock';
-
-export { SIGNED_OUT_NOTICE } from './lockKeys';
 
 /** A wait as the member reads it: "4:59" under an hour, "1:00:00" from an hour, rounded up to the second. */
 export function waitClock(ms: number): string {

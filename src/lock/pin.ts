@@ -3,8 +3,10 @@
 
 export const PIN_LENGTH = 6;
 
-/** The PIN in the text, or null when the text, blanks left out, is not exactly six digits 0 to 9. */
+const PIN_PATTERN = new RegExp(`^[0-9]{${PIN_LENGTH}}$`);
+
+/** The PIN in the text, or null when the text, blanks left out, is not exactly PIN_LENGTH digits 0 to 9. */
 export function readPin(text: string): string | null {
   const digits = text.replace(/\p{White_Space}+/gu, '');
-  return /^[0-9]{6}$/.test(digits) ? digits : null;
+  return PIN_PATTERN.test(digits) ? digits : null;
 }

@@ -10,7 +10,7 @@
 //
 // A row names the payer's and payee's codes rather than a direction: the view compares them with
 // the signed-in member's code, so a second member signing in on the phone reads none of the first's.
-import { InTurn } from '../lib/inTurn';
+import { SerialQueue } from '../lib/serialQueue';
 import { diagnostics } from '../lib/diagnostics';
 import {
   integer,
@@ -148,7 +148,7 @@ function randomId(): string {
 }
 
 export class ActivityLog {
-  private readonly _turn = new InTurn();
+  private readonly _turn = new SerialQueue();
   private readonly _lists: ListStore;
 
   constructor(private readonly _store: KeyValueStore) {

@@ -86,9 +86,9 @@ export function unexplainedChange(
     if (left > 0) wasDone.set(loadKey(load), left - 1);
     else explained += load.cents;
   }
-  const known = new Set(before.counted);
+  const countedBefore = new Set(before.counted);
   for (const row of counted) {
-    if (known.has(row.id)) continue;
+    if (countedBefore.has(row.id)) continue;
     explained += row.payee === fresh.member ? row.cents : -row.cents;
   }
   return { change: fresh.cents - before.cents - explained, seen };

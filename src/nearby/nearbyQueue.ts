@@ -16,7 +16,7 @@
 // RECEIVED_PER_PAYER waiting from one payer and RECEIVED_IN_ALL in all. A slip past either is not
 // stored; its payer's phone still holds it and settles it when next online. The member's own slips
 // are never refused by the bounds.
-import { InTurn } from '../lib/inTurn';
+import { SerialQueue } from '../lib/serialQueue';
 import { integer, isJsonObject, textField, toJsonText, type JsonValue } from '../lib/json';
 import type { KeyValueStore } from '../platform';
 import { NearbySlip, readWhole } from '../domain/nearbySlip';
@@ -174,7 +174,7 @@ function byNonce<T>(items: readonly T[], slip: (item: T) => NearbySlip): Map<str
 
 export class NearbyQueue {
   // One turn of list operations, so no two read-modify-writes of the stored lists interleave.
-  private readonly _turn = new InTurn();
+  private readonly _turn = new SerialQueue();
   private readonly _lists: ListStore;
 
   constructor(store: KeyValueStore) {

@@ -18,7 +18,6 @@ import type { NearbyQueue } from './nearbyQueue';
 import type { NearbyRadio } from './nearbyRadio';
 import { offlineSpending, type ProfileFetchTime } from './offlineSpending';
 
-/** One payment to save offline. */
 export interface OfflinePayment {
   /** The payee's card code. */
   payee: string;
@@ -40,7 +39,7 @@ export type OfflineOutcome =
 /** The shortest Bluetooth secret a slip is signed with, once trimmed. */
 const SECRET_LENGTH = 32;
 
-const known = (address: string | null): address is string => address !== null && address !== '';
+const isPresentAddress = (address: string | null): address is string => address !== null && address !== '';
 
 export type { ProfileFetchTime };
 
@@ -79,8 +78,8 @@ export class OfflineSend {
     await this._activity
       .queued(slip, { name: payment.name, currency })
       .catch((error: unknown) => diagnostics.note('offlineSend.record', error));
-    const to = known(payment.address) ? payment.address : await this._addressFor(payment.payee);
-    const delivered = known(to) && (await this._deliver(to, slip));
+    const to = isPresentAddress(payment.address) ? payment.address : await this._addressFor(payment.payee);
+    const delivered = isPresentAddress(to) && (await this._deliver(to, slip));
     return { kind: 'saved', slip, delivered };
   }
 

@@ -283,8 +283,8 @@ export class ListStore {
 
   private async _reading<T extends object>(form: ListForm<T>): Promise<Reading<T>> {
     const text = await this._store.get(form.key);
-    const known = this._readings.get(form.key) as Reading<T> | undefined;
-    if (known !== undefined && known.form === form && known.text === text) return known;
+    const cached = this._readings.get(form.key) as Reading<T> | undefined;
+    if (cached !== undefined && cached.form === form && cached.text === text) return cached;
     const reading: Reading<T> = { form, text, list: await readList(text, form.read), texts: new Map() };
     this._readings.set(form.key, reading);
     return reading;

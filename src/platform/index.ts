@@ -2,5 +2,4 @@ export * from './types';
 export { installPlatform, platform } from './registry';
 export { setAll } from './keyValue';
 export { MethodChannel, EventChannel, reportUncaught } from './channels';
-export type { BroadcastStream } from './channels';
-export { holdScreenPrivacy, installScreenPrivacy, type ScreenPrivacy } from './screenPrivacy';
+export { holdScreenPrivacy, installScreenPrivacy } from './screenPrivacy';

@@ -8,7 +8,7 @@
 // that copy was fetched, in milliseconds since the epoch as decimal text; a copy an older build
 // wrote has none). docs/stored-data.md lists every key the app keeps.
 import { diagnostics } from '../lib/diagnostics';
-import { InTurn } from '../lib/inTurn';
+import { SerialQueue } from '../lib/serialQueue';
 import { isJsonObject, parseJson, toJsonText } from '../lib/json';
 import { setAll, type KeyValueStore } from '../platform';
 import { WalletProfile } from '../domain/walletProfile';
@@ -22,7 +22,7 @@ export const SESSION_KEYS = [TOKEN_KEY, PROFILE_KEY, FETCHED_AT_KEY] as const;
 export class SessionStore {
   // Writes run one after another in the order started, so the last profile started is the
   // one left in the store even when an early write has more steps than a later one.
-  private readonly _writes = new InTurn();
+  private readonly _writes = new SerialQueue();
   private _ready: Promise<void> | null = null;
 
   /**

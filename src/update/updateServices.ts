@@ -2,7 +2,7 @@
 // action) and the temporary files a downloaded package lies in. The app root hands the update gate a
 // way to load the service instead of the service itself: nothing of it is needed before the first
 // screen is painted, so its code loads after.
-import type { Moment } from '../lib/moment';
+import type { OneTimeMark } from '../lib/oneTimeMark';
 import type { Lifecycle, TemporaryFiles } from '../platform';
 import type { AppUpdateService } from './appUpdateService';
 
@@ -16,7 +16,7 @@ export interface UpdateRoot {
   /** The one update service of the process, made on first call; its code loads then. */
   readonly loadUpdates: () => Promise<AppUpdateService>;
   /** Reached once the first real screen (the sign-in screen, the lock screen, the wallet) is painted. */
-  readonly firstScreen: Moment;
+  readonly firstScreen: OneTimeMark;
   readonly lifecycle: Lifecycle;
   readonly files: TemporaryFiles;
 }

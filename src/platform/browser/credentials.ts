@@ -2,7 +2,7 @@
 // non-extractable 256-bit key that never leaves WebCrypto; the key and the sealed values live in
 // IndexedDB, one database per device. At rest there is only IV + ciphertext, never the clear text.
 import type { KeyValueStore } from '../types';
-import { InTurn } from '../../lib/inTurn';
+import { SerialQueue } from '../../lib/serialQueue';
 
 const VERSION = 1;
 const KEYS = 'keys';
@@ -62,7 +62,7 @@ export class BrowserCredentialStore implements KeyValueStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
   // Overlapping writes take effect in the order started, though each spends its own time in WebCrypto.
-  private readonly _turn = new InTurn();
+  private readonly _turn = new SerialQueue();
 
   constructor(readonly databaseName: string) {}
 

@@ -87,7 +87,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   } satisfies BrowserPlatform;
 }
 
-export { deviceFromUrl, isDeviceName, DEFAULT_DEVICE } from './device';
+export { deviceFromUrl } from './device';
 export type { ConnectionHook } from '../fetchHttp';
 export type { BrowserLifecycleSources, LifecycleSource } from './lifecycle';
 export type { ClockAhead } from './clock';

@@ -13,4 +13,4 @@ export function createBrowserScanner(camera?: Camera): CodeScanner {
   };
 }
 
-export type { Camera, CameraFrames } from './camera';
+export type { Camera } from './camera';

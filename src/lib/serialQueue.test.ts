@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { deferred } from '../testing/deferred';
-import { InTurn } from './inTurn';
+import { SerialQueue } from './serialQueue';
 
-describe('InTurn', () => {
+describe('SerialQueue', () => {
   it('runs operations in the order started, a slow first one included, past a failure', async () => {
-    const turn = new InTurn();
+    const turn = new SerialQueue();
     const order: string[] = [];
     const slow = deferred<void>();
     const first = turn.run(async () => {

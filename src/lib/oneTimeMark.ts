@@ -1,7 +1,8 @@
-// A moment of the start that other parts wait for, reached once: "the first real screen is on show".
+// A mark that is reached once and stays reached, for a point of the start that other parts wait for
+// (the root's `firstScreen`: the first real screen is on show, and the update checks may begin).
 // Whoever reaches it marks it; whoever waits is called once, at once if it has passed already.
 
-export class Moment {
+export class OneTimeMark {
   private _reached = false;
   private readonly _waiting = new Set<() => void>();
 
@@ -16,7 +17,7 @@ export class Moment {
     this._waiting.clear();
   }
 
-  /** Runs `run` once the moment is reached; gives what stops the wait. */
+  /** Runs `run` once the mark is reached; gives what stops the wait. */
   whenReached(run: () => void): () => void {
     if (this._reached) {
       run();

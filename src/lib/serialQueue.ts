@@ -2,7 +2,7 @@
 // were started, whether the earlier ones succeeded or failed. Stores whose writes spend different
 // times waiting (encryption, a slow disk) use it so overlapping writes take effect in order.
 
-export class InTurn {
+export class SerialQueue {
   private _tail: Promise<unknown> = Promise.resolve();
 
   run<T>(operation: () => Promise<T>): Promise<T> {
