@@ -2,13 +2,17 @@
 // while the app is in the background. Nothing on it is to be read, and it is drawn only while the
 // page is not seen, so it stays out of the accessibility tree.
 import { Box } from '@mui/material';
-import { useController } from '../lib/useController';
+import { useEffect, useState } from 'react';
+import { useStore } from '../lib/useController';
 import type { Lifecycle } from '../platform';
 import { VornsMark } from '../ui/VornsMark';
-import { PrivacyCoverController } from './privacyCover';
+import { PrivacyCoverStore } from './privacyCover';
 
 export function PrivacyCover({ lifecycle }: { lifecycle: Lifecycle }) {
-  const [, state] = useController(() => new PrivacyCoverController(lifecycle));
+  const [cover] = useState(() => new PrivacyCoverStore(lifecycle));
+  // Once painted, as a screen is shown: the cover follows the lifecycle while it is in the page.
+  useEffect(() => cover.watch(), [cover]);
+  const state = useStore(cover);
   if (!state.covered) return null;
   return (
     <Box

@@ -3,14 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { FakeLifecycle } from '../testing/testing';
 import { countRedraws } from '../testing/testFixtures';
 import { PrivacyCover } from './PrivacyCover';
-import { PrivacyCoverController } from './privacyCover';
+import { PrivacyCoverStore } from './privacyCover';
 
 describe('privacy cover', () => {
   it('covers the app from each trip to the background until the return, redrawing only on a change', () => {
     const lifecycle = new FakeLifecycle();
-    const cover = new PrivacyCoverController(lifecycle);
+    const cover = new PrivacyCoverStore(lifecycle);
     const redraws = countRedraws(cover);
-    cover.shown();
+    cover.watch();
     expect(cover.snapshot.covered).toBe(false);
     lifecycle.pause();
     expect(cover.snapshot.covered).toBe(true);
@@ -22,11 +22,12 @@ describe('privacy cover', () => {
     expect(redraws()).toBe(2);
   });
 
-  it('lets go of the lifecycle once removed', () => {
+  it('lets go of the lifecycle once the watch ends', () => {
     const lifecycle = new FakeLifecycle();
-    const cover = new PrivacyCoverController(lifecycle);
-    cover.shown();
-    cover.removed();
+    const cover = new PrivacyCoverStore(lifecycle);
+    const stop = cover.watch();
+    expect(lifecycle.pauseListeners.size).toBe(1);
+    stop();
     expect(lifecycle.pauseListeners.size).toBe(0);
     expect(lifecycle.resumeListeners.size).toBe(0);
   });

@@ -1,6 +1,6 @@
 // The cover over the whole app while it is in the background, so the picture a browser or the
 // system keeps of the page shows no figures. Drawn from the trip to the background until the return.
-import { Controller } from '../lib/controller';
+import { Store } from '../lib/store';
 import type { Lifecycle } from '../platform';
 
 export interface PrivacyCoverSnapshot {
@@ -8,12 +8,13 @@ export interface PrivacyCoverSnapshot {
   readonly covered: boolean;
 }
 
-export class PrivacyCoverController extends Controller<PrivacyCoverSnapshot> {
+export class PrivacyCoverStore extends Store<PrivacyCoverSnapshot> {
   constructor(private readonly _lifecycle: Lifecycle) {
     super({ covered: false });
   }
 
-  protected override _onShown(): () => void {
+  /** Follows the trips to the background and back from now on; gives the unsubscribe. */
+  watch(): () => void {
     const stopPause = this._lifecycle.onPause(() => this._cover(true));
     const stopResume = this._lifecycle.onResume(() => this._cover(false));
     return () => {

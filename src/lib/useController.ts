@@ -1,7 +1,8 @@
-// How a screen holds its controller: made once with the screen, shown while the screen is in the
-// page, and drawn from its snapshot.
+// How a view holds what it draws: a screen's controller, made once with the screen, shown while the
+// screen is in the page and drawn from its snapshot; or a store it is handed, drawn from its snapshot.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
-import type { Controller, SnapshotOf } from './controller';
+import type { Controller } from './controller';
+import type { SnapshotOf, Store } from './store';
 
 export interface ControllerTiming {
   /**
@@ -23,13 +24,12 @@ export function useController<C extends Controller<object>>(
     controller.shown();
     return () => controller.removed();
   }, [controller]);
-  // The same snapshot serves a server render (the build writes the start's rule sets that way).
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return [controller, snapshot as Readonly<SnapshotOf<C>>];
+  return [controller, useStore(controller)];
 }
 
-/** The snapshot of a controller that outlives the screen drawing it (one the screen is handed). */
-export function useSnapshot<C extends Controller<object>>(controller: C): Readonly<SnapshotOf<C>> {
-  const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-  return snapshot as Readonly<SnapshotOf<C>>;
+/** The snapshot of a store, redrawn with each new one: a controller's, or one that outlives the view. */
+export function useStore<T extends Store<object>>(store: T): Readonly<SnapshotOf<T>> {
+  // The same snapshot serves a server render (the build writes the start's rule sets that way).
+  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  return snapshot as Readonly<SnapshotOf<T>>;
 }

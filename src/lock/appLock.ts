@@ -6,8 +6,8 @@
 // What every start needs (is there a record, is the wallet locked, the questions) comes with the
 // entry; the work on the record itself (lockSteps.ts) and the PIN's hash (pinHash.ts) load apart,
 // when a start finds a record or the member first uses the lock.
-import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
+import { Store } from '../lib/store';
 import { t, type MessageKey } from '../i18n/messages';
 import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '../platform';
 import {
@@ -28,8 +28,6 @@ import type {
 } from './lockTypes';
 import type { PinHashParams } from './pinHash';
 
-export type { LockSignOut } from './lockKeys';
-
 export type {
   AppLockFacilities,
   BiometricAnswer,
@@ -38,7 +36,7 @@ export type {
   PinAnswer,
 } from './lockTypes';
 
-export class AppLock extends Controller<LockSnapshot> {
+export class AppLock extends Store<LockSnapshot> {
   private _loading: Promise<void> | null = null;
   private _steps: Promise<LockSteps> | null = null;
   private _pausedAt: number | null = null;

@@ -15,7 +15,7 @@ import type { ConfirmRequest } from '../lock/appLock';
 import { SIGNED_OUT_NOTICE, type LockSignOut } from '../lock/lockKeys';
 import { TransportError } from '../platform';
 import type { OfflineFigures } from '../wallet/BalancePage';
-import { Presence } from '../wallet/presence';
+import { Presence } from '../nearby/presence';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { GateServices } from './gateServices';
 import type { SessionStore } from './sessionStore';
@@ -150,7 +150,7 @@ export class GateController extends Controller<GateSnapshot> {
       stopLockWatch();
       stopLock();
       this._cancelSignInAsk?.();
-      this.snapshot.presence?.removed();
+      this.snapshot.presence?.stop();
       this._stage({ presence: null });
     };
   }
@@ -170,15 +170,15 @@ export class GateController extends Controller<GateSnapshot> {
 
   /**
    * The view drew a real screen (not the waiting view, which also stands in while a screen's code
-   * loads): the first frame of it marks the moment the update checks wait for.
+   * loads): the first frame of it marks the first screen, which the update checks wait for.
    */
   _screenDrawn = (): void => {
-    const moment = this._services.firstScreen;
-    if (moment.reached || this._firstScreenAsked) return;
+    const firstScreen = this._services.firstScreen;
+    if (firstScreen.reached || this._firstScreenAsked) return;
     this._firstScreenAsked = true;
     // A frame after the one that drew it: the browser reports a screen's paint a little after that
-    // frame's own tasks have run, and what the moment starts belongs after the paint.
-    afterFirstFrame(() => afterFirstFrame(() => moment.mark()));
+    // frame's own tasks have run, and what waits for the first screen belongs after the paint.
+    afterFirstFrame(() => afterFirstFrame(() => firstScreen.mark()));
   };
 
   /** The lock screen's code once a lock guards the wallet; the offer's once it is next. */
@@ -204,17 +204,17 @@ export class GateController extends Controller<GateSnapshot> {
     const { profile, presence } = this.snapshot;
     if (profile === null || !this.isShown) {
       if (presence !== null) {
-        presence.removed();
+        presence.stop();
         this._stage({ presence: null });
       }
       return;
     }
     if (presence !== null) {
-      presence.given(profile, this._onSlips, this._refreshAsked);
+      presence.update(profile, this._onSlips, this._refreshAsked);
       return;
     }
     const made = new Presence(this._services, profile, this._onSlips, this._refreshAsked);
-    made.shown();
+    made.start();
     this._stage({ presence: made });
   }
 

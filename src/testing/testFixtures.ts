@@ -7,7 +7,7 @@ import { NFC_CHANNEL } from '../card/nfcCard';
 import { BT_CHANNEL } from '../nearby/nearbyRadio';
 import { GateController } from '../session/gateController';
 import { WalletProfile } from '../domain/walletProfile';
-import type { Controller } from '../lib/controller';
+import type { Store } from '../lib/store';
 import { diagnostics, kindOf } from '../lib/diagnostics';
 import { parseJson, type JsonObject } from '../lib/json';
 import { expect, vi } from 'vitest';
@@ -67,10 +67,10 @@ export function watchNotes(): () => string[] {
   return () => note.mock.calls.map(([tag, error]) => `${tag} ${kindOf(error)}`);
 }
 
-/** How many redraws (published snapshots) the controller has made since this call. */
-export function countRedraws(controller: Controller<object>): () => number {
+/** How many redraws (published snapshots) the store or controller has made since this call. */
+export function countRedraws(store: Store<object>): () => number {
   let redraws = 0;
-  controller.subscribe(() => {
+  store.subscribe(() => {
     redraws += 1;
   });
   return () => redraws;

@@ -642,6 +642,22 @@ describe('WalletHome money that arrives', () => {
     expect(screen.getAllByText(arrived)).toHaveLength(1);
   });
 
+  it('tells money that arrived on the Wallet tab only: a read that lands on another tab tells nothing there', async () => {
+    const view = home(member);
+    await screen.findByText(NO_ACTIVITY());
+    const held = deferred<Awaited<ReturnType<typeof services.activity.all>>>();
+    vi.spyOn(services.activity, 'all').mockImplementationOnce(() => held.promise);
+    view.rerender({ ...member, balance: 110 });
+    await waitFor(() => expect(services.activity.all).toHaveBeenCalled());
+    await userEvent.click(tab('wallet.tabLoad'));
+    await act(async () => held.resolve([]));
+    const arrived = t('wallet.moneyArrived', { amount: 'ZAR 10.00' });
+    expect(screen.queryByText(arrived)).toBeNull();
+    await userEvent.click(tab('wallet.tabWallet'));
+    expect(await screen.findByText(arrived)).toBeInTheDocument();
+    expect(screen.getAllByText(arrived)).toHaveLength(1);
+  });
+
   it('masks the amount in the message while the figures are hidden', async () => {
     await services.lock.setHidden(true);
     const view = home(member);

@@ -8,23 +8,25 @@ import { ResultLine } from '../ui/ResultLine';
 import { useTexts, type MessageKey } from '../i18n/messages';
 import type { CardPage as CardPageType } from '../card/CardPage';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
-import { useController, useSnapshot } from '../lib/useController';
+import { useController, useStore } from '../lib/useController';
 import { reportUncaught } from '../platform';
 import { fetchAhead } from '../platform/fetchAhead';
 import type { SettingsPage as SettingsPageType } from '../settings/SettingsPage';
 import { shownMoney } from '../card/shownMoney';
+import type { Presence } from '../nearby/presence';
 import { BalancePage } from './BalancePage';
 import { usePullToRefresh } from './pullToRefresh';
 import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
-import type { Presence } from './presence';
 import {
   WalletHomeController,
   type HomeTab,
   type PageTab,
   type WalletHomeGiven,
+  type WalletHomeSnapshot,
 } from './walletHomeController';
 import type { WalletServices } from './walletServices';
+import type { OfflineFigures } from './BalancePage';
 
 export interface WalletHomeProps extends Omit<WalletHomeGiven, 'recorded'> {
   services: WalletServices;
@@ -40,7 +42,7 @@ const loadPageCode = lazyModule((): Promise<typeof LoadPageType> =>
 const cardPageCode = lazyModule((): Promise<typeof CardPageType> =>
   import('../card/CardPage').then((module) => module.CardPage),
 );
-const PAGE_CODE = { 1: loadPageCode, 2: cardPageCode } as const;
+const PAGE_CODE = { load: loadPageCode, card: cardPageCode } as const;
 const preparePage = (tab: PageTab, when: 'now' | 'ahead' = 'now') => {
   if (when === 'ahead') fetchAhead(() => PAGE_CODE[tab].load(), 'wallet.loadPage');
   else void PAGE_CODE[tab].load().catch((error: unknown) => reportUncaught(error, 'wallet.loadPage'));
@@ -88,16 +90,18 @@ const signOutIcon = icon(
   <path d="m17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z" />,
 );
 
-const TABS = [
-  { label: 'wallet.tabWallet', shape: walletIcon },
-  { label: 'wallet.tabLoad', shape: loadIcon },
-  { label: 'wallet.tabCard', shape: cardIcon },
-] as const satisfies readonly { label: MessageKey; shape: ReactNode }[];
+const TABS = {
+  wallet: { label: 'wallet.tabWallet', shape: walletIcon },
+  load: { label: 'wallet.tabLoad', shape: loadIcon },
+  card: { label: 'wallet.tabCard', shape: cardIcon },
+} as const satisfies Record<HomeTab, { label: MessageKey; shape: ReactNode }>;
+/** The bottom navigation's order. */
+const TAB_ORDER: readonly HomeTab[] = ['wallet', 'load', 'card'];
 
 export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
   const t = useTexts();
-  const { message, recorded } = useSnapshot(presence);
-  const { hidden } = useSnapshot(services.lock);
+  const { message, recorded } = useStore(presence);
+  const { hidden } = useStore(services.lock);
   // The gate hands its refresh down with its presence; a host may give its own.
   const onRefresh = given.onRefresh ?? presence._refresh;
   const [home, state] = useController(
@@ -107,7 +111,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
   const { profile, slipNotice, offline = null, onChanged, onSignOut, onSlips, onWalletShown } = given;
   useEffect(
     () =>
-      home.given({
+      home.update({
         profile,
         slipNotice,
         offline,
@@ -120,12 +124,9 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
       }),
     [home, profile, slipNotice, offline, onChanged, onSignOut, onSlips, onWalletShown, recorded, onRefresh],
   );
-  const LoadPage = useLazyModule(loadPageCode);
-  const CardPage = useLazyModule(cardPageCode);
   const SettingsPage = useLazyModule(settingsCode);
-  const { tab, asking, error, activity, settings, spending, fetchedAt, sendOffline, arrived, refreshing } =
-    state;
-  const pull = usePullToRefresh(tab === 0, home._refresh);
+  const { tab, asking, error, settings, arrived, refreshing } = state;
+  const pull = usePullToRefresh(tab === 'wallet', home._refresh);
   // A tab chosen shows from its top, wherever the one before was scrolled to.
   const scroller = useRef<HTMLElement>(null);
   useLayoutEffect(() => {
@@ -138,40 +139,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
   }
   return (
     <div className={HOME_FRAME}>
-      <header>
-        <div className="bar">
-          <h1>{profile.name === '' ? 'dazorEverez' : profile.name}</h1>
-          <ButtonBase
-            focusRipple
-            centerRipple
-            className="bar-button"
-            aria-label={t('wallet.refresh')}
-            aria-busy={refreshing}
-            disabled={refreshing}
-            onClick={() => void home._refresh()}
-          >
-            {refreshIcon}
-          </ButtonBase>
-          <ButtonBase
-            focusRipple
-            centerRipple
-            className="bar-button"
-            aria-label={t('wallet.settings')}
-            onClick={() => home._openSettings()}
-          >
-            {settingsIcon}
-          </ButtonBase>
-          <ButtonBase
-            focusRipple
-            centerRipple
-            className="bar-button"
-            aria-label={t('common.signOut')}
-            onClick={() => home._askSignOut()}
-          >
-            {signOutIcon}
-          </ButtonBase>
-        </div>
-      </header>
+      <TitleBar name={profile.name} refreshing={refreshing} home={home} />
       {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
       <main ref={scroller} tabIndex={0} aria-label={t(TABS[tab].label)} {...pull}>
         {refreshing && <div className="refreshing" role="progressbar" aria-label={t('wallet.refreshing')} />}
@@ -180,58 +148,33 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
             <ResultLine kind="error" text={error} />
           </div>
         )}
-        {tab === 0 && (
-          <BalancePage
-            profile={profile}
-            slipNotice={slipNotice}
-            offline={offline ?? sendOffline}
-            activity={activity}
-            hidden={hidden}
-            spending={spending}
-            fetchedAt={fetchedAt}
-            onToggleHidden={() => void home._toggleHidden()}
-          />
-        )}
-        {tab === 1 && LoadPage && (
-          // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
-          <LoadPage services={services} profile={profile} onChanged={onChanged} />
-        )}
-        {tab === 2 && CardPage && (
-          // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
-          <CardPage
-            services={services}
-            profile={profile}
-            onChanged={onChanged}
-            onSlip={presence._takeSlip}
-            onOffline={home._sendWentOffline}
-          />
-        )}
+        <TabPage
+          services={services}
+          presence={presence}
+          home={home}
+          state={state}
+          profile={profile}
+          slipNotice={slipNotice}
+          offline={offline}
+          hidden={hidden}
+          onChanged={onChanged}
+        />
       </main>
       {message !== null && (
-        <Suspense fallback={null}>
-          <Snackbar
-            key={message.id}
-            open
-            message={message.text}
-            autoHideDuration={6000}
-            onClose={(_, reason) => presence._closeMessage(reason)}
-            sx={{ bottom: { xs: 72 } }}
-          />
-        </Suspense>
+        <MessageBar
+          id={message.id}
+          text={message.text}
+          onClose={(reason) => presence._closeMessage(reason)}
+        />
       )}
       {message === null && arrived !== null && (
-        <Suspense fallback={null}>
-          <Snackbar
-            key={arrived.id}
-            open
-            message={t('wallet.moneyArrived', {
-              amount: shownMoney(profile.currency, arrived.cents / 100, hidden),
-            })}
-            autoHideDuration={6000}
-            onClose={(_, reason) => home._closeArrived(reason)}
-            sx={{ bottom: { xs: 72 } }}
-          />
-        </Suspense>
+        <MessageBar
+          id={arrived.id}
+          text={t('wallet.moneyArrived', {
+            amount: shownMoney(profile.currency, arrived.cents / 100, hidden),
+          })}
+          onClose={(reason) => home._closeArrived(reason)}
+        />
       )}
       {asking !== null && (
         <Suspense fallback={null}>
@@ -243,20 +186,151 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
           />
         </Suspense>
       )}
-      <nav aria-label={t('wallet.pages')}>
-        {TABS.map(({ label, shape }, index) => (
-          <ButtonBase
-            key={label}
-            focusRipple
-            className="tab"
-            aria-current={index === tab ? 'page' : undefined}
-            onClick={() => home._choose(index as HomeTab)}
-          >
-            {shape}
-            <span className="label">{t(label)}</span>
-          </ButtonBase>
-        ))}
-      </nav>
+      <TabBar tab={tab} onChoose={(chosen) => home._choose(chosen)} />
     </div>
+  );
+}
+
+/** The title bar: the member's name, "Refresh", "Settings" and "Sign out". */
+function TitleBar({
+  name,
+  refreshing,
+  home,
+}: {
+  name: string;
+  refreshing: boolean;
+  home: WalletHomeController;
+}) {
+  const t = useTexts();
+  return (
+    <header>
+      <div className="bar">
+        <h1>{name === '' ? 'dazorEverez' : name}</h1>
+        <ButtonBase
+          focusRipple
+          centerRipple
+          className="bar-button"
+          aria-label={t('wallet.refresh')}
+          aria-busy={refreshing}
+          disabled={refreshing}
+          onClick={() => void home._refresh()}
+        >
+          {refreshIcon}
+        </ButtonBase>
+        <ButtonBase
+          focusRipple
+          centerRipple
+          className="bar-button"
+          aria-label={t('wallet.settings')}
+          onClick={() => home._openSettings()}
+        >
+          {settingsIcon}
+        </ButtonBase>
+        <ButtonBase
+          focusRipple
+          centerRipple
+          className="bar-button"
+          aria-label={t('common.signOut')}
+          onClick={() => home._askSignOut()}
+        >
+          {signOutIcon}
+        </ButtonBase>
+      </div>
+    </header>
+  );
+}
+
+interface TabPageProps extends Pick<
+  WalletHomeProps,
+  'services' | 'presence' | 'profile' | 'slipNotice' | 'onChanged'
+> {
+  home: WalletHomeController;
+  state: WalletHomeSnapshot;
+  /** The gate's offline figures; null while they are fresh. */
+  offline: OfflineFigures | null;
+  hidden: boolean;
+}
+
+/** The chosen tab's page; a page whose code has not loaded yet shows once it has. */
+function TabPage({
+  services,
+  presence,
+  home,
+  state,
+  profile,
+  slipNotice,
+  offline,
+  hidden,
+  onChanged,
+}: TabPageProps) {
+  const LoadPage = useLazyModule(loadPageCode);
+  const CardPage = useLazyModule(cardPageCode);
+  const { tab, activity, spending, fetchedAt, sendOffline } = state;
+  if (tab === 'wallet') {
+    return (
+      <BalancePage
+        profile={profile}
+        slipNotice={slipNotice}
+        offline={offline ?? sendOffline}
+        activity={activity}
+        hidden={hidden}
+        spending={spending}
+        fetchedAt={fetchedAt}
+        onToggleHidden={() => void home._toggleHidden()}
+      />
+    );
+  }
+  if (tab === 'load') {
+    // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
+    return LoadPage && <LoadPage services={services} profile={profile} onChanged={onChanged} />;
+  }
+  return (
+    CardPage && (
+      // eslint-disable-next-line react-hooks/static-components -- the page's code, fetched once: one component on every draw
+      <CardPage
+        services={services}
+        profile={profile}
+        onChanged={onChanged}
+        onSlip={presence._takeSlip}
+        onOffline={home._sendWentOffline}
+      />
+    )
+  );
+}
+
+/** A message bar above the bottom navigation; a new `id` is a new message. */
+function MessageBar({ id, text, onClose }: { id: number; text: string; onClose: (reason: string) => void }) {
+  return (
+    <Suspense fallback={null}>
+      <Snackbar
+        key={id}
+        open
+        message={text}
+        autoHideDuration={6000}
+        onClose={(_, reason) => onClose(reason)}
+        sx={{ bottom: { xs: 72 } }}
+      />
+    </Suspense>
+  );
+}
+
+/** The bottom navigation; the chosen tab is the current page. */
+function TabBar({ tab, onChoose }: { tab: HomeTab; onChoose: (tab: HomeTab) => void }) {
+  const t = useTexts();
+  return (
+    <nav aria-label={t('wallet.pages')}>
+      {TAB_ORDER.map((shows) => (
+        <ButtonBase
+          key={shows}
+          focusRipple
+          className="tab"
+          aria-current={shows === tab ? 'page' : undefined}
+          onClick={() => onChoose(shows)}
+        >
+          {TABS[shows].shape}
+          <span className="label">{t(TABS[shows].label)}</span>
+        </ButtonBase>
+      ))}
+    </nav>
   );
 }

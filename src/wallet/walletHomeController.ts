@@ -1,11 +1,11 @@
 // The wallet home's decisions, apart from its drawing: the chosen tab and when the pages' code is
 // fetched, the activity rows of the Wallet tab, the settings page, the hidden figures, and the
 // sign-out question and its outcome. The slips that nearby wallets send are the gate's presence's
-// (presence.ts), which outlives the home while the lock screen is up; the home reads the record
-// again each time the presence recorded something. The WalletHome component draws the snapshot
-// beside the gate's props and hands the member's choices to the operations.
+// (nearby/presence.ts), which outlives the home while the lock screen is up; the home reads the
+// record again each time the presence recorded something. The WalletHome component draws the
+// snapshot beside the gate's props and hands the member's choices to the operations.
 import { afterFirstFrame } from '../lib/afterFirstFrame';
-import { Controller } from '../lib/controller';
+import { Controller, type Live } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/errorText';
 import { t, type MessageKey } from '../i18n/messages';
@@ -17,10 +17,10 @@ import { offlineSpending } from '../nearby/offlineSpending';
 import type { OfflineFigures } from './BalancePage';
 import type { WalletServices } from './walletServices';
 
-/** The tabs by their place in the bottom navigation: Wallet, Load, Card. */
-export type HomeTab = 0 | 1 | 2;
+/** The tabs of the bottom navigation. */
+export type HomeTab = 'wallet' | 'load' | 'card';
 /** The tabs whose page's code comes apart from the entry. */
-export type PageTab = Exclude<HomeTab, 0>;
+export type PageTab = Exclude<HomeTab, 'wallet'>;
 
 /** What the gate hands the home, newer with each of its redraws. */
 export interface WalletHomeGiven {
@@ -68,7 +68,7 @@ export interface WalletHomeSnapshot {
   readonly sendOffline: OfflineFigures | null;
   /** Money arrived that this phone cannot explain, in cents, told once in the message bar; null for none. */
   readonly arrived: { readonly cents: number; readonly id: number } | null;
-  /** The member's refresh runs. */
+  /** The member's refresh runs (the step runner's quiet "refresh", which a second request joins). */
   readonly refreshing: boolean;
 }
 
@@ -88,14 +88,12 @@ export const SHOW_FIGURES: MessageKey = 'wallet.showFigures';
 
 export class WalletHomeController extends Controller<WalletHomeSnapshot> {
   private _given: WalletHomeGiven;
-  /** Counts the activity reads asked for: a read that is no longer the newest is dropped. */
-  private _activityTurn = 0;
   /** A send on the Card tab found no connection since the figures shown were fetched. */
   private _sentOffline = false;
-  /** The newest profile whose balance was weighed against the last one seen. */
-  private _weighed: WalletProfile | null = null;
+  /** The newest profile whose balance was compared with the last one seen. */
+  private _balanceChecked: WalletProfile | null = null;
   /** Money that arrived, in cents, not yet told in the message bar. */
-  private _untold = 0;
+  private _untoldArrivedCents = 0;
 
   constructor(
     private readonly _services: WalletServices,
@@ -103,7 +101,7 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     private readonly _options: WalletHomeOptions = {},
   ) {
     super({
-      tab: 0,
+      tab: 'wallet',
       asking: null,
       error: null,
       busy: false,
@@ -123,7 +121,7 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
    * The gate's newer props. A newer profile or slip notice (a settlement or a refresh), or a change
    * the presence recorded, reads the activity record again.
    */
-  given(given: WalletHomeGiven): void {
+  update(given: WalletHomeGiven): void {
     const before = this._given;
     this._given = given;
     // Fresh figures end the line a send drew: the gate's own line says whether they are offline.
@@ -147,27 +145,20 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
    * of that work (a second draw with the rows among it) may stand in its way.
    */
   protected override _onShown(): () => void {
-    if (this.snapshot.tab === 0) this._given.onWalletShown?.();
-    const stopFirstFrame = afterFirstFrame(() => {
-      if (this.snapshot.tab === 0) this._readActivity();
-      this._options.preparePage?.(1, 'ahead');
-      this._options.preparePage?.(2, 'ahead');
+    if (this.snapshot.tab === 'wallet') this._given.onWalletShown?.();
+    return afterFirstFrame(() => {
+      if (this.snapshot.tab === 'wallet') this._readActivity();
+      this._options.preparePage?.('load', 'ahead');
+      this._options.preparePage?.('card', 'ahead');
     });
-    return () => {
-      stopFirstFrame();
-      this._activityTurn += 1;
-    };
   }
 
   /** The member chose a tab. */
   _choose(tab: HomeTab): void {
-    if (tab !== 0) this._options.preparePage?.(tab);
-    const leaving = this.snapshot.tab;
-    if (tab === leaving) return;
+    if (tab !== 'wallet') this._options.preparePage?.(tab);
+    if (tab === this.snapshot.tab) return;
     this._publish({ tab });
-    if (tab === 0) this._walletShown();
-    // A read still under way when the Wallet tab goes counts for nothing.
-    else if (leaving === 0) this._activityTurn += 1;
+    if (tab === 'wallet') this._walletShown();
   }
 
   /**
@@ -181,17 +172,17 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
 
   /**
    * Reads the activity rows while the Wallet tab is shown: only rows naming the signed-in member.
-   * A read that lands after a newer one was asked for, or after the home is gone, is dropped.
+   * A read that lands after a newer one was asked for, after the Wallet tab went (coming back asks
+   * for a newer one) or after the home is gone, is dropped.
    */
   private _readActivity(): void {
-    if (!this.isShown || this.snapshot.tab !== 0) return;
-    const turn = ++this._activityTurn;
+    if (!this.isShown || this.snapshot.tab !== 'wallet') return;
     const profile = this._given.profile;
     const own = profile.nfcCode;
     const { activity, queue, session } = this._services;
     const sentOffline = this._sentOffline;
     const read = async (): Promise<Partial<WalletHomeSnapshot>> => {
-      await this._weigh(profile);
+      await this._checkBalanceChange(profile);
       const all = await activity.all();
       const fetchedAt = await session.readFetchedAt();
       const left = await offlineSpending(queue, session, own, () => toCents(this._given.profile.balance));
@@ -203,27 +194,33 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
         sendOffline,
       };
     };
-    read().then(
-      (patch) => {
-        if (!this.isShown || turn !== this._activityTurn) return;
-        // Money that arrived is told by whichever read lands, once.
-        const untold = this._untold;
-        this._untold = 0;
-        const told = untold > 0 ? { arrived: { cents: untold, id: Date.now() } } : {};
-        // Fresh figures came while this was read: the line of the send ended with them.
-        this._publish({ ...patch, ...told, ...(this._sentOffline ? {} : { sendOffline: null }) });
-      },
-      (error: unknown) => reportUncaught(error, 'wallet.activity'),
-    );
+    const step = async (live: Live): Promise<void> => {
+      let patch: Partial<WalletHomeSnapshot>;
+      try {
+        patch = await read();
+      } catch (error) {
+        // No line of the home's stands for the rows: the failure goes where uncaught ones go.
+        reportUncaught(error, 'wallet.activity');
+        return;
+      }
+      if (!live() || this.snapshot.tab !== 'wallet') return;
+      // Money that arrived is told by whichever read lands, once.
+      const untold = this._untoldArrivedCents;
+      this._untoldArrivedCents = 0;
+      const told = untold > 0 ? { arrived: { cents: untold, id: Date.now() } } : {};
+      // Fresh figures came while this was read: the line of the send ended with them.
+      this._publish({ ...patch, ...told, ...(this._sentOffline ? {} : { sendOffline: null }) });
+    };
+    void this._run('activity', step, { quiet: true });
   }
 
   /**
-   * Weighs a profile not weighed before against the last balance seen: a change this phone cannot
-   * explain becomes an activity row, and money that arrived waits to be told.
+   * Compares the balance of a profile not compared before with the last balance seen: a change this
+   * phone cannot explain becomes an activity row, and money that arrived waits to be told.
    */
-  private async _weigh(profile: WalletProfile): Promise<void> {
-    if (this._weighed === profile) return;
-    this._weighed = profile;
+  private async _checkBalanceChange(profile: WalletProfile): Promise<void> {
+    if (this._balanceChecked === profile) return;
+    this._balanceChecked = profile;
     const fresh = {
       member: profile.nfcCode,
       cents: toCents(profile.balance),
@@ -236,30 +233,36 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     };
     try {
       const change = await this._services.activity.balanceSeen(fresh, profile.currency, Date.now());
-      if (change > 0) this._untold += change;
+      if (change > 0) this._untoldArrivedCents += change;
     } catch (error) {
-      // The row only reports what the figures already show; the next read weighs the profile again.
+      // The row only reports what the figures already show; the next read compares the profile again.
       diagnostics.note('wallet.balanceSeen', error);
-      this._weighed = null;
+      this._balanceChecked = null;
     }
   }
 
   /**
-   * A pull on the Wallet tab or the title bar's "Refresh": the gate's refresh, once at a time. A
-   * refresh that fails has already said so where the gate says it (the offline line).
+   * A pull on the Wallet tab or the title bar's "Refresh": the gate's refresh, once at a time, so a
+   * request while one runs is that refresh. A refresh that fails has already said so where the gate
+   * says it (the offline line).
    */
-  _refresh = async (): Promise<void> => {
+  _refresh = (): Promise<void> => {
     const refresh = this._given.onRefresh;
-    if (refresh === undefined || this.snapshot.refreshing) return;
-    this._publish({ refreshing: true });
-    try {
-      await refresh();
-    } catch (error) {
-      // The gate's refresh tells what it found itself; anything else is noted here.
-      diagnostics.note('wallet.refresh', error);
-    } finally {
-      if (this.isShown) this._publish({ refreshing: false });
-    }
+    if (refresh === undefined) return Promise.resolve();
+    const step = async (): Promise<void> => {
+      try {
+        await refresh();
+      } catch (error) {
+        // The gate's refresh tells what it found itself; anything else is noted here.
+        diagnostics.note('wallet.refresh', error);
+      }
+    };
+    return this._run('refresh', step, {
+      quiet: true,
+      join: true,
+      before: { refreshing: true },
+      after: { refreshing: false },
+    });
   };
 
   /** The message bar about money that arrived closed itself or was dismissed. */

@@ -4,15 +4,24 @@
 // this phone is taken even while the lock screen is up; what it has to tell the member waits in its
 // snapshot until the wallet home draws it.
 import { afterFirstFrame } from '../lib/afterFirstFrame';
-import { Controller } from '../lib/controller';
 import { hostText } from '../lib/hostValues';
 import { diagnostics } from '../lib/diagnostics';
+import { Store } from '../lib/store';
 import { t } from '../i18n/messages';
-import { SLIP_SAVED, slipFor } from '../nearby/incomingSlip';
-import { nearbyDisplayName } from '../nearby/nearbyRadio';
 import { reportUncaught } from '../platform';
-import type { WalletProfile } from '../domain/walletProfile';
-import type { WalletServices } from './walletServices';
+import type { VornsCard, WalletProfile } from '../domain/walletProfile';
+import { SLIP_SAVED, slipFor, type IncomingSlips } from './incomingSlip';
+import type { NearbyQueue } from './nearbyQueue';
+import { nearbyDisplayName, type NearbyRadio } from './nearbyRadio';
+
+/** What the presence works with: the two radios, and the taking and queueing of the slips they bring. */
+export interface PresenceServices {
+  /** The card presented over NFC; the card layer's NfcCard, which sits above this one. */
+  readonly nfc: { arm(card: VornsCard): Promise<void> };
+  readonly radio: NearbyRadio;
+  readonly incoming: IncomingSlips;
+  readonly queue: NearbyQueue;
+}
 
 export interface PresenceSnapshot {
   /**
@@ -29,12 +38,19 @@ function armedWith({ nfcCode, bluetoothName, name }: WalletProfile): string {
   return JSON.stringify([nfcCode, bluetoothName, name]);
 }
 
-export class Presence extends Controller<PresenceSnapshot> {
+export class Presence extends Store<PresenceSnapshot> {
   /** What the radios were last armed with; null before the first arming. */
   private _armed: string | null = null;
+  /**
+   * Between `start` and `stop`: listening to the Bluetooth events, and what it started may still
+   * change the snapshot. The gate starts a presence as a member is signed in and stops it at the
+   * sign-out or when the gate itself goes.
+   */
+  private _present = false;
+  private _stopPresence: (() => void) | null = null;
 
   constructor(
-    private readonly _services: Pick<WalletServices, 'nfc' | 'radio' | 'incoming' | 'queue'>,
+    private readonly _services: PresenceServices,
     private _profile: WalletProfile,
     private _onSlips: () => Promise<boolean>,
     private _onRefresh: () => Promise<void> = () => Promise.resolve(),
@@ -43,26 +59,37 @@ export class Presence extends Controller<PresenceSnapshot> {
   }
 
   /** The newest profile, settlement and refresh: re-arms only when the card code or a name changed. */
-  given(profile: WalletProfile, onSlips: () => Promise<boolean>, onRefresh?: () => Promise<void>): void {
+  update(profile: WalletProfile, onSlips: () => Promise<boolean>, onRefresh?: () => Promise<void>): void {
     if (profile !== this._profile) this._dropSettledNotice();
     this._profile = profile;
     this._onSlips = onSlips;
     if (onRefresh !== undefined) this._onRefresh = onRefresh;
-    if (this.isShown && this._armed !== null) this._armRadios();
+    if (this._present && this._armed !== null) this._armRadios();
   }
 
   /**
    * Listens to the Bluetooth events from now on; arms the radios once the next frame is on screen,
    * so the arming never stands in the way of the wallet's first paint.
    */
-  protected override _onShown(): () => void {
+  start(): void {
+    if (this._present) return;
+    this._present = true;
     const nearby = this._services.radio.incoming.listen((event) => this._onNearby(event));
     const stopArming = afterFirstFrame(() => this._armRadios());
-    return () => {
+    this._stopPresence = () => {
       // The radios stay armed until the gate's sign-out clears them.
       nearby.cancel();
       stopArming();
     };
+  }
+
+  /** Stops listening; a slip still being stored, or a check of the queue, then changes nothing here. */
+  stop(): void {
+    if (!this._present) return;
+    this._present = false;
+    const stop = this._stopPresence;
+    this._stopPresence = null;
+    stop?.();
   }
 
   /** Presents the card over NFC and announces the wallet over Bluetooth; neither call is waited for. */
@@ -90,14 +117,13 @@ export class Presence extends Controller<PresenceSnapshot> {
    */
   _takeSlip = (raw: unknown): boolean => {
     const profile = this._profile;
-    const live = this._whileShown();
     const taken = this._services.incoming.takeIncomingSlip(
       raw,
       profile.nfcCode,
       profile.currency,
       () => this._onSlips(),
       () => {
-        if (live()) this._publish({ recorded: this.snapshot.recorded + 1 });
+        if (this._present) this._publish({ recorded: this.snapshot.recorded + 1 });
       },
     );
     if (taken === null) return false;
@@ -107,7 +133,7 @@ export class Presence extends Controller<PresenceSnapshot> {
       (text) => {
         // The sentence was written in the language in use, so it is weighed against that language's.
         const waits = text === t(SLIP_SAVED) ? nonce : undefined;
-        if (live())
+        if (this._present)
           this._publish({ message: { text, id: Date.now(), ...(waits !== undefined ? { waits } : {}) } });
       },
       (error: unknown) => reportUncaught(error, 'wallet.takeSlip'),
@@ -122,10 +148,9 @@ export class Presence extends Controller<PresenceSnapshot> {
   private _dropSettledNotice(): void {
     const waits = this.snapshot.message?.waits;
     if (waits === undefined) return;
-    const live = this._whileShown();
     this._services.queue.all().then(
       (queued) => {
-        if (!live() || this.snapshot.message?.waits !== waits) return;
+        if (!this._present || this.snapshot.message?.waits !== waits) return;
         if (!queued.some((slip) => slip.nonce === waits)) this._publish({ message: null });
       },
       (error: unknown) => diagnostics.note('wallet.slipNotice', error),
