@@ -17,7 +17,8 @@ import {
   profileFrom,
   testServices,
 } from '../testing/testFixtures';
-import { CardPageController } from './cardPageController';
+import { pageLines } from './cardFlow';
+import { CardFlows } from './cardFlows';
 import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
 import { t } from '../i18n/messages';
 
@@ -37,18 +38,21 @@ beforeEach(() => {
 /** A shown card page whose slip path takes what names this member, as the wallet home's does. */
 function pageUnderTest() {
   const onSlip = vi.fn((raw: unknown) => slipFor(raw, OWN) !== null);
-  const page = new CardPageController(services, profileFrom(member), vi.fn(), onSlip);
-  page.shown();
+  const page = new CardFlows(services, profileFrom(member), vi.fn(), onSlip);
+  for (const flow of [page.read, page.send, page.code]) flow.shown();
   return { page, onSlip };
 }
+
+/** The page's lines and busy as the member sees them, whichever flow holds them. */
+const seen = ({ read, send, code }: CardFlows) => pageLines([read.snapshot, send.snapshot, code.snapshot]);
 
 const slipText = (fields: { payer?: string; payee?: string; cents?: number } = {}) =>
   toJsonText(signSlip({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());
 
-const lines = ({ snapshot }: CardPageController) => ({
-  payee: snapshot.tap?.name ?? null,
-  info: snapshot.info,
-  error: snapshot.error,
+const lines = (page: CardFlows) => ({
+  payee: page.send.snapshot.tap?.name ?? null,
+  info: seen(page).info,
+  error: seen(page).error,
 });
 
 describe('scanning a code', () => {
@@ -62,9 +66,9 @@ describe('scanning a code', () => {
     hosts.server();
     const { page, onSlip } = pageUnderTest();
     fake.scanner.reads(text);
-    await page._scan();
+    await page.read._scan();
     expect(lines(page)).toEqual({ payee: 'Sipho Dlamini', info: CODE_READ, error: null });
-    expect(page.snapshot.amount).toBe(amount);
+    expect(page.send.snapshot.amount).toBe(amount);
     expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
     expect(onSlip).not.toHaveBeenCalled();
   });
@@ -77,11 +81,11 @@ describe('scanning a code', () => {
     async (_, on, info) => {
       if (on) hosts.bluetooth();
       const { page } = pageUnderTest();
-      await vi.waitFor(() => expect(page.snapshot.bluetooth).not.toBeNull());
+      await vi.waitFor(() => expect(page.read.snapshot.bluetooth).not.toBeNull());
       fake.scanner.reads(cardLink(PAYEE));
-      await page._scan();
+      await page.read._scan();
       expect(lines(page)).toEqual({ payee: t('card.nearbyMember'), info, error: null });
-      expect(page.snapshot.offline).toBe(true);
+      expect(page.send.snapshot.offline).toBe(true);
     },
   );
 
@@ -93,7 +97,7 @@ describe('scanning a code', () => {
   ])('hands %s to the slip path, refusing it when not taken', async (_, text, taken) => {
     const { page, onSlip } = pageUnderTest();
     fake.scanner.reads(text);
-    await page._scan();
+    await page.read._scan();
     expect(onSlip).toHaveBeenCalledWith(text);
     expect(lines(page)).toEqual({ payee: null, info: null, error: taken ? null : NOT_OURS });
     expect(fake.http.requests).toEqual([]);
@@ -108,7 +112,7 @@ describe('scanning a code', () => {
     hosts.server();
     const { page } = pageUnderTest();
     fake.scanner.reads(text);
-    await page._scan();
+    await page.read._scan();
     expect(lines(page)).toEqual({ payee: null, info: null, error: NOT_OURS });
     expect(fake.http.requests).toEqual([]);
   });
@@ -116,11 +120,11 @@ describe('scanning a code', () => {
   it('asks for the camera when it is refused, and changes nothing when the member cancels', async () => {
     const { page } = pageUnderTest();
     fake.scanner.results.push({ kind: 'refused' });
-    await page._scan();
-    expect(page.snapshot.error).toBe(t('common.allowCamera'));
-    await page._scan();
+    await page.read._scan();
+    expect(seen(page).error).toBe(t('common.allowCamera'));
+    await page.read._scan();
     expect(lines(page)).toEqual({ payee: null, info: null, error: null });
-    expect(page.snapshot.busy).toBe(false);
+    expect(seen(page).busy).toBe(false);
   });
 
   it('handles any scanned text without a throw, and ends named, taken or refused', async () => {
@@ -130,9 +134,9 @@ describe('scanning a code', () => {
         fc.oneof(fc.string({ maxLength: 2100 }), fc.string({ unit: 'binary', maxLength: 300 }), fc.json()),
         async (text) => {
           const { page, onSlip } = pageUnderTest();
-          await page._takeScan(text);
+          await page.read._takeScan(text);
           const taken = onSlip.mock.results.some((result) => result.value === true);
-          expect(page.snapshot.tap !== null || taken || page.snapshot.error === NOT_OURS).toBe(true);
+          expect(page.send.snapshot.tap !== null || taken || seen(page).error === NOT_OURS).toBe(true);
         },
       ),
       { numRuns: 300 },
@@ -143,26 +147,26 @@ describe('scanning a code', () => {
 describe('showing a code', () => {
   it('draws the card link, and after an offline save the slip as Bluetooth carries it', async () => {
     const { page } = pageUnderTest();
-    await page._showMyCode();
-    expect(page.snapshot.code).toMatchObject({ kind: 'card', text: cardLink(OWN) });
-    expect(page.snapshot.code?.modules.length).toBeGreaterThan(21);
+    await page.code._showMyCode();
+    expect(page.code.snapshot.code).toMatchObject({ kind: 'card', text: cardLink(OWN) });
+    expect(page.code.snapshot.code?.modules.length).toBeGreaterThan(21);
 
     hosts.bluetooth({ deliver: () => false });
     fake.scanner.reads(cardLink(PAYEE));
-    await page._scan();
-    page._setAmount('15');
-    await page._send();
+    await page.read._scan();
+    page.send._setAmount('15');
+    await page.send._send();
     const [queued] = await services.queue.all();
-    await page._showSlip();
-    expect(page.snapshot.code).toMatchObject({ kind: 'slip', text: toJsonText(queued!.toJson()) });
+    await page.code._showSlip();
+    expect(page.code.snapshot.code).toMatchObject({ kind: 'slip', text: toJsonText(queued!.toJson()) });
   });
 
   it('shares the link, or copies it where there is no share sheet', async () => {
     const { page } = pageUnderTest();
-    await page._shareLink();
-    expect([fake.share.shared, page.snapshot.info]).toEqual([[cardLink(OWN)], null]);
+    await page.code._shareLink();
+    expect([fake.share.shared, seen(page).info]).toEqual([[cardLink(OWN)], null]);
     fake.share.hasSheet = false;
-    await page._shareLink();
-    expect([fake.share.copied, page.snapshot.info]).toEqual([[cardLink(OWN)], t('card.linkCopied')]);
+    await page.code._shareLink();
+    expect([fake.share.copied, seen(page).info]).toEqual([[cardLink(OWN)], t('card.linkCopied')]);
   });
 });

@@ -1,25 +1,27 @@
+// The find-and-send flow through the page's wiring, against the fake platform: the search, the
+// choice of a wallet, and the send, online or saved as an offline slip, with the lock asked first.
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MemberTap } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { NearbySlip } from '../domain/nearbySlip';
+import type { NearbySlip } from '../domain/nearbySlip';
 import { signSlip, slipMac } from '../domain/slipSigning';
 import type { WalletProfile } from '../domain/walletProfile';
-import { CardPageController, type NearbyChoice } from './cardPageController';
+import { pageLines } from './cardFlow';
+import { CardFlows } from './cardFlows';
+import type { NearbyChoice } from './sendController';
 import {
-  CHANNELS,
   OWN_CODE as OWN,
   PAYEE_CODE as PAYEE,
   TEST_ORIGIN,
-  cardLink,
   countRedraws,
   profileFrom,
   testServices,
 } from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
 import type { AskOver } from '../lock/lockRecord';
-import { SECRET, STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
+import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
 import { activateMessages, t, type MessageKey } from '../i18n/messages';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
@@ -28,9 +30,7 @@ vi.mock('../platform', async (importOriginal) => ({
   reportUncaught: vi.fn(),
 }));
 
-const HOLD = t('card.holdToRead');
 const LOOKING = t('card.looking');
-const HOLD_STICKER = t('card.holdSticker');
 const CHOSEN_OFFLINE = t('card.nearbyChosenOffline', { name: 'Sipho Dlamini' });
 const NEARBY_MEMBER = t('card.nearbyMember');
 /** The line after a save: delivered to the payee's phone, or kept on this one to show as a code. */
@@ -52,55 +52,34 @@ beforeEach(() => {
 });
 
 /**
- * A shown card page for the member (or the profile JSON given), counting its redraws. The test
- * asks the radios itself.
+ * A shown card page for the member (or the profile JSON given): its three flows, with the
+ * status-and-read flow's redraws counted. The test asks the radios itself.
  */
 function pageUnderTest(json: object = member) {
   const onChanged = vi.fn<(profile: WalletProfile) => void>();
-  const page = new CardPageController(services, profileFrom(json), onChanged, undefined, {
-    statusOnShow: false,
-  });
-  const redraws = countRedraws(page);
-  page.shown();
+  const page = new CardFlows(services, profileFrom(json), onChanged, undefined, { statusOnShow: false });
+  const redraws = countRedraws(page.read);
+  for (const flow of [page.read, page.send, page.code]) flow.shown();
   return { page, onChanged, redraws };
 }
 
+/** The page's lines and busy as the member sees them, whichever flow holds them. */
+const seen = ({ read, send, code }: CardFlows) => pageLines([read.snapshot, send.snapshot, code.snapshot]);
+
+/** The page goes, and its flows with it. */
+function gone({ read, send, code }: CardFlows) {
+  for (const flow of [read, send, code]) flow.removed();
+}
+
 /** What the member reads of the payee and the two lines. */
-const lines = ({ snapshot }: CardPageController) => ({
-  tap: snapshot.tap,
-  offline: snapshot.offline,
-  info: snapshot.info,
-  error: snapshot.error,
+const lines = (page: CardFlows) => ({
+  tap: page.send.snapshot.tap,
+  offline: page.send.snapshot.offline,
+  info: seen(page).info,
+  error: seen(page).error,
 });
 
-describe('CardPageController status lines', () => {
-  it.each(STATUS_CASES)('with %s, says what the hosts answered', async (_label, nfc, bt, nfcText, btText) => {
-    if (nfc) fake.channels.handlers.set(CHANNELS.nfc, () => nfc);
-    if (bt) fake.channels.handlers.set(CHANNELS.bt, () => bt);
-    const { page, redraws } = pageUnderTest();
-    expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([
-      t('card.checkingPhone'),
-      t('card.checkingBluetooth'),
-    ]);
-    page._askStatus();
-    await vi.waitFor(() => expect(redraws()).toBe(2));
-    expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([nfcText, btText]);
-  });
-
-  it('keeps "Checking" when the answers come after the page is gone', async () => {
-    const nfc = deferred<unknown>();
-    fake.channels.handlers.set(CHANNELS.nfc, () => nfc.promise);
-    fake.channels.handlers.set(CHANNELS.bt, () => ({ present: true, enabled: true }));
-    const { page, redraws } = pageUnderTest();
-    page._askStatus();
-    page.removed();
-    nfc.resolve({ present: true, enabled: true });
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect([page.snapshot.nfc, page.snapshot.bluetooth, redraws()]).toEqual([null, null, 0]);
-  });
-});
-
-describe('CardPageController in a language chosen while it shows', () => {
+describe('SendController in a language chosen while it shows', () => {
   /** A language of the test's own, compiled as the build compiles a catalogue: only `messages` differ. */
   function speak(messages: Partial<Record<MessageKey, string>>) {
     const compiled = Object.fromEntries(Object.entries(messages).map(([key, text]) => [key, [text]]));
@@ -108,289 +87,23 @@ describe('CardPageController in a language chosen while it shows', () => {
     onTestFinished(() => activateMessages('en', null));
   }
 
-  it('draws the radio lines again, until the page is gone', async () => {
-    hosts.bluetooth();
-    fake.channels.handlers.set(CHANNELS.nfc, () => ({ present: true, enabled: true }));
-    const { page, redraws } = pageUnderTest();
-    page._askStatus();
-    await vi.waitFor(() => expect(redraws()).toBe(2));
-    speak({ 'card.nfcOn': 'NFC elsewhere', 'card.bluetoothOn': 'Bluetooth elsewhere' });
-    expect([page.snapshot.nfcLine, page.snapshot.bluetoothLine]).toEqual([
-      'NFC elsewhere',
-      'Bluetooth elsewhere',
-    ]);
-    const drawn = redraws();
-    expect(drawn).toBeGreaterThan(2);
-    page.removed();
-    activateMessages('en', null);
-    expect([page.snapshot.nfcLine, redraws()]).toEqual(['NFC elsewhere', drawn]);
-  });
-
   it('records a wallet named by the stand-in of the language before under its code', async () => {
     hosts.bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
     const { page } = pageUnderTest();
-    await page._find();
-    page._choose(page.snapshot.choices[0]!);
+    await page.send._find();
+    page.send._choose(page.send.snapshot.choices[0]!);
     speak({ 'card.nearbyMember': 'Someone nearby' });
-    page._setAmount('10');
-    await page._send();
+    page.send._setAmount('10');
+    await page.send._send();
     const rows = await services.activity.all();
-    expect([rows.map((row) => [row.payee, row.name]), page.snapshot.slipPayee]).toEqual([
+    expect([rows.map((row) => [row.payee, row.name]), page.code.snapshot.slipPayee]).toEqual([
       [[PAYEE, '']],
       PAYEE,
     ]);
   });
 });
 
-describe('CardPageController busy state', () => {
-  // Each step held at its first wait: busy and a cleared error line must already be drawn.
-  const nothing = () => undefined;
-  it.each<[string, (page: CardPageController) => void, (page: CardPageController) => Promise<void>]>([
-    ['_read', nothing, (page) => page._read()],
-    ['_write', nothing, (page) => page._write()],
-    ['_find', nothing, (page) => page._find()],
-    [
-      '_send',
-      (page) => {
-        page._choose(SIPHO_NEARBY);
-        page._setAmount('10');
-      },
-      (page) => page._send(),
-    ],
-  ])(
-    '%s is busy and clears the error before its first wait, and not busy after',
-    async (_name, prepare, start) => {
-      const held = deferred<unknown>();
-      fake.channels.handlers.set(CHANNELS.nfc, () => held.promise);
-      fake.channels.handlers.set(CHANNELS.bt, () => held.promise);
-      const answer = deferred<HttpResponse>();
-      hosts.server({ send: () => answer.promise });
-      const { page } = pageUnderTest();
-      prepare(page);
-      // An earlier failure on the error line.
-      await page._takeScan('hello');
-      expect(page.snapshot.error).not.toBeNull();
-      const redraws = countRedraws(page);
-      const running = start(page);
-      expect([page.snapshot.busy, page.snapshot.error, redraws()]).toEqual([true, null, 1]);
-      held.resolve(null);
-      answer.resolve(reply(200, '{"message":"Sent."}'));
-      await running;
-      expect(page.snapshot.busy).toBe(false);
-    },
-  );
-
-  it('leaves every field as it was when the page goes before the step ends', async () => {
-    const tap = deferred<unknown>();
-    fake.channels.handlers.set(CHANNELS.nfc, (method) => (method === 'read' ? tap.promise : null));
-    hosts.server();
-    const { page, redraws } = pageUnderTest();
-    const running = page._read();
-    page.removed();
-    tap.resolve({ code: PAYEE });
-    await running;
-    expect([page.snapshot.tap, page.snapshot.info, page.snapshot.busy, redraws()]).toEqual([
-      null,
-      HOLD,
-      true,
-      1,
-    ]);
-  });
-});
-
-describe('CardPageController._stop', () => {
-  it('frees the page from a read; the stopped read answering during a later step changes nothing', async () => {
-    const tap = deferred<unknown>();
-    fake.channels.handlers.set(CHANNELS.nfc, (method) => (method === 'read' ? tap.promise : null));
-    const scan = deferred<unknown>();
-    fake.channels.handlers.set(CHANNELS.bt, (method) => (method === 'scan' ? scan.promise : null));
-    hosts.server();
-    const { page } = pageUnderTest();
-    const reading = page._read();
-    expect([page.snapshot.waiting, page.snapshot.running]).toEqual([true, 'read']);
-    page._stop();
-    expect([page.snapshot.busy, page.snapshot.running, page.snapshot.waiting, page.snapshot.info]).toEqual([
-      false,
-      null,
-      false,
-      null,
-    ]);
-
-    const finding = page._find();
-    tap.resolve({ code: PAYEE });
-    await reading;
-    // The search is still the page's step: busy, its own line, no payee from the stopped read.
-    expect([page.snapshot.busy, page.snapshot.running, page.snapshot.tap, page.snapshot.info]).toEqual([
-      true,
-      'find',
-      null,
-      LOOKING,
-    ]);
-    scan.resolve([]);
-    await finding;
-    expect(page.snapshot.busy).toBe(false);
-  });
-
-  it('is no step once the tap has come: a lookup under way is not stopped', async () => {
-    hosts.nfcReads({ code: PAYEE });
-    const answer = deferred<HttpResponse>();
-    hosts.server({ card: () => answer.promise });
-    const { page } = pageUnderTest();
-    const reading = page._read();
-    await vi.waitFor(() => expect(page.snapshot.waiting).toBe(false));
-    page._stop();
-    expect(page.snapshot.busy).toBe(true);
-    answer.resolve(reply(200, `{"success":true,"code":"${PAYEE}","name":"Sipho Dlamini"}`));
-    await reading;
-    expect([page.snapshot.tap, page.snapshot.busy]).toEqual([SIPHO, false]);
-  });
-});
-
-describe('CardPageController._read', () => {
-  it.each([
-    [
-      'another phone',
-      { code: cardLink(PAYEE), source: 'phone' },
-      undefined,
-      { tap: SIPHO, offline: false, info: t('card.phoneRead'), error: null },
-    ],
-    [
-      'a phone that names no source',
-      { code: PAYEE },
-      undefined,
-      { tap: SIPHO, offline: false, info: t('card.phoneRead'), error: null },
-    ],
-    [
-      'a sticker',
-      { code: cardLink(PAYEE), source: 'sticker' },
-      undefined,
-      { tap: SIPHO, offline: false, info: t('card.stickerRead'), error: null },
-    ],
-    [
-      'a card read with no connection',
-      { code: cardLink(PAYEE), source: 'phone' },
-      () => Promise.reject(new TransportError('No connection')),
-      { tap: { code: PAYEE, name: NEARBY_MEMBER }, offline: true, info: t('card.offlineRead'), error: null },
-    ],
-    [
-      'a host error with a message',
-      new ChannelError('nfc_off', 'NFC is switched off on this phone.'),
-      undefined,
-      { tap: null, offline: false, info: HOLD, error: 'NFC is switched off on this phone.' },
-    ],
-    [
-      'a host error without a message',
-      new ChannelError('nfc_timeout'),
-      undefined,
-      { tap: null, offline: false, info: HOLD, error: t('card.tapNotRead') },
-    ],
-    [
-      'a host error with an empty message',
-      new ChannelError('nfc_timeout', ''),
-      undefined,
-      { tap: null, offline: false, info: HOLD, error: t('card.tapNotRead') },
-    ],
-    [
-      'a tap that is no card',
-      { code: 'https://example.test/x' },
-      undefined,
-      { tap: null, offline: false, info: HOLD, error: t('card.tapNotOurs') },
-    ],
-    [
-      'a lookup the server refuses',
-      { code: PAYEE },
-      () => reply(404, '{"success":false,"error":"unknown_card","message":"No member has that card."}'),
-      { tap: null, offline: false, info: HOLD, error: 'No member has that card.' },
-    ],
-    [
-      'a lookup answer that is not JSON',
-      { code: PAYEE },
-      () => reply(502, '<html>Bad gateway</html>', 'text/html'),
-      { tap: null, offline: false, info: HOLD, error: expect.stringMatching(/^SyntaxError/) },
-    ],
-  ])('on %s', async (_label, answer, card, expected) => {
-    hosts.nfcReads(answer);
-    hosts.server(card ? { card } : {});
-    const { page } = pageUnderTest();
-    await page._read();
-    expect(lines(page)).toEqual(expected);
-    expect(page.snapshot.busy).toBe(false);
-  });
-
-  it('looks up the code read, and clears the offered wallets and a chosen address', async () => {
-    hosts.bluetooth({ scan: () => [{ address: 'AD:01', code: PAYEE }] });
-    const { page } = pageUnderTest();
-    const cleared = () => [page.snapshot.choices, page.snapshot.address, page.snapshot.offline];
-    // A wallet found while the server cannot be asked, and chosen: its address and the offline branch.
-    await page._find();
-    page._choose(page.snapshot.choices[0]!);
-    expect([page.snapshot.address, page.snapshot.offline]).toEqual(['AD:01', true]);
-    hosts.nfcReads({ code: cardLink(PAYEE) });
-    hosts.server();
-    fake.http.requests.length = 0;
-    await page._read();
-    expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
-    expect(cleared()).toEqual([[], null, false]);
-    // Wallets a search offers.
-    await page._find();
-    expect(page.snapshot.choices).toHaveLength(1);
-    await page._read();
-    expect(cleared()).toEqual([[], null, false]);
-  });
-
-  it('keeps the payee from an earlier read when a later read fails', async () => {
-    hosts.nfcReads({ code: PAYEE });
-    hosts.server();
-    const { page } = pageUnderTest();
-    await page._read();
-    hosts.nfcReads(new ChannelError('nfc_timeout', 'No card was found.'));
-    await page._read();
-    expect([page.snapshot.error, page.snapshot.tap]).toEqual(['No card was found.', SIPHO]);
-  });
-});
-
-describe('CardPageController._write', () => {
-  it.each([
-    ['a blank sticker', member.nfc.url, null, t('card.stickerWritten'), null, true],
-    [
-      'a host error with a message',
-      member.nfc.url,
-      new ChannelError('nfc_off', 'NFC is switched off on this phone.'),
-      HOLD_STICKER,
-      'NFC is switched off on this phone.',
-      true,
-    ],
-    [
-      'a host error without a message',
-      member.nfc.url,
-      new ChannelError('unavailable'),
-      HOLD_STICKER,
-      t('card.stickerNotWritten'),
-      true,
-    ],
-    // Refused before the host is asked.
-    [
-      'a link that is not a card link',
-      'https://example.test/me',
-      null,
-      HOLD_STICKER,
-      t('card.stickerNeedsLink'),
-      false,
-    ],
-  ])('with %s', async (_label, url, failure, info, error, asked) => {
-    fake.channels.handlers.set(CHANNELS.nfc, (method) => {
-      if (method === 'write' && failure) throw failure;
-      return null;
-    });
-    const { page } = pageUnderTest({ ...member, nfc: { ...member.nfc, url } });
-    await page._write();
-    expect([page.snapshot.info, page.snapshot.error, page.snapshot.busy]).toEqual([info, error, false]);
-    const writes = fake.channels.calls.filter((call) => call.method === 'write').map((call) => call.args);
-    expect(writes).toEqual(asked ? [{ url }] : []);
-  });
-});
-
-describe('CardPageController._find', () => {
+describe('SendController._find', () => {
   const UNKNOWN = 'Zz9yXw8vUt7s';
   const NO_NET = 'Mw5gYj6eKr4T';
   const BUSY = 'Bx2hQt7nVa8D';
@@ -419,14 +132,14 @@ describe('CardPageController._find', () => {
       [NAMELESS]: one(() => reply(200, '{"success":true,"name":""}')),
     });
     const { page } = pageUnderTest();
-    await page._find();
-    expect(page.snapshot.choices).toEqual([
+    await page.send._find();
+    expect(page.send.snapshot.choices).toEqual([
       { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: false },
       { address: 'AD:03', code: NO_NET, name: NEARBY_MEMBER, offline: true },
       { address: 'AD:04', code: BUSY, name: NEARBY_MEMBER, offline: true },
       { address: 'AD:06', code: NAMELESS, name: NEARBY_MEMBER, offline: false },
     ]);
-    expect([page.snapshot.info, page.snapshot.error]).toEqual([t('card.chooseWallet'), null]);
+    expect([seen(page).info, seen(page).error]).toEqual([t('card.chooseWallet'), null]);
     // The member's own wallet is never looked up.
     expect(hosts.paths()).toEqual(
       [PAYEE, UNKNOWN, NO_NET, BUSY, HTML, NAMELESS].map((code) => `GET /api/v1/dizavarozu/card/${code}`),
@@ -442,8 +155,8 @@ describe('CardPageController._find', () => {
     });
     hosts.cards({});
     const { page } = pageUnderTest();
-    await page._find();
-    expect([page.snapshot.choices, page.snapshot.info]).toEqual([[], NO_WALLET]);
+    await page.send._find();
+    expect([page.send.snapshot.choices, seen(page).info]).toEqual([[], NO_WALLET]);
   });
 
   it('skips the newest own code, read after the search', async () => {
@@ -451,7 +164,7 @@ describe('CardPageController._find', () => {
     hosts.bluetooth({ scan: () => scan.promise });
     hosts.cards({ [OWN]: () => reply(200, `{"success":true,"code":"${OWN}","name":"Thandi"}`) });
     const { page, onChanged } = pageUnderTest();
-    const running = page._find();
+    const running = page.send._find();
     page.given(profileFrom({ ...member, nfc: { ...member.nfc, code: PAYEE } }), onChanged);
     scan.resolve([
       { address: 'a', code: OWN },
@@ -459,7 +172,7 @@ describe('CardPageController._find', () => {
     ]);
     await running;
     expect(hosts.paths()).toEqual([`GET /api/v1/dizavarozu/card/${OWN}`]);
-    expect(page.snapshot.choices.map((choice) => choice.code)).toEqual([OWN]);
+    expect(page.send.snapshot.choices.map((choice) => choice.code)).toEqual([OWN]);
   });
 
   it.each([
@@ -481,8 +194,8 @@ describe('CardPageController._find', () => {
   ])('shows a failed search on %s', async (_name, scan, shown) => {
     hosts.bluetooth({ scan });
     const { page } = pageUnderTest();
-    await page._find();
-    expect([page.snapshot.error, page.snapshot.info, page.snapshot.choices, page.snapshot.busy]).toEqual([
+    await page.send._find();
+    expect([seen(page).error, seen(page).info, page.send.snapshot.choices, seen(page).busy]).toEqual([
       shown,
       LOOKING,
       [],
@@ -493,15 +206,15 @@ describe('CardPageController._find', () => {
   it('empties the payee and its address when a search starts', async () => {
     hosts.bluetooth({ scan: () => [] });
     const { page } = pageUnderTest();
-    page._choose({ address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: true });
-    const running = page._find();
+    page.send._choose({ address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: true });
+    const running = page.send._find();
     expect(lines(page)).toEqual({ tap: null, offline: false, info: LOOKING, error: null });
-    expect(page.snapshot.address).toBeNull();
+    expect(page.send.snapshot.address).toBeNull();
     await running;
   });
 });
 
-describe('CardPageController._choose', () => {
+describe('SendController._choose', () => {
   it.each([
     [false, t('card.nearbyChosen', { name: 'Sipho Dlamini' })],
     [true, CHOSEN_OFFLINE],
@@ -510,18 +223,18 @@ describe('CardPageController._choose', () => {
     const { page } = pageUnderTest();
     const choice = { address: 'AD:07', code: PAYEE, name: 'Sipho Dlamini', offline };
     // Wallets on offer and an error line.
-    await page._find();
-    await page._takeScan('hello');
-    expect(page.snapshot.choices).toHaveLength(1);
-    expect(page.snapshot.error).not.toBeNull();
-    const redraws = countRedraws(page);
-    page._choose(choice);
+    await page.send._find();
+    await page.read._takeScan('hello');
+    expect(page.send.snapshot.choices).toHaveLength(1);
+    expect(seen(page).error).not.toBeNull();
+    const redraws = countRedraws(page.send);
+    page.send._choose(choice);
     expect(lines(page)).toEqual({ tap: SIPHO, offline, info, error: null });
-    expect([page.snapshot.address, page.snapshot.choices, redraws()]).toEqual(['AD:07', [], 1]);
+    expect([page.send.snapshot.address, page.send.snapshot.choices, redraws()]).toEqual(['AD:07', [], 1]);
   });
 });
 
-describe('CardPageController._send', () => {
+describe('SendController._send', () => {
   const READ = t('card.phoneRead');
 
   const NEARBY: MemberTap = { code: PAYEE, name: NEARBY_MEMBER };
@@ -551,11 +264,11 @@ describe('CardPageController._send', () => {
       offline
         ? Promise.reject(new TransportError('No connection'))
         : reply(200, JSON.stringify({ success: true, ...tap }));
-    await under.page._read();
+    await under.page.read._read();
     fake.http.handler = server;
     fake.http.requests.length = 0;
-    under.page._setAmount(amount);
-    return { ...under, redraws: countRedraws(under.page) };
+    under.page.send._setAmount(amount);
+    return { ...under, redraws: countRedraws(under.page.send) };
   }
 
   /** A page whose payee was chosen from a search, with the amount typed; redraws are counted from here. */
@@ -565,9 +278,9 @@ describe('CardPageController._send', () => {
     json = member,
   }: Payee & { choice?: NearbyChoice } = {}) {
     const under = pageUnderTest(json);
-    under.page._choose(choice);
-    under.page._setAmount(amount);
-    return { ...under, redraws: countRedraws(under.page) };
+    under.page.send._choose(choice);
+    under.page.send._setAmount(amount);
+    return { ...under, redraws: countRedraws(under.page.send) };
   }
 
   it.each([
@@ -579,44 +292,48 @@ describe('CardPageController._send', () => {
   ])('refuses %s and sends nothing', async (_label, tap, amount, error) => {
     hosts.server();
     const { page, redraws } = await readPayee({ tap, amount });
-    await page._send();
-    expect([
-      page.snapshot.error,
-      page.snapshot.info,
-      page.snapshot.tap,
-      page.snapshot.busy,
-      redraws(),
-    ]).toEqual([error, READ, tap, false, 1]);
+    await page.send._send();
+    expect([seen(page).error, seen(page).info, page.send.snapshot.tap, seen(page).busy, redraws()]).toEqual([
+      error,
+      READ,
+      tap,
+      false,
+      1,
+    ]);
     expect(hosts.paths()).toEqual([]);
   });
 
   it('does nothing with no payee', async () => {
     hosts.server();
     const { page } = pageUnderTest();
-    page._setAmount('10');
-    const redraws = countRedraws(page);
-    await page._send();
-    expect([page.snapshot.error, redraws(), hosts.paths()]).toEqual([null, 0, []]);
+    page.send._setAmount('10');
+    const redraws = countRedraws(page.send);
+    await page.send._send();
+    expect([seen(page).error, redraws(), hosts.paths()]).toEqual([null, 0, []]);
   });
 
   it('sends online, hands on the fresh profile and clears the payee and the amount', async () => {
     hosts.server();
     const { page, onChanged } = choosePayee({ amount: ' 12,5 ' });
-    await page._send();
+    await page.send._send();
     expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me']);
     expect(fake.http.bodyText(0)).toBe(`{"token":"tok","card_code":"${PAYEE}","amount":12.5}`);
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged.mock.calls[0]?.[0].balance).toBe(237.5);
     expect(lines(page)).toEqual({ tap: null, offline: false, info: 'Sent ZAR 12.50 to Sipho.', error: null });
-    expect([page.snapshot.address, page.snapshot.amount, page.snapshot.busy]).toEqual([null, '', false]);
+    expect([page.send.snapshot.address, page.send.snapshot.amount, seen(page).busy]).toEqual([
+      null,
+      '',
+      false,
+    ]);
     expect(await services.queue.all()).toEqual([]);
   });
 
   it('says "Sent." when the server gives no message, and the message even when the refresh fails', async () => {
     hosts.server({ send: () => reply(200, '{"success":true}'), me: () => reply(503, '{"error":"busy"}') });
     const { page, onChanged } = await readPayee({ amount: '20' });
-    await page._send();
-    expect([page.snapshot.info, page.snapshot.error, page.snapshot.tap]).toEqual([
+    await page.send._send();
+    expect([seen(page).info, seen(page).error, page.send.snapshot.tap]).toEqual([
       t('common.sent'),
       null,
       null,
@@ -639,8 +356,8 @@ describe('CardPageController._send', () => {
   ])('keeps the payee and the amount after %s of the send', async (_label, send, error) => {
     hosts.server({ send });
     const { page, onChanged } = await readPayee({ amount: '300' });
-    await page._send();
-    expect([page.snapshot.error, page.snapshot.tap, page.snapshot.amount, page.snapshot.busy]).toEqual([
+    await page.send._send();
+    expect([seen(page).error, page.send.snapshot.tap, page.send.snapshot.amount, seen(page).busy]).toEqual([
       error,
       SIPHO,
       '300',
@@ -668,7 +385,7 @@ describe('CardPageController._send', () => {
     hosts.server({ send: () => reply(200, '{"success":true,"message":"Sent ZAR 10.00 to Sipho."}') });
     hosts.bluetooth();
     const { page } = choosePayee({ choice: { address: 'AD:01', ...tap, offline } });
-    await page._send();
+    await page.send._send();
     const rows = await services.activity.all();
     expect(
       rows.map((row) => [row.state, row.name, row.message, row.payer, row.payee, row.cents, row.currency]),
@@ -683,13 +400,13 @@ describe('CardPageController._send', () => {
         reply(400, '{"success":false,"error":"insufficient_funds","message":"Not enough in the wallet."}'),
     });
     const { page } = await readPayee();
-    await page._send();
+    await page.send._send();
     expect(await services.activity.all()).toEqual([]);
   });
 
   it('saves a payee read offline as a slip signed with the trimmed secret, on this phone when no search finds it', async () => {
     const { page } = await readPayee({ tap: NEARBY, offline: true, amount: '12.50' });
-    await page._send();
+    await page.send._send();
     expect(fake.http.requests).toHaveLength(0);
     const [slip] = await services.queue.all();
     expect([slip?.payer, slip?.payee, slip?.cents, slip?.note]).toEqual([OWN, PAYEE, 1250, 'Bluetooth']);
@@ -700,7 +417,7 @@ describe('CardPageController._send', () => {
       info: savedHere('ZAR 12.50'),
       error: null,
     });
-    expect([page.snapshot.amount, page.snapshot.choices, page.snapshot.busy]).toEqual(['', [], false]);
+    expect([page.send.snapshot.amount, page.send.snapshot.choices, seen(page).busy]).toEqual(['', [], false]);
     expect(reportUncaught).not.toHaveBeenCalled();
   });
 
@@ -708,20 +425,20 @@ describe('CardPageController._send', () => {
     const bt = hosts.bluetooth({ scan: () => [{ address: 'AA:01', code: PAYEE, rssi: -50 }] });
     hosts.server({ send: () => Promise.reject(new TransportError('No connection')) });
     const { page, onChanged } = await readPayee({ amount: '5' });
-    await page._send();
-    expect(page.snapshot.info).toBe(savedBoth('ZAR 5.00'));
+    await page.send._send();
+    expect(seen(page).info).toBe(savedBoth('ZAR 5.00'));
     expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send']);
     expect(bt.calls()).toEqual(['scan', 'deliver AA:01']);
     expect(await services.queue.all()).toHaveLength(1);
-    expect([page.snapshot.busy, page.snapshot.error]).toEqual([false, null]);
+    expect([seen(page).busy, seen(page).error]).toEqual([false, null]);
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('delivers to the chosen wallet\u2019s address without a second search', async () => {
     const bt = hosts.bluetooth();
     const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '12.50' });
-    await page._send();
-    expect(page.snapshot.info).toBe(savedBoth('ZAR 12.50'));
+    await page.send._send();
+    expect(seen(page).info).toBe(savedBoth('ZAR 12.50'));
     expect(bt.calls()).toEqual(['deliver AD:07']);
     expect(fake.http.requests).toHaveLength(0);
   });
@@ -738,8 +455,8 @@ describe('CardPageController._send', () => {
         amount: '12.50',
         json: { ...member, currency: '' },
       });
-      await page._send();
-      expect([page.snapshot.info, page.snapshot.error]).toEqual([savedHere('ZAR 12.50'), null]);
+      await page.send._send();
+      expect([seen(page).info, seen(page).error]).toEqual([savedHere('ZAR 12.50'), null]);
       expect((await services.queue.all()).map((slip) => slip.cents)).toEqual([1250]);
     },
   );
@@ -749,9 +466,9 @@ describe('CardPageController._send', () => {
     ['an own card code with a space at its end', { ...member, nfc: { ...member.nfc, code: `${OWN} ` } }],
   ])('refuses the save with %s, keeping payee and amount', async (_label, json) => {
     const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7', json });
-    await page._send();
+    await page.send._send();
     expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: null, error: t('card.noSecret') });
-    expect([page.snapshot.amount, page.snapshot.busy]).toEqual(['7', false]);
+    expect([page.send.snapshot.amount, seen(page).busy]).toEqual(['7', false]);
     expect(await services.queue.all()).toEqual([]);
     expect(reportUncaught).not.toHaveBeenCalled();
   });
@@ -771,13 +488,13 @@ describe('CardPageController._send', () => {
     ])('%s', async (_label, balance, amount, queued, saved) => {
       for (const slip of queued) await services.queue.add(slip);
       const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount, json: { ...member, balance } });
-      await page._send();
+      await page.send._send();
       const mine = (await services.queue.all()).filter((slip) => slip.payer === OWN);
       const before = queued.filter((slip) => slip.payer === OWN).length;
       expect(mine.length).toBe(before + (saved ? 1 : 0));
       if (saved) {
-        expect(page.snapshot.error).toBeNull();
-        expect(page.snapshot.tap).toBeNull();
+        expect(seen(page).error).toBeNull();
+        expect(page.send.snapshot.tap).toBeNull();
       } else {
         const shown = `ZAR ${Number(amount).toFixed(2)}`;
         expect(lines(page)).toEqual({
@@ -786,7 +503,7 @@ describe('CardPageController._send', () => {
           info: null,
           error: t('card.notCovered', { amount: shown }),
         });
-        expect(page.snapshot.amount).toBe(amount);
+        expect(page.send.snapshot.amount).toBe(amount);
         expect(fake.channels.trail()).not.toContain('/bt deliver');
       }
     });
@@ -796,34 +513,34 @@ describe('CardPageController._send', () => {
     const full = new Error('The store is full.');
     fake.preferences.failWith = full;
     const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7' });
-    await page._send();
+    await page.send._send();
     expect(reportUncaught).toHaveBeenCalledWith(full);
     expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: CHOSEN_OFFLINE, error: null });
-    expect([page.snapshot.amount, page.snapshot.busy]).toEqual(['7', false]);
+    expect([page.send.snapshot.amount, seen(page).busy]).toEqual(['7', false]);
   });
 
   it('still signs and stores the slip when the page goes before the send finds no connection', async () => {
     const answer = deferred<HttpResponse>();
     hosts.server({ send: () => answer.promise });
     const { page } = await readPayee({ amount: '3' });
-    const running = page._send();
-    page.removed();
+    const running = page.send._send();
+    gone(page);
     answer.reject(new TransportError('No connection'));
     await running;
     expect((await services.queue.all()).map((slip) => [slip.payee, slip.cents])).toEqual([[PAYEE, 300]]);
-    expect([page.snapshot.info, page.snapshot.tap, page.snapshot.amount]).toEqual([READ, SIPHO, '3']);
+    expect([seen(page).info, page.send.snapshot.tap, page.send.snapshot.amount]).toEqual([READ, SIPHO, '3']);
   });
 
   it('still hands on the fresh profile when the page goes before the send ends, touching nothing', async () => {
     const answer = deferred<HttpResponse>();
     hosts.server({ send: () => answer.promise });
     const { page, onChanged } = await readPayee();
-    const running = page._send();
-    page.removed();
+    const running = page.send._send();
+    gone(page);
     answer.resolve(reply(200, '{"message":"Sent."}'));
     await running;
     expect(onChanged).toHaveBeenCalledTimes(1);
-    expect([page.snapshot.info, page.snapshot.tap, page.snapshot.busy]).toEqual([READ, SIPHO, true]);
+    expect([seen(page).info, page.send.snapshot.tap, page.send.snapshot.busy]).toEqual([READ, SIPHO, true]);
   });
 
   describe('asks the lock before money leaves', () => {
@@ -865,7 +582,7 @@ describe('CardPageController._send', () => {
       hosts.server();
       const titles = answering(true);
       const { page } = choosePayee({ amount });
-      await page._send();
+      await page.send._send();
       expect(titles).toEqual(asked ? ASKED(Number(amount).toFixed(2)) : []);
       expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me']);
     });
@@ -881,7 +598,7 @@ describe('CardPageController._send', () => {
         const bt = hosts.bluetooth();
         const titles = answering(false);
         const { page, onChanged } = choosePayee({ choice, amount: '25' });
-        await page._send();
+        await page.send._send();
         expect(titles).toEqual(ASKED('25.00'));
         expect(lines(page)).toEqual({
           tap: SIPHO,
@@ -889,12 +606,12 @@ describe('CardPageController._send', () => {
           info: t('card.notSent'),
           error: null,
         });
-        expect([page.snapshot.amount, page.snapshot.address, page.snapshot.busy]).toEqual([
+        expect([page.send.snapshot.amount, page.send.snapshot.address, seen(page).busy]).toEqual([
           '25',
           choice.address,
           false,
         ]);
-        expect([hosts.paths(), bt.calls(), page.snapshot.slip]).toEqual([[], [], null]);
+        expect([hosts.paths(), bt.calls(), page.code.snapshot.slip]).toEqual([[], [], null]);
         expect([await services.queue.all(), await services.activity.all()]).toEqual([[], []]);
         expect(onChanged).not.toHaveBeenCalled();
       },
@@ -923,10 +640,14 @@ describe('CardPageController._send', () => {
         hosts.server(send === undefined ? {} : { send });
         hosts.bluetooth();
         const { page } = choosePayee({ choice, amount: '25' });
-        const running = page._send();
+        const running = page.send._send();
         await vi.waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
         expect(services.lock.snapshot.confirm?.title).toBe(ASKED('25.00')[0]);
-        expect([page.snapshot.busy, page.snapshot.running, hosts.paths()]).toEqual([true, 'send', []]);
+        expect([page.send.snapshot.busy, page.send.snapshot.running, hosts.paths()]).toEqual([
+          true,
+          'send',
+          [],
+        ]);
         expect(await services.queue.all()).toEqual([]);
         services.lock._answerConfirm(true);
         await running;
@@ -942,10 +663,10 @@ describe('CardPageController._send', () => {
     const answer = deferred<HttpResponse>();
     hosts.server({ send: () => answer.promise });
     const { page, onChanged } = await readPayee({ amount: '3' });
-    const running = page._send();
+    const running = page.send._send();
     page.given(profileFrom({ ...member, currency: 'lsl' }), onChanged);
     answer.reject(new TransportError('No connection'));
     await running;
-    expect(page.snapshot.info).toBe(savedHere('LSL 3.00'));
+    expect(seen(page).info).toBe(savedHere('LSL 3.00'));
   });
 });

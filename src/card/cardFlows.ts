@@ -1,0 +1,86 @@
+// The card page's three flows and what passes between them, owned by the page: a payee named by a
+// read or a scan goes to the send, a read or a scan ends the wallets on offer (a scan the code shown
+// too, a named payee the code as well), a slip the send saved becomes the one the code flow can
+// show, and each of the page's two lines goes to whichever flow wrote it last.
+import type { WalletProfile } from '../domain/walletProfile';
+import { StandIns, type LinesWritten } from './cardFlow';
+import type { CardServices } from './cardServices';
+import { CodeController } from './codeController';
+import { ReadController } from './readController';
+import { SendController } from './sendController';
+
+export interface CardPageOptions {
+  /** Whether showing the page asks both radios for their status; a test that asks itself says false. */
+  statusOnShow?: boolean;
+  /** Told when a send found no connection and becomes an offline slip. */
+  onOffline?: () => void;
+}
+
+export class CardFlows {
+  readonly read: ReadController;
+  readonly send: SendController;
+  readonly code: CodeController;
+
+  constructor(
+    services: CardServices,
+    private _profile: WalletProfile,
+    private _onChanged: (profile: WalletProfile) => void,
+    private _onSlip: (raw: unknown) => boolean = () => false,
+    options: CardPageOptions = {},
+  ) {
+    const standIns = new StandIns();
+    const profile = () => this._profile;
+    this.read = new ReadController(
+      services,
+      {
+        profile,
+        starting: (scan) => {
+          this.send.dropChoices();
+          if (scan) this.code.dropCode();
+        },
+        named: (payee) => {
+          this.code.dropCode();
+          this.send.named(payee);
+        },
+        slip: (raw) => this._onSlip(raw),
+        wrote: (written) => this._wrote(this.read, written),
+      },
+      standIns,
+      options,
+    );
+    this.send = new SendController(
+      services,
+      {
+        profile,
+        changed: (next) => this._onChanged(next),
+        offline: () => options.onOffline?.(),
+        saved: (slip, payee) => this.code.slipSaved(slip, payee),
+        wrote: (written) => this._wrote(this.send, written),
+      },
+      standIns,
+    );
+    this.code = new CodeController(services, {
+      profile,
+      wrote: (written) => this._wrote(this.code, written),
+    });
+  }
+
+  /**
+   * The page's newest profile and callbacks. The profile can be replaced while a step waits, so
+   * every step after a wait reads it again.
+   */
+  given(
+    profile: WalletProfile,
+    onChanged: (profile: WalletProfile) => void,
+    onSlip: (raw: unknown) => boolean = this._onSlip,
+  ): void {
+    this._profile = profile;
+    this._onChanged = onChanged;
+    this._onSlip = onSlip;
+  }
+
+  /** The flow that wrote a line takes it: the others' own go. */
+  private _wrote(from: object, written: LinesWritten): void {
+    for (const flow of [this.read, this.send, this.code]) if (flow !== from) flow.yieldLines(written);
+  }
+}

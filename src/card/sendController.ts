@@ -1,0 +1,285 @@
+// The card page's find-and-send flow: the search for nearby wallets, the payee (chosen from the
+// search, or named by a read or a scan and handed over), the amount, and the send, online or as an
+// offline slip saved on both phones (the slip itself is nearby/offlineSend.ts's).
+import { VornsApiException, type MemberTap } from '../api/vornsApi';
+import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
+import type { NearbySlip } from '../domain/nearbySlip';
+import type { WalletProfile } from '../domain/walletProfile';
+import { t } from '../i18n/messages';
+import type { Live, StepFields, StepOptions } from '../lib/controller';
+import { OfflineSend } from '../nearby/offlineSend';
+import { reportUncaught } from '../platform';
+import { CardFlow, isNoConnection, type FlowLines, type LinesWritten, type StandIns } from './cardFlow';
+import type { CardServices } from './cardServices';
+import type { NamedPayee } from './readController';
+
+/** One nearby wallet offered to the member. */
+export interface NearbyChoice {
+  /** The other phone's Bluetooth address, as the search gave it. */
+  address: string;
+  code: string;
+  /** The server's name for the code, or the stand-in "Nearby member". */
+  name: string;
+  /** The server could not be asked: a payment to this wallet is saved as an offline slip. */
+  offline: boolean;
+}
+
+/** This flow's requests, each drawn on its own button while it runs. */
+export type SendStep = 'find' | 'send';
+
+export interface SendSnapshot extends StepFields<SendStep>, FlowLines {
+  /** The amount as typed. */
+  readonly amount: string;
+  /** The payee named; null while none is. */
+  readonly tap: MemberTap | null;
+  /** The payee's phone, when it was chosen from a search. */
+  readonly address: string | null;
+  /** A payment to the payee is saved as an offline slip. */
+  readonly offline: boolean;
+  /** The nearby wallets offered to choose from. */
+  readonly choices: readonly NearbyChoice[];
+  /** The error line is about the amount typed: the field is marked and named by it. */
+  readonly amountError: boolean;
+}
+
+/** What this flow tells the page, and what it reads of it. */
+export interface SendLinks {
+  /** The newest profile: it can be replaced while a step waits. */
+  profile(): WalletProfile;
+  /** The fresh profile after a send. */
+  changed(profile: WalletProfile): void;
+  /** A send found no connection and becomes an offline slip. */
+  offline(): void;
+  /** An offline save queued `slip`, paying `payee` (the name known for them, else their card code). */
+  saved(slip: NearbySlip, payee: string): void;
+  /** This flow wrote a page line. */
+  wrote(written: LinesWritten): void;
+}
+
+export class SendController extends CardFlow<SendSnapshot> {
+  private readonly _offlineSend: OfflineSend;
+
+  constructor(
+    private readonly _services: CardServices,
+    private readonly _links: SendLinks,
+    private readonly _standIns: StandIns,
+  ) {
+    super(
+      {
+        amount: '',
+        tap: null,
+        address: null,
+        offline: false,
+        choices: [],
+        amountError: false,
+        info: null,
+        error: null,
+        busy: false,
+        running: null,
+      },
+      (written) => _links.wrote(written),
+    );
+    this._offlineSend = new OfflineSend(
+      _services.queue,
+      _services.activity,
+      _services.radio,
+      _services.session,
+    );
+  }
+
+  /** An error line about the amount goes with the line; no other line marks the field. */
+  protected override _derive(state: SendSnapshot): SendSnapshot {
+    return state.amountError && state.error === null ? { ...state, amountError: false } : state;
+  }
+
+  /**
+   * This flow's requests go through the one step runner. The search ends the line before it, or
+   * gives its own in `before`; the send keeps the line naming its payee until its own answer.
+   */
+  private _request(
+    running: SendStep,
+    step: (live: Live) => Promise<void>,
+    options: StepOptions<SendSnapshot> = {},
+  ): Promise<void> {
+    const before = running === 'send' ? options.before : { info: null, ...options.before };
+    return this._run(running, step, before === undefined ? options : { ...options, before });
+  }
+
+  /** A payee named by a read or a scan: the one to pay, with the line saying how it was named. */
+  named({ tap, offline, info, amount }: NamedPayee): void {
+    this._publish({ tap, address: null, offline, info, ...(amount !== undefined ? { amount } : {}) });
+  }
+
+  /** A read or a scan starts: the wallets on offer go. */
+  dropChoices(): void {
+    if (this.snapshot.choices.length > 0) this._publish({ choices: [] });
+  }
+
+  /** An edit of the amount ends the error line about it. */
+  _setAmount = (amount: string): void => {
+    this._publish(this.snapshot.amountError ? { amount, error: null } : { amount });
+  };
+
+  /** Searches for nearby wallets and offers those the server knows, or could not be asked about. */
+  _find = async (): Promise<void> => {
+    this._stage({ tap: null, address: null, offline: false, choices: [] });
+    await this._request(
+      'find',
+      async (live) => {
+        const peers = await this._services.radio.scan();
+        const offered: NearbyChoice[] = [];
+        // One lookup at a time, in the radio's order.
+        for (const peer of peers) {
+          if (peer.code === this._links.profile().nfcCode) continue;
+          const found = { address: peer.address, code: peer.code };
+          try {
+            const named = await this._services.api.lookupCard(peer.code);
+            offered.push({
+              ...found,
+              name: named.name !== '' ? named.name : this._standIns.give(),
+              offline: false,
+            });
+          } catch (e) {
+            if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
+              offered.push({ ...found, name: this._standIns.give(), offline: true });
+            }
+            // A card the server does not know, or any other failure: the wallet is left out.
+          }
+        }
+        if (!live()) return;
+        this._stage({
+          choices: offered,
+          info: t(offered.length > 0 ? 'card.chooseWallet' : 'card.noWalletAnswered'),
+        });
+      },
+      {
+        fallback: t('card.searchFailed'),
+        before: { info: t('card.looking') },
+      },
+    );
+  };
+
+  /** Makes the chosen nearby wallet the payee, at once. */
+  _choose = (choice: NearbyChoice): void => {
+    this._publish({
+      tap: { code: choice.code, name: choice.name },
+      address: choice.address,
+      offline: choice.offline,
+      choices: [],
+      error: null,
+      info: t(choice.offline ? 'card.nearbyChosenOffline' : 'card.nearbyChosen', { name: choice.name }),
+    });
+  };
+
+  /**
+   * The offline save: the slip is signed, queued and handed to the payee's phone, at `address` or
+   * else where a fresh search finds it; this page only says how it went. A failure to sign or store
+   * is the caller's; once stored, the slip belongs to the queue whatever happens to this page.
+   */
+  async _saveNearby(
+    member: MemberTap,
+    cents: number,
+    address: string | null = this.snapshot.address,
+  ): Promise<void> {
+    this._links.offline();
+    let payee = '';
+    const outcome = await this._offlineSend.send(
+      { payee: member.code, name: this._standIns.known(member.name), cents, address },
+      () => this._links.profile(),
+      () => {
+        payee = this._standIns.known(member.name) || member.code;
+      },
+    );
+    if (!this.isShown) return;
+    const currency = this._links.profile().currency;
+    if (outcome.kind === 'noSecret') {
+      this._stage({ error: t('card.noSecret'), info: null });
+    } else if (outcome.kind === 'notCovered') {
+      this._stage({
+        error: t('card.notCovered', { amount: formatMoney(currency, cents / 100) }),
+        amountError: true,
+        info: null,
+      });
+    } else {
+      // The slip can be shown as a code from here on, drawn with the line that names its button.
+      this._links.saved(outcome.slip, payee);
+      const shown = formatMoney(currency, outcome.slip.cents / 100);
+      // The payee takes a slip that stayed on this phone from this screen, by the button it names.
+      this._stage({
+        info: outcome.delivered
+          ? t('card.savedBothPhones', { amount: shown })
+          : t('card.savedThisPhone', { amount: shown, button: t('card.showSlip') }),
+        error: null,
+        tap: null,
+        address: null,
+        offline: false,
+        choices: [],
+        amount: '',
+      });
+    }
+  }
+
+  /** Sends the typed amount to the payee: online, or as an offline slip when there is no connection. */
+  _send = async (): Promise<void> => {
+    const { tap, amount, offline, address } = this.snapshot;
+    if (tap === null) return;
+    const value = parseLoadAmount(amount);
+    if (value === null) return this._refuse(t('wallet.amountMinimum'));
+    const profile = this._links.profile();
+    if (tap.code === profile.nfcCode) return this._refuse(t('card.chooseSomeoneElse'), false);
+    const cents = toCents(value);
+    if (cents < 100) return this._refuse(t('wallet.amountMinimum'));
+    const title = t('card.confirmTitle', {
+      amount: formatMoney(profile.currency, cents / 100),
+      name: tap.name,
+    });
+    // A failure to sign or store the slip is no refusal the member can act on: it is reported.
+    const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
+    await this._request('send', async (live) => {
+      // The lock decides whether to ask; nothing is sent or signed before it answers. A confirmed
+      // send goes on even when the page has gone meanwhile, as a send under way does.
+      if (!(await this._services.lock.confirmSend(cents, title))) {
+        if (live()) this._stage({ info: t('card.notSent') });
+        return;
+      }
+      if (offline) {
+        await save();
+        return;
+      }
+      // The profile can be replaced while the member confirms.
+      const { token, nfcCode, currency } = this._links.profile();
+      let message: string;
+      try {
+        message = await this._services.api.sendToCard(token, tap.code, value);
+      } catch (e) {
+        if (!isNoConnection(e)) throw e;
+        await save();
+        return;
+      }
+      // Before the refresh, so the gate's redraw of the new balance finds the send on record.
+      await this._services.activity
+        .sent({
+          payer: nfcCode,
+          payee: tap.code,
+          name: this._standIns.known(tap.name),
+          cents,
+          currency,
+          message,
+        })
+        .catch(reportUncaught);
+      try {
+        // The gate outlives this page, so the fresh balance reaches it even if the page is gone.
+        this._links.changed(await this._services.api.me(token));
+      } catch {
+        // The send went through; a failed refresh changes nothing on the page.
+      }
+      if (!live()) return;
+      this._stage({ info: message, tap: null, address: null, offline: false, amount: '' });
+    });
+  };
+
+  /** A send refused before anything is asked: only the error line changes, and it is the amount's. */
+  private _refuse(text: string, amount = true): void {
+    this._publish({ error: text, amountError: amount });
+  }
+}
