@@ -11,9 +11,10 @@ const layers = [
   'lock',
   'nearby',
   'update',
+  // The drawing pieces the screens share: they may show the wallet's model (a sum of money).
+  'ui',
   'api',
   'domain',
-  'ui',
   'platform',
   'lib',
   'i18n',

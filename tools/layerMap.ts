@@ -32,7 +32,7 @@ export const LAYER_DESCRIPTIONS: Readonly<Record<string, string>> = {
   api: 'the wallet server client (`VornsApi`, `VornsApiException`) and the decoding of its answers',
   domain:
     "the wallet's own model, no React and no device: profile, card code, money, offline slip and its signing, slip tag, wallet and feed paths",
-  ui: 'drawing pieces the screens share: theme, motion, `VornsMark`, the waiting view, fields, the amount field, the result line',
+  ui: 'drawing pieces the screens share: theme, motion, `VornsMark`, the waiting view, fields, the amount field, the result line, money as shown (or hidden)',
   platform:
     'the only code that touches Capacitor or browser device APIs: the registry, one interface per facility, the channels',
   lib: 'small shared helpers: JSON text forms, charsets, host values, the serial queue, migrations, errors, the store and the screen controller base, the diagnostic log',

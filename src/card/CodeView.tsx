@@ -7,7 +7,7 @@ import type { WalletProfile } from '../domain/walletProfile';
 import { useTexts } from '../i18n/messages';
 import { AmountField } from '../ui/AmountField';
 import { CodePicture } from '../ui/CodePicture';
-import { shownMoney } from './shownMoney';
+import { shownMoney } from '../ui/shownMoney';
 import { ERROR_ID } from './cardFlow';
 import type { CodeController, CodeSnapshot } from './codeController';
 

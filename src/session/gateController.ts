@@ -14,7 +14,7 @@ import { t, type MessageKey } from '../i18n/messages';
 import type { ConfirmRequest } from '../lock/appLock';
 import { SIGNED_OUT_NOTICE, type LockSignOut } from '../lock/lockKeys';
 import { TransportError } from '../platform';
-import type { OfflineFigures } from '../wallet/BalancePage';
+import type { OfflineFigures } from '../wallet/offlineFigures';
 import { Presence } from '../nearby/presence';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { GateServices } from './gateServices';

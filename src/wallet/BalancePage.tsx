@@ -5,17 +5,10 @@
 import { t, useTexts } from '../i18n/messages';
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
-import { shownMoney } from '../card/shownMoney';
+import { shownMoney } from '../ui/shownMoney';
 import { BALANCE_PAGE } from './homeStyles';
+import type { OfflineFigures } from './offlineFigures';
 import { fetchedTime, rowTime } from './when';
-
-/** The figures shown are the stored copy, or the last refresh found no connection. */
-export interface OfflineFigures {
-  /** When the figures were fetched (ms since the epoch); null when unknown. */
-  fetchedAt: number | null;
-  /** Nearby sends in the queue, waiting to settle. */
-  waiting: number;
-}
 
 /** The offline line: how old the figures are and how many nearby sends wait to settle. */
 export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = new Date()): string {

@@ -12,7 +12,7 @@ import { useController, useStore } from '../lib/useController';
 import { reportUncaught } from '../platform';
 import { fetchAhead } from '../platform/fetchAhead';
 import type { SettingsPage as SettingsPageType } from '../settings/SettingsPage';
-import { shownMoney } from '../card/shownMoney';
+import { shownMoney } from '../ui/shownMoney';
 import type { Presence } from '../nearby/presence';
 import { BalancePage } from './BalancePage';
 import { usePullToRefresh } from './pullToRefresh';
@@ -26,7 +26,7 @@ import {
   type WalletHomeSnapshot,
 } from './walletHomeController';
 import type { WalletServices } from './walletServices';
-import type { OfflineFigures } from './BalancePage';
+import type { OfflineFigures } from './offlineFigures';
 
 export interface WalletHomeProps extends Omit<WalletHomeGiven, 'recorded'> {
   services: WalletServices;

@@ -14,7 +14,7 @@ import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { toCents } from '../domain/money';
 import { offlineSpending } from '../nearby/offlineSpending';
-import type { OfflineFigures } from './BalancePage';
+import type { OfflineFigures } from './offlineFigures';
 import type { WalletServices } from './walletServices';
 
 /** The tabs of the bottom navigation. */
