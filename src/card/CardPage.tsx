@@ -45,7 +45,7 @@ export function CardPage({
   const [send, sending] = useController(() => flows.send);
   const [code, coding] = useController(() => flows.code);
   // Steps after a wait read the newest profile.
-  useEffect(() => flows.given(profile, onChanged, onSlip), [flows, profile, onChanged, onSlip]);
+  useEffect(() => flows.update(profile, onChanged, onSlip), [flows, profile, onChanged, onSlip]);
   // A request of one flow holds the buttons of all three, as one page's would.
   const { busy, info, error } = pageLines([reading, sending, coding]);
   const { hidden } = useStore(services.lock);

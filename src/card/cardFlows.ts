@@ -69,7 +69,7 @@ export class CardFlows {
    * The page's newest profile and callbacks. The profile can be replaced while a step waits, so
    * every step after a wait reads it again.
    */
-  given(
+  update(
     profile: WalletProfile,
     onChanged: (profile: WalletProfile) => void,
     onSlip: (raw: unknown) => boolean = this._onSlip,

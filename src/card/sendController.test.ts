@@ -165,7 +165,7 @@ describe('SendController._find', () => {
     hosts.cards({ [OWN]: () => reply(200, `{"success":true,"code":"${OWN}","name":"Thandi"}`) });
     const { page, onChanged } = pageUnderTest();
     const running = page.send._find();
-    page.given(profileFrom({ ...member, nfc: { ...member.nfc, code: PAYEE } }), onChanged);
+    page.update(profileFrom({ ...member, nfc: { ...member.nfc, code: PAYEE } }), onChanged);
     scan.resolve([
       { address: 'a', code: OWN },
       { address: 'b', code: PAYEE },
@@ -664,7 +664,7 @@ describe('SendController._send', () => {
     hosts.server({ send: () => answer.promise });
     const { page, onChanged } = await readPayee({ amount: '3' });
     const running = page.send._send();
-    page.given(profileFrom({ ...member, currency: 'lsl' }), onChanged);
+    page.update(profileFrom({ ...member, currency: 'lsl' }), onChanged);
     answer.reject(new TransportError('No connection'));
     await running;
     expect(seen(page).info).toBe(savedHere('LSL 3.00'));

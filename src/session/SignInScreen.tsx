@@ -28,7 +28,7 @@ const registerAddress = `${new URL(webOrigin).host}/dazoreverez/register`;
 export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenProps) {
   const t = useTexts();
   const [signIn, state] = useController(() => new SignInController(api, onOpened, scanner));
-  useEffect(() => signIn.given(onOpened), [signIn, onOpened]);
+  useEffect(() => signIn.update(onOpened), [signIn, onOpened]);
   const { phone, profileCode, smsCode, smsToken, busy, running, error } = state;
   const smsField = useRef<HTMLInputElement>(null);
   // The code is what the member types next, after each SMS sent.

@@ -38,7 +38,7 @@ export class SignInController extends Controller<SignInSnapshot> {
   }
 
   /** The screen's newest callback for an opened session. */
-  given(onOpened: (profile: WalletProfile) => Promise<void>): void {
+  update(onOpened: (profile: WalletProfile) => Promise<void>): void {
     this._onOpened = onOpened;
   }
 

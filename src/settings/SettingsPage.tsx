@@ -84,7 +84,7 @@ function ChoiceGroup<T>({
 export function SettingsPage({ services, profile, onClose }: SettingsPageProps) {
   const t = useTexts();
   const [page, state] = useController(() => new SettingsController(services, profile, onClose));
-  useEffect(() => page.given(profile, onClose), [page, profile, onClose]);
+  useEffect(() => page.update(profile, onClose), [page, profile, onClose]);
   const lockHeading = useId();
   const { pinSet, setup, busy, running, error, profileCode } = state;
 

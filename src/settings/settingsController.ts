@@ -175,7 +175,7 @@ export class SettingsController extends Controller<SettingsSnapshot> {
   }
 
   /** The page's newest profile and close callback. */
-  given(profile: WalletProfile, onClose: () => void): void {
+  update(profile: WalletProfile, onClose: () => void): void {
     this._profile = profile;
     this._onClose = onClose;
   }

@@ -29,7 +29,7 @@ const ERROR_ID = 'load-error';
 export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
   const t = useTexts();
   const [page, state] = useController(() => new LoadPageController(services, profile, onChanged));
-  useEffect(() => page.given(profile, onChanged), [page, profile, onChanged]);
+  useEffect(() => page.update(profile, onChanged), [page, profile, onChanged]);
   const { amount, busy, notice, error, amountError, opened } = state;
 
   return (

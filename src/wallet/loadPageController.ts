@@ -46,7 +46,7 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
   }
 
   /** The gate's newer profile and callback; a load under way hands its fresh profile to the newest. */
-  given(profile: WalletProfile, onChanged: (profile: WalletProfile) => void): void {
+  update(profile: WalletProfile, onChanged: (profile: WalletProfile) => void): void {
     this._profile = profile;
     this._onChanged = onChanged;
   }
