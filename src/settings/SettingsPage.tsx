@@ -81,118 +81,148 @@ function ChoiceGroup<T>({
   );
 }
 
+type Page = SettingsController;
+type PageState = Page['snapshot'];
+
+/** The title bar, with the way back to the wallet. */
+function SettingsBar({ onClose }: { onClose: () => void }) {
+  const t = useTexts();
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={t('settings.back')}
+          onClick={onClose}
+          sx={{ mr: 1 }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h1">
+          {t('wallet.settings')}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** The app lock: setting or changing the PIN in place, else what the lock is and its buttons. */
+function LockSection({
+  services,
+  page,
+  state,
+}: {
+  services: SettingsServices;
+  page: Page;
+  state: PageState;
+}) {
+  const t = useTexts();
+  const lockHeading = useId();
+  const { pinSet, setup, busy, running } = state;
+  if (setup !== null) {
+    return (
+      <LockSetup
+        key={setup}
+        lock={services.lock}
+        mode={setup}
+        onDone={page._closeSetup}
+        onCancel={page._closeSetup}
+      />
+    );
+  }
+  return (
+    <Stack component="section" aria-labelledby={lockHeading} spacing={2}>
+      <Typography id={lockHeading} variant="h6" component="h2">
+        {t('settings.appLock')}
+      </Typography>
+      {pinSet ? (
+        <>
+          <Button variant="outlined" size="large" disabled={busy} onClick={() => page._openSetup('change')}>
+            {t('settings.changePin')}
+          </Button>
+          <Button
+            variant="outlined"
+            size="large"
+            disabled={busy}
+            loading={running === 'remove'}
+            loadingPosition="start"
+            onClick={() => void page._removePin()}
+          >
+            {t('settings.removePin')}
+          </Button>
+        </>
+      ) : (
+        <>
+          <Typography>{t('settings.noPin')}</Typography>
+          <Button variant="contained" size="large" disabled={busy} onClick={() => page._openSetup('set')}>
+            {t('lock.setPin')}
+          </Button>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+/** When the lock locks, which sends it asks for, and the fingerprint, while a PIN is set. */
+function LockChoices({ page, state }: { page: Page; state: PageState }) {
+  const t = useTexts();
+  const { busy } = state;
+  return (
+    <>
+      {state.showsLockSettings && (
+        <>
+          <ChoiceGroup
+            label={t('settings.lockAfter')}
+            options={LOCK_AFTER_OPTIONS.map(({ value, label, values }) => ({
+              value,
+              label: t(label, values),
+            }))}
+            value={state.lockAfterMs}
+            disabled={busy}
+            onChoose={(choice) => void page._setLockAfter(choice)}
+          />
+          <ChoiceGroup
+            label={t('settings.askOver')}
+            options={ASK_OVER_OPTIONS.map(({ value, label, values }) => ({
+              value,
+              label: t(label, values),
+            }))}
+            value={state.askOverCents}
+            disabled={busy}
+            onChoose={(choice) => void page._setAskOver(choice)}
+          />
+        </>
+      )}
+      {state.showsFingerprint && (
+        <FormControlLabel
+          control={
+            <Switch
+              checked={state.biometrics}
+              disabled={busy}
+              onChange={(_event, on) => void page._setBiometrics(on)}
+            />
+          }
+          label={t('settings.unlockWithFingerprint')}
+        />
+      )}
+    </>
+  );
+}
+
 export function SettingsPage({ services, profile, onClose }: SettingsPageProps) {
   const t = useTexts();
   const [page, state] = useController(() => new SettingsController(services, profile, onClose));
   useEffect(() => page.update(profile, onClose), [page, profile, onClose]);
-  const lockHeading = useId();
-  const { pinSet, setup, busy, running, error, profileCode } = state;
+  const { busy, running, error, profileCode } = state;
 
   return (
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label={t('settings.back')}
-            onClick={onClose}
-            sx={{ mr: 1 }}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {t('wallet.settings')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <SettingsBar onClose={onClose} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         <Stack spacing={3} sx={{ p: 3, maxWidth: 480, mx: 'auto' }}>
-          {setup !== null ? (
-            <LockSetup
-              key={setup}
-              lock={services.lock}
-              mode={setup}
-              onDone={page._closeSetup}
-              onCancel={page._closeSetup}
-            />
-          ) : (
-            <Stack component="section" aria-labelledby={lockHeading} spacing={2}>
-              <Typography id={lockHeading} variant="h6" component="h2">
-                {t('settings.appLock')}
-              </Typography>
-              {pinSet ? (
-                <>
-                  <Button
-                    variant="outlined"
-                    size="large"
-                    disabled={busy}
-                    onClick={() => page._openSetup('change')}
-                  >
-                    {t('settings.changePin')}
-                  </Button>
-                  <Button
-                    variant="outlined"
-                    size="large"
-                    disabled={busy}
-                    loading={running === 'remove'}
-                    loadingPosition="start"
-                    onClick={() => void page._removePin()}
-                  >
-                    {t('settings.removePin')}
-                  </Button>
-                </>
-              ) : (
-                <>
-                  <Typography>{t('settings.noPin')}</Typography>
-                  <Button
-                    variant="contained"
-                    size="large"
-                    disabled={busy}
-                    onClick={() => page._openSetup('set')}
-                  >
-                    {t('lock.setPin')}
-                  </Button>
-                </>
-              )}
-            </Stack>
-          )}
-          {state.showsLockSettings && (
-            <>
-              <ChoiceGroup
-                label={t('settings.lockAfter')}
-                options={LOCK_AFTER_OPTIONS.map(({ value, label, values }) => ({
-                  value,
-                  label: t(label, values),
-                }))}
-                value={state.lockAfterMs}
-                disabled={busy}
-                onChoose={(choice) => void page._setLockAfter(choice)}
-              />
-              <ChoiceGroup
-                label={t('settings.askOver')}
-                options={ASK_OVER_OPTIONS.map(({ value, label, values }) => ({
-                  value,
-                  label: t(label, values),
-                }))}
-                value={state.askOverCents}
-                disabled={busy}
-                onChoose={(choice) => void page._setAskOver(choice)}
-              />
-            </>
-          )}
-          {state.showsFingerprint && (
-            <FormControlLabel
-              control={
-                <Switch
-                  checked={state.biometrics}
-                  disabled={busy}
-                  onChange={(_event, on) => void page._setBiometrics(on)}
-                />
-              }
-              label={t('settings.unlockWithFingerprint')}
-            />
-          )}
+          <LockSection services={services} page={page} state={state} />
+          <LockChoices page={page} state={state} />
           <ChoiceGroup
             label={t('settings.language')}
             // Each language by its own name, as its speakers look for it whatever the app speaks.
