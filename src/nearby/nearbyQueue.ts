@@ -17,26 +17,36 @@
 // stored; its payer's phone still holds it and settles it when next online. The member's own slips
 // are never refused by the bounds.
 import { SerialQueue } from '../lib/serialQueue';
-import { integer, isJsonObject, textField, toJsonText, type JsonValue } from '../lib/json';
+import { toJsonText } from '../lib/json';
 import type { KeyValueStore } from '../platform';
-import { NearbySlip, readWhole } from '../domain/nearbySlip';
-import { ListStore, unreadableKeyOf, type ElementReader, type ListForm } from './storedList';
+import type { NearbySlip } from '../domain/nearbySlip';
+import { ListStore } from './storedList';
+import {
+  BOOKED,
+  BOOKED_KEPT,
+  CONFLICTS,
+  now,
+  QUEUE,
+  RECEIVED_IN_ALL,
+  RECEIVED_PER_PAYER,
+  REFUSED,
+  type BookedSlip,
+  type ConflictingSlip,
+  type RefusedSlip,
+} from './queueRecords';
 
-export const QUEUE_KEY = 'dazoreverez.offline_slips';
-/** A JSON array of stored queue texts that could not be read whole, oldest first. */
-export const SET_ASIDE_KEY = unreadableKeyOf(QUEUE_KEY);
-/** Slips the wallet server refused, oldest first: the slip, the server's code and message, the time. */
-export const REFUSED_KEY = 'dazoreverez.offline_slips_refused';
-/** Different slips that arrived under the nonce of a queued one, oldest first, with the time. */
-export const CONFLICTS_KEY = 'dazoreverez.offline_slips_conflicts';
-/** Slips the wallet server booked, oldest first, with when this phone heard so; the newest BOOKED_KEPT. */
-export const BOOKED_KEY = 'dazoreverez.offline_slips_booked';
-
-/** How many booked slips are kept on record. */
-export const BOOKED_KEPT = 2_000;
-/** Received slips waiting from one payer code, at most; and in all. */
-export const RECEIVED_PER_PAYER = 100;
-export const RECEIVED_IN_ALL = 2_000;
+export {
+  BOOKED_KEPT,
+  CONFLICTS_KEY,
+  QUEUE_KEY,
+  RECEIVED_IN_ALL,
+  RECEIVED_PER_PAYER,
+  REFUSED_KEY,
+  SET_ASIDE_KEY,
+  type BookedSlip,
+  type ConflictingSlip,
+  type RefusedSlip,
+} from './queueRecords';
 
 /**
  * What `add` did: queued the slip, found the same slip queued, kept a different one aside, or
@@ -44,88 +54,10 @@ export const RECEIVED_IN_ALL = 2_000;
  */
 export type AddOutcome = 'queued' | 'same' | 'conflict' | 'full';
 
-export interface RefusedSlip {
-  slip: NearbySlip;
-  code: string;
-  message: string;
-  /** When the refusal came, in milliseconds since the epoch. */
-  at: number;
-}
-
-export interface ConflictingSlip {
-  slip: NearbySlip;
-  /** When it arrived, in milliseconds since the epoch. */
-  arrived: number;
-}
-
-export interface BookedSlip {
-  slip: NearbySlip;
-  /** When this phone heard the server booked it, in milliseconds since the epoch. */
-  at: number;
-}
-
 /** The same slip: all seven fields alike, as they are stored and submitted. */
 export function sameSlip(a: NearbySlip, b: NearbySlip): boolean {
   return a === b || toJsonText(a.toJson()) === toJsonText(b.toJson());
 }
-
-// Queue elements that are not objects, and slips that are not complete, can never be submitted:
-// they are dropped at the next write. A slip whose fields have the wrong type, or a number past the
-// range rule, is unreadable, so the stored text is set aside.
-const readQueued: ElementReader<NearbySlip> = (element) => {
-  if (!isJsonObject(element)) return null;
-  const slip = NearbySlip.fromJson(element);
-  return slip.complete ? slip : null;
-};
-const QUEUE: ListForm<NearbySlip> = { key: QUEUE_KEY, read: readQueued, write: (slip) => slip.toJson() };
-
-const timeField = (value: JsonValue | undefined, key: string): number => readWhole(value, key);
-
-/** Records are kept whole or set aside whole: any element not of its form makes the text unreadable. */
-function slipField(value: JsonValue | undefined): NearbySlip {
-  if (!isJsonObject(value)) throw new TypeError('not a slip');
-  return NearbySlip.fromJson(value);
-}
-
-const REFUSED: ListForm<RefusedSlip> = {
-  key: REFUSED_KEY,
-  read: (element) => {
-    if (!isJsonObject(element)) throw new TypeError('not a refusal');
-    return {
-      slip: slipField(element.slip),
-      code: textField(element, 'code', ''),
-      message: textField(element, 'message', ''),
-      at: timeField(element.at, 'at'),
-    };
-  },
-  write: (item) => ({
-    slip: item.slip.toJson(),
-    code: item.code,
-    message: item.message,
-    at: integer(Math.trunc(item.at)),
-  }),
-};
-
-const CONFLICTS: ListForm<ConflictingSlip> = {
-  key: CONFLICTS_KEY,
-  read: (element) => {
-    if (!isJsonObject(element)) throw new TypeError('not a conflict');
-    return { slip: slipField(element.slip), arrived: timeField(element.arrived, 'arrived') };
-  },
-  write: (item) => ({ slip: item.slip.toJson(), arrived: integer(Math.trunc(item.arrived)) }),
-};
-
-const BOOKED: ListForm<BookedSlip> = {
-  key: BOOKED_KEY,
-  read: (element) => {
-    if (!isJsonObject(element)) throw new TypeError('not a booking');
-    return { slip: slipField(element.slip), at: timeField(element.at, 'at') };
-  },
-  write: (item) => ({ slip: item.slip.toJson(), at: integer(Math.trunc(item.at)) }),
-};
-
-/** The time now as the lists keep it: whole milliseconds. */
-const now = (): number => Math.trunc(Date.now());
 
 /** What waits in the queue: every slip, and those one member signed as payer. */
 export interface WaitingSlips {
@@ -142,10 +74,7 @@ export interface WaitingSlips {
 
 /** What became of one slip, as far as this phone heard. */
 export type SlipAnswer =
-  | { kind: 'booked' }
-  | { kind: 'refused'; refusal: RefusedSlip }
-  | { kind: 'queued' }
-  | { kind: 'unknown' };
+  { kind: 'booked' } | { kind: 'refused'; refusal: RefusedSlip } | { kind: 'queued' } | { kind: 'unknown' };
 
 /** What the server answered, by nonce, beside the nonces still queued: the activity record's check. */
 export interface AnswerBook {
@@ -356,7 +285,9 @@ export class NearbyQueue {
   answers(): Promise<AnswerBook> {
     return this._turn.run(async () => {
       const queued = new Set((await this._lists.read(QUEUE)).items.map((slip) => slip.nonce));
-      const booked = new Map((await this._lists.read(BOOKED)).items.map((item) => [item.slip.nonce, item.slip]));
+      const booked = new Map(
+        (await this._lists.read(BOOKED)).items.map((item) => [item.slip.nonce, item.slip]),
+      );
       const refused = new Map((await this._lists.read(REFUSED)).items.map((item) => [item.slip.nonce, item]));
       return { queued, booked, refused };
     });
@@ -388,7 +319,12 @@ export class NearbyQueue {
 }
 
 /** Whether a received slip from `slip`'s payer would pass a bound, counting received slips only. */
-function full<T>(items: readonly T[], slipOf: (item: T) => NearbySlip, slip: NearbySlip, member: string): boolean {
+function full<T>(
+  items: readonly T[],
+  slipOf: (item: T) => NearbySlip,
+  slip: NearbySlip,
+  member: string,
+): boolean {
   let fromPayer = 0;
   let received = 0;
   for (const item of items) {
