@@ -358,6 +358,19 @@ describe('GateController', () => {
       },
       'lock.clear Error',
     ],
+    [
+      'a refused refresh whose sign-out cannot clear the store, keeping the member',
+      async (gate) => {
+        storeSession('tok');
+        server(() => meOk('Ayanda'));
+        await gate._restore();
+        server(() => reply(401, '{"error":"auth_required"}'));
+        fake.credentials.failWith = new Error('locked');
+        await gate._refreshAsked();
+        expect(gate.snapshot.profile?.name).toBe('Ayanda');
+      },
+      'session.refresh Error',
+    ],
   ])('notes %s', async (_label, step, note) => {
     const { gate } = controller();
     const noted = watchNotes();

@@ -132,6 +132,24 @@ describe('an answer still on its way when the session ends', () => {
       },
     ],
     [
+      'a refresh on return to the foreground, asked while the sign-out clears the store',
+      async (gate) => {
+        storeSession();
+        fake.http.handler = meOk;
+        await gate._restore();
+        fake.http.requests.length = 0;
+        const held = deferred<void>();
+        fake.credentials.gate = held.promise;
+        const signingOut = gate._signOut();
+        await waitFor(() => expect(fake.channels.trail()).toContain('/bt clear'));
+        gate.resumed();
+        await asked();
+        held.resolve();
+        await signingOut;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      },
+    ],
+    [
       "a page's fresh profile, handed on after the sign-out",
       async (gate) => {
         storeSession();
