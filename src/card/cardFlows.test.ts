@@ -4,9 +4,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import { reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import type { WalletProfile } from '../domain/walletProfile';
-import { pageLines, type FlowLines } from './cardFlow';
+import type { FlowLines } from './cardFlow';
 import { CardFlows } from './cardFlows';
+import { shownCardPage, seen, gone } from '../testing/cardPageKit';
 import type { ReadController } from './readController';
 import type { NearbyChoice, SendController } from './sendController';
 import {
@@ -14,11 +14,10 @@ import {
   PAYEE_CODE as PAYEE,
   TEST_ORIGIN,
   countRedraws,
-  profileFrom,
   testServices,
 } from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
-import { cardHosts, member } from '../testing/cardTestHosts';
+import { cardHosts } from '../testing/cardTestHosts';
 import { t } from '../i18n/messages';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
@@ -44,25 +43,7 @@ beforeEach(() => {
   vi.mocked(reportUncaught).mockClear();
 });
 
-/**
- * A shown card page for the member (or the profile JSON given): its three flows, with the
- * status-and-read flow's redraws counted. The test asks the radios itself.
- */
-function pageUnderTest(json: object = member) {
-  const onChanged = vi.fn<(profile: WalletProfile) => void>();
-  const page = new CardFlows(services, profileFrom(json), onChanged, undefined, { statusOnShow: false });
-  const redraws = countRedraws(page.read);
-  for (const flow of [page.read, page.send, page.code]) flow.shown();
-  return { page, onChanged, redraws };
-}
-
-/** The page's lines and busy as the member sees them, whichever flow holds them. */
-const seen = ({ read, send, code }: CardFlows) => pageLines([read.snapshot, send.snapshot, code.snapshot]);
-
-/** The page goes, and its flows with it. */
-function gone({ read, send, code }: CardFlows) {
-  for (const flow of [read, send, code]) flow.removed();
-}
+const pageUnderTest = (json?: object) => shownCardPage(services, json);
 
 describe('CardFlows busy state', () => {
   // Each step held at its first wait: busy and a cleared error line must already be drawn.

@@ -17,8 +17,8 @@ import {
   profileFrom,
   testServices,
 } from '../testing/testFixtures';
-import { pageLines } from './cardFlow';
 import { CardFlows } from './cardFlows';
+import { seen } from '../testing/cardPageKit';
 import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
 import { t } from '../i18n/messages';
 
@@ -42,9 +42,6 @@ function pageUnderTest() {
   for (const flow of [page.read, page.send, page.code]) flow.shown();
   return { page, onSlip };
 }
-
-/** The page's lines and busy as the member sees them, whichever flow holds them. */
-const seen = ({ read, send, code }: CardFlows) => pageLines([read.snapshot, send.snapshot, code.snapshot]);
 
 const slipText = (fields: { payer?: string; payee?: string; cents?: number } = {}) =>
   toJsonText(signSlip({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());

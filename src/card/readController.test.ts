@@ -5,18 +5,8 @@ import type { MemberTap } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import type { WalletProfile } from '../domain/walletProfile';
-import { pageLines } from './cardFlow';
-import { CardFlows } from './cardFlows';
-import {
-  CHANNELS,
-  PAYEE_CODE as PAYEE,
-  TEST_ORIGIN,
-  cardLink,
-  countRedraws,
-  profileFrom,
-  testServices,
-} from '../testing/testFixtures';
+import { shownCardPage, seen, gone, lines } from '../testing/cardPageKit';
+import { CHANNELS, PAYEE_CODE as PAYEE, TEST_ORIGIN, cardLink, testServices } from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
 import { STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
 import { activateMessages, t, type MessageKey } from '../i18n/messages';
@@ -44,33 +34,7 @@ beforeEach(() => {
   vi.mocked(reportUncaught).mockClear();
 });
 
-/**
- * A shown card page for the member (or the profile JSON given): its three flows, with the
- * status-and-read flow's redraws counted. The test asks the radios itself.
- */
-function pageUnderTest(json: object = member) {
-  const onChanged = vi.fn<(profile: WalletProfile) => void>();
-  const page = new CardFlows(services, profileFrom(json), onChanged, undefined, { statusOnShow: false });
-  const redraws = countRedraws(page.read);
-  for (const flow of [page.read, page.send, page.code]) flow.shown();
-  return { page, onChanged, redraws };
-}
-
-/** The page's lines and busy as the member sees them, whichever flow holds them. */
-const seen = ({ read, send, code }: CardFlows) => pageLines([read.snapshot, send.snapshot, code.snapshot]);
-
-/** The page goes, and its flows with it. */
-function gone({ read, send, code }: CardFlows) {
-  for (const flow of [read, send, code]) flow.removed();
-}
-
-/** What the member reads of the payee and the two lines. */
-const lines = (page: CardFlows) => ({
-  tap: page.send.snapshot.tap,
-  offline: page.send.snapshot.offline,
-  info: seen(page).info,
-  error: seen(page).error,
-});
+const pageUnderTest = (json?: object) => shownCardPage(services, json);
 
 describe('ReadController status lines', () => {
   it.each(STATUS_CASES)('with %s, says what the hosts answered', async (_label, nfc, bt, nfcText, btText) => {
