@@ -53,6 +53,14 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'words-rendered-where-drawn',
+      comment:
+        'The model, the helpers and the platform hold messages (i18n/message.ts) and render none: a text rendered there would not follow a change of language.',
+      severity: 'error',
+      from: { path: '^src/(domain|lib|platform)/', pathNot: notTests },
+      to: { path: '^src/i18n/', pathNot: '^src/i18n/message\\.ts$' },
+    },
+    {
       name: 'no-test-kits-in-shipped-code',
       comment:
         'src/testing/ holds fakes, fixtures and test hosts: a shipped module that imports one ships them.',

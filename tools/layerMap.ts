@@ -36,7 +36,7 @@ export const LAYER_DESCRIPTIONS: Readonly<Record<string, string>> = {
   platform:
     'the only code that touches Capacitor or browser device APIs: the registry, one interface per facility, the channels',
   lib: 'small shared helpers: JSON text forms, charsets, host values, the serial queue, migrations, errors, the store and the screen controller base, the diagnostic log',
-  i18n: 'the message catalogues, one per language, `t` and `useTexts`, the offered languages and the one in use',
+  i18n: 'the message catalogues, one per language, messages as state holds them, `t` and `useTexts`, the offered languages and the one in use',
   '(config|appId|devPorts)\\.ts$':
     'the compiled-in settings: wallet server origin, product web origin, app id, installed version and build (from package.json), and the development ports',
 };

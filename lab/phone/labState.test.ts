@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { message } from '../../src/i18n/message';
 import { createBrowserNetwork } from '../../src/platform/browser/network';
 import { createFetchHttp } from '../../src/platform/fetchHttp';
 import { TransportError } from '../../src/platform/types';
@@ -95,7 +96,7 @@ describe('lab state', () => {
     const http = createFetchHttp({ connection: labConnection('H4') });
     setOnline('H4', false);
     await expect(http.send({ method: 'GET', url: 'http://x/a' })).rejects.toThrow(
-      new TransportError('No connection'),
+      new TransportError(message('common.requestOffline')),
     );
     await expect(http.stream({ method: 'GET', url: 'http://x/a' })).rejects.toBeInstanceOf(TransportError);
     expect(fetchStub).not.toHaveBeenCalled();
@@ -109,7 +110,7 @@ describe('lab state', () => {
     await vi.waitFor(() => expect(fetchStub).toHaveBeenCalledTimes(2));
     setOnline('H6', false);
     setOnline('H4', false);
-    await expect(pending).rejects.toThrow(new TransportError('No connection'));
+    await expect(pending).rejects.toThrow(new TransportError(message('common.requestOffline')));
   });
 
   it("reports the phone's switch going back on, from this frame or another, and nothing else", async () => {

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { TransportError } from '../platform';
 import { VornsApi, VornsApiException } from './vornsApi';
-import { t } from '../i18n/messages';
+import { describeMessage, message, outsideText } from '../i18n/message';
+import { JsonFieldError } from '../lib/json';
 
 const ORIGIN = 'https://wallet.example.test';
 let fake: TestPlatform;
@@ -83,25 +84,31 @@ describe('requests', () => {
 
 describe('answers', () => {
   it.each([
-    ['success false with a message', 200, '{"success":false,"message":"No money."}', 'No money.', null],
-    ['400 and empty body', 400, '', t('common.walletUnreachable'), null],
-    ['only an error code', 401, '{"error":"auth_required"}', 'auth_required', 'auth_required'],
-    ['numeric error code', 500, '{"error":42}', '42', '42'],
+    [
+      'success false with a message',
+      200,
+      '{"success":false,"message":"No money."}',
+      outsideText('No money.'),
+      null,
+    ],
+    ['400 and empty body', 400, '', message('common.walletUnreachable'), null],
+    ['only an error code', 401, '{"error":"auth_required"}', outsideText('auth_required'), 'auth_required'],
+    ['numeric error code', 500, '{"error":42}', outsideText('42'), '42'],
     [
       'null message, error text',
       404,
       '{"message":null,"error":"unknown_phone"}',
-      'unknown_phone',
+      outsideText('unknown_phone'),
       'unknown_phone',
     ],
-    ['message beside code', 409, '{"error":"x","message":"Said."}', 'Said.', 'x'],
-    ['a list body on 500', 500, '[1,2]', t('common.walletUnreachable'), null],
-  ])('%s gives a VornsApiException', async (_, status, body, message, code) => {
+    ['message beside code', 409, '{"error":"x","message":"Said."}', outsideText('Said.'), 'x'],
+    ['a list body on 500', 500, '[1,2]', message('common.walletUnreachable'), null],
+  ])('%s gives a VornsApiException', async (_, status, body, said, code) => {
     answer(status, body);
     const error = await failure(api.sendToCard('t', 'c', 1));
     expect(error).toBeInstanceOf(VornsApiException);
-    expect(error).toMatchObject({ message, code });
-    expect(String(error)).toBe(message);
+    expect(error).toMatchObject({ said, code });
+    expect(String(error)).toBe(describeMessage(said));
   });
 
   it.each([
@@ -111,7 +118,7 @@ describe('answers', () => {
     ['success null', 200, '{"success":null}'],
   ])('%s is a success with defaults', async (_, status, body) => {
     answer(status, body);
-    await expect(api.sendToCard('t', 'c', 1)).resolves.toBe(t('common.sent'));
+    await expect(api.sendToCard('t', 'c', 1)).resolves.toEqual(message('common.sent'));
   });
 
   it('gives defaults for an empty answer', async () => {
@@ -120,7 +127,8 @@ describe('answers', () => {
     expect([profile.token, profile.currency, profile.balance, profile.loads]).toEqual(['', 'ZAR', 0, []]);
     await expect(api.lookupCard('ABCDEFGHJKMN')).resolves.toEqual({
       code: 'ABCDEFGHJKMN',
-      name: t('common.memberName'),
+      // Nobody named: the screen draws its stand-in.
+      name: '',
     });
     await expect(api.load('t', 1)).resolves.toEqual({ payUrl: '', reference: '', message: '' });
   });
@@ -139,18 +147,20 @@ describe('answers', () => {
     answer(status, body);
     const error = await failure(api.submitSlip({ toJson: () => ({}) }));
     expect(error).toBeInstanceOf(VornsApiException);
-    expect(error).toMatchObject({ code: null, message: t('common.walletUnreachable') });
+    expect(error).toMatchObject({ code: null, said: message('common.walletUnreachable') });
   });
 
   it('takes a JSON object below 400 as the answer to a slip, and its refusals as refusals', async () => {
     answer(200, '{}');
-    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe(t('common.nearbySendWithWallet'));
+    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toEqual(
+      message('common.nearbySendWithWallet'),
+    );
     answer(201, '{"success":true,"message":"Booked."}');
-    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toBe('Booked.');
+    await expect(api.submitSlip({ toJson: () => ({}) })).resolves.toEqual(outsideText('Booked.'));
     answer(200, '{"success":false,"error":"slip_mismatch","message":"Other."}');
     await expect(failure(api.submitSlip({ toJson: () => ({}) }))).resolves.toMatchObject({
       code: 'slip_mismatch',
-      message: 'Other.',
+      said: outsideText('Other.'),
     });
     answer(409, '{"error":"send_rejected"}');
     await expect(failure(api.submitSlip({ toJson: () => ({}) }))).resolves.toMatchObject({
@@ -167,7 +177,7 @@ describe('answers', () => {
   it('refuses an SMS answer without a confirmation token', async () => {
     answer(200, '{"token":""}');
     const error = await failure(api.sendLoginSms('082'));
-    expect(error).toMatchObject({ message: t('common.smsWithoutToken'), code: null });
+    expect(error).toMatchObject({ said: message('common.smsWithoutToken'), code: null });
     answer(200, '{"token":123}');
     await expect(api.sendLoginSms('082')).resolves.toBe('123');
   });
@@ -201,7 +211,9 @@ describe('answers', () => {
 
   it('fails on a profile whose balance is a text, with the profile error', async () => {
     answer(200, '{"token":"t","balance":"12"}');
-    await expect(api.openSession('082', 't', '', null)).rejects.toBeInstanceOf(TypeError);
+    await expect(api.openSession('082', 't', '', null)).rejects.toThrow(
+      new JsonFieldError(message('common.notANumber', { key: 'balance', value: '"12"' })),
+    );
   });
 
   it('never throws anything but its three kinds of error on arbitrary bodies', async () => {

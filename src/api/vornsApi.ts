@@ -1,7 +1,8 @@
 // The only client of the wallet server: one request per operation, one error model for every
 // answer. No retries and no time limit of its own: the member decides when to try again.
-import { t, type MessageKey } from '../i18n/messages';
+import { message, outsideText, type Message, type MessageKey } from '../i18n/message';
 import { decodeBody } from '../lib/charset';
+import { MessageError } from '../lib/errors';
 import {
   isJsonObject,
   parseJson,
@@ -15,12 +16,15 @@ import type { HttpClient, HttpResponse } from '../platform';
 import { WalletProfile } from '../domain/walletProfile';
 import { WALLET_PATHS, cardPath } from '../domain/walletPaths';
 
-/** The wallet server refused a call. Its text form is the message alone. */
-export class VornsApiException extends Error {
+/**
+ * The wallet server refused a call, in its own words when it gave any. Its text form is the message
+ * alone.
+ */
+export class VornsApiException extends MessageError {
   override name = 'VornsApiException';
   readonly code: string | null;
-  constructor(message: string, code: string | null = null) {
-    super(message);
+  constructor(said: Message, code: string | null = null) {
+    super(said);
     this.code = code;
   }
 
@@ -37,6 +41,7 @@ export interface LoadTicket {
 
 export interface MemberTap {
   code: string;
+  /** The member's name as the server gave it; empty when it gave none, which a screen draws as a stand-in. */
   name: string;
 }
 
@@ -46,6 +51,12 @@ export interface SlipBody {
 }
 
 const UNREACHABLE: MessageKey = 'common.walletUnreachable';
+
+/** The answer's own message when it has one (missing and null are none), else `fallback`. */
+function saidOr(answer: JsonObject, fallback: Message): Message {
+  const value = Object.hasOwn(answer, 'message') ? answer.message : undefined;
+  return value === undefined || value === null ? fallback : outsideText(textField(answer, 'message', ''));
+}
 
 export class VornsApi {
   constructor(
@@ -76,7 +87,7 @@ export class VornsApi {
   async sendLoginSms(phone: string): Promise<string> {
     const answer = await this._post(WALLET_PATHS.loginSms, { phone, purpose: 'login' });
     const token = textField(answer, 'token', '');
-    if (token === '') throw new VornsApiException(t('common.smsWithoutToken'));
+    if (token === '') throw new VornsApiException(message('common.smsWithoutToken'));
     return token;
   }
 
@@ -89,20 +100,21 @@ export class VornsApi {
     };
   }
 
-  async sendToCard(token: string, cardCode: string, amount: number): Promise<string> {
+  /** The server's words on the payment, or the app's own when it sent none. */
+  async sendToCard(token: string, cardCode: string, amount: number): Promise<Message> {
     const answer = await this._post(WALLET_PATHS.send, {
       token,
       card_code: cardCode,
       amount: real(amount),
     });
-    return textField(answer, 'message', t('common.sent'));
+    return saidOr(answer, message('common.sent'));
   }
 
   async lookupCard(code: string): Promise<MemberTap> {
     // Callers pass card codes (letters and digits only), which need no escaping.
     const url = new URL(`${this.origin}${cardPath(code)}`);
     const answer = this._decode(await this.client.send({ method: 'GET', url: url.toString() }));
-    return { code: textField(answer, 'code', code), name: textField(answer, 'name', t('common.memberName')) };
+    return { code: textField(answer, 'code', code), name: textField(answer, 'name', '') };
   }
 
   /**
@@ -112,15 +124,15 @@ export class VornsApi {
    * its body); those fail with a VornsApiException without a
    * code, as an unreachable server does, and the slip stays queued.
    */
-  async submitSlip(slip: SlipBody): Promise<string> {
+  async submitSlip(slip: SlipBody): Promise<Message> {
     const response = await this._send(WALLET_PATHS.offline, slip.toJson());
     if (response.status < 200 || (response.status >= 300 && response.status < 400)) {
-      throw new VornsApiException(t(UNREACHABLE));
+      throw new VornsApiException(message(UNREACHABLE));
     }
     const parsed = this._parse(response);
     const answer = this._judge(response, parsed);
-    if (!isJsonObject(parsed)) throw new VornsApiException(t(UNREACHABLE));
-    return textField(answer, 'message', t('common.nearbySendWithWallet'));
+    if (!isJsonObject(parsed)) throw new VornsApiException(message(UNREACHABLE));
+    return saidOr(answer, message('common.nearbySendWithWallet'));
   }
 
   private async _post(path: string, body: JsonObject): Promise<JsonObject> {
@@ -153,6 +165,6 @@ export class VornsApi {
     if (response.status < 400 && !refused) return object;
     const error = Object.hasOwn(object, 'error') ? object.error : null;
     const code = error === null || error === undefined ? null : textField(object, 'error', '');
-    throw new VornsApiException(textField(object, 'message', code ?? t(UNREACHABLE)), code);
+    throw new VornsApiException(saidOr(object, code === null ? message(UNREACHABLE) : outsideText(code)), code);
   }
 }

@@ -427,6 +427,24 @@ describe('CardPage nearby send', () => {
     expect(await services.queue.all()).toEqual([]);
   });
 
+  it('draws an unnamed wallet and the lines about it again in a language chosen while it shows', async () => {
+    bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
+    show();
+    await find();
+    await userEvent.click(screen.getByRole('button', { name: new RegExp(NEARBY_MEMBER) }));
+    // A language of the test's own, compiled as the build compiles a catalogue.
+    act(() =>
+      activateMessages('xx', {
+        'card.nearbyMember': ['Someone nearby'],
+        'card.nearbyChosenOffline': ['Chosen ', ['name'], ' elsewhere'],
+        'card.sendTo': ['Pay ', ['name']],
+      }),
+    );
+    onTestFinished(() => activateMessages('en', null));
+    expect(screen.getByTestId('card-info')).toHaveTextContent('Chosen Someone nearby elsewhere');
+    expect(screen.getByRole('heading', { name: 'Pay Someone nearby' })).toBeInTheDocument();
+  });
+
   it('saves a wallet found with no connection on both phones, delivered to the chosen address without a second search', async () => {
     const bt = bluetooth({ scan: () => [{ address: 'AD:07', code: PAYEE }] });
     show();

@@ -11,7 +11,7 @@ import { useTexts } from '../i18n/messages';
 import { useController, useStore } from '../lib/useController';
 import { useScrollBehavior } from '../ui/MotionTheme';
 import { ResultLine, useInView } from '../ui/ResultLine';
-import { ERROR_ID, pageLines } from './cardFlow';
+import { ERROR_ID, drawnLine, pageLines } from './cardFlow';
 import { CardFlows } from './cardFlows';
 import type { CardServices } from './cardServices';
 import { AskAmount, ShowMyCode, ShowSlip, ShownCodeSection } from './CodeView';
@@ -85,9 +85,9 @@ export function CardPage({
       <ShownCodeSection {...codes} hidden={hidden} sectionRef={codeSection} />
       <NearbyChoices {...sends} listRef={nearbyList} />
       <SendSection {...sends} currency={profile.currency} sectionRef={sendSection} />
-      {info !== null && <ResultLine kind="info" text={info} testId="card-info" />}
+      {info !== null && <ResultLine kind="info" text={drawnLine(info, t)} testId="card-info" />}
       <StopButton {...reads} />
-      {error !== null && <ResultLine kind="error" text={error} id={ERROR_ID} />}
+      {error !== null && <ResultLine kind="error" text={drawnLine(error, t)} id={ERROR_ID} />}
       <RadioLines {...reads} />
       <Typography color="text.secondary">
         {profile.nfcNote !== '' ? profile.nfcNote : t('card.defaultNote')}

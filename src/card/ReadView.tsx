@@ -62,10 +62,11 @@ export function StopButton({ flow, state }: Omit<ReadViewProps, 'busy'>) {
 }
 
 export function RadioLines({ state }: Pick<ReadViewProps, 'state'>) {
+  const t = useTexts();
   return (
     <>
-      <Typography data-testid="nfc-status">{state.nfcLine}</Typography>
-      <Typography data-testid="bluetooth-status">{state.bluetoothLine}</Typography>
+      <Typography data-testid="nfc-status">{t(state.nfcLine)}</Typography>
+      <Typography data-testid="bluetooth-status">{t(state.bluetoothLine)}</Typography>
     </>
   );
 }

@@ -15,7 +15,7 @@ import type { Ref } from 'react';
 import { useTexts } from '../i18n/messages';
 import { AmountField } from '../ui/AmountField';
 import { inViewMargins } from '../ui/ResultLine';
-import { ERROR_ID } from './cardFlow';
+import { ERROR_ID, NEARBY_STAND_IN, drawnName } from './cardFlow';
 import type { SendController, SendSnapshot } from './sendController';
 
 export interface SendViewProps {
@@ -53,7 +53,7 @@ export function NearbyChoices({ flow, state, busy, listRef }: SendViewProps & { 
         {state.choices.map((choice, index) => (
           <ListItem key={`${choice.address}-${index}`} disablePadding>
             <ListItemButton disabled={busy} onClick={() => flow._choose(choice)}>
-              <ListItemText primary={choice.name} secondary={choice.code} />
+              <ListItemText primary={drawnName(choice.name, NEARBY_STAND_IN, t)} secondary={choice.code} />
               <ListItemIcon sx={{ minWidth: 0 }}>
                 <BluetoothIcon />
               </ListItemIcon>
@@ -84,7 +84,7 @@ export function SendSection({
       sx={{ pt: 1, scrollMarginTop: 16 }}
     >
       <Typography id="card-send-heading" variant="h6" component="h3">
-        {t('card.sendTo', { name: state.tap.name })}
+        {t('card.sendTo', { name: drawnName(state.tap.name, state.standIn, t) })}
       </Typography>
       <AmountField
         currency={currency}

@@ -1,6 +1,6 @@
 // What the card page's flows share: the page's one info line and one error line, held by whichever
-// flow wrote it last, and the stand-in name given to a wallet the server did not name.
-import { t } from '../i18n/messages';
+// flow wrote it last, and the stand-in name drawn for a wallet the server did not name.
+import type { Message, MessageKey, MessageValues } from '../i18n/message';
 import { Controller } from '../lib/controller';
 import { TransportError } from '../platform';
 
@@ -18,9 +18,9 @@ export const ERROR_ID = 'card-error';
 /** What a flow holds of the page's two lines, and whether it is busy. */
 export interface FlowLines {
   /** The line under the buttons; null while this flow holds none. */
-  readonly info: string | null;
+  readonly info: Message | null;
   /** The error line; null while this flow holds none. */
-  readonly error: string | null;
+  readonly error: Message | null;
   /** A request of this flow is under way. */
   readonly busy: boolean;
 }
@@ -80,21 +80,30 @@ export function pageLines(flows: readonly FlowLines[]): FlowLines {
   };
 }
 
-/** The stand-in name for a wallet the server did not name, remembered in each language it was given. */
-export class StandIns {
-  private readonly _given = new Set<string>();
+/**
+ * A wallet the server did not name is held under an empty name, so the activity record keeps its
+ * code, and is drawn by a stand-in: "Member" for one the server answered for without a name, "Nearby
+ * member" for one it could not be asked about and for a nearby wallet offered unnamed.
+ */
+export type StandIn = Extract<MessageKey, 'common.memberName' | 'card.nearbyMember'>;
 
-  give(): string {
-    const name = t('card.nearbyMember');
-    this._given.add(name);
-    return name;
-  }
+/** The stand-in for a nearby wallet, and for a payee named while the server could not be asked. */
+export const NEARBY_STAND_IN: StandIn = 'card.nearbyMember';
 
-  /**
-   * The member's name for the activity record; the stand-in for an unnamed wallet, in the language
-   * shown now or when it was given, leaves its code shown.
-   */
-  known(name: string): string {
-    return name === t('card.nearbyMember') || this._given.has(name) ? '' : name;
-  }
+/** A name as drawn: the server's, or the stand-in for an empty one. */
+export function drawnName(name: string, standIn: StandIn, t: (key: MessageKey) => string): string {
+  return name !== '' ? name : t(standIn);
+}
+
+/**
+ * A page line as the member reads it, in the language shown (`t`, a view's). The words inside a
+ * line that are the app's own are drawn here with it: the name of the slip's button, and the
+ * stand-in for a nearby wallet chosen without a name.
+ */
+export function drawnLine(said: Message, t: (key: MessageKey, values?: MessageValues) => string): string {
+  if ('text' in said) return said.text;
+  const values: Record<string, string | number> = { ...said.values };
+  if (said.key === 'card.savedThisPhone') values.button = t('card.showSlip');
+  if (values.name === '') values.name = t(NEARBY_STAND_IN);
+  return t(said.key, values);
 }

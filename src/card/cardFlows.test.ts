@@ -4,9 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import { reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import type { FlowLines } from './cardFlow';
 import { CardFlows } from './cardFlows';
-import { shownCardPage, seen, gone } from '../testing/cardPageKit';
+import { shownCardPage, seen, gone, type SeenLines } from '../testing/cardPageKit';
 import type { ReadController } from './readController';
 import type { NearbyChoice, SendController } from './sendController';
 import {
@@ -114,7 +113,7 @@ describe('CardFlows lines', () => {
   }
   const CHOSEN = t('card.nearbyChosen', { name: 'Sipho Dlamini' });
 
-  it.each<[string, (page: CardFlows) => unknown, (page: CardFlows) => unknown, FlowLines]>([
+  it.each<[string, (page: CardFlows) => unknown, (page: CardFlows) => unknown, SeenLines]>([
     [
       'a refused send, then the ask for an amount',
       refusedSend,

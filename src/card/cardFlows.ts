@@ -3,7 +3,7 @@
 // too, a named payee the code as well), a slip the send saved becomes the one the code flow can
 // show, and each of the page's two lines goes to whichever flow wrote it last.
 import type { WalletProfile } from '../domain/walletProfile';
-import { StandIns, type LinesWritten } from './cardFlow';
+import type { LinesWritten } from './cardFlow';
 import type { CardServices } from './cardServices';
 import { CodeController } from './codeController';
 import { ReadController } from './readController';
@@ -28,7 +28,6 @@ export class CardFlows {
     private _onSlip: (raw: unknown) => boolean = () => false,
     options: CardPageOptions = {},
   ) {
-    const standIns = new StandIns();
     const profile = () => this._profile;
     this.read = new ReadController(
       services,
@@ -45,20 +44,15 @@ export class CardFlows {
         slip: (raw) => this._onSlip(raw),
         wrote: (written) => this._wrote(this.read, written),
       },
-      standIns,
       options,
     );
-    this.send = new SendController(
-      services,
-      {
-        profile,
-        changed: (next) => this._onChanged(next),
-        offline: () => options.onOffline?.(),
-        saved: (slip, payee) => this.code.slipSaved(slip, payee),
-        wrote: (written) => this._wrote(this.send, written),
-      },
-      standIns,
-    );
+    this.send = new SendController(services, {
+      profile,
+      changed: (next) => this._onChanged(next),
+      offline: () => options.onOffline?.(),
+      saved: (slip, payee) => this.code.slipSaved(slip, payee),
+      wrote: (written) => this._wrote(this.send, written),
+    });
     this.code = new CodeController(services, {
       profile,
       wrote: (written) => this._wrote(this.code, written),

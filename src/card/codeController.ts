@@ -5,7 +5,7 @@ import { requestLink } from '../domain/cardCode';
 import { parseLoadAmount, toCents } from '../domain/money';
 import type { NearbySlip } from '../domain/nearbySlip';
 import type { WalletProfile } from '../domain/walletProfile';
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
 import type { Live, StepFields, StepOptions } from '../lib/controller';
 import { toJsonText } from '../lib/json';
 import { CardFlow, type FlowLines, type LinesWritten } from './cardFlow';
@@ -122,7 +122,7 @@ export class CodeController extends CardFlow<CodeSnapshot> {
     const value = parseLoadAmount(this.snapshot.askAmount);
     const cents = value === null ? 0 : toCents(value);
     if (cents < 100) {
-      this._publish({ error: t('wallet.amountMinimum'), askError: true });
+      this._publish({ error: message('wallet.amountMinimum'), askError: true });
       return;
     }
     if (url === '') return;
@@ -143,7 +143,7 @@ export class CodeController extends CardFlow<CodeSnapshot> {
     const url = this._links.profile().nfcUrl;
     await this._request(async (live) => {
       await this._services.share.copy(url);
-      if (live()) this._stage({ info: t('card.linkCopied') });
+      if (live()) this._stage({ info: message('card.linkCopied') });
     });
   };
 
@@ -153,7 +153,7 @@ export class CodeController extends CardFlow<CodeSnapshot> {
     const title = name !== '' ? name : 'dazorEverez';
     await this._request(async (live) => {
       const outcome = await this._services.share.share(url, title);
-      if (live() && outcome === 'copied') this._stage({ info: t('card.linkCopied') });
+      if (live() && outcome === 'copied') this._stage({ info: message('card.linkCopied') });
     });
   };
 }

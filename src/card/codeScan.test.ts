@@ -18,7 +18,7 @@ import {
   testServices,
 } from '../testing/testFixtures';
 import { CardFlows } from './cardFlows';
-import { seen } from '../testing/cardPageKit';
+import { seen, seenPayee } from '../testing/cardPageKit';
 import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
 import { t } from '../i18n/messages';
 
@@ -47,7 +47,7 @@ const slipText = (fields: { payer?: string; payee?: string; cents?: number } = {
   toJsonText(signSlip({ cents: 1500, payer: PAYEE, payee: OWN, secret: SECRET, ...fields }).toJson());
 
 const lines = (page: CardFlows) => ({
-  payee: page.send.snapshot.tap?.name ?? null,
+  payee: seenPayee(page)?.name ?? null,
   info: seen(page).info,
   error: seen(page).error,
 });

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { VornsCard } from '../domain/walletProfile';
-import { NfcCard } from './nfcCard';
+import { NfcCard, inOwnWords } from './nfcCard';
 import { NfcShelf, NfcShelfStatus } from './nfcShelf';
 import { CHANNELS, OWN_CODE } from '../testing/testFixtures';
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
 
 const NFC = CHANNELS.nfc;
 const CODE = OWN_CODE;
@@ -44,14 +44,12 @@ describe('NfcCard and NfcShelf over the channel', () => {
     ['a map without "code"', { source: 'sticker' }],
     ['a number as "code" with look-alike digits', { code: 123456789012 }],
     ['a text that is no card', { code: 'https://example.test/dazoreverez/c/Tq7bXk4mRz2W' }],
-  ])('fails a read of %s with "nfc_unknown"', async (_label, answer) => {
+  ])('fails a read of %s with "nfc_unknown", in the member\u2019s words', async (_label, answer) => {
     host(() => answer);
     const failure = await nfc.read().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(ChannelError);
-    expect(failure).toMatchObject({
-      code: 'nfc_unknown',
-      hostMessage: t('card.tapNotOurs'),
-    });
+    expect(failure).toMatchObject({ code: 'nfc_unknown', hostMessage: undefined });
+    expect(inOwnWords(failure)).toMatchObject({ said: message('card.tapNotOurs'), cause: failure });
   });
 
   it.each([
@@ -63,6 +61,8 @@ describe('NfcCard and NfcShelf over the channel', () => {
     });
     await expect(nfc.read()).rejects.toBe(error);
     await expect(nfc.writeSticker(LINK)).rejects.toBe(error);
+    // The host's failures keep the host's words, or the page's own fallback.
+    expect(inOwnWords(error)).toBe(error);
   });
 
   it('fails a read on a phone without a host with the bare "unavailable"', async () => {
@@ -83,10 +83,9 @@ describe('NfcCard and NfcShelf over the channel', () => {
     'refuses to write %j with "nfc_url" without calling the host',
     async (text) => {
       host(() => undefined);
-      await expect(nfc.writeSticker(text)).rejects.toMatchObject({
-        code: 'nfc_url',
-        hostMessage: t('card.stickerNeedsLink'),
-      });
+      const failure = await nfc.writeSticker(text).catch((error: unknown) => error);
+      expect(failure).toMatchObject({ code: 'nfc_url', hostMessage: undefined });
+      expect(inOwnWords(failure)).toMatchObject({ said: message('card.stickerNeedsLink'), cause: failure });
       expect(fake.channels.calls).toEqual([]);
     },
   );

@@ -6,10 +6,18 @@ import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { shownCardPage, seen, gone, lines } from '../testing/cardPageKit';
-import { CHANNELS, PAYEE_CODE as PAYEE, TEST_ORIGIN, cardLink, testServices } from '../testing/testFixtures';
+import {
+  CHANNELS,
+  PAYEE_CODE as PAYEE,
+  TEST_ORIGIN,
+  cardLink,
+  countRedraws,
+  testServices,
+} from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
 import { STATUS_CASES, cardHosts, member } from '../testing/cardTestHosts';
 import { activateMessages, t, type MessageKey } from '../i18n/messages';
+import type { CardFlows } from './cardFlows';
 
 // A failure of the offline save goes to the general error reporting; here it is only recorded.
 vi.mock('../platform', async (importOriginal) => ({
@@ -35,19 +43,18 @@ beforeEach(() => {
 });
 
 const pageUnderTest = (json?: object) => shownCardPage(services, json);
+/** The two radio lines as the page draws them, in the language shown. */
+const radioLines = ({ read }: CardFlows) => [t(read.snapshot.nfcLine), t(read.snapshot.bluetoothLine)];
 
 describe('ReadController status lines', () => {
   it.each(STATUS_CASES)('with %s, says what the hosts answered', async (_label, nfc, bt, nfcText, btText) => {
     if (nfc) fake.channels.handlers.set(CHANNELS.nfc, () => nfc);
     if (bt) fake.channels.handlers.set(CHANNELS.bt, () => bt);
     const { page, redraws } = pageUnderTest();
-    expect([page.read.snapshot.nfcLine, page.read.snapshot.bluetoothLine]).toEqual([
-      t('card.checkingPhone'),
-      t('card.checkingBluetooth'),
-    ]);
+    expect(radioLines(page)).toEqual([t('card.checkingPhone'), t('card.checkingBluetooth')]);
     page.read._askStatus();
     await vi.waitFor(() => expect(redraws()).toBe(2));
-    expect([page.read.snapshot.nfcLine, page.read.snapshot.bluetoothLine]).toEqual([nfcText, btText]);
+    expect(radioLines(page)).toEqual([nfcText, btText]);
   });
 
   it('keeps "Checking" when the answers come after the page is gone', async () => {
@@ -71,22 +78,27 @@ describe('ReadController in a language chosen while it shows', () => {
     onTestFinished(() => activateMessages('en', null));
   }
 
-  it('draws the radio lines again, until the page is gone', async () => {
+  it('holds the radio lines and the page lines as messages, drawn in it without a redraw', async () => {
     hosts.bluetooth();
     fake.channels.handlers.set(CHANNELS.nfc, () => ({ present: true, enabled: true }));
     const { page, redraws } = pageUnderTest();
     page.read._askStatus();
     await vi.waitFor(() => expect(redraws()).toBe(2));
-    speak({ 'card.nfcOn': 'NFC elsewhere', 'card.bluetoothOn': 'Bluetooth elsewhere' });
-    expect([page.read.snapshot.nfcLine, page.read.snapshot.bluetoothLine]).toEqual([
+    await page.read._takeScan('hello');
+    const counted = [redraws, countRedraws(page.send), countRedraws(page.code)];
+    const drawn = counted.map((count) => count());
+    speak({
+      'card.nfcOn': 'NFC elsewhere',
+      'card.bluetoothOn': 'Bluetooth elsewhere',
+      'card.notOurs': 'Not ours elsewhere',
+    });
+    expect([...radioLines(page), seen(page).error]).toEqual([
       'NFC elsewhere',
       'Bluetooth elsewhere',
+      'Not ours elsewhere',
     ]);
-    const drawn = redraws();
-    expect(drawn).toBeGreaterThan(2);
-    gone(page);
-    activateMessages('en', null);
-    expect([page.read.snapshot.nfcLine, redraws()]).toEqual(['NFC elsewhere', drawn]);
+    // No flow publishes for the language: the page's `useTexts` draws it again.
+    expect(counted.map((count) => count())).toEqual(drawn);
   });
 });
 

@@ -4,12 +4,13 @@
 import type { MemberTap } from '../api/vornsApi';
 import { requestedAmount } from '../domain/cardCode';
 import type { WalletProfile } from '../domain/walletProfile';
-import { t, onTextsChange, type MessageKey } from '../i18n/messages';
+import { isMessage, message, type Message, type MessageKey } from '../i18n/message';
+import { t } from '../i18n/messages';
 import type { Live, StepFields, StepOptions } from '../lib/controller';
 import { BluetoothStatus } from './bluetoothStatus';
-import { CardFlow, isNoConnection, type FlowLines, type LinesWritten, type StandIns } from './cardFlow';
+import { CardFlow, isNoConnection, type FlowLines, type LinesWritten } from './cardFlow';
 import type { CardServices } from './cardServices';
-import { NfcCard } from './nfcCard';
+import { NfcCard, inOwnWords } from './nfcCard';
 import type { NfcShelfStatus } from './nfcShelf';
 
 /** Longer scanned texts are no card link and no slip of ours; they are refused before any parsing. */
@@ -26,9 +27,9 @@ export interface ReadSnapshot extends StepFields<ReadStep>, FlowLines {
   /** The Bluetooth radio as the host reported it; null until it answers. */
   readonly bluetooth: BluetoothStatus | null;
   /** The line on the NFC radio, from `nfc`. */
-  readonly nfcLine: string;
+  readonly nfcLine: Message;
   /** The line on the Bluetooth radio, from `bluetooth`. */
-  readonly bluetoothLine: string;
+  readonly bluetoothLine: Message;
   /** A read or a sticker write waits for a tap; the member may stop waiting. */
   readonly waiting: boolean;
 }
@@ -39,7 +40,7 @@ export interface NamedPayee {
   /** The server could not be asked: a payment to the payee is saved as an offline slip. */
   readonly offline: boolean;
   /** The line saying how the payee was named. */
-  readonly info: string;
+  readonly info: Message;
   /** The amount a scanned card link asks for; absent when it asks none. */
   readonly amount?: string;
 }
@@ -66,16 +67,16 @@ export interface ReadOptions {
   statusOnShow?: boolean;
 }
 
-function nfcLine(nfc: NfcShelfStatus | null): string {
-  if (nfc === null) return t('card.checkingPhone');
-  if (!nfc.present) return t('card.nfcAbsent');
-  return t(nfc.enabled ? 'card.nfcOn' : 'card.nfcOff');
+function nfcLine(nfc: NfcShelfStatus | null): MessageKey {
+  if (nfc === null) return 'card.checkingPhone';
+  if (!nfc.present) return 'card.nfcAbsent';
+  return nfc.enabled ? 'card.nfcOn' : 'card.nfcOff';
 }
 
-function bluetoothLine(bluetooth: BluetoothStatus | null): string {
-  if (bluetooth === null) return t('card.checkingBluetooth');
-  if (!bluetooth.present) return t('card.bluetoothAbsent');
-  return t(bluetooth.enabled ? 'card.bluetoothOn' : 'card.bluetoothOff');
+function bluetoothLine(bluetooth: BluetoothStatus | null): MessageKey {
+  if (bluetooth === null) return 'card.checkingBluetooth';
+  if (!bluetooth.present) return 'card.bluetoothAbsent';
+  return bluetooth.enabled ? 'card.bluetoothOn' : 'card.bluetoothOff';
 }
 
 /** The line after a payee is named, by where the card code was read. */
@@ -88,15 +89,14 @@ export class ReadController extends CardFlow<ReadSnapshot> {
   constructor(
     private readonly _services: CardServices,
     private readonly _links: ReadLinks,
-    private readonly _standIns: StandIns,
     private readonly _options: ReadOptions = {},
   ) {
     super(
       {
         nfc: null,
         bluetooth: null,
-        nfcLine: '',
-        bluetoothLine: '',
+        nfcLine: message(nfcLine(null)),
+        bluetoothLine: message(bluetoothLine(null)),
         waiting: false,
         info: null,
         error: null,
@@ -108,16 +108,16 @@ export class ReadController extends CardFlow<ReadSnapshot> {
   }
 
   protected override _derive(state: ReadSnapshot): ReadSnapshot {
-    const lines = { nfcLine: nfcLine(state.nfc), bluetoothLine: bluetoothLine(state.bluetooth) };
-    return state.nfcLine === lines.nfcLine && state.bluetoothLine === lines.bluetoothLine
+    const nfc = nfcLine(state.nfc);
+    const bluetooth = bluetoothLine(state.bluetooth);
+    return isMessage(state.nfcLine, nfc) && isMessage(state.bluetoothLine, bluetooth)
       ? state
-      : { ...state, ...lines };
+      : { ...state, nfcLine: message(nfc), bluetoothLine: message(bluetooth) };
   }
 
-  /** The radios are asked once per showing; their lines follow a change of language. */
-  protected override _onShown(): () => void {
+  /** The radios are asked once per showing. */
+  protected override _onShown(): void {
     if (this._options.statusOnShow !== false) this._askStatus();
-    return onTextsChange(() => this._publish());
   }
 
   /** Asks both radios once, side by side; neither holds anything else up. */
@@ -154,10 +154,15 @@ export class ReadController extends CardFlow<ReadSnapshot> {
     this._publish({ busy: false, running: null, waiting: false, info: null });
   };
 
-  /** The wait for the tap that `wait` stands for; once it ends there is nothing left to stop. */
+  /**
+   * The wait for the tap that `wait` stands for; once it ends there is nothing left to stop. A
+   * refusal of the NFC card's own fails in its words.
+   */
   private async _tapWait<T>(live: Live, wait: () => Promise<T>): Promise<T> {
     try {
       return await wait();
+    } catch (error) {
+      throw inOwnWords(error);
     } finally {
       if (live()) this._publish({ waiting: false });
     }
@@ -172,8 +177,8 @@ export class ReadController extends CardFlow<ReadSnapshot> {
         await this._name(read.code, read.source, live);
       },
       {
-        fallback: t('card.tapNotRead'),
-        before: { info: t('card.holdToRead') },
+        fallback: message('card.tapNotRead'),
+        before: { info: message('card.holdToRead') },
       },
     );
   };
@@ -189,7 +194,8 @@ export class ReadController extends CardFlow<ReadSnapshot> {
       member = await this._services.api.lookupCard(code);
     } catch (e) {
       if (!isNoConnection(e)) throw e;
-      member = { code, name: this._standIns.give() };
+      // Unnamed: the send draws it by the stand-in of a payee named offline.
+      member = { code, name: '' };
       noConnection = true;
     }
     if (!live()) return;
@@ -202,7 +208,7 @@ export class ReadController extends CardFlow<ReadSnapshot> {
     this._links.named({
       tap: member,
       offline: noConnection,
-      info: t(info),
+      info: message(info),
       ...(amount !== undefined ? { amount } : {}),
     });
   }
@@ -211,9 +217,13 @@ export class ReadController extends CardFlow<ReadSnapshot> {
   _scan = async (): Promise<void> => {
     this._links.starting(true);
     await this._request('scan', async (live) => {
-      const result = await this._services.scanner.scan();
+      // The viewfinder is the host's own screen: its words go to it as text.
+      const result = await this._services.scanner.scan({
+        title: t('common.scanCode'),
+        cancel: t('common.cancel'),
+      });
       if (!live()) return;
-      if (result.kind === 'refused') this._stage({ error: t('common.allowCamera') });
+      if (result.kind === 'refused') this._stage({ error: message('common.allowCamera') });
       else if (result.kind === 'text') await this._takeScan(result.text, live);
     });
   };
@@ -221,7 +231,7 @@ export class ReadController extends CardFlow<ReadSnapshot> {
   /** One scanned text, of any length or content. Fails only as the card lookup does. */
   async _takeScan(text: string, live: Live = () => this.isShown): Promise<void> {
     if (text.length > MAX_SCANNED_LENGTH) {
-      this._stage({ error: t('card.notOurs') });
+      this._stage({ error: message('card.notOurs') });
       return;
     }
     const code = NfcCard.codeFromScan(text);
@@ -231,7 +241,7 @@ export class ReadController extends CardFlow<ReadSnapshot> {
       return;
     }
     // The same path as a slip over Bluetooth, which shows its own message once it is stored.
-    if (!this._links.slip(text)) this._stage({ error: t('card.notOurs') });
+    if (!this._links.slip(text)) this._stage({ error: message('card.notOurs') });
   }
 
   _write = async (): Promise<void> => {
@@ -240,11 +250,11 @@ export class ReadController extends CardFlow<ReadSnapshot> {
       'write',
       async (live) => {
         await this._tapWait(live, () => this._services.nfc.writeSticker(url));
-        if (live()) this._stage({ info: t('card.stickerWritten') });
+        if (live()) this._stage({ info: message('card.stickerWritten') });
       },
       {
-        fallback: t('card.stickerNotWritten'),
-        before: { info: t('card.holdSticker') },
+        fallback: message('card.stickerNotWritten'),
+        before: { info: message('card.holdSticker') },
       },
     );
   };

@@ -107,9 +107,10 @@ describe('SendController._find', () => {
     await page.send._find();
     expect(page.send.snapshot.choices).toEqual([
       { address: 'AD:01', code: PAYEE, name: 'Sipho Dlamini', offline: false },
-      { address: 'AD:03', code: NO_NET, name: NEARBY_MEMBER, offline: true },
-      { address: 'AD:04', code: BUSY, name: NEARBY_MEMBER, offline: true },
-      { address: 'AD:06', code: NAMELESS, name: NEARBY_MEMBER, offline: false },
+      // Unnamed, under an empty name: the page draws them as "Nearby member".
+      { address: 'AD:03', code: NO_NET, name: '', offline: true },
+      { address: 'AD:04', code: BUSY, name: '', offline: true },
+      { address: 'AD:06', code: NAMELESS, name: '', offline: false },
     ]);
     expect([seen(page).info, seen(page).error]).toEqual([t('card.chooseWallet'), null]);
     // The member's own wallet is never looked up.
@@ -161,7 +162,7 @@ describe('SendController._find', () => {
     [
       'a peer with a text rssi',
       () => [{ address: 'a', code: PAYEE, rssi: '-40' }],
-      `TypeError: ${t('nearby.signalNotNumber')}`,
+      t('nearby.signalNotNumber'),
     ],
   ])('shows a failed search on %s', async (_name, scan, shown) => {
     hosts.bluetooth({ scan });
@@ -349,7 +350,7 @@ describe('SendController._send', () => {
     ['a nearby save to a named wallet', SIPHO, true, ['waiting', 'Sipho Dlamini', '']],
     [
       'a nearby save to an unnamed wallet, under its code',
-      { code: PAYEE, name: NEARBY_MEMBER },
+      { code: PAYEE, name: '' },
       true,
       ['waiting', '', ''],
     ],
@@ -523,13 +524,13 @@ describe('SendController._send', () => {
       await services.lock.setAskOver(askOver);
     }
 
-    /** Every question the lock opens, by its title, each answered `answer` at once. */
+    /** Every question the lock opens, by its title as drawn, each answered `answer` at once. */
     function answering(answer: boolean) {
       const titles: string[] = [];
       services.lock.subscribe(() => {
         const asked = services.lock.snapshot.confirm;
         if (asked === null) return;
-        titles.push(asked.title);
+        titles.push(t(asked.title));
         services.lock._answerConfirm(answer);
       });
       return titles;
@@ -614,7 +615,8 @@ describe('SendController._send', () => {
         const { page } = choosePayee({ choice, amount: '25' });
         const running = page.send._send();
         await vi.waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
-        expect(services.lock.snapshot.confirm?.title).toBe(ASKED('25.00')[0]);
+        const asked = services.lock.snapshot.confirm;
+        expect(asked === null ? null : t(asked.title)).toBe(ASKED('25.00')[0]);
         expect([page.send.snapshot.busy, page.send.snapshot.running, hosts.paths()]).toEqual([
           true,
           'send',

@@ -5,11 +5,20 @@ import { VornsApiException, type MemberTap } from '../api/vornsApi';
 import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
 import type { NearbySlip } from '../domain/nearbySlip';
 import type { WalletProfile } from '../domain/walletProfile';
+import { message, type Message } from '../i18n/message';
 import { t } from '../i18n/messages';
 import type { Live, StepFields, StepOptions } from '../lib/controller';
 import { OfflineSend } from '../nearby/offlineSend';
 import { reportUncaught } from '../platform';
-import { CardFlow, isNoConnection, type FlowLines, type LinesWritten, type StandIns } from './cardFlow';
+import {
+  CardFlow,
+  NEARBY_STAND_IN,
+  drawnName,
+  isNoConnection,
+  type FlowLines,
+  type LinesWritten,
+  type StandIn,
+} from './cardFlow';
 import type { CardServices } from './cardServices';
 import type { NamedPayee } from './readController';
 
@@ -18,7 +27,7 @@ export interface NearbyChoice {
   /** The other phone's Bluetooth address, as the search gave it. */
   address: string;
   code: string;
-  /** The server's name for the code, or the stand-in "Nearby member". */
+  /** The server's name for the code; empty when it named none, drawn as "Nearby member". */
   name: string;
   /** The server could not be asked: a payment to this wallet is saved as an offline slip. */
   offline: boolean;
@@ -30,8 +39,10 @@ export type SendStep = 'find' | 'send';
 export interface SendSnapshot extends StepFields<SendStep>, FlowLines {
   /** The amount as typed. */
   readonly amount: string;
-  /** The payee named; null while none is. */
+  /** The payee named; null while none is. An empty name is drawn as `standIn`. */
   readonly tap: MemberTap | null;
+  /** The stand-in drawn for a payee the server did not name. */
+  readonly standIn: StandIn;
   /** The payee's phone, when it was chosen from a search. */
   readonly address: string | null;
   /** A payment to the payee is saved as an offline slip. */
@@ -62,12 +73,12 @@ export class SendController extends CardFlow<SendSnapshot> {
   constructor(
     private readonly _services: CardServices,
     private readonly _links: SendLinks,
-    private readonly _standIns: StandIns,
   ) {
     super(
       {
         amount: '',
         tap: null,
+        standIn: NEARBY_STAND_IN,
         address: null,
         offline: false,
         choices: [],
@@ -105,9 +116,19 @@ export class SendController extends CardFlow<SendSnapshot> {
     return this._run(running, step, before === undefined ? options : { ...options, before });
   }
 
-  /** A payee named by a read or a scan: the one to pay, with the line saying how it was named. */
+  /**
+   * A payee named by a read or a scan: the one to pay, with the line saying how it was named. One
+   * the server answered for without a name is a "Member"; one it could not be asked about is nearby.
+   */
   named({ tap, offline, info, amount }: NamedPayee): void {
-    this._publish({ tap, address: null, offline, info, ...(amount !== undefined ? { amount } : {}) });
+    this._publish({
+      tap,
+      standIn: offline ? NEARBY_STAND_IN : 'common.memberName',
+      address: null,
+      offline,
+      info,
+      ...(amount !== undefined ? { amount } : {}),
+    });
   }
 
   /** A read or a scan starts: the wallets on offer go. */
@@ -134,14 +155,10 @@ export class SendController extends CardFlow<SendSnapshot> {
           const found = { address: peer.address, code: peer.code };
           try {
             const named = await this._services.api.lookupCard(peer.code);
-            offered.push({
-              ...found,
-              name: named.name !== '' ? named.name : this._standIns.give(),
-              offline: false,
-            });
+            offered.push({ ...found, name: named.name, offline: false });
           } catch (e) {
             if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
-              offered.push({ ...found, name: this._standIns.give(), offline: true });
+              offered.push({ ...found, name: '', offline: true });
             }
             // A card the server does not know, or any other failure: the wallet is left out.
           }
@@ -149,12 +166,12 @@ export class SendController extends CardFlow<SendSnapshot> {
         if (!live()) return;
         this._stage({
           choices: offered,
-          info: t(offered.length > 0 ? 'card.chooseWallet' : 'card.noWalletAnswered'),
+          info: message(offered.length > 0 ? 'card.chooseWallet' : 'card.noWalletAnswered'),
         });
       },
       {
-        fallback: t('card.searchFailed'),
-        before: { info: t('card.looking') },
+        fallback: message('card.searchFailed'),
+        before: { info: message('card.looking') },
       },
     );
   };
@@ -163,11 +180,13 @@ export class SendController extends CardFlow<SendSnapshot> {
   _choose = (choice: NearbyChoice): void => {
     this._publish({
       tap: { code: choice.code, name: choice.name },
+      standIn: NEARBY_STAND_IN,
       address: choice.address,
       offline: choice.offline,
       choices: [],
       error: null,
-      info: t(choice.offline ? 'card.nearbyChosenOffline' : 'card.nearbyChosen', { name: choice.name }),
+      // An empty name is drawn as the stand-in with the line.
+      info: message(choice.offline ? 'card.nearbyChosenOffline' : 'card.nearbyChosen', { name: choice.name }),
     });
   };
 
@@ -184,19 +203,19 @@ export class SendController extends CardFlow<SendSnapshot> {
     this._links.offline();
     let payee = '';
     const outcome = await this._offlineSend.send(
-      { payee: member.code, name: this._standIns.known(member.name), cents, address },
+      { payee: member.code, name: member.name, cents, address },
       () => this._links.profile(),
       () => {
-        payee = this._standIns.known(member.name) || member.code;
+        payee = member.name || member.code;
       },
     );
     if (!this.isShown) return;
     const currency = this._links.profile().currency;
     if (outcome.kind === 'noSecret') {
-      this._stage({ error: t('card.noSecret'), info: null });
+      this._stage({ error: message('card.noSecret'), info: null });
     } else if (outcome.kind === 'notCovered') {
       this._stage({
-        error: t('card.notCovered', { amount: formatMoney(currency, cents / 100) }),
+        error: message('card.notCovered', { amount: formatMoney(currency, cents / 100) }),
         amountError: true,
         info: null,
       });
@@ -204,11 +223,10 @@ export class SendController extends CardFlow<SendSnapshot> {
       // The slip can be shown as a code from here on, drawn with the line that names its button.
       this._links.saved(outcome.slip, payee);
       const shown = formatMoney(currency, outcome.slip.cents / 100);
-      // The payee takes a slip that stayed on this phone from this screen, by the button it names.
+      // The payee takes a slip that stayed on this phone from this screen, by the button the line
+      // names (drawn with it).
       this._stage({
-        info: outcome.delivered
-          ? t('card.savedBothPhones', { amount: shown })
-          : t('card.savedThisPhone', { amount: shown, button: t('card.showSlip') }),
+        info: message(outcome.delivered ? 'card.savedBothPhones' : 'card.savedThisPhone', { amount: shown }),
         error: null,
         tap: null,
         address: null,
@@ -221,17 +239,18 @@ export class SendController extends CardFlow<SendSnapshot> {
 
   /** Sends the typed amount to the payee: online, or as an offline slip when there is no connection. */
   _send = async (): Promise<void> => {
-    const { tap, amount, offline, address } = this.snapshot;
+    const { tap, standIn, amount, offline, address } = this.snapshot;
     if (tap === null) return;
     const value = parseLoadAmount(amount);
-    if (value === null) return this._refuse(t('wallet.amountMinimum'));
+    if (value === null) return this._refuse(message('wallet.amountMinimum'));
     const profile = this._links.profile();
-    if (tap.code === profile.nfcCode) return this._refuse(t('card.chooseSomeoneElse'), false);
+    if (tap.code === profile.nfcCode) return this._refuse(message('card.chooseSomeoneElse'), false);
     const cents = toCents(value);
-    if (cents < 100) return this._refuse(t('wallet.amountMinimum'));
-    const title = t('card.confirmTitle', {
+    if (cents < 100) return this._refuse(message('wallet.amountMinimum'));
+    // A message's values are words, so a stand-in name is rendered as the lock's question opens.
+    const title = message('card.confirmTitle', {
       amount: formatMoney(profile.currency, cents / 100),
-      name: tap.name,
+      name: drawnName(tap.name, standIn, t),
     });
     // A failure to sign or store the slip is no refusal the member can act on: it is reported.
     const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
@@ -239,7 +258,7 @@ export class SendController extends CardFlow<SendSnapshot> {
       // The lock decides whether to ask; nothing is sent or signed before it answers. A confirmed
       // send goes on even when the page has gone meanwhile, as a send under way does.
       if (!(await this._services.lock.confirmSend(cents, title))) {
-        if (live()) this._stage({ info: t('card.notSent') });
+        if (live()) this._stage({ info: message('card.notSent') });
         return;
       }
       if (offline) {
@@ -248,9 +267,9 @@ export class SendController extends CardFlow<SendSnapshot> {
       }
       // The profile can be replaced while the member confirms.
       const { token, nfcCode, currency } = this._links.profile();
-      let message: string;
+      let said: Message;
       try {
-        message = await this._services.api.sendToCard(token, tap.code, value);
+        said = await this._services.api.sendToCard(token, tap.code, value);
       } catch (e) {
         if (!isNoConnection(e)) throw e;
         await save();
@@ -261,10 +280,11 @@ export class SendController extends CardFlow<SendSnapshot> {
         .sent({
           payer: nfcCode,
           payee: tap.code,
-          name: this._standIns.known(tap.name),
+          name: tap.name,
           cents,
           currency,
-          message,
+          // The record keeps the words as they were said, in the language of the send.
+          message: t(said),
         })
         .catch(reportUncaught);
       try {
@@ -274,12 +294,12 @@ export class SendController extends CardFlow<SendSnapshot> {
         // The send went through; a failed refresh changes nothing on the page.
       }
       if (!live()) return;
-      this._stage({ info: message, tap: null, address: null, offline: false, amount: '' });
+      this._stage({ info: said, tap: null, address: null, offline: false, amount: '' });
     });
   };
 
   /** A send refused before anything is asked: only the error line changes, and it is the amount's. */
-  private _refuse(text: string, amount = true): void {
-    this._publish({ error: text, amountError: amount });
+  private _refuse(said: Message, amount = true): void {
+    this._publish({ error: said, amountError: amount });
   }
 }

@@ -1,5 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { message } from '../i18n/message';
+import { MessageError } from '../lib/errors';
 import { codeFromScan } from './cardCode';
 import { MAX_CODE_LENGTH, MAX_PHONE_LENGTH, profileCodeFromScan, profileCodeText } from './profileCode';
 
@@ -58,7 +60,9 @@ describe('profileCodeText', () => {
     ['a code with a blank', PHONE, 'pc 1'],
     ['a phone with a line break', '082\nphone: 083', CODE],
   ])('refuses %s, which would not read back', (_label, phone, code) => {
-    expect(() => profileCodeText(phone, code)).toThrow(RangeError);
+    expect(() => profileCodeText(phone, code)).toThrow(
+      new MessageError(message('common.profileCodeTooLong')),
+    );
   });
 });
 

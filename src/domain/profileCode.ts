@@ -2,7 +2,8 @@
 // three lines of plain text, which the sign-in screen of the member's other phone scans to fill its
 // fields. Plain text on purpose: a generic scanner shows it rather than opening anything, and with
 // its line breaks it is never a card link or a bare card code.
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
+import { MessageError } from '../lib/errors';
 
 /** The first line, which names what the text is. */
 const HEADER = 'dazorEverez profile code';
@@ -32,7 +33,7 @@ function fitCode(code: string): boolean {
 /** The QR text of this phone number and profile code; fails for a pair that would not read back. */
 export function profileCodeText(phone: string, code: string): string {
   if (!fitPhone(phone) || !fitCode(code)) {
-    throw new RangeError(t('common.profileCodeTooLong'));
+    throw new MessageError(message('common.profileCodeTooLong'));
   }
   return `${HEADER}\n${PHONE_LABEL}${phone}\n${CODE_LABEL}${code}`;
 }

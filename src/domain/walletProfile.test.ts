@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, toJsonText, type JsonObject } from '../lib/json';
+import { JsonFieldError, parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { WalletProfile } from './walletProfile';
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
 
 const read = (text: string) => WalletProfile.fromJson(parseJson(text) as JsonObject);
 
@@ -67,7 +67,7 @@ describe('WalletProfile.fromJson', () => {
     ['{"loads":[{"amount":1e400}]}', 'amount', '1e400'],
     ['{"loads":[{"amount":50},{"amount":-1e400}]}', 'amount', '-1e400'],
   ])('cannot read %s, and names the field and its value', (text, key, value) => {
-    expect(() => read(text)).toThrow(new TypeError(t('common.notANumber', { key, value })));
+    expect(() => read(text)).toThrow(new JsonFieldError(message('common.notANumber', { key, value })));
   });
 
   it('a card lacking its code or link is not ready', () => {

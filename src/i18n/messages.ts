@@ -1,13 +1,14 @@
 // Every text a member reads, by key, in the chosen language. The catalogues are compiled when they are
 // built (tools/messageCatalogues.ts), so the runtime only interpolates: placeholders, plural and
-// select. Controllers call `t`; views call `useTexts` so they draw again when the language changes.
+// select. State holds messages (message.ts); views render them with `useTexts`, so they draw again
+// when the language changes.
 import { setupI18n, type Messages } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 // English (South Africa) ships with the entry and stands in for any message another catalogue lacks.
 import english from './catalogues/en.json';
+import type { Message, MessageKey, MessageValues } from './message';
 
-export type MessageKey = keyof typeof english;
-export type MessageValues = Readonly<Record<string, string | number>>;
+export type { Message, MessageKey, MessageValues } from './message';
 
 const ENGLISH = 'en';
 const englishMessages = english as unknown as Messages;
@@ -17,9 +18,12 @@ i18n.on('change', () => {
   version += 1;
 });
 
-/** The member's text for `key`, with `values` put in its placeholders. */
-export function t(key: MessageKey, values?: MessageValues): string {
-  return i18n._(key, values);
+/** The member's text for `key`, with `values` put in its placeholders; or for a message as state holds it. */
+export function t(key: MessageKey, values?: MessageValues): string;
+export function t(said: Message): string;
+export function t(key: MessageKey | Message, values?: MessageValues): string {
+  if (typeof key === 'string') return i18n._(key, values);
+  return 'text' in key ? key.text : i18n._(key.key, key.values);
 }
 
 /** Puts `messages` in use under `code`; a key they lack reads as English. */

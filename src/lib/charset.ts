@@ -1,6 +1,7 @@
 // Body bytes to text by the response's declared charset. Latin-1 here is true ISO-8859-1:
 // the browser's "latin1" decoder is windows-1252 and would turn 0x80-0x9F into other letters.
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
+import { MessageError } from './errors';
 
 const UTF8 = new Set(['utf-8', 'csutf8']);
 const LATIN1 = new Set([
@@ -27,7 +28,8 @@ const ASCII = new Set([
   'csascii',
 ]);
 
-export class CharsetError extends Error {
+/** The body is not text in the charset its answer declared. */
+export class CharsetError extends MessageError {
   override name = 'CharsetError';
 }
 
@@ -64,14 +66,14 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
     try {
       return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
     } catch {
-      throw new CharsetError(t('common.answerNotUtf8'));
+      throw new CharsetError(message('common.answerNotUtf8'));
     }
   }
   let text = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     const chunk = bytes.subarray(i, i + 8192);
     if (encoding === 'ascii' && chunk.some((b) => b > 0x7f)) {
-      throw new CharsetError(t('common.answerNotAscii'));
+      throw new CharsetError(message('common.answerNotAscii'));
     }
     text += String.fromCharCode(...chunk);
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { outsideText } from '../i18n/message';
 import { deferred } from '../testing/deferred';
 import { countRedraws } from '../testing/testFixtures';
 import { Controller, type StepFields } from './controller';
@@ -53,16 +54,24 @@ describe('the step runner', () => {
   it('draws a quiet step neither busy nor by name, and leaves the error line as it stands', async () => {
     const screen = shownScreen();
     await screen.send(() => Promise.reject(new Error('refused')));
-    expect(screen.snapshot.error).toBe('Error: refused');
+    expect(screen.snapshot.error).toEqual(outsideText('Error: refused'));
     const redraws = countRedraws(screen);
     const answer = deferred<string>();
     const read = screen.read(() => answer.promise);
-    expect(screen.snapshot).toMatchObject({ busy: false, running: null, error: 'Error: refused' });
+    expect(screen.snapshot).toMatchObject({
+      busy: false,
+      running: null,
+      error: outsideText('Error: refused'),
+    });
     expect(redraws()).toBe(0);
     answer.resolve('three rows');
     await read;
     // The step's own redraw, and none of the runner's.
-    expect(screen.snapshot).toMatchObject({ rows: 'three rows', busy: false, error: 'Error: refused' });
+    expect(screen.snapshot).toMatchObject({
+      rows: 'three rows',
+      busy: false,
+      error: outsideText('Error: refused'),
+    });
     expect(redraws()).toBe(1);
   });
 
@@ -71,7 +80,7 @@ describe('the step runner', () => {
     const busy: boolean[] = [];
     screen.subscribe(() => busy.push(screen.snapshot.busy));
     await screen.read(() => Promise.reject(new Error('unreadable')));
-    expect(screen.snapshot.error).toBe('Error: unreadable');
+    expect(screen.snapshot.error).toEqual(outsideText('Error: unreadable'));
     expect(busy).toEqual([false]);
   });
 

@@ -1,8 +1,9 @@
 // The one shape of every deciding screen: a store (store.ts) whose snapshot the view draws, which is
 // also shown or removed, and which runs every step of the screen through one step runner that owns
 // busy, the error line and answers that arrive too late to count.
+import type { Message } from '../i18n/message';
 import { ChannelError } from './errors';
-import { channelText, errorText } from './errorText';
+import { channelMessage, errorMessage } from './errorMessage';
 import { Store } from './store';
 
 /** The fields through which the step runner draws a request under way and its failure. */
@@ -12,7 +13,7 @@ export interface StepFields<K extends string> {
   /** Which request, drawn on its own button; null while none runs. */
   readonly running: K | null;
   /** The error line; null when there is none. */
-  readonly error: string | null;
+  readonly error: Message | null;
 }
 
 /** The request names of a snapshot that has step fields; never for one without. */
@@ -20,7 +21,7 @@ export type StepOf<S> = S extends { running: infer K | null } ? (K extends strin
 
 export interface StepOptions<S> {
   /** The screen's own words for a channel error that carries no message of the host's. */
-  fallback?: string;
+  fallback?: Message;
   /** Staged with busy, before the first wait (published alone for a quiet step). */
   before?: Partial<S>;
   /** Staged with the end of busy, when the step ends while it still counts. */
@@ -165,12 +166,12 @@ export abstract class Controller<S extends object> extends Store<S> {
   ): Promise<void> {
     if (!quiet) this._publish({ ...before, busy: true, running: name, error: null } as unknown as Partial<S>);
     else if (before !== undefined) this._publish(before);
-    let failure: string | null = null;
+    let failure: Message | null = null;
     try {
       await step(live);
     } catch (error) {
       // A failure that comes after the screen is gone or the step was stopped has no line to go to.
-      if (live()) failure = failureLine(error, fallback);
+      if (live()) failure = failureMessage(error, fallback);
     } finally {
       if (live()) {
         const end = quiet
@@ -184,7 +185,7 @@ export abstract class Controller<S extends object> extends Store<S> {
 }
 
 /** A failure as the error line shows it. */
-export function failureLine(error: unknown, fallback?: string): string {
-  if (error instanceof ChannelError && fallback !== undefined) return channelText(error, fallback);
-  return errorText(error);
+export function failureMessage(error: unknown, fallback?: Message): Message {
+  if (error instanceof ChannelError && fallback !== undefined) return channelMessage(error, fallback);
+  return errorMessage(error);
 }

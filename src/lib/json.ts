@@ -1,12 +1,18 @@
 // JSON that keeps integer and real literals apart: the wallet server and the release feed
 // distinguish 7 from 7.0, and amounts must go out as 50.0, which JSON.stringify cannot write.
 import { LosslessNumber, isLosslessNumber, parse, stringify } from 'lossless-json';
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
+import { MessageError } from './errors';
 
 export type JsonNumber = LosslessNumber;
 export type JsonValue = null | boolean | string | JsonNumber | JsonValue[] | JsonObject;
 export interface JsonObject {
   [key: string]: JsonValue;
+}
+
+/** A field that holds another kind of value than the reader needs; it says which field and what it held. */
+export class JsonFieldError extends MessageError {
+  override name = 'JsonFieldError';
 }
 
 /** Parses JSON text; numbers keep their literal. Throws SyntaxError on text that is not JSON. */
@@ -85,7 +91,7 @@ export function realField(object: JsonObject, key: string): number {
     const number = numberValue(value);
     if (Number.isFinite(number)) return number;
   }
-  throw new TypeError(t('common.notANumber', { key, value: toJsonText(value) }));
+  throw new JsonFieldError(message('common.notANumber', { key, value: toJsonText(value) }));
 }
 
 /** `object[key]` when it is a JSON object, else an empty object. */

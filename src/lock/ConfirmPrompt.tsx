@@ -35,10 +35,10 @@ export default function ConfirmPrompt({ lock, request }: { lock: AppLock; reques
           void prompt._confirm();
         }}
       >
-        <DialogTitle id={`${id}-title`}>{request.title}</DialogTitle>
+        <DialogTitle id={`${id}-title`}>{t(request.title)}</DialogTitle>
         <DialogContent>
           <Stack spacing={2} sx={{ pt: 1 }}>
-            {request.message !== null && <DialogContentText>{request.message}</DialogContentText>}
+            {request.message !== null && <DialogContentText>{t(request.message)}</DialogContentText>}
             {asksPin && (
               <PinField
                 label={t('lock.pin')}

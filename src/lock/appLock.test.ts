@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchNotes } from '../testing/testFixtures';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
+import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
 import { AppLock, type PinAnswer } from './appLock';
 import { ConfirmPromptController } from './confirmPromptController';
@@ -8,13 +9,14 @@ import { LockScreenController } from './lockScreenController';
 import { LockSetupController } from './lockSetupController';
 import { SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor } from './lockSteps';
 import { FIGURES_HIDDEN_KEY, LOCK_KEY, OFFER_DECLINED_KEY, readLockRecord } from './lockRecord';
-import { pinAnswerText, waitClock } from './lockTexts';
+import { pinAnswerMessage, waitClock } from './lockTexts';
 import { PIN_HASH_PARAMS } from './pinHash';
 
 const PIN = '482916';
 const WRONG = '000000';
 // A quick cost: these tests are about the counting, not the hash.
 const QUICK = { ...PIN_HASH_PARAMS, N: 2 ** 10 };
+const CONFIRM_SEND = message('card.confirmTitle', { amount: 'ZAR 5.00', name: 'Sipho Dlamini' });
 
 let fake: TestPlatform;
 beforeEach(() => {
@@ -101,9 +103,9 @@ describe('wrong PINs', () => {
       // Each wait is let pass, so the next PIN is checked.
       fake.clock.advance(waitFor(i + 1));
     }
-    expect(answers.map(pinAnswerText)).toEqual([
-      ...[4, 3, 2, 1].map((triesLeft) => t('lock.wrongPin', { triesLeft })),
-      ...['0:30', '1:00', '5:00', '15:00', '1:00:00'].map((clock) => t('lock.wait', { clock })),
+    expect(answers.map(pinAnswerMessage)).toEqual([
+      ...[4, 3, 2, 1].map((triesLeft) => message('lock.wrongPin', { triesLeft })),
+      ...['0:30', '1:00', '5:00', '15:00', '1:00:00'].map((clock) => message('lock.wait', { clock })),
       null,
     ]);
     expect(answers.at(-1)).toEqual({ kind: 'signOut' });
@@ -165,8 +167,8 @@ describe('a wait across restarts and clock changes', () => {
     expect(again.snapshot).toMatchObject({ locked: true, failures: 7 });
     expect(again._waitLeft()).toBe(300_000 - 2 * WAIT_SAVE_MS);
     expect(await again.unlock(PIN)).toMatchObject({ kind: 'waiting' });
-    expect(pinAnswerText({ kind: 'waiting', leftMs: again._waitLeft() })).toBe(
-      t('lock.wait', { clock: '4:40' }),
+    expect(pinAnswerMessage({ kind: 'waiting', leftMs: again._waitLeft() })).toEqual(
+      message('lock.wait', { clock: '4:40' }),
     );
   });
 
@@ -256,7 +258,7 @@ describe('locking again, and the fingerprint', () => {
       fake.lifecycle.resume();
       return 'recognised';
     };
-    expect(await lock.checkBiometrics('Confirm ZAR 5.00 to Sipho Dlamini')).toBe('right');
+    expect(await lock.checkBiometrics(CONFIRM_SEND)).toBe('right');
     expect(lock.snapshot.locked).toBe(false);
   });
 
@@ -264,7 +266,7 @@ describe('locking again, and the fingerprint', () => {
     const lock = await withPin();
     await lock.setLockAfter(0);
     lock.watchLifecycle(fake.lifecycle);
-    const answer = lock.confirmSend(500, 'Confirm ZAR 5.00 to Sipho Dlamini');
+    const answer = lock.confirmSend(500, CONFIRM_SEND);
     fake.lifecycle.pause();
     expect(await answer).toBe(false);
     expect(lock.snapshot).toMatchObject({ locked: true, confirm: null });
@@ -289,7 +291,7 @@ describe('locking again, and the fingerprint', () => {
     const lock = await started();
     fake.biometrics.kind = 'fingerprint';
     fake.biometrics.results.push(result === 'recognised but turned off' ? 'recognised' : result);
-    expect(await lock.unlockWithBiometrics('Unlock')).toBe(answer);
+    expect(await lock.unlockWithBiometrics(message('lock.unlockReason'))).toBe(answer);
     expect(lock.snapshot.locked).toBe(stillLocked);
   });
 
@@ -309,7 +311,7 @@ describe('locking again, and the fingerprint', () => {
       (lock: AppLock) =>
         new ConfirmPromptController(lock, {
           id: 1,
-          title: 'Confirm ZAR 5.00 to Sipho Dlamini',
+          title: CONFIRM_SEND,
           mode: 'pin',
           message: null,
         })._useBiometrics(),
@@ -329,7 +331,7 @@ describe('locking again, and the fingerprint', () => {
     for (let i = 0; i < 3; i += 1) await lock.unlock(WRONG);
     fake.biometrics.kind = 'fingerprint';
     fake.biometrics.results.push('recognised');
-    expect(await lock.checkBiometrics('Confirm')).toBe('right');
+    expect(await lock.checkBiometrics(CONFIRM_SEND)).toBe('right');
     expect(stored().failures).toBe(0);
   });
 
@@ -341,15 +343,17 @@ describe('locking again, and the fingerprint', () => {
     fake.biometrics.results.push('recognised');
     fake.credentials.failWith = new Error('keystore busy');
     const notes = watchNotes();
-    expect(await lock.checkBiometrics('Confirm')).toBe('right');
+    expect(await lock.checkBiometrics(CONFIRM_SEND)).toBe('right');
     expect(notes()).toEqual(['lock.clearCount Error']);
   });
 });
 
+const CONFIRM = message('card.confirmTitle', { amount: 'ZAR 1.00', name: 'Sipho' });
+
 describe('questions before money leaves or a secret shows', () => {
   /** Whether a send of `cents` is asked about; the question is answered no. */
   async function asks(lock: AppLock, cents: number): Promise<boolean> {
-    const answer = lock.confirmSend(cents, 'Confirm');
+    const answer = lock.confirmSend(cents, CONFIRM);
     const asked = lock.snapshot.confirm !== null;
     lock._answerConfirm(false);
     await answer;
@@ -370,15 +374,15 @@ describe('questions before money leaves or a secret shows', () => {
 
   it('asks nothing before a send from a wallet without a PIN', async () => {
     const lock = await started();
-    expect(await lock.confirmSend(1_000_000, 'Confirm')).toBe(true);
+    expect(await lock.confirmSend(1_000_000, CONFIRM)).toBe(true);
     expect(lock.snapshot.confirm).toBeNull();
   });
 
   it('hands the answer back once, and answers a second question at the same time no', async () => {
     const lock = await withPin();
-    const first = lock.confirmSend(500, 'Confirm ZAR 5.00 to Sipho Dlamini');
-    expect(lock.snapshot.confirm).toMatchObject({ title: 'Confirm ZAR 5.00 to Sipho Dlamini', mode: 'pin' });
-    expect(await lock.confirmSecret('Show my profile code', null)).toBe(false);
+    const first = lock.confirmSend(500, CONFIRM_SEND);
+    expect(lock.snapshot.confirm).toMatchObject({ title: CONFIRM_SEND, mode: 'pin' });
+    expect(await lock.confirmSecret(message('settings.showProfileCode'), null)).toBe(false);
     lock._answerConfirm(true);
     lock._answerConfirm(false);
     expect(await first).toBe(true);
@@ -387,11 +391,14 @@ describe('questions before money leaves or a secret shows', () => {
 
   it('asks a wallet without a PIN a plain question before a secret, only when there is one to ask', async () => {
     const lock = await started();
-    expect(await lock.confirmSecret('Show the figures', null)).toBe(true);
-    const asked = lock.confirmSecret('Show my profile code', 'Anyone with this code can open this wallet.');
+    expect(await lock.confirmSecret(message('wallet.showFigures'), null)).toBe(true);
+    const asked = lock.confirmSecret(
+      message('settings.showProfileCode'),
+      message('settings.profileCodeWarning'),
+    );
     expect(lock.snapshot.confirm).toMatchObject({
       mode: 'plain',
-      message: 'Anyone with this code can open this wallet.',
+      message: message('settings.profileCodeWarning'),
     });
     lock._answerConfirm(true);
     expect(await asked).toBe(true);
@@ -403,7 +410,7 @@ describe('the session ending', () => {
     const lock = await withPin();
     await lock.declineOffer();
     await lock.setHidden(true);
-    const open = lock.confirmSend(100, 'Confirm');
+    const open = lock.confirmSend(100, CONFIRM);
     await lock.clear();
     expect(await open).toBe(false);
     expect(fake.credentials.values.has(LOCK_KEY)).toBe(false);
@@ -425,7 +432,7 @@ describe('the lines as the member reads them', () => {
     [2, '2 tries left'],
     [4, '4 tries left'],
   ])('a wrong PIN with %i left reads "%s"', (triesLeft, words) => {
-    expect(pinAnswerText({ kind: 'wrong', triesLeft })).toContain(words);
+    expect(t(pinAnswerMessage({ kind: 'wrong', triesLeft })!)).toContain(words);
   });
 
   it.each([

@@ -8,7 +8,7 @@
 // when a start finds a record or the member first uses the lock.
 import { diagnostics } from '../lib/diagnostics';
 import { Store } from '../lib/store';
-import { t, type MessageKey } from '../i18n/messages';
+import { t, type Message, type MessageKey } from '../i18n/messages';
 import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '../platform';
 import {
   FIGURES_HIDDEN_KEY,
@@ -155,7 +155,7 @@ export class AppLock extends Store<LockSnapshot> {
   }
 
   /** The fingerprint on the lock screen: a recognised one unlocks. */
-  async unlockWithBiometrics(reason: string): Promise<BiometricAnswer> {
+  async unlockWithBiometrics(reason: Message): Promise<BiometricAnswer> {
     const answer = await this.checkBiometrics(reason);
     if (answer === 'right') this._publish({ locked: false });
     return answer;
@@ -175,10 +175,14 @@ export class AppLock extends Store<LockSnapshot> {
     return steps.checkPin(text, this._waitLeft());
   }
 
-  /** The fingerprint instead of the PIN, when the member turned it on. */
-  async checkBiometrics(reason: string): Promise<BiometricAnswer> {
+  /**
+   * The fingerprint instead of the PIN, when the member turned it on. The phone's prompt takes
+   * words, not messages: `reason` is rendered in the language in use as the prompt opens.
+   */
+  async checkBiometrics(reason: Message): Promise<BiometricAnswer> {
     if (!this.snapshot.set || !this.snapshot.biometrics) return 'unavailable';
-    return (await this._loadSteps()).checkBiometrics(reason);
+    const steps = await this._loadSteps();
+    return steps.checkBiometrics(t(reason));
   }
 
   /**
@@ -276,7 +280,7 @@ export class AppLock extends Store<LockSnapshot> {
    * Asks the member before a send of `cents`: with a lock set and the amount over the chosen
    * threshold ("always" asks for every send), for the PIN or the fingerprint. True to go ahead.
    */
-  confirmSend(cents: number, title: string): Promise<boolean> {
+  confirmSend(cents: number, title: Message): Promise<boolean> {
     const { set, askOverCents } = this.snapshot;
     if (!set || (askOverCents > 0 && cents <= askOverCents)) return Promise.resolve(true);
     return this.confirm(title, 'pin');
@@ -286,18 +290,24 @@ export class AppLock extends Store<LockSnapshot> {
    * Asks before a secret shows or a hidden figure comes back: with a lock set, for the PIN or the
    * fingerprint; without one, a plain question (`message`) answered by a button, when one is given.
    */
-  confirmSecret(title: string, message: string | null): Promise<boolean> {
+  confirmSecret(title: Message, message: Message | null): Promise<boolean> {
     if (this.snapshot.set) return this.confirm(title, 'pin');
     if (message === null) return Promise.resolve(true);
     return this.confirm(title, 'plain', message);
   }
 
-  /** Opens a question; a second one while one is open is answered no at once. */
-  confirm(title: string, mode: ConfirmRequest['mode'], message: string | null = null): Promise<boolean> {
+  /**
+   * Opens a question; a second one while one is open is answered no at once. The prompt renders
+   * its title and text, so they follow a change of language while it shows.
+   */
+  confirm(title: Message, mode: ConfirmRequest['mode'], message: Message | null = null): Promise<boolean> {
     if (this._answer !== null) return Promise.resolve(false);
     return new Promise((resolve) => {
       this._answer = resolve;
-      this._publish({ confirm: { id: this._nextConfirm++, title, mode, message } });
+      const id = this._nextConfirm++;
+      this._publish({
+        confirm: { id, title, mode, message },
+      });
     });
   }
 

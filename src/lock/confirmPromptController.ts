@@ -3,13 +3,13 @@
 // whoever asked (`AppLock.confirm`). A wrong PIN here counts as one on the lock screen does.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock, ConfirmRequest } from './appLock';
-import { t } from '../i18n/messages';
-import { pinAnswerText, waitText } from './lockTexts';
+import { message, type Message } from '../i18n/message';
+import { pinAnswerMessage, waitMessage } from './lockTexts';
 
 export interface ConfirmPromptSnapshot extends StepFields<'pin' | 'biometrics'> {
   readonly entry: string;
   /** The line about the last try, or the wait under way; null for none. */
-  readonly line: string | null;
+  readonly line: Message | null;
   readonly biometrics: boolean;
 }
 
@@ -21,7 +21,7 @@ export class ConfirmPromptController extends Controller<ConfirmPromptSnapshot> {
     const left = _lock._waitLeft();
     super({
       entry: '',
-      line: left > 0 ? waitText(left) : null,
+      line: left > 0 ? waitMessage(left) : null,
       biometrics: _request.mode === 'pin' && _lock.snapshot.biometrics,
       busy: false,
       running: null,
@@ -51,7 +51,7 @@ export class ConfirmPromptController extends Controller<ConfirmPromptSnapshot> {
           this._answer(answer.kind === 'right');
           return;
         }
-        if (live()) this._stage({ entry: '', line: pinAnswerText(answer) });
+        if (live()) this._stage({ entry: '', line: pinAnswerMessage(answer) });
       },
       { before: { line: null } },
     );
@@ -64,7 +64,7 @@ export class ConfirmPromptController extends Controller<ConfirmPromptSnapshot> {
         this._answer(true);
         return;
       }
-      if (live() && answer === 'refused') this._stage({ line: t('lock.fingerNotRecognised') });
+      if (live() && answer === 'refused') this._stage({ line: message('lock.fingerNotRecognised') });
     });
   };
 

@@ -3,14 +3,14 @@
 // the wrong PINs and decides the waits; the gate takes the lock screen away once it is unlocked.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
-import { t, type MessageKey } from '../i18n/messages';
-import { pinAnswerText, waitText } from './lockTexts';
+import { message, type Message, type MessageKey } from '../i18n/message';
+import { pinAnswerMessage, waitMessage } from './lockTexts';
 
 export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
   /** The PIN field as typed. */
   readonly entry: string;
-  /** The line about the last try, or the wait under way; null for none. */
-  readonly line: string | null;
+  /** The line about the last try, or the wait under way (its clock counting down); null for none. */
+  readonly line: Message | null;
   /** A wait is under way: the PIN field and "Unlock" wait with it. */
   readonly waiting: boolean;
   /** The fingerprint may unlock. */
@@ -58,7 +58,7 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
       async (live) => {
         const answer = await this._lock.unlock(entry);
         if (!live()) return;
-        this._stage({ entry: '', line: pinAnswerText(answer) });
+        this._stage({ entry: '', line: pinAnswerMessage(answer) });
         if (answer.kind === 'wrongWait' || answer.kind === 'waiting') this._tick();
       },
       { before: { line: null } },
@@ -68,9 +68,9 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
   /** "Use fingerprint"; a refused or closed prompt leaves the PIN to unlock. */
   _useBiometrics = async (): Promise<void> => {
     await this._run('biometrics', async (live) => {
-      const answer = await this._lock.unlockWithBiometrics(t(UNLOCK_REASON));
+      const answer = await this._lock.unlockWithBiometrics(message(UNLOCK_REASON));
       if (!live()) return;
-      if (answer === 'refused') this._stage({ line: t('lock.fingerNotRecognised') });
+      if (answer === 'refused') this._stage({ line: message('lock.fingerNotRecognised') });
     });
   };
 
@@ -96,7 +96,7 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
       if (this.snapshot.waiting) this._publish({ waiting: false, line: null });
       return;
     }
-    this._publish({ waiting: true, line: waitText(left) });
+    this._publish({ waiting: true, line: waitMessage(left) });
     this._ticker ??= setInterval(() => this._tick(), TICK_MS);
   }
 

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { activateMessages, type MessageKey } from '../i18n/messages';
+import { message } from '../i18n/message';
+import { activateMessages, t, type MessageKey } from '../i18n/messages';
 import { installTestPlatform } from '../testing/testing';
 import { testServices } from '../testing/testFixtures';
 import ConfirmPrompt from './ConfirmPrompt';
@@ -13,6 +15,12 @@ afterEach(() => activateMessages('en', null));
 
 describe("the lock's screens", () => {
   const lock = () => testServices(installTestPlatform()).lock;
+  const pinQuestion = () => (
+    <ConfirmPrompt
+      lock={lock()}
+      request={{ id: 1, title: message('settings.removePin'), mode: 'pin', message: null }}
+    />
+  );
   it.each<{ what: string; draw: () => ReactElement; key: MessageKey }>([
     { what: 'the lock screen', draw: () => <LockScreen lock={lock()} />, key: 'lock.unlock' },
     {
@@ -20,12 +28,22 @@ describe("the lock's screens", () => {
       draw: () => <LockSetup lock={lock()} mode="offer" onDone={() => {}} />,
       key: 'lock.offerMessage',
     },
+    { what: 'the confirmation by PIN', draw: pinQuestion, key: 'lock.confirm' },
+    { what: "the confirmation's title", draw: pinQuestion, key: 'settings.removePin' },
     {
-      what: 'the confirmation by PIN',
+      what: "the plain question's text",
       draw: () => (
-        <ConfirmPrompt lock={lock()} request={{ id: 1, title: 'Confirm', mode: 'pin', message: null }} />
+        <ConfirmPrompt
+          lock={lock()}
+          request={{
+            id: 1,
+            title: message('settings.showProfileCode'),
+            mode: 'plain',
+            message: message('settings.profileCodeWarning'),
+          }}
+        />
       ),
-      key: 'lock.confirm',
+      key: 'settings.profileCodeWarning',
     },
     {
       what: 'the question behind "Forgot PIN?"',
@@ -37,5 +55,16 @@ describe("the lock's screens", () => {
     // A language of the test's own, compiled as the build compiles a catalogue: the one text changed.
     act(() => activateMessages('xx', { [key]: ['Elsewhere'] }));
     expect(screen.getAllByText('Elsewhere').length).toBeGreaterThan(0);
+  });
+
+  it("draws a refused PIN's line again in a language chosen while it shows", async () => {
+    render(<LockSetup lock={lock()} mode="set" onDone={() => {}} />);
+    await userEvent.type(screen.getByLabelText(t('lock.pin'), { exact: true }), '123456');
+    await userEvent.click(screen.getByRole('button', { name: t('common.continue') }));
+    await userEvent.type(screen.getByLabelText(t('lock.pinAgain'), { exact: true }), '654321');
+    await userEvent.click(screen.getByRole('button', { name: t('common.continue') }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(t('lock.samePinAgain'));
+    act(() => activateMessages('xx', { 'lock.samePinAgain': ['Elsewhere'] }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Elsewhere');
   });
 });

@@ -3,8 +3,8 @@
 // starts with the old one. The first PIN typed is kept only in this controller, never drawn.
 import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
-import { t, type MessageKey } from '../i18n/messages';
-import { pinAnswerText } from './lockTexts';
+import { message, type MessageKey } from '../i18n/message';
+import { pinAnswerMessage } from './lockTexts';
 import { readPin } from './pin';
 
 /** Where the setup stands: the offer, the old PIN (a change), the new one, again, the fingerprint. */
@@ -63,7 +63,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
     if (step === 'old') return this._checkOld(entry);
     const pin = readPin(entry);
     if (pin === null) {
-      this._publish({ error: t('lock.enterSixDigits') });
+      this._publish({ error: message('lock.enterSixDigits') });
       return;
     }
     if (step === 'first') {
@@ -72,7 +72,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
       return;
     }
     if (pin !== this._first) {
-      this._publish({ entry: '', error: t('lock.samePinAgain') });
+      this._publish({ entry: '', error: message('lock.samePinAgain') });
       return;
     }
     const changing = this._lock.snapshot.set;
@@ -92,7 +92,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
       const answer = await this._lock.checkPin(entry);
       if (!live()) return;
       if (answer.kind === 'right') this._stage({ step: 'first', entry: '' });
-      else this._stage({ entry: '', error: pinAnswerText(answer) });
+      else this._stage({ entry: '', error: pinAnswerMessage(answer) });
     });
   }
 
@@ -103,7 +103,7 @@ export class LockSetupController extends Controller<LockSetupSnapshot> {
       if (recognised) await this._lock.setBiometrics(true);
       if (!live()) return;
       if (recognised) this._onDone();
-      else this._stage({ error: t('lock.fingerprintNotOn') });
+      else this._stage({ error: message('lock.fingerprintNotOn') });
     });
   };
 

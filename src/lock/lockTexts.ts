@@ -1,6 +1,6 @@
-// What the member reads about the lock: the answers to a PIN and the waits. The sign-out notices
-// are in lockKeys.ts, beside the sign-outs themselves.
-import { t } from '../i18n/messages';
+// What the member reads about the lock: the answers to a PIN and the waits, as messages the screens
+// render. The sign-out notices are in lockKeys.ts, beside the sign-outs themselves.
+import { message, type Message } from '../i18n/message';
 import type { PinAnswer } from './appLock';
 
 /** A wait as the member reads it: "4:59" under an hour, "1:00:00" from an hour, rounded up to the second. */
@@ -12,29 +12,29 @@ export function waitClock(ms: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-export function waitText(ms: number): string {
-  return t('lock.wait', { clock: waitClock(ms) });
+export function waitMessage(ms: number): Message {
+  return message('lock.wait', { clock: waitClock(ms) });
 }
 
-export function wrongPinText(triesLeft: number): string {
-  return t('lock.wrongPin', { triesLeft });
+export function wrongPinMessage(triesLeft: number): Message {
+  return message('lock.wrongPin', { triesLeft });
 }
 
 /** The line a PIN entry leaves under the field; null for a right PIN and for a sign-out. */
-export function pinAnswerText(answer: PinAnswer): string | null {
+export function pinAnswerMessage(answer: PinAnswer): Message | null {
   switch (answer.kind) {
     case 'right':
     case 'signOut':
       return null;
     case 'notSixDigits':
-      return t('lock.enterSixDigits');
+      return message('lock.enterSixDigits');
     case 'waiting':
-      return waitText(answer.leftMs);
+      return waitMessage(answer.leftMs);
     case 'wrong':
-      return wrongPinText(answer.triesLeft);
+      return wrongPinMessage(answer.triesLeft);
     case 'wrongWait':
-      return waitText(answer.waitMs);
+      return waitMessage(answer.waitMs);
     case 'failed':
-      return t('lock.checkFailed');
+      return message('lock.checkFailed');
   }
 }

@@ -1,4 +1,5 @@
 // The app lock's shapes, shared by the lock (appLock.ts) and its work on the record (lockSteps.ts).
+import type { Message } from '../i18n/message';
 import type { Biometrics, Clock, KeyValueStore } from '../platform';
 import type { AskOver, LockAfter, LockSignOut } from './lockKeys';
 
@@ -6,11 +7,11 @@ import type { AskOver, LockAfter, LockSignOut } from './lockKeys';
 export interface ConfirmRequest {
   readonly id: number;
   /** What the member is asked to confirm: "Confirm ZAR 25.00 to Sipho Dlamini". */
-  readonly title: string;
+  readonly title: Message;
   /** 'pin': a PIN (or the fingerprint) confirms; 'plain': a lock-less question, answered by a button. */
   readonly mode: 'pin' | 'plain';
   /** The question's further text, for a plain one. */
-  readonly message: string | null;
+  readonly message: Message | null;
 }
 
 export interface LockSnapshot {

@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
 import { installScreenPrivacy } from '../platform';
 import { installTestPlatform } from '../testing/testing';
@@ -42,7 +43,10 @@ describe('the screens that ask for the PIN', () => {
     {
       what: 'the confirmation by PIN',
       draw: () => (
-        <ConfirmPrompt lock={lock} request={{ id: 1, title: 'Confirm', mode: 'pin', message: null }} />
+        <ConfirmPrompt
+          lock={lock}
+          request={{ id: 1, title: message('settings.removePin'), mode: 'pin', message: null }}
+        />
       ),
       field: t('lock.pin'),
     },
@@ -64,7 +68,15 @@ describe('the screens that ask for the PIN', () => {
 
   it('hold nothing for a question without a PIN', () => {
     render(
-      <ConfirmPrompt lock={lock} request={{ id: 1, title: 'Confirm', mode: 'plain', message: 'Sure?' }} />,
+      <ConfirmPrompt
+        lock={lock}
+        request={{
+          id: 1,
+          title: message('settings.showProfileCode'),
+          mode: 'plain',
+          message: message('settings.profileCodeWarning'),
+        }}
+      />,
     );
     expect(held).toBe(0);
   });

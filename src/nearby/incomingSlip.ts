@@ -3,7 +3,7 @@
 // it already holds, and about a flood of received slips) and then settled. What the member is told
 // is this slip's own answer, never another slip's of the same pass.
 import { diagnostics } from '../lib/diagnostics';
-import { t, type MessageKey } from '../i18n/messages';
+import { message, outsideText, type Message, type MessageKey } from '../i18n/message';
 import { NearbySlip } from '../domain/nearbySlip';
 import type { ActivityLog } from './activityLog';
 import type { NearbyQueue } from './nearbyQueue';
@@ -12,7 +12,7 @@ export const SLIP_REACHED: MessageKey = 'nearby.slipReached';
 /** The slip is stored and waits for the next settlement. */
 export const SLIP_SAVED: MessageKey = 'nearby.slipSaved';
 export const SLIP_FLOOD: MessageKey = 'nearby.slipFlood';
-export const slipConflict = (payer: string): string => t('nearby.slipConflict', { payer });
+export const slipConflict = (payer: string): Message => message('nearby.slipConflict', { payer });
 
 /** The slip in `raw` when it is complete and names `own` as payer or payee; null otherwise. */
 export function slipFor(raw: unknown, own: string): NearbySlip | null {
@@ -30,7 +30,7 @@ export class IncomingSlips {
 
   /**
    * Takes the slip: null when it is not this member's; else the queueing, its row in the activity
-   * record and the settlement pass, answering the sentence to show the member. `recorded` runs each
+   * record and the settlement pass, answering what to tell the member. `recorded` runs each
    * time the record changed, so a list on screen can read it again. A failure to store the slip is
    * the caller's; a row that could not be written, or a pass that failed, is noted and changes
    * nothing else.
@@ -41,12 +41,12 @@ export class IncomingSlips {
     currency: string,
     settle: () => Promise<unknown>,
     recorded: () => void = () => undefined,
-  ): Promise<string> | null {
+  ): Promise<Message> | null {
     const slip = slipFor(raw, own);
     if (slip === null) return null;
     return this._queue.add(slip, { member: own }).then(async (outcome) => {
       // Not stored: the payer's phone still holds the slip and settles it once it is online.
-      if (outcome === 'full') return t(SLIP_FLOOD);
+      if (outcome === 'full') return message(SLIP_FLOOD);
       // A different slip under a queued nonce was kept aside and nothing new was queued, so there is
       // nothing to settle; a settlement now would only resubmit what waits already.
       if (outcome === 'conflict') {
@@ -73,18 +73,18 @@ export class IncomingSlips {
     });
   }
 
-  /** The sentence for what became of this slip. */
-  private async _told(slip: NearbySlip): Promise<string> {
+  /** What became of this slip, as the member is told. */
+  private async _told(slip: NearbySlip): Promise<Message> {
     try {
       const answer = await this._queue.answerFor(slip);
-      if (answer.kind === 'booked') return t(SLIP_REACHED);
+      if (answer.kind === 'booked') return message(SLIP_REACHED);
       // The server's own words, as it sent them.
       if (answer.kind === 'refused')
-        return answer.refusal.message !== '' ? answer.refusal.message : t(SLIP_SAVED);
+        return answer.refusal.message !== '' ? outsideText(answer.refusal.message) : message(SLIP_SAVED);
     } catch (error) {
       // The slip was stored: told as waiting, which the next pass settles either way.
       diagnostics.note('incomingSlip.answer', error);
     }
-    return t(SLIP_SAVED);
+    return message(SLIP_SAVED);
   }
 }

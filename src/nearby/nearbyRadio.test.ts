@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { message } from '../i18n/message';
 import { t, type MessageKey } from '../i18n/messages';
+import { MessageError } from '../lib/errors';
 import { parseJson, type JsonObject } from '../lib/json';
 import { ChannelError } from '../platform';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
@@ -89,11 +91,11 @@ describe('scan', () => {
     ['a boolean rssi', () => [{ address: 'a', code: CODE, rssi: true }], 'nearby.signalNotNumber'],
     ['an answer that is a map', () => ({ address: 'a', code: CODE }), 'nearby.searchNotList'],
     ['an answer that is a text', () => 'peers', 'nearby.searchNotList'],
-  ])('fails with a type error for %s', async (_name, reply, key) => {
+  ])('fails, in the member\u2019s words, for %s', async (_name, reply, key) => {
     answer = reply;
     const search = radio.scan();
-    await expect(search).rejects.toThrow(TypeError);
-    await expect(search).rejects.toHaveProperty('message', t(key));
+    await expect(search).rejects.toThrow(MessageError);
+    await expect(search).rejects.toHaveProperty('said', message(key));
   });
 
   it('passes a channel error on', async () => {

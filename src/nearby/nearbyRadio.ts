@@ -3,7 +3,9 @@
 // Keeps no state: every operation goes straight to the channel.
 import { codeFromScan } from '../domain/cardCode';
 import { appId } from '../config';
+import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
+import { MessageError } from '../lib/errors';
 import { hostText, isMap } from '../lib/hostValues';
 import { toJsonText } from '../lib/json';
 import {
@@ -26,11 +28,11 @@ export class NearbyPeer {
     readonly code: string,
   ) {}
 
-  /** A non-number "rssi" is a TypeError, which fails the whole scan. */
+  /** A non-number "rssi" is an answer of the wrong shape, which fails the whole scan. */
   static fromMap(map: Record<string, unknown>): NearbyPeer {
     const rssi = map.rssi;
     if (rssi !== undefined && rssi !== null) {
-      if (typeof rssi !== 'number') throw new TypeError(t('nearby.signalNotNumber'));
+      if (typeof rssi !== 'number') throw new MessageError(message('nearby.signalNotNumber'));
       // A number is all that is checked: no sorting or filtering by signal strength.
     }
     return new NearbyPeer(hostText(map.address), hostText(map.code));
@@ -54,7 +56,11 @@ function trimSpace(text: string): string {
   return text.replace(EDGE_SPACE, '');
 }
 
-/** The name under which this wallet is announced: the Bluetooth name, else the first word of the full name. */
+/**
+ * The name under which this wallet is announced: the Bluetooth name, else the first word of the full
+ * name, else the stand-in. The host takes words and never an empty name, so the stand-in goes to it
+ * rendered, in the language in use when the radio is armed.
+ */
 export function nearbyDisplayName(bluetoothName: string, fullName: string): string {
   let candidate = trimSpace(bluetoothName);
   if (candidate === '') candidate = trimSpace(fullName).split(SPACE_RUN)[0] ?? '';
@@ -85,7 +91,7 @@ export class NearbyRadio {
   async scan(): Promise<NearbyPeer[]> {
     const answer = await this._channel.invokeMethod('scan');
     if (answer === null || answer === undefined) return [];
-    if (!Array.isArray(answer)) throw new TypeError(t('nearby.searchNotList'));
+    if (!Array.isArray(answer)) throw new MessageError(message('nearby.searchNotList'));
     return answer
       .filter(isMap)
       .map((peer) => NearbyPeer.fromMap(peer))

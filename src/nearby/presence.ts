@@ -7,7 +7,7 @@ import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { hostText } from '../lib/hostValues';
 import { diagnostics } from '../lib/diagnostics';
 import { Store } from '../lib/store';
-import { t } from '../i18n/messages';
+import { isMessage, type Message } from '../i18n/message';
 import { reportUncaught } from '../platform';
 import type { VornsCard, WalletProfile } from '../domain/walletProfile';
 import { SLIP_SAVED, slipFor, type IncomingSlips } from './incomingSlip';
@@ -28,7 +28,7 @@ export interface PresenceSnapshot {
    * The message bar's sentence about a slip, with what tells one from the next and the slip's nonce
    * while the sentence says it waits to settle; null for none.
    */
-  readonly message: { readonly text: string; readonly id: number; readonly waits?: string } | null;
+  readonly message: { readonly said: Message; readonly id: number; readonly waits?: string } | null;
   /** Counts the changes to the activity record made here, so a list on screen reads it again. */
   readonly recorded: number;
 }
@@ -130,11 +130,10 @@ export class Presence extends Store<PresenceSnapshot> {
     // Not waited for: a second slip can arrive and settle while this one is stored.
     const nonce = slipFor(raw, profile.nfcCode)?.nonce;
     void taken.then(
-      (text) => {
-        // The sentence was written in the language in use, so it is weighed against that language's.
-        const waits = text === t(SLIP_SAVED) ? nonce : undefined;
+      (said) => {
+        const waits = isMessage(said, SLIP_SAVED) ? nonce : undefined;
         if (this._present)
-          this._publish({ message: { text, id: Date.now(), ...(waits !== undefined ? { waits } : {}) } });
+          this._publish({ message: { said, id: Date.now(), ...(waits !== undefined ? { waits } : {}) } });
       },
       (error: unknown) => reportUncaught(error, 'wallet.takeSlip'),
     );

@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
+import { outsideText } from '../i18n/message';
 import { deferred } from '../testing/deferred';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
@@ -89,7 +90,7 @@ describe('a settlement pass', () => {
     expect(fake.http.requests.map(nonceOf)).toEqual(slips.map((s) => s.nonce));
     expect(fake.http.bodyText(0)).toContain('"cents":1500,');
     expect(await queued()).toEqual([]);
-    expect([g.snapshot.slipNotice, redraws()]).toEqual(['Earlier notice.', 0]);
+    expect([g.snapshot.slipNotice, redraws()]).toEqual([outsideText('Earlier notice.'), 0]);
   });
 
   it.each([
@@ -113,7 +114,7 @@ describe('a settlement pass', () => {
       expect(await queued()).toEqual([]);
       expect(await refusedSlips()).toEqual([[slips[0]?.nonce, code, message, 1_700_000_000_000]]);
       expect((await services.queue.refused())[0]?.slip.toJson()).toEqual(slips[0]?.toJson());
-      expect(g.snapshot.slipNotice).toBe(shown ? message : null);
+      expect(g.snapshot.slipNotice).toEqual(shown ? outsideText(message) : null);
       expect(redraws()).toBe(shown ? 1 : 0);
     },
   );
@@ -158,7 +159,7 @@ describe('a settlement pass', () => {
       () => refusal('slip_rejected', 'Last.'),
     ]);
     await g._flushSlips();
-    expect(g.snapshot.slipNotice).toBe('Last.');
+    expect(g.snapshot.slipNotice).toEqual(outsideText('Last.'));
   });
 
   it.each([

@@ -22,6 +22,7 @@
 // caller who queued it. The composition root makes the one settlement of the phone, which holds the
 // pass under way.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
+import type { Message } from '../i18n/message';
 import { diagnostics } from '../lib/diagnostics';
 import type { ActivityLog } from './activityLog';
 import { BOOKED_KEPT, type AnswerBook, type NearbyQueue, type RefusedSlip } from './nearbyQueue';
@@ -37,14 +38,14 @@ const BATCH_SHARE = 4;
 export interface SettlementOutcome {
   /** How many slips the wallet server accepted while the caller waited. */
   accepted: number;
-  /** The server's message for the last refusal worth showing, or null for none. */
-  notice: string | null;
+  /** The server's words on the last refusal worth showing, or null for none. */
+  notice: Message | null;
 }
 
 interface Pass {
   done: Promise<void>;
   accepted: number;
-  notice: string | null;
+  notice: Message | null;
 }
 
 export class Settlement {
@@ -102,7 +103,8 @@ export class Settlement {
       if (!(error instanceof VornsApiException) || error.code === null) return null;
       const shown = REFUSE_AND_SHOW.has(error.code);
       if (!shown && !REFUSE_SILENTLY.has(error.code)) return null;
-      if (shown) pass.notice = error.message;
+      if (shown) pass.notice = error.said;
+      // Stored as text: the server's words, or its code when it gave none.
       return { slip, code: error.code, message: error.message, at: Date.now() };
     }
   }

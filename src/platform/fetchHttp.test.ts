@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFetchHttp, type ConnectionHook } from './fetchHttp';
 import { TransportError } from './types';
-import { t } from '../i18n/messages';
+import { message, outsideText } from '../i18n/message';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 const routes = new Map<string, Handler>();
@@ -135,7 +135,7 @@ describe('send', () => {
     const failure = createFetchHttp().send({ method: 'GET', url, timeoutMs });
     await expect(failure).rejects.toBeInstanceOf(TransportError);
     if (timeoutMs !== undefined)
-      await expect(failure).rejects.toThrow(t('common.requestTimedOut', { timeoutMs }));
+      await expect(failure).rejects.toMatchObject({ said: message('common.requestTimedOut', { timeoutMs }) });
   });
 
   it('sends nothing while the connection hook says offline, and sends again once it is back', async () => {
@@ -147,7 +147,7 @@ describe('send', () => {
     const connection = connectionSwitch(false);
     const http = createFetchHttp({ connection: connection.hook });
     await expect(http.send({ method: 'GET', url: `${origin}/counted` })).rejects.toThrow(
-      new TransportError(t('common.requestOffline')),
+      new TransportError(message('common.requestOffline')),
     );
     await expect(http.stream({ method: 'GET', url: `${origin}/counted` })).rejects.toBeInstanceOf(
       TransportError,
@@ -304,10 +304,11 @@ describe('send, with fetch stood in for', () => {
     expect(plain).not.toHaveProperty('credentials');
   });
 
+  const rejecting = (error: Error) => () => Promise.reject(error);
   it.each([
-    ['a network failure', () => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
-    ['a failure without a message', () => Promise.reject(new TypeError('')), t('common.requestFailed')],
-    ['an abort', () => Promise.reject(new DOMException('aborted', 'AbortError')), t('common.requestAborted')],
+    ['a network failure', rejecting(new TypeError('Failed to fetch')), outsideText('Failed to fetch')],
+    ['a failure without a message', rejecting(new TypeError('')), message('common.requestFailed')],
+    ['an abort', rejecting(new DOMException('aborted', 'AbortError')), message('common.requestAborted')],
     [
       'a body cut short',
       async () =>
@@ -316,22 +317,24 @@ describe('send, with fetch stood in for', () => {
             start: (c) => c.error(new TypeError('network error')),
           }),
         ),
-      'network error',
+      outsideText('network error'),
     ],
-  ])('turns %s into a TransportError', async (_label, fetchImpl, message) => {
+  ])('turns %s into a TransportError', async (_label, fetchImpl, said) => {
     vi.stubGlobal('fetch', vi.fn(fetchImpl));
     const failure = await createFetchHttp()
       .send({ method: 'GET', url: 'http://127.0.0.1:8787/api/profile' })
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
-    expect((failure as TransportError).message).toBe(message);
+    expect((failure as TransportError).said).toEqual(said);
     expect((failure as TransportError).cause).toBeDefined();
   });
 
   it('gives up with a TransportError at the time limit, aborting the fetch', async () => {
     const { fetchStub } = heldFetch();
     const failure = createFetchHttp().send({ method: 'GET', url: 'http://x/feed', timeoutMs: 20 });
-    await expect(failure).rejects.toThrow(new TransportError(t('common.requestTimedOut', { timeoutMs: 20 })));
+    await expect(failure).rejects.toThrow(
+      new TransportError(message('common.requestTimedOut', { timeoutMs: 20 })),
+    );
     expect((fetchStub.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(true);
   });
 
@@ -346,7 +349,7 @@ describe('send, with fetch stood in for', () => {
     expect(fetchStub).toHaveBeenCalledTimes(1);
     expect(connection.watchers()).toBe(1);
     connection.set(false);
-    await expect(pending).rejects.toThrow(new TransportError(t('common.requestOffline')));
+    await expect(pending).rejects.toThrow(new TransportError(message('common.requestOffline')));
     expect((fetchStub.mock.calls[0]![1] as RequestInit).signal!.aborted).toBe(true);
     expect(connection.watchers()).toBe(0);
   });
@@ -373,7 +376,7 @@ describe('send, with fetch stood in for', () => {
     });
     await settle();
     switchOff?.();
-    await expect(pending).rejects.toThrow(new TransportError(t('common.requestOffline')));
+    await expect(pending).rejects.toThrow(new TransportError(message('common.requestOffline')));
   });
 });
 
@@ -407,7 +410,7 @@ describe('stream, with fetch stood in for', () => {
     heldFetch();
     await expect(
       createFetchHttp().stream({ method: 'GET', url: 'http://x/pkg', timeoutMs: 20 }),
-    ).rejects.toThrow(new TransportError(t('common.requestTimedOut', { timeoutMs: 20 })));
+    ).rejects.toThrow(new TransportError(message('common.requestTimedOut', { timeoutMs: 20 })));
   });
 
   it('fails a download in progress when the connection switches off, even if the body ignores the abort', async () => {
@@ -433,7 +436,7 @@ describe('stream, with fetch stood in for', () => {
         if (seen.length === 2) connection.set(false);
       }
     })();
-    await expect(reading).rejects.toThrow(new TransportError(t('common.requestOffline')));
+    await expect(reading).rejects.toThrow(new TransportError(message('common.requestOffline')));
     expect(seen).toEqual(['1', '2']);
     expect(connection.watchers()).toBe(0);
   });

@@ -1,7 +1,7 @@
 // The one HttpClient, over plain fetch, for the phone, the browser and Node: bytes in and out,
 // lower-cased header names, and every failure of the client itself as a TransportError. A
 // connection hook (the device lab's switch) can refuse requests and cut those in flight.
-import { t, type MessageKey } from '../i18n/messages';
+import { message, type MessageKey } from '../i18n/message';
 import { TransportError, type HttpClient, type HttpRequest, type HttpStreamResponse } from './types';
 import { chunkReader } from './chunkReader';
 
@@ -50,11 +50,11 @@ class Exchange {
   constructor(connection: ConnectionHook | undefined, timeoutMs: number | undefined) {
     this._unwatch =
       connection?.watch((online) => {
-        if (!online) this._cut(new TransportError(t(NO_CONNECTION)));
+        if (!online) this._cut(new TransportError(message(NO_CONNECTION)));
       }) ?? (() => undefined);
     if (timeoutMs !== undefined) {
       this._timer = setTimeout(
-        () => this._cut(new TransportError(t('common.requestTimedOut', { timeoutMs }))),
+        () => this._cut(new TransportError(message('common.requestTimedOut', { timeoutMs }))),
         timeoutMs,
       );
     }
@@ -83,9 +83,10 @@ class Exchange {
   failure(error: unknown): TransportError {
     if (this._reason) return this._reason;
     if (error instanceof TransportError) return error;
-    if (isAbort(error)) return new TransportError(t(ABORTED), { cause: error });
-    const message = error instanceof Error && error.message !== '' ? error.message : t(FAILED);
-    return new TransportError(message, { cause: error });
+    if (isAbort(error)) return new TransportError(message(ABORTED), { cause: error });
+    // The runtime's own words where it gave any, kept as they came.
+    const said = error instanceof Error && error.message !== '' ? error.message : message(FAILED);
+    return new TransportError(said, { cause: error });
   }
 
   private _cut(reason: TransportError): void {
@@ -115,7 +116,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
 
   /** Refuses the request while offline, else starts the exchange and waits for the response. */
   async function start(request: HttpRequest): Promise<{ exchange: Exchange; response: Response }> {
-    if (connection && !connection.isOnline()) throw new TransportError(t(NO_CONNECTION));
+    if (connection && !connection.isOnline()) throw new TransportError(message(NO_CONNECTION));
     const exchange = new Exchange(connection, request.timeoutMs);
     try {
       const response = await fetch(request.url, requestInit(request, options, exchange.controller.signal));

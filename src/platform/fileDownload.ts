@@ -7,7 +7,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { diagnostics } from '../lib/diagnostics';
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
 import {
   DownloadTooLarge,
   TransportError,
@@ -127,11 +127,11 @@ async function finalResponse(
     const location = response.headers['location'];
     if (redirects === 'manual' && REDIRECT_STATUSES.has(response.status) && location !== undefined) {
       dropBody(response.body);
-      if (hop >= MAX_REDIRECTS) throw new TransportError(t('common.tooManyRedirects'));
+      if (hop >= MAX_REDIRECTS) throw new TransportError(message('common.tooManyRedirects'));
       try {
         url = new URL(location, url).href;
       } catch (error) {
-        throw new TransportError(t('common.redirectNotValid'), { cause: error });
+        throw new TransportError(message('common.redirectNotValid'), { cause: error });
       }
       continue;
     }

@@ -1,5 +1,6 @@
 // One interface per device facility. Services reach the device only through these.
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
+import { MessageError } from '../lib/errors';
 
 /** Text values by key. Integer values are kept in their decimal text form. */
 export interface KeyValueStore {
@@ -123,10 +124,10 @@ export interface FileDownloadRequest {
 }
 
 /** The body declared or grew past the download's `maxBytes`; nothing past the limit was written. */
-export class DownloadTooLarge extends Error {
+export class DownloadTooLarge extends MessageError {
   override name = 'DownloadTooLarge';
   constructor(readonly maxBytes: number) {
-    super(t('common.downloadTooLarge', { maxBytes }));
+    super(message('common.downloadTooLarge', { maxBytes }));
   }
 }
 
@@ -222,9 +223,23 @@ export type ScanResult =
   /** The member closed the scanner before a code was read. */
   | { kind: 'cancelled' };
 
+/**
+ * The words of a scanner that draws its own viewfinder, in the member's language: the platform
+ * renders no texts, so the screen that asks for the scan passes them.
+ */
+export interface ScanLabels {
+  /** What the viewfinder is called, for a screen reader. */
+  readonly title: string;
+  /** The button that closes it. */
+  readonly cancel: string;
+}
+
 export interface CodeScanner {
-  /** Opens the camera until one QR code is read or the member closes it. */
-  scan(): Promise<ScanResult>;
+  /**
+   * Opens the camera until one QR code is read or the member closes it; the labels are for a
+   * viewfinder the platform draws itself (a native scanner brings its own words).
+   */
+  scan(labels: ScanLabels): Promise<ScanResult>;
 }
 
 /** How a share ended: the platform's sheet took it, the text was copied instead, or it was dismissed. */

@@ -14,6 +14,7 @@ import { QUEUE_KEY } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import type { AppServices } from '../app/services';
 import { gateUnderTest, profileFrom, testServices, watchNotes } from '../testing/testFixtures';
+import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
 
 let fake: TestPlatform;
@@ -124,7 +125,7 @@ describe('restoring at start', () => {
     [
       'an unreadable profile',
       () => reply(200, '{"token":"tok","balance":"12"}'),
-      ['session.restore TypeError'],
+      ['session.restore JsonFieldError'],
     ],
   ])(
     'opens the stored copy on %s when its token matches, and notes what the line does not say',
@@ -724,7 +725,7 @@ describe('a start the server keeps waiting', () => {
       expect([gate.snapshot.profile, gate.snapshot.offline, gate.snapshot.notice]).toEqual([
         null,
         null,
-        t('session.signInAgain'),
+        message('session.signInAgain'),
       ]);
       expect(fake.credentials.values.size).toBe(0);
     },

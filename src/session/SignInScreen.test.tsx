@@ -7,7 +7,8 @@ import { TEST_ORIGIN, testServices } from '../testing/testFixtures';
 import { TransportError, type HttpResponse, type ScanResult } from '../platform';
 import { profileCodeText } from '../domain/profileCode';
 import { SignInScreen } from './SignInScreen';
-import { t, type MessageKey } from '../i18n/messages';
+import { message } from '../i18n/message';
+import { t, type Message, type MessageKey } from '../i18n/messages';
 import { ENGLISH, offerLanguage, switchLanguage } from '../i18n/language';
 
 let fake: TestPlatform;
@@ -18,7 +19,7 @@ beforeEach(() => {
   onOpened = vi.fn(async () => undefined);
 });
 
-function show(notice: string | null = null) {
+function show(notice: Message | null = null) {
   const { api } = testServices(fake, { walletOrigin: TEST_ORIGIN });
   return render(<SignInScreen api={api} onOpened={onOpened} notice={notice} scanner={fake.scanner} />);
 }
@@ -138,7 +139,7 @@ describe('SignInScreen', () => {
 
   it('shows the whole screen in a main landmark, the notice as a status, and no connection as such', async () => {
     fake.http.handler = () => Promise.reject(new TransportError('No connection'));
-    show(t('session.signInAgain'));
+    show(message('session.signInAgain'));
     const main = screen.getByRole('main');
     expect(within(main).getByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     expect(within(main).getByRole('status')).toHaveTextContent(t('session.signInAgain'));
@@ -150,8 +151,10 @@ describe('SignInScreen', () => {
     offerLanguage({ code: 'qx', locale: 'en-ZA', name: 'Test' }, async () => ({
       'session.openWallet': 'Vula',
       'session.phoneLabel': 'Ifoni',
+      'session.signInAgain': 'Ngena futhi.',
     }));
-    show();
+    // The gate's notice is drawn here from its message, so it follows the language too.
+    show(message('session.signInAgain'));
     const sendSms = t('session.sendSms');
     const openWallet = t('session.openWallet');
     try {
@@ -159,10 +162,12 @@ describe('SignInScreen', () => {
       expect(screen.getByRole('button', { name: 'Vula' })).toBeInTheDocument();
       expect(screen.getByLabelText('Ifoni')).toHaveAttribute('inputmode', 'tel');
       expect(screen.getByRole('button', { name: sendSms })).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent('Ngena futhi.');
     } finally {
       await act(() => switchLanguage(ENGLISH));
     }
     expect(screen.getByRole('button', { name: openWallet })).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(t('session.signInAgain'));
   });
 
   it('hands the opened session to the newest callback it was given', async () => {
@@ -178,7 +183,7 @@ describe('SignInScreen', () => {
 
   it('shows the gate notice above and a failure below at the same time', async () => {
     fake.http.handler = () => reply(502, '<html>oops</html>', 'text/html');
-    show(t('session.signInAgain'));
+    show(message('session.signInAgain'));
     await userEvent.click(screen.getByRole('button', { name: t('session.openWallet') }));
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toMatch(/^SyntaxError: /);

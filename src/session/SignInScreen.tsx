@@ -10,7 +10,7 @@ import type { VornsApi } from '../api/vornsApi';
 import { VornsMark } from '../ui/VornsMark';
 import { webOrigin } from '../config';
 import { useController } from '../lib/useController';
-import { useTexts } from '../i18n/messages';
+import { useTexts, type Message } from '../i18n/messages';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { CodeScanner } from '../platform';
 import { SignInController } from './signInController';
@@ -19,7 +19,7 @@ import { SIGN_IN_SCREEN } from './SignInScreenStyles';
 export interface SignInScreenProps {
   api: VornsApi;
   onOpened: (profile: WalletProfile) => Promise<void>;
-  notice: string | null;
+  notice: Message | null;
   scanner: CodeScanner;
 }
 
@@ -53,7 +53,7 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
           <p>{t('session.intro')}</p>
           {notice !== null && (
             <p role="status" className="notice">
-              {notice}
+              {t(notice)}
             </p>
           )}
           <Field
@@ -107,7 +107,7 @@ export function SignInScreen({ api, onOpened, notice, scanner }: SignInScreenPro
           </SignInButton>
           {error !== null && (
             <p role="alert" className="error">
-              {error}
+              {t(error)}
             </p>
           )}
           <p className="aside">{t('session.registerAt', { address: registerAddress })}</p>

@@ -2,7 +2,7 @@
 // profile from the server, or the stored copy with its offline line when the server cannot be
 // reached or keeps the start waiting; a refused token or an unreadable lock ends the session here.
 import { diagnostics } from '../lib/diagnostics';
-import { t, type MessageKey } from '../i18n/messages';
+import { message, type MessageKey } from '../i18n/message';
 import { SIGNED_OUT_NOTICE } from '../lock/lockKeys';
 import { TransportError } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -96,7 +96,7 @@ export class GateRestore {
         this._showCopy(saved, fetchedAt, waiting);
       } else {
         if (!gate.isShown() || !gate.read().starting) return;
-        gate.publish({ notice: t('session.couldNotReach'), starting: false });
+        gate.publish({ notice: message('session.couldNotReach'), starting: false });
       }
     }
   }
@@ -118,7 +118,7 @@ export class GateRestore {
     }
     if (!this._gate.isShown()) return;
     this._gate.setFetchedAt(null);
-    this._gate.publish({ profile: null, offline: null, notice: t(notice), starting: false });
+    this._gate.publish({ profile: null, offline: null, notice: message(notice), starting: false });
   }
 
   /** The server kept the start waiting: the stored copy of the stored session opens meanwhile. */

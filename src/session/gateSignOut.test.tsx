@@ -4,6 +4,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/services';
+import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
 import { AppLock } from '../lock/appLock';
 import { LOCK_KEY } from '../lock/lockRecord';
@@ -110,7 +111,7 @@ describe('an answer still on its way when the session ends', () => {
         await waitFor(() => expect(gate.snapshot.shows).toBe('lock'));
         await asked();
         services.lock.forgot();
-        await waitFor(() => expect(gate.snapshot.notice).toBe(t('lock.signedOutForgot')));
+        await waitFor(() => expect(gate.snapshot.notice).toEqual(message('lock.signedOutForgot')));
         answer.resolve(meOk());
         await restoring;
         expect(fake.credentials.values.has(LOCK_KEY)).toBe(false);
@@ -209,7 +210,7 @@ describe('a sign-out the lock asks for', () => {
     fake.http.handler = meOk;
     const { gate } = gateUnderTest(fake, services);
     await gate._restore();
-    expect([gate.snapshot.shows, gate.snapshot.notice]).toEqual(['signIn', t('lock.signedOutTooMany')]);
+    expect([gate.snapshot.shows, gate.snapshot.notice]).toEqual(['signIn', message('lock.signedOutTooMany')]);
     expect(await tokenAtRestart()).toBeNull();
     expect(fake.credentials.values.has(LOCK_KEY)).toBe(false);
   });

@@ -3,7 +3,7 @@
 // sign-in screen.
 import { diagnostics } from '../lib/diagnostics';
 import type { Live } from '../lib/controller';
-import { t } from '../i18n/messages';
+import { message } from '../i18n/message';
 import { SIGNED_OUT_NOTICE, type LockSignOut } from '../lock/lockKeys';
 import type { GateHandle } from './gateSnapshot';
 
@@ -67,7 +67,7 @@ export class GateSignOut {
     try {
       await ending;
       // While the start still restores behind the lock screen, this ends it: its answer comes too late.
-      if (live()) this._gate.publish({ notice: t(SIGNED_OUT_NOTICE[reason]), starting: false });
+      if (live()) this._gate.publish({ notice: message(SIGNED_OUT_NOTICE[reason]), starting: false });
     } catch (error) {
       // The session could not be cleared: the lock screen stays, and the next try signs out again.
       diagnostics.note('session.lockSignOut', error);

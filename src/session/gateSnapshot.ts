@@ -1,5 +1,6 @@
 // What the session gate shows, what it is built with, and the narrow handle through which its steps
 // (restore, refresh and sign-out, each in its own module) read and redraw it.
+import type { Message } from '../i18n/message';
 import type { Live } from '../lib/controller';
 import type { ConfirmRequest } from '../lock/appLock';
 import type { Presence } from '../nearby/presence';
@@ -13,9 +14,9 @@ export interface GateSnapshot {
   /** The member signed in; null while nobody is. */
   readonly profile: WalletProfile | null;
   /** A line for the sign-in screen. */
-  readonly notice: string | null;
+  readonly notice: Message | null;
   /** A line for the wallet home; written by the settlement pass, cleared by sign-out. */
-  readonly slipNotice: string | null;
+  readonly slipNotice: Message | null;
   /** Set while the shown figures are the stored copy or the last refresh found no connection. */
   readonly offline: OfflineFigures | null;
   /** Whether the store held a token, once read; null before. */

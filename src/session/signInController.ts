@@ -6,6 +6,7 @@ import type { VornsApi } from '../api/vornsApi';
 import { Controller, type StepFields } from '../lib/controller';
 import type { WalletProfile } from '../domain/walletProfile';
 import type { CodeScanner } from '../platform';
+import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
 
 /** What the sign-in screen draws. */
@@ -72,7 +73,8 @@ export class SignInController extends Controller<SignInSnapshot> {
     return this._run('scan', async (live) => {
       // The reader comes with the first scan, not with the screen: few members ever scan one.
       const [result, { profileCodeFromScan }] = await Promise.all([
-        this._scanner.scan(),
+        // The viewfinder's words go to the scanner as text, in the language in use as it opens.
+        this._scanner.scan({ title: t('common.scanCode'), cancel: t('common.cancel') }),
         import('../domain/profileCode'),
       ]);
       if (!live()) return;
@@ -81,11 +83,11 @@ export class SignInController extends Controller<SignInSnapshot> {
         return;
       }
       if (result.kind === 'refused') {
-        this._stage({ error: t('common.allowCamera') });
+        this._stage({ error: message('common.allowCamera') });
         return;
       }
       const read = profileCodeFromScan(result.text);
-      if (read === null) this._stage({ error: t('session.notProfileCode') });
+      if (read === null) this._stage({ error: message('session.notProfileCode') });
       else this._stage({ phone: read.phone, profileCode: read.code });
     });
   }

@@ -1,4 +1,4 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import axe from 'axe-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -19,7 +19,10 @@ const TESTING = { code: 'qaa', locale: 'en-ZA', name: 'Testing' };
 let catalogue: Promise<void> = Promise.resolve();
 offerLanguage(TESTING, async () => {
   await catalogue;
-  return { 'wallet.settings': ['(qaa) Settings'] };
+  return {
+    'wallet.settings': ['(qaa) Settings'],
+    'settings.release': ['(qaa) ', ['version'], ' ', ['build']],
+  };
 });
 
 let fake: TestPlatform;
@@ -186,6 +189,16 @@ describe('SettingsPage', () => {
       expect(await screen.findByRole('heading', { name: '(qaa) Settings', level: 1 })).toBeInTheDocument();
       expect(labels(group)).toEqual(['English', 'Afrikaans', 'isiZulu', 'isiXhosa', 'Sesotho', 'Testing *']);
       expect(await services.language.chosen()).toBe(TESTING);
+    });
+
+    it('marks and speaks a language put in use elsewhere while it shows, the release line with it', async () => {
+      show();
+      const group = screen.getByRole('radiogroup', { name: t('settings.language') });
+      // As a start that finished late puts the language in use: not through the page.
+      await act(() => switchLanguage(TESTING));
+      expect(labels(group)).toEqual(['English', 'Afrikaans', 'isiZulu', 'isiXhosa', 'Sesotho', 'Testing *']);
+      expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('(qaa) Settings');
+      expect(screen.getByText('(qaa) 1.2.2 5')).toBeInTheDocument();
     });
 
     describe('while a catalogue loads', () => {

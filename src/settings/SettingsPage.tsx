@@ -20,6 +20,7 @@ import {
 } from '@mui/material';
 import { useEffect, useId } from 'react';
 import type { WalletProfile } from '../domain/walletProfile';
+import { currentLanguage } from '../i18n/language';
 import { useTexts } from '../i18n/messages';
 import { useController } from '../lib/useController';
 import { LockSetup } from '../lock/LockSetup';
@@ -227,7 +228,9 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
             label={t('settings.language')}
             // Each language by its own name, as its speakers look for it whatever the app speaks.
             options={state.languages.map((language) => ({ value: language, label: language.name }))}
-            value={state.language}
+            // A choice loading is marked at once; else the language in use, which the page draws
+            // again with every change of language, wherever it was put in use.
+            value={running === 'language' ? state.language : currentLanguage()}
             // Free while a choice of language loads: a later choice overtakes it.
             disabled={busy && running !== 'language'}
             onChoose={(language) => void page._chooseLanguage(language)}
@@ -266,7 +269,7 @@ export function SettingsPage({ services, profile, onClose }: SettingsPageProps) 
           {state.diagnosticsCopied && <ResultLine kind="info" text={t('settings.diagnosticsCopied')} />}
           {error !== null && <ResultLine kind="error" text={error} />}
           <Typography variant="body2" color="text.secondary">
-            {state.version}
+            {t(state.version)}
           </Typography>
         </Stack>
       </Box>

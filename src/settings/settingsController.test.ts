@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/services';
 import { profileCodeText } from '../domain/profileCode';
 import { ENGLISH, currentLanguage, languages, offerLanguage, switchLanguage } from '../i18n/language';
+import { message, outsideText } from '../i18n/message';
 import { t, type MessageKey } from '../i18n/messages';
 import { qrModules } from '../lib/qrCode';
 import { LOCK_KEY, readLockRecord } from '../lock/lockRecord';
@@ -86,8 +87,8 @@ describe('the sections of the settings page', () => {
   });
 
   it('shows the installed version and build', async () => {
-    expect((await shownPage()).snapshot.version).toBe(
-      t('settings.release', { version: '1.2.2', build: '5' }),
+    expect((await shownPage()).snapshot.version).toEqual(
+      message('settings.release', { version: '1.2.2', build: '5' }),
     );
   });
 });
@@ -147,7 +148,11 @@ describe('writing the settings', () => {
     const page = await shownPage();
     fake.credentials.failWith = new Error('disk full');
     await page._setLockAfter(0);
-    expect(page.snapshot).toMatchObject({ lockAfterMs: 60_000, busy: false, error: 'Error: disk full' });
+    expect(page.snapshot).toMatchObject({
+      lockAfterMs: 60_000,
+      busy: false,
+      error: outsideText('Error: disk full'),
+    });
   });
 });
 
@@ -156,7 +161,7 @@ describe('removing the PIN', () => {
     await services.lock.setPin('123456');
     const page = await shownPage();
     const removing = page._removePin();
-    expect(await question()).toMatchObject({ title: t('settings.removePin'), mode: 'pin' });
+    expect(await question()).toMatchObject({ title: message('settings.removePin'), mode: 'pin' });
     expect(page.snapshot).toMatchObject({ busy: true, running: 'remove' });
     services.lock._answerConfirm(false);
     await removing;
@@ -180,14 +185,14 @@ describe('the profile code', () => {
     [
       'without a PIN, as a plain question',
       false,
-      { mode: 'plain', message: t('settings.profileCodeWarning') },
+      { mode: 'plain', message: message('settings.profileCodeWarning') },
     ],
     ['with a PIN, for the PIN', true, { mode: 'pin' }],
   ])('asks first %s, and shows nothing on a no', async (_label, pin, asked) => {
     if (pin) await services.lock.setPin('123456');
     const page = await shownPage();
     const showing = page._showProfileCode();
-    expect(await question()).toMatchObject({ title: t('settings.showProfileCode'), ...asked });
+    expect(await question()).toMatchObject({ title: message('settings.showProfileCode'), ...asked });
     expect(page.snapshot.profileCode).toBeNull();
     services.lock._answerConfirm(false);
     await showing;
@@ -224,7 +229,7 @@ describe('the profile code', () => {
     await page._showProfileCode();
     expect(services.lock.snapshot.confirm).toBeNull();
     expect(page.snapshot).toMatchObject({ profileCode: null, busy: false });
-    expect(page.snapshot.error).toBe(t('settings.noProfileCode'));
+    expect(page.snapshot.error).toEqual(message('settings.noProfileCode'));
   });
 
   it('hides the code when the wallet locks', async () => {
@@ -250,12 +255,8 @@ describe('the language', () => {
     expect(page.snapshot.languages.map(({ code }) => code)).toEqual(['en', 'af', 'zu', 'xh', 'st', 'qaa']);
     expect(page.snapshot.language).toBe(ENGLISH);
     await page._chooseLanguage(TESTING);
-    expect(page.snapshot).toMatchObject({
-      language: TESTING,
-      version: '(qaa) 1.2.2 5',
-      busy: false,
-      error: null,
-    });
+    expect(page.snapshot).toMatchObject({ language: TESTING, busy: false, error: null });
+    expect(t(page.snapshot.version)).toBe('(qaa) 1.2.2 5');
     expect(currentLanguage()).toBe(TESTING);
     expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa');
   });
@@ -267,10 +268,10 @@ describe('the language', () => {
     await page._chooseLanguage(TESTING);
     expect(page.snapshot).toMatchObject({
       language: ENGLISH,
-      version: t('settings.release', { version: '1.2.2', build: '5' }),
       busy: false,
-      error: t('settings.languageNotKept'),
+      error: message('settings.languageNotKept'),
     });
+    expect(t(page.snapshot.version)).toBe(t('settings.release', { version: '1.2.2', build: '5' }));
     expect(currentLanguage()).toBe(ENGLISH);
     expect(fake.preferences.values.has(LANGUAGE_KEY)).toBe(false);
     expect(notes()).toEqual(['settings.language Error']);
@@ -291,19 +292,20 @@ describe('the language', () => {
       const choosing = page._chooseLanguage(TESTING);
       expect(page.snapshot).toMatchObject({ language: TESTING, busy: true, running: 'language' });
       await vi.waitFor(() => expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('qaa'));
-      expect([currentLanguage(), page.snapshot.language, page.snapshot.version]).toEqual([
+      expect([currentLanguage(), page.snapshot.language, t(page.snapshot.version)]).toEqual([
         ENGLISH,
         TESTING,
         RELEASE(),
       ]);
       held.resolve();
       await choosing;
-      expect(page.snapshot).toMatchObject({ language: TESTING, version: '(qaa) 1.2.2 5', busy: false });
+      expect(page.snapshot).toMatchObject({ language: TESTING, busy: false });
+      expect(t(page.snapshot.version)).toBe('(qaa) 1.2.2 5');
     });
 
     // Afrikaans in use before the tap: a choice not kept goes back to it; a catalogue that cannot
     // load leaves English in use, and the mark says English, not what was spoken before.
-    it.each<[string, () => void, string, string | null, string[]]>([
+    it.each<[string, () => void, string, MessageKey | null, string[]]>([
       [
         'the phone cannot keep it',
         () => {
@@ -336,7 +338,7 @@ describe('the language', () => {
         expect(page.snapshot.language).toBe(TESTING);
         await choosing;
         expect([page.snapshot.language.code, currentLanguage().code]).toEqual([marked, marked]);
-        expect(page.snapshot.error).toBe(line === null ? null : t(line as MessageKey));
+        expect(page.snapshot.error).toEqual(line === null ? null : message(line));
         expect(page.snapshot.busy).toBe(false);
         expect(notes()).toEqual(noted);
       },
@@ -356,8 +358,8 @@ describe('the language', () => {
       held.resolve();
       await first;
       expect([page.snapshot.language, currentLanguage()]).toEqual([AFRIKAANS, AFRIKAANS]);
-      expect(page.snapshot.version).toBe(RELEASE());
-      expect(page.snapshot.version).not.toContain('(qaa)');
+      expect(t(page.snapshot.version)).toBe(RELEASE());
+      expect(t(page.snapshot.version)).not.toContain('(qaa)');
       expect(fake.preferences.values.get(LANGUAGE_KEY)).toBe('af');
       expect(page.snapshot.busy).toBe(false);
     });
@@ -393,7 +395,7 @@ describe('the diagnostics for support', () => {
     expect(page.snapshot).toMatchObject({
       diagnosticsCopied: false,
       busy: false,
-      error: 'Error: This browser has no clipboard access.',
+      error: outsideText('Error: This browser has no clipboard access.'),
     });
   });
 });

@@ -8,7 +8,7 @@ import { profileCodeText } from '../domain/profileCode';
 import type { WalletProfile } from '../domain/walletProfile';
 import { Controller, type StepFields } from '../lib/controller';
 import { currentLanguage, languages, type Language } from '../i18n/language';
-import { onTextsChange, t, type MessageKey, type MessageValues } from '../i18n/messages';
+import { message, type Message, type MessageKey, type MessageValues } from '../i18n/message';
 import { diagnostics, type DiagnosticEntry } from '../lib/diagnostics';
 import { textField } from '../lib/json';
 import type { AppLock, LockSnapshot } from '../lock/appLock';
@@ -41,9 +41,10 @@ export type SettingsStep =
   'remove' | 'lockAfter' | 'askOver' | 'biometrics' | 'language' | 'show' | 'copy' | 'diagnostics';
 
 /** The installed release, as the page's last line reads it. */
-function releaseText(): string {
-  return t('settings.release', { version: installedVersion, build: String(installedBuild) });
-}
+const RELEASE_LINE = message('settings.release', {
+  version: installedVersion,
+  build: String(installedBuild),
+});
 
 // The copied log is read by support, in English whatever language the phone speaks, as are the tags
 // and kinds it carries.
@@ -90,14 +91,18 @@ export interface SettingsSnapshot extends StepFields<SettingsStep> {
   readonly profileCode: ShownProfileCode | null;
   /** The code was copied since it was shown. */
   readonly copied: boolean;
-  /** The language the app speaks, among those the page offers. */
+  /**
+   * The language marked: the member's choice while its catalogue loads, else the one in use as the
+   * last choice ended. The page marks the language in use whenever no choice loads, so one put in
+   * use elsewhere (by a start that finished late) is marked too.
+   */
   readonly language: Language;
   /** Every language the member can choose, English first. */
   readonly languages: readonly Language[];
   /** The diagnostic log was copied since the page was opened. */
   readonly diagnosticsCopied: boolean;
   /** The installed release, as the page's last line. */
-  readonly version: string;
+  readonly version: Message;
 }
 
 type LockFields = Pick<SettingsSnapshot, 'pinSet' | 'lockAfterMs' | 'askOverCents' | 'biometrics'>;
@@ -130,7 +135,7 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       language: currentLanguage(),
       languages: languages(),
       diagnosticsCopied: false,
-      version: releaseText(),
+      version: RELEASE_LINE,
       busy: false,
       running: null,
       error: null,
@@ -154,10 +159,6 @@ export class SettingsController extends Controller<SettingsSnapshot> {
     const stopLock = this._lock.subscribe(() => this._followLock());
     this._followLock();
     const stopBack = this._services.lifecycle.onBack(() => this._onClose());
-    // A language put in use anywhere (here, or by a start that finished late) is the one marked.
-    const stopTexts = onTextsChange(() =>
-      this._publish({ language: currentLanguage(), version: releaseText() }),
-    );
     // Not a step of the member's: a step begun meanwhile must not drop the answer.
     let showing = true;
     this._lock
@@ -170,7 +171,6 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       showing = false;
       stopLock();
       stopBack();
-      stopTexts();
     };
   }
 
@@ -204,7 +204,7 @@ export class SettingsController extends Controller<SettingsSnapshot> {
   /** "Remove the PIN", once the member confirms with it. */
   _removePin = (): Promise<void> =>
     this._run('remove', async () => {
-      if (await this._lock.confirm(t('settings.removePin'), 'pin')) await this._lock.removePin();
+      if (await this._lock.confirm(message('settings.removePin'), 'pin')) await this._lock.removePin();
     });
 
   _setLockAfter = (lockAfterMs: LockAfter): Promise<void> =>
@@ -236,7 +236,8 @@ export class SettingsController extends Controller<SettingsSnapshot> {
         } catch (error) {
           // The line says what failed; the log keeps its kind for support.
           diagnostics.note('settings.language', error);
-          if (live()) this._stage({ error: t('settings.languageNotKept'), language: currentLanguage() });
+          if (live())
+            this._stage({ error: message('settings.languageNotKept'), language: currentLanguage() });
           return;
         }
         if (live()) this._stage({ language: currentLanguage() });
@@ -251,13 +252,13 @@ export class SettingsController extends Controller<SettingsSnapshot> {
       const phone = textField(profile.raw, 'phone', '');
       // A profile the code cannot carry (the server sent no phone number) is said before anything is asked.
       if (phone.trim() === '' || profile.token === '') {
-        this._stage({ error: t('settings.noProfileCode') });
+        this._stage({ error: message('settings.noProfileCode') });
         return;
       }
       const text = profileCodeText(phone, profile.token);
       const confirmed = await this._lock.confirmSecret(
-        t('settings.showProfileCode'),
-        t('settings.profileCodeWarning'),
+        message('settings.showProfileCode'),
+        message('settings.profileCodeWarning'),
       );
       if (!confirmed || !live()) return;
       // The encoder loads the first time a code is shown.

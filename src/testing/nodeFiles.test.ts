@@ -127,7 +127,10 @@ describe('streamed download to node:fs', () => {
   });
 
   it('gives up when the response does not start in time', async () => {
-    await expect(files.download(request('/stall', [], 200))).rejects.toThrow(/timed out/);
+    // The time limit passed on is what is left of the deadline, so only the message's key is pinned.
+    await expect(files.download(request('/stall', [], 200))).rejects.toMatchObject({
+      said: { key: 'common.requestTimedOut' },
+    });
   });
 
   it.each(['../outside.apk', 'sub/inner.apk', '.', ''])('refuses the file name %j', async (name) => {

@@ -2,6 +2,7 @@
 // appears or changes, and announced (a status for info, an alert for a failure).
 import { Typography } from '@mui/material';
 import { useEffect, useRef, type RefObject } from 'react';
+import { useTexts, type Message } from '../i18n/messages';
 import { useScrollBehavior } from './MotionTheme';
 import { colors } from './theme';
 
@@ -33,13 +34,16 @@ export function ResultLine({
   id,
 }: {
   kind: 'info' | 'error';
-  text: string;
+  /** Rendered here, so the line follows a change of language. */
+  text: Message | string;
   testId?: string;
   /** For a field that the line is about, to name it in its `aria-describedby`. */
   id?: string;
 }) {
+  const t = useTexts();
+  const shown = typeof text === 'string' ? text : t(text);
   const ref = useRef<HTMLParagraphElement>(null);
-  useInView(ref, text);
+  useInView(ref, shown);
   return (
     <Typography
       ref={ref}
@@ -48,7 +52,7 @@ export function ResultLine({
       data-testid={testId}
       sx={{ ...inViewMargins, ...(kind === 'error' ? { color: colors.errorText } : {}) }}
     >
-      {text}
+      {shown}
     </Typography>
   );
 }

@@ -19,6 +19,7 @@ import type { AppUpdateInfo } from './appUpdateService';
 import {
   INSTALLED_LABEL,
   percentOf,
+  type GateMessage,
   type PromptAnswer,
   type UpdateGateSnapshot,
 } from './updateGateController';
@@ -27,6 +28,11 @@ const MESSAGE_MS = 8000;
 
 export function promptText(info: AppUpdateInfo): string {
   return t('update.available', { appName: info.appName, label: info.label, installed: INSTALLED_LABEL });
+}
+
+/** The outcome bar's words; a failure's reason goes into the line that says the update failed. */
+function messageText(shown: GateMessage, t: ReturnType<typeof useTexts>): string {
+  return shown.failed ? t('update.failed', { reason: t(shown.said) }) : t(shown.said);
 }
 
 function PromptDialog({ info, onClose }: { info: AppUpdateInfo; onClose: (answer: PromptAnswer) => void }) {
@@ -98,7 +104,7 @@ export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialo
       <Snackbar
         key={message?.id}
         open={message !== null}
-        message={message?.text}
+        message={message === null ? undefined : messageText(message, t)}
         // A long message stays until closed: it is read, not glanced at.
         autoHideDuration={message?.stays === true ? null : MESSAGE_MS}
         // Above the wallet's bottom navigation, as the wallet's own bars are.

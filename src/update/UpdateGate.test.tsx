@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId, walletOrigin } from '../config';
+import { ENGLISH, offerLanguage, switchLanguage } from '../i18n/language';
 import { t } from '../i18n/messages';
 import { deferred } from '../testing/deferred';
 import type { FileDownloadRequest, HttpResponse, Platform, TemporaryFiles } from '../platform';
@@ -300,6 +301,26 @@ describe('"Update now"', () => {
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(fake.channels.calls).toHaveLength(0);
+  });
+
+  it('says a failure again in a language chosen while it shows, its reason too', async () => {
+    const language = { code: 'qab', locale: 'en-ZA', name: 'Testing' };
+    offerLanguage(language, async () => ({
+      'update.failed': ['(qab) failed: ', ['reason']],
+      'update.downloadStatus': ['(qab) HTTP ', ['status']],
+    }));
+    publish(7, () => reply(404, '{}'));
+    allowInstall(true);
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
+    await screen.findByText(NOT_FOUND);
+    try {
+      await act(() => switchLanguage(language));
+      expect(screen.getByText('(qab) failed: (qab) HTTP 404')).toBeInTheDocument();
+    } finally {
+      await act(() => switchLanguage(ENGLISH));
+    }
+    expect(screen.getByText(NOT_FOUND)).toBeInTheDocument();
   });
 });
 

@@ -4,6 +4,7 @@ import { appId, walletOrigin } from '../config';
 import { deferred } from '../testing/deferred';
 import { diagnostics } from '../lib/diagnostics';
 import { t } from '../i18n/messages';
+import type { MessageError } from '../lib/errors';
 import { parseJson, type JsonValue } from '../lib/json';
 import {
   ChannelError,
@@ -55,6 +56,21 @@ afterEach(() => {
 function feed(answers: Record<string, () => HttpResponse | Promise<HttpResponse>>) {
   fake.http.handler = (request) => answers[request.url]?.() ?? reply(404, '{"success":false}');
 }
+
+/**
+ * The words a failure gives the member: its message rendered, or the runtime's own. Told by its
+ * `said`, since a module loaded again after a reset has classes of its own.
+ */
+const shownFailure = (pending: Promise<unknown>): Promise<string> =>
+  pending.then(
+    () => {
+      throw new Error('resolved where a failure was expected');
+    },
+    (error: unknown) => {
+      if (error instanceof Error && 'said' in error) return t((error as MessageError).said);
+      return error instanceof Error ? error.message : String(error);
+    },
+  );
 
 const json = (value: unknown) => () => reply(200, JSON.stringify(value));
 const release = (fields: Record<string, unknown>) => json({ success: true, release: fields });
@@ -559,9 +575,9 @@ describe('download and hand-over', () => {
   it.each([102_399, 0])('refuses a package of %d bytes and removes it', async (size) => {
     serve(size, true);
     const refused = service.downloadApk(info(), () => undefined);
-    await expect(refused).rejects.toHaveProperty('message', t('update.packageTooSmall', { size }));
+    expect(await shownFailure(refused)).toBe(t('update.packageTooSmall', { size }));
     // The size as the file measured it, in plain digits.
-    await expect(refused).rejects.toThrow(`(${size} `);
+    expect(await shownFailure(refused)).toContain(`(${size} `);
     expect(fake.files.files.size).toBe(0);
   });
 
@@ -579,8 +595,7 @@ describe('download and hand-over', () => {
     ['a success other than 200', { status: 203, headers: {}, body: bytes(150_000) }],
   ])('fails on %s without writing the body, even with no hash in the feed', async (_c, answer) => {
     fake.http.handler = () => answer;
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toHaveProperty(
-      'message',
+    expect(await shownFailure(service.downloadApk(info(), () => undefined))).toBe(
       t('update.downloadStatus', { status: answer.status }),
     );
     expect(fake.files.files.size).toBe(0);
@@ -615,8 +630,7 @@ describe('download and hand-over', () => {
     ['http://127.0.0.1.cdn.example/a.apk', 'http'],
   ])('refuses to download from %j', async (url, scheme) => {
     serve(150_000, true);
-    await expect(service.downloadApk(info('dazoreverez', url), () => undefined)).rejects.toHaveProperty(
-      'message',
+    expect(await shownFailure(service.downloadApk(info('dazoreverez', url), () => undefined))).toBe(
       scheme === null ? t('update.addressNotValid') : t('update.addressNotHttps', { scheme }),
     );
     expect(fake.http.requests).toHaveLength(0);
@@ -644,7 +658,7 @@ describe('download and hand-over', () => {
         fallbackOrigin: WALLET,
       });
       const record = new release.AppUpdateInfo('1.3.0', 7, 'http://127.0.0.1:8787/a.apk', 'd', 'dazoreverez');
-      await expect(releaseService.downloadApk(record, () => undefined)).rejects.toThrow(
+      expect(await shownFailure(releaseService.downloadApk(record, () => undefined))).toContain(
         t('update.addressNotHttps', { scheme: 'http' }),
       );
       expect(phone.http.requests).toHaveLength(0);
@@ -672,7 +686,7 @@ describe('download and hand-over', () => {
       request.url === PACKAGE_URL
         ? { status: 302, headers: { location }, body: new Uint8Array() }
         : { status: 200, headers: {}, body: bytes(150_000) };
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(message);
+    expect(await shownFailure(service.downloadApk(info(), () => undefined))).toContain(message);
     expect(urls()).toEqual([PACKAGE_URL]);
     expect(fake.files.files.size).toBe(0);
   });
@@ -702,8 +716,7 @@ describe('download and hand-over', () => {
       headers: { 'content-length': '1073741825' },
       body: bytes(150_000),
     });
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toHaveProperty(
-      'message',
+    expect(await shownFailure(service.downloadApk(info(), () => undefined))).toBe(
       t('update.packageTooLarge'),
     );
     expect(fake.files.files.size).toBe(0);
@@ -726,8 +739,7 @@ describe('download and hand-over', () => {
 
     it('deletes a package that does not match and never calls the installer', async () => {
       const wrong = `${digest[0] === '0' ? '1' : '0'}${digest.slice(1)}`;
-      await expect(service.downloadAndInstall(hashed(wrong), () => undefined)).rejects.toHaveProperty(
-        'message',
+      expect(await shownFailure(service.downloadAndInstall(hashed(wrong), () => undefined))).toBe(
         t('update.packageMismatch'),
       );
       expect(fake.files.files.size).toBe(0);
@@ -739,7 +751,7 @@ describe('download and hand-over', () => {
       const download = plain.download.bind(plain);
       plain.download = async (request) => ({ status: (await download(request)).status });
       fake.files = plain;
-      await expect(service.downloadApk(hashed(digest), () => undefined)).rejects.toThrow(
+      expect(await shownFailure(service.downloadApk(hashed(digest), () => undefined))).toContain(
         t('update.packageMismatch'),
       );
       expect(plain.files.size).toBe(0);
@@ -774,7 +786,7 @@ describe('download and hand-over', () => {
 
     serve(5_000, true);
     fake.files.remove = () => Promise.reject(new Error('Permission denied'));
-    await expect(service.downloadApk(info(), () => undefined)).rejects.toThrow(
+    expect(await shownFailure(service.downloadApk(info(), () => undefined))).toContain(
       t('update.packageTooSmall', { size: 5000 }),
     );
     expect(note).toHaveBeenCalledWith('update.removePackage', expect.any(Error));
@@ -791,7 +803,7 @@ describe('download and hand-over', () => {
     expect(fake.channels.calls[0]?.args).toEqual({ path: '/data/cache/dazoreverez_self_b7.apk' });
 
     fake.http.handler = () => reply(500, '');
-    await expect(service.downloadAndInstall(info(), () => undefined)).rejects.toThrow(
+    expect(await shownFailure(service.downloadAndInstall(info(), () => undefined))).toContain(
       t('update.downloadStatus', { status: 500 }),
     );
     expect(fake.channels.calls).toHaveLength(1);

@@ -11,7 +11,8 @@ import {
 } from '../config';
 import { decodeBody } from '../lib/charset';
 import { diagnostics } from '../lib/diagnostics';
-import { t } from '../i18n/messages';
+import { MessageError } from '../lib/errors';
+import { message } from '../i18n/message';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
 import { DownloadTooLarge, MethodChannel, type KeyValueStore, type Platform } from '../platform';
 import { FEED_PATHS, SANDBOX_WEB_PREFIX } from '../domain/walletPaths';
@@ -180,13 +181,13 @@ function checkDownloadAddress(address: string): void {
   try {
     url = new URL(address);
   } catch (error) {
-    throw new Error(t('update.addressNotValid'), { cause: error });
+    throw new MessageError(message('update.addressNotValid'), { cause: error });
   }
   if (url.protocol === 'https:') return;
   // The sandbox serves packages over plain HTTP on this machine only, and only outside a release.
   const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
   if (!isProductionBuild && url.protocol === 'http:' && loopback) return;
-  throw new Error(t('update.addressNotHttps', { scheme: url.protocol.replace(/:$/, '') }));
+  throw new MessageError(message('update.addressNotHttps', { scheme: url.protocol.replace(/:$/, '') }));
 }
 
 /** The facilities the update service works with: the bookkeeping store, HTTP, files and the installer. */
@@ -276,18 +277,19 @@ export class AppUpdateService {
         maxBytes: MAX_PACKAGE_BYTES,
         sha256: info.sha256 !== null,
       });
-      if (answer.status !== 200) throw new Error(t('update.downloadStatus', { status: answer.status }));
+      if (answer.status !== 200)
+        throw new MessageError(message('update.downloadStatus', { status: answer.status }));
       if (info.sha256 !== null && answer.sha256 !== info.sha256) {
-        throw new Error(t('update.packageMismatch'));
+        throw new MessageError(message('update.packageMismatch'));
       }
       const size = await files.size(path);
-      if (size < MIN_PACKAGE_BYTES) throw new Error(t('update.packageTooSmall', { size }));
+      if (size < MIN_PACKAGE_BYTES) throw new MessageError(message('update.packageTooSmall', { size }));
       return path;
     } catch (error) {
       // Whatever reached the file is no package the installer may be handed.
       await files.remove(path).catch((removal: unknown) => diagnostics.note('update.removePackage', removal));
       if (error instanceof DownloadTooLarge) {
-        throw new Error(t('update.packageTooLarge'), { cause: error });
+        throw new MessageError(message('update.packageTooLarge'), { cause: error });
       }
       throw error;
     }

@@ -6,7 +6,8 @@ import { installedBuild, installedVersion } from '../config';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
-import { t, type MessageKey } from '../i18n/messages';
+import { MessageError } from '../lib/errors';
+import { message, outsideText, type Message, type MessageKey } from '../i18n/message';
 import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
 import type { UpdateServices } from './updateServices';
 
@@ -22,7 +23,10 @@ export type GateDialog =
 
 export interface GateMessage {
   id: number;
-  text: string;
+  /** What the bar says; for a failed update, the reason that "Update failed: <reason>" gives. */
+  said: Message;
+  /** The download or the hand-over failed: `said` is the reason. */
+  failed: boolean;
   /** A message of more than a line stays until the member closes it. */
   stays: boolean;
   /** The installer refused: the member can try again. */
@@ -42,14 +46,18 @@ export interface UpdateGateSnapshot {
   readonly downloading: boolean;
 }
 
-export function installerOpened(info: AppUpdateInfo): string {
-  return t('update.installerOpened', { label: info.label });
+export function installerOpened(info: AppUpdateInfo): Message {
+  return message('update.installerOpened', { label: info.label });
 }
 
-/** The reason in the line "Update failed: <reason>": the failure's own message. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message !== '' ? error.message : error.toString();
-  return String(error);
+/**
+ * The reason in the line "Update failed: <reason>": the failure's own words, the runtime's kept as
+ * they came; a failure with no words at all is named by its kind.
+ */
+export function failureReason(error: unknown): Message {
+  if (!(error instanceof Error)) return outsideText(String(error));
+  if (error.message === '') return outsideText(error.toString());
+  return error instanceof MessageError ? error.said : outsideText(error.message);
 }
 
 /** The share as a whole percentage from 0 to 100; halves go away from zero. */
@@ -150,7 +158,7 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
       this._installed(info, path, opened);
     } catch (error) {
       if (this.isShown) this._closeTop();
-      if (this.isShown) this._say(t('update.failed', { reason: failureText(error) }), { stays: true });
+      if (this.isShown) this._say(failureReason(error), { stays: true, failed: true });
     } finally {
       const end = { progress: null, downloading: false };
       if (this.isShown) this._publish(end);
@@ -232,7 +240,7 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
   private _installed(info: AppUpdateInfo, path: string, opened: boolean): void {
     this._refused = opened ? null : { info, path };
     if (opened) this._say(installerOpened(info));
-    else this._say(t(INSTALLER_DID_NOT_OPEN), { stays: true, canRetry: true });
+    else this._say(message(INSTALLER_DID_NOT_OPEN), { stays: true, canRetry: true });
   }
 
   private async _stillThere(path: string): Promise<boolean> {
@@ -245,9 +253,16 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
     }
   }
 
-  private _say(text: string, how: { stays?: boolean; canRetry?: boolean } = {}): void {
-    const message = { id: this._nextId++, text, stays: how.stays ?? false, canRetry: how.canRetry ?? false };
-    this._publish({ message });
+  private _say(said: Message, how: { stays?: boolean; canRetry?: boolean; failed?: boolean } = {}): void {
+    this._publish({
+      message: {
+        id: this._nextId++,
+        said,
+        failed: how.failed ?? false,
+        stays: how.stays ?? false,
+        canRetry: how.canRetry ?? false,
+      },
+    });
   }
 
   /**

@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { ENGLISH, offerLanguage, switchLanguage } from '../i18n/language';
+import { outsideText } from '../i18n/message';
 import { t } from '../i18n/messages';
 import { BalancePage, offlineLine } from './BalancePage';
 import { fetchedTime, rowTime } from './when';
@@ -32,7 +33,7 @@ describe('BalancePage', () => {
       { amount: 20, state: 'DONE', kind: 'eft', name: '' },
       { amount: 7.5, state: 'pending', kind: '', name: '' },
     ];
-    render(<BalancePage profile={profile({ currency: '', loads })} slipNotice="" />);
+    render(<BalancePage profile={profile({ currency: '', loads })} slipNotice={outsideText('')} />);
     const rows = within(screen.getByRole('list', { name: t('wallet.recentLoads') })).getAllByRole('listitem');
     const credited = t('wallet.loadCredited');
     const pending = t('wallet.loadPending');
@@ -45,7 +46,7 @@ describe('BalancePage', () => {
   });
 
   it('shows a slip notice when there is one', () => {
-    render(<BalancePage profile={profile({})} slipNotice="The payer's slip did not match." />);
+    render(<BalancePage profile={profile({})} slipNotice={outsideText("The payer's slip did not match.")} />);
     expect(screen.getByTestId('slip-notice')).toHaveTextContent("The payer's slip did not match.");
   });
 
@@ -160,7 +161,7 @@ describe('BalancePage with the figures hidden', () => {
         loads,
         nfc: { code: OWN_CODE, url: '' },
       })}
-      slipNotice="The payer's slip did not match."
+      slipNotice={outsideText("The payer's slip did not match.")}
       offline={{ fetchedAt: null, waiting: 1 }}
       activity={activity}
       hidden={hidden}

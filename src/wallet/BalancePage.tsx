@@ -2,7 +2,7 @@
 // refused-slip notice, what this phone paid and received, and the recent loads, every figure of them
 // masked while the member keeps the figures hidden. A pure view: the activity rows and the hidden
 // setting are read by the home and given here.
-import { t, useTexts } from '../i18n/messages';
+import { t, useTexts, type Message } from '../i18n/messages';
 import type { ActivityRow } from '../nearby/activityLog';
 import type { WalletProfile } from '../domain/walletProfile';
 import { shownMoney } from '../ui/shownMoney';
@@ -119,7 +119,7 @@ const showIcon = (
 
 export interface BalancePageProps {
   profile: WalletProfile;
-  slipNotice: string | null;
+  slipNotice: Message | null;
   offline?: OfflineFigures | null;
   /** Newest first; null while the record is read. */
   activity?: readonly ActivityRow[] | null;
@@ -185,9 +185,9 @@ export function BalancePage({
       )}
       <p className="note">{t('wallet.pendingExplained')}</p>
       <p className="note">{t('wallet.availableExplained')}</p>
-      {slipNotice !== null && slipNotice !== '' && (
+      {slipNotice !== null && t(slipNotice) !== '' && (
         <p className="slip-notice" data-testid="slip-notice">
-          {slipNotice}
+          {t(slipNotice)}
         </p>
       )}
       <h2 className="section">{t('wallet.activity')}</h2>

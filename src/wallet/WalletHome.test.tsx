@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { AppServices } from '../app/services';
+import { ENGLISH, offerLanguage, switchLanguage } from '../i18n/language';
 import { t, type MessageKey } from '../i18n/messages';
 import { deferred, type Deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
@@ -504,6 +505,21 @@ describe('WalletHome radios and incoming slips', () => {
     await services.queue.takeAnswered([slip], []);
     home.rerender({ ...member, balance: 25 });
     await waitFor(() => expect(screen.queryByText(t('nearby.slipSaved'))).toBeNull());
+  });
+
+  it('says the "saved" message again in a language chosen while it shows', async () => {
+    const language = { code: 'qac', locale: 'en-ZA', name: 'Testing' };
+    offerLanguage(language, async () => ({ 'nearby.slipSaved': '(qac) Saved.' }));
+    const home = shown();
+    home.emit({ type: 'slip', slip: slipText(OTHER, OWN) });
+    await screen.findByText(t('nearby.slipSaved'));
+    try {
+      await act(() => switchLanguage(language));
+      expect(screen.getByText('(qac) Saved.')).toBeInTheDocument();
+    } finally {
+      await act(() => switchLanguage(ENGLISH));
+    }
+    expect(screen.getByText(t('nearby.slipSaved'))).toBeInTheDocument();
   });
 
   it('stops listening when removed, and a settlement that ends afterwards shows nothing', async () => {

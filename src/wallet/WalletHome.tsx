@@ -163,7 +163,7 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
       {message !== null && (
         <MessageBar
           id={message.id}
-          text={message.text}
+          text={t(message.said)}
           onClose={(reason) => presence._closeMessage(reason)}
         />
       )}

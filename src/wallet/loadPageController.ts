@@ -1,7 +1,7 @@
 // The Load tab's decisions, apart from its drawing: the amount typed, the load request that answers
 // a pay page, opening the gateway page outside the app, and fetching the profile again so the
 // pending figure shows. The LoadPage component draws the snapshot.
-import { t, type MessageKey } from '../i18n/messages';
+import { message, outsideText, type Message, type MessageKey } from '../i18n/message';
 import { Controller } from '../lib/controller';
 import { parseLoadAmount } from '../domain/money';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -17,8 +17,8 @@ export interface LoadPageSnapshot {
   readonly busy: boolean;
   readonly running: 'continue' | null;
   /** The wallet server's answer to the load. */
-  readonly notice: string | null;
-  readonly error: string | null;
+  readonly notice: Message | null;
+  readonly error: Message | null;
   /** The error line is about the amount typed: the field is marked and named by it. */
   readonly amountError: boolean;
   /**
@@ -70,7 +70,7 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
     if (this.snapshot.busy || this.snapshot.opened) return;
     const value = parseLoadAmount(this.snapshot.amount);
     if (value === null) {
-      this._publish({ error: t(LOAD_MINIMUM), amountError: true });
+      this._publish({ error: message(LOAD_MINIMUM), amountError: true });
       return;
     }
     const { api, payLauncher } = this._services;
@@ -83,15 +83,17 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
           const opened = await payLauncher.open(ticket.payUrl);
           if (live()) {
             this._publish(
-              opened ? { notice: ticket.message, opened: true } : { error: t(PAY_PAGE_NOT_OPENED) },
+              opened
+                ? { notice: outsideText(ticket.message), opened: true }
+                : { error: message(PAY_PAGE_NOT_OPENED) },
             );
           }
         } else if (live()) {
           this._publish({
             notice:
               ticket.message !== ''
-                ? ticket.message
-                : t('wallet.loadReference', { reference: ticket.reference }),
+                ? outsideText(ticket.message)
+                : message('wallet.loadReference', { reference: ticket.reference }),
           });
         }
         this._onChanged(await api.me(token));

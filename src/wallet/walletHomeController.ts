@@ -7,8 +7,8 @@
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller, type Live } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
-import { errorText } from '../lib/errorText';
-import { t, type MessageKey } from '../i18n/messages';
+import { errorMessage } from '../lib/errorMessage';
+import { message, sameMessage, type Message, type MessageKey } from '../i18n/message';
 import type { ActivityRow } from '../nearby/activityLog';
 import { reportUncaught } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
@@ -25,7 +25,7 @@ export type PageTab = Exclude<HomeTab, 'wallet'>;
 /** What the gate hands the home, newer with each of its redraws. */
 export interface WalletHomeGiven {
   profile: WalletProfile;
-  slipNotice: string | null;
+  slipNotice: Message | null;
   /** How old the figures are while this phone is offline; null while they are fresh. */
   offline?: OfflineFigures | null;
   onChanged: (profile: WalletProfile) => void;
@@ -46,7 +46,7 @@ export interface WalletHomeSnapshot {
   /** The sign-out question: closed, or open with this member's waiting sends (null while counted). */
   readonly asking: { readonly waiting: number | null } | null;
   /** Why the sign-out failed; null when it has not. */
-  readonly error: string | null;
+  readonly error: Message | null;
   /** The confirmed sign-out runs: the question stays up, its buttons waiting, until it ends. */
   readonly busy: boolean;
   readonly running: 'signOut' | null;
@@ -132,7 +132,7 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     if (!this.isShown) return;
     if (
       given.profile !== before.profile ||
-      given.slipNotice !== before.slipNotice ||
+      !sameMessage(given.slipNotice, before.slipNotice) ||
       given.recorded !== before.recorded
     ) {
       this._readActivity();
@@ -296,10 +296,10 @@ export class WalletHomeController extends Controller<WalletHomeSnapshot> {
     const hidden = lock.snapshot.hidden;
     try {
       if (!hidden) await lock.setHidden(true);
-      else if (await lock.confirmSecret(t(SHOW_FIGURES), null)) await lock.setHidden(false);
+      else if (await lock.confirmSecret(message(SHOW_FIGURES), null)) await lock.setHidden(false);
     } catch (error) {
       // The choice shows at once; only remembering it failed, and the member is told.
-      if (this.isShown) this._publish({ error: errorText(error) });
+      if (this.isShown) this._publish({ error: errorMessage(error) });
     }
   }
 

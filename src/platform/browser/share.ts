@@ -1,12 +1,13 @@
 // Sharing in a browser: the Web Share API where the browser has one, else the clipboard.
 import { diagnostics } from '../../lib/diagnostics';
-import { t } from '../../i18n/messages';
+import { message } from '../../i18n/message';
+import { MessageError } from '../../lib/errors';
 import { copySecret, type Schedule } from '../clipboard';
 import type { CopyOptions, ShareOutcome, ShareSheet } from '../types';
 
 export function createBrowserShare(nav: Navigator = navigator, schedule?: Schedule): ShareSheet {
   const copy = async (text: string, options?: CopyOptions) => {
-    if (nav.clipboard?.writeText === undefined) throw new Error(t('common.noClipboardAccess'));
+    if (nav.clipboard?.writeText === undefined) throw new MessageError(message('common.noClipboardAccess'));
     // A page cannot mark what it copies as sensitive; a secret is still taken off after a while.
     if (options?.secret === true) await copySecret(nav.clipboard, text, schedule);
     else await nav.clipboard.writeText(text);

@@ -2,9 +2,9 @@
 // it, the camera's frames handed to the decoder one after another until one holds a QR code. Plain
 // DOM rather than React, so the platform layer stays below the screens.
 import { diagnostics } from '../../lib/diagnostics';
-import { t } from '../../i18n/messages';
+import { message } from '../../i18n/message';
 import { decodeFrame, type CameraFrame } from '../codeDecoder';
-import type { ScanResult } from '../types';
+import type { ScanLabels, ScanResult } from '../types';
 import { CameraRefused, type Camera, type CameraFrames } from './camera';
 
 const FRAME_MS = 120;
@@ -14,7 +14,7 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export const userMediaCamera: Camera = {
   async open(): Promise<CameraFrames> {
     const media = navigator.mediaDevices;
-    if (media?.getUserMedia === undefined) throw new CameraRefused(t('common.noCameraAccess'));
+    if (media?.getUserMedia === undefined) throw new CameraRefused(message('common.noCameraAccess'));
     let stream: MediaStream;
     try {
       stream = await media.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
@@ -50,11 +50,11 @@ export const userMediaCamera: Camera = {
   },
 };
 
-function viewfinder(frames: CameraFrames, onCancel: () => void): HTMLElement {
+function viewfinder(frames: CameraFrames, labels: ScanLabels, onCancel: () => void): HTMLElement {
   const overlay = document.createElement('div');
   overlay.setAttribute('role', 'dialog');
   overlay.setAttribute('aria-modal', 'true');
-  overlay.setAttribute('aria-label', t('common.scanCode'));
+  overlay.setAttribute('aria-label', labels.title);
   overlay.dataset.testid = 'scanner';
   Object.assign(overlay.style, {
     position: 'fixed',
@@ -70,7 +70,7 @@ function viewfinder(frames: CameraFrames, onCancel: () => void): HTMLElement {
   if (frames.view !== undefined) overlay.append(frames.view);
   const cancel = document.createElement('button');
   cancel.type = 'button';
-  cancel.textContent = t('common.cancel');
+  cancel.textContent = labels.cancel;
   Object.assign(cancel.style, {
     font: '500 15px Roboto, sans-serif',
     padding: '10px 28px',
@@ -86,8 +86,11 @@ function viewfinder(frames: CameraFrames, onCancel: () => void): HTMLElement {
   return overlay;
 }
 
-/** Opens the camera and reads frames until one holds a QR code or the member cancels. */
-export async function scanFrames(camera: Camera): Promise<ScanResult> {
+/**
+ * Opens the camera and reads frames until one holds a QR code or the member cancels; the viewfinder
+ * shows the caller's words.
+ */
+export async function scanFrames(camera: Camera, labels: ScanLabels): Promise<ScanResult> {
   let frames: CameraFrames;
   try {
     frames = await camera.open();
@@ -103,7 +106,7 @@ export async function scanFrames(camera: Camera): Promise<ScanResult> {
       resolve(null);
     };
   });
-  const overlay = viewfinder(frames, () => cancel());
+  const overlay = viewfinder(frames, labels, () => cancel());
   try {
     for (;;) {
       const frame: CameraFrame | null = await Promise.race([frames.next(), cancelled]);

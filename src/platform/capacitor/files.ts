@@ -16,7 +16,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { diagnostics } from '../../lib/diagnostics';
-import { t } from '../../i18n/messages';
+import { message } from '../../i18n/message';
+import { MessageError } from '../../lib/errors';
 import { fileNameIn } from '../fileDownload';
 import { DownloadTooLarge, type TemporaryFiles } from '../types';
 
@@ -156,7 +157,7 @@ export const capacitorFiles: TemporaryFiles = {
       if (status !== undefined) return { status };
       // No connection, a time limit, a full disk: the plugin's own failure, in its own words.
       if (error instanceof Error && error.message !== '') throw error;
-      throw new Error(t('common.downloadFailed'), { cause: error });
+      throw new MessageError(message('common.downloadFailed'), { cause: error });
     } finally {
       await listener.remove().catch((error: unknown) => diagnostics.note('download.progressListener', error));
     }

@@ -376,7 +376,7 @@ describe('scanner', () => {
   ])('reads %s as outside input', async (_label, permissions, answer, seen) => {
     fakes.scanner.requestPermissions.mockResolvedValue(permissions);
     fakes.scanner.scan.mockResolvedValue(answer);
-    const result = await platform.scanner.scan();
+    const result = await platform.scanner.scan({ title: 'Scan a code', cancel: 'Cancel' });
     expect(result.kind === 'text' ? `text ${result.text}` : result.kind).toBe(seen);
   });
 });
