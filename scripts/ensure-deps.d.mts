@@ -11,3 +11,15 @@ export declare function withInstallLock<T>(
 ): T;
 export declare function ensureDeps(root: string): void;
 export declare const INSTALL_TIME_FILE: string;
+export declare const JUNIT_CONSOLE_JAR: string;
+export declare const JAVA_RELEASE: number;
+export declare function javacRelease(versionLine: string): number | null;
+export interface JavaTools {
+  javac: string;
+  java: string;
+  junit: string;
+}
+export declare function locateJavaTools(
+  env?: NodeJS.ProcessEnv,
+): JavaTools | { problem: string; javac?: string; java?: string };
+export declare function ensureJavaTools(env?: NodeJS.ProcessEnv): JavaTools;

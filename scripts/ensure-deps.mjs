@@ -1,9 +1,10 @@
 // Installs the npm packages when they are missing or stale, then checks that the native
-// database module loads. Plain Node with no dependencies: it runs before anything is installed.
+// database module loads; and finds (as root, installs) the JDK and JUnit 5 that the host core's
+// tests need. Plain Node with no dependencies: it runs before anything is installed.
 import { createHash } from 'node:crypto';
 import { closeSync, existsSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import process from 'node:process';
@@ -153,6 +154,81 @@ export function ensureDeps(root) {
       }
     }
   });
+}
+
+/** Debian's JUnit 5 console launcher (package junit5), which carries the engine and the API. */
+export const JUNIT_CONSOLE_JAR = '/usr/share/java/junit-platform-console-standalone.jar';
+/** The Java release the phone's host core is written for. */
+export const JAVA_RELEASE = 17;
+
+function onPath(name, env) {
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir === '' || !isAbsolute(dir)) continue;
+    const candidate = join(dir, name);
+    try {
+      if (statSync(candidate).isFile()) return candidate;
+    } catch {
+      // Not in this directory.
+    }
+  }
+  return null;
+}
+
+/** The major release of a `javac -version` line ("javac 17.0.15"), or null. */
+export function javacRelease(versionLine) {
+  const match = /^javac (\d+)(?:\.(\d+))?/.exec(versionLine.trim());
+  if (!match) return null;
+  // Releases before 9 call themselves 1.8 and so on.
+  return match[1] === '1' && match[2] !== undefined ? Number(match[2]) : Number(match[1]);
+}
+
+/**
+ * Where the Java tools for the host core's tests are: `{ javac, java, junit }`, or `{ problem }`.
+ * JAVA_HOME's tools come first, then PATH's; JUNIT_CONSOLE_JAR names another launcher jar.
+ */
+export function locateJavaTools(env = process.env) {
+  const home = env.JAVA_HOME ? join(env.JAVA_HOME, 'bin') : null;
+  const tool = (name) => {
+    const fromHome = home === null ? null : join(home, name);
+    return fromHome !== null && existsSync(fromHome) ? fromHome : onPath(name, env);
+  };
+  const javac = tool('javac');
+  const java = tool('java');
+  const junit = env.JUNIT_CONSOLE_JAR || JUNIT_CONSOLE_JAR;
+  if (javac === null || java === null) return { problem: 'no JDK (javac and java) on JAVA_HOME or PATH' };
+  const version = spawnSync(javac, ['-version'], { encoding: 'utf8' });
+  const release = javacRelease(`${version.stdout ?? ''}${version.stderr ?? ''}`);
+  if (release === null || release < JAVA_RELEASE) {
+    return { problem: `${javac} is not a JDK ${JAVA_RELEASE} or later`, javac, java };
+  }
+  if (!existsSync(junit)) return { problem: `the JUnit 5 console launcher is not at ${junit}`, javac, java };
+  return { javac, java, junit };
+}
+
+/**
+ * The Java tools, installed first when missing and this is root with apt-get (Debian's
+ * default-jdk-headless and junit5), as the end-to-end tests' Chromium is. Throws saying what to do.
+ */
+export function ensureJavaTools(env = process.env) {
+  let found = locateJavaTools(env);
+  if (!found.problem) return found;
+  const aptGet = onPath('apt-get', env);
+  if (process.getuid?.() !== 0 || aptGet === null) {
+    throw new Error(
+      `${found.problem}. Install a JDK ${JAVA_RELEASE} and JUnit 5 (Debian: sudo apt-get install default-jdk-headless junit5).`,
+    );
+  }
+  const packages = [...(found.javac ? [] : ['default-jdk-headless']), 'junit5'];
+  process.stdout.write(`ensure-deps: ${found.problem}; installing ${packages.join(' ')} with apt-get\n`);
+  const apt = (args) =>
+    spawnSync(aptGet, args, { stdio: 'inherit', env: { ...env, DEBIAN_FRONTEND: 'noninteractive' } })
+      .status === 0;
+  if (!apt(['update']) || !apt(['install', '-y', '--no-install-recommends', ...packages])) {
+    throw new Error(`apt-get could not install ${packages.join(' ')} (see its output above)`);
+  }
+  found = locateJavaTools(env);
+  if (found.problem) throw new Error(`${found.problem}, even after installing ${packages.join(' ')}`);
+  return found;
 }
 
 /** Where `--timed` leaves how long the check took, for `npm test`'s table of stage times. */

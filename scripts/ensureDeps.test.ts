@@ -1,9 +1,16 @@
 // @vitest-environment node
-import { existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installLockPath, installReason, withInstallLock, writeMarker } from './ensure-deps.mjs';
+import {
+  installLockPath,
+  installReason,
+  javacRelease,
+  locateJavaTools,
+  withInstallLock,
+  writeMarker,
+} from './ensure-deps.mjs';
 
 let root: string;
 
@@ -76,5 +83,52 @@ describe('withInstallLock', () => {
       /another install still holds/,
     );
     expect(existsSync(lock)).toBe(true);
+  });
+});
+
+describe('the Java tools of the host core', () => {
+  it.each([
+    ['javac 17.0.15', 17],
+    ['javac 21', 21],
+    ['javac 1.8.0_392', 8],
+    ['error: no such option', null],
+  ])('reads "%s" as release %s', (line, release) => {
+    expect(javacRelease(line)).toBe(release);
+  });
+
+  /** A JDK home whose javac says it is of that release, and a launcher jar that may be there. */
+  function jdk(release: string, withJar: boolean) {
+    const bin = join(root, 'jdk', 'bin');
+    mkdirSync(bin, { recursive: true });
+    for (const tool of ['javac', 'java']) {
+      writeFileSync(join(bin, tool), `#!/bin/sh\necho "${tool} ${release}"\n`);
+      chmodSync(join(bin, tool), 0o755);
+    }
+    const jar = join(root, 'console.jar');
+    if (withJar) writeFileSync(jar, '');
+    return { JAVA_HOME: join(root, 'jdk'), PATH: '', JUNIT_CONSOLE_JAR: jar };
+  }
+
+  it.skipIf(process.platform === 'win32').each([
+    ['a JDK 17 and the launcher', '17.0.15', true, null],
+    ['a JDK too old', '11.0.2', true, 'is not a JDK 17 or later'],
+    ['no launcher', '17.0.15', false, 'the JUnit 5 console launcher is not at'],
+  ])('finds the tools with %s', (_case, release, withJar, problem) => {
+    const found = locateJavaTools(jdk(release, withJar));
+    if (problem === null) {
+      expect(found).toEqual({
+        javac: join(root, 'jdk', 'bin', 'javac'),
+        java: join(root, 'jdk', 'bin', 'java'),
+        junit: join(root, 'console.jar'),
+      });
+    } else {
+      expect('problem' in found && found.problem).toContain(problem);
+    }
+  });
+
+  it('says so when there is no JDK at all', () => {
+    expect(locateJavaTools({ PATH: '' })).toEqual({
+      problem: 'no JDK (javac and java) on JAVA_HOME or PATH',
+    });
   });
 });

@@ -5,7 +5,7 @@
  * The npm scripts `npm test` runs, in order. The install check comes before them, in the
  * package.json line itself, because this runner needs tsx, which that check installs.
  */
-export const TEST_STAGES = ['typecheck', 'lint', 'release-check', 'unit', 'e2e'] as const;
+export const TEST_STAGES = ['typecheck', 'lint', 'release-check', 'unit', 'host-core', 'e2e'] as const;
 
 export type StageStatus = 'passed' | 'failed' | 'not run';
 

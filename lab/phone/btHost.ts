@@ -22,6 +22,12 @@ export const BT_TAKEN_COUNT = 'btTaken';
 export const BT_SLIP_MESSAGE = 'dazoreverez-lab:bt-slip';
 export const BT_ANSWER_MESSAGE = 'dazoreverez-lab:bt-answer';
 
+/**
+ * The most UTF-8 bytes of a slip that "deliver" carries: a phone's host refuses a longer one before
+ * it sends anything (code slip_too_large), and so does the lab's.
+ */
+export const BT_SLIP_MAX_BYTES = 4096;
+
 /** How long a search takes, as a radio's would; and how long "deliver" waits for the other phone. */
 export const BT_SCAN_MS = 600;
 export const BT_DELIVER_MS = 3_000;
@@ -162,6 +168,8 @@ export function createBluetoothHost(
     const slip = textArgument(args, 'slip');
     const refusal = radioRefusal();
     if (refusal) throw refusal;
+    if (new TextEncoder().encode(slip).byteLength > BT_SLIP_MAX_BYTES)
+      throw new ChannelError('slip_too_large');
     const target = phonesInRange(device).find((peer) => bluetoothAddress(peer.device) === address);
     if (!target) return false;
     sent += 1;
