@@ -9,15 +9,18 @@
 // 2. One add of a received slip to the queue, and one activity row written, with the queue at its
 //    bounds on received slips and the activity record holding the rows of those slips: median and
 //    p95 over many runs, beside the floor of one read and one write of the same stored text.
-// 3. Stored lists larger than 5 MiB read and rewritten: the longest time the main thread is kept
-//    from other work (bench/lib/heartbeat.ts), beside the floor of the store's own read and write.
+// 3. The refused list at its bound (REFUSED_MOST refusals in REFUSED_BYTES), and stored lists past
+//    it (as older builds could leave them), read and rewritten: the longest time the main thread is
+//    kept from other work (bench/lib/heartbeat.ts), beside the floor of the store's own read and
+//    write. The rewrite adds one refusal, so the oldest leave, reported to the activity record first.
 //
 // Measures 2 and 3 run on two stores. "phone store" is bench/lib/bridgeStore.ts: the values sit on a
 // worker thread reached by the JSON texts a phone's preference plugin sends and answers, so the
 // page's thread pays every encoding, copy and decoding a phone's page pays, and the figures leave
 // none of the store's cost out. "no crossing" answers the stored string itself, as the browser
 // platform's localStorage does, so its figures are the app's own work alone. (localStorage holds no
-// list past 5 MiB, so a phone's store is the one where measure 3 can happen.)
+// list past 5 MiB, so a phone's store is the one where measure 3 can happen.) Measure 2 is one call
+// of `measureAtBounds` per store; a store measured beside another prints its figures over that one's too.
 import { performance } from 'node:perf_hooks';
 import { VornsApi } from '../src/api/vornsApi';
 import {
@@ -25,11 +28,14 @@ import {
   QUEUE_KEY,
   RECEIVED_IN_ALL,
   RECEIVED_PER_PAYER,
+  REFUSED_BYTES,
   REFUSED_KEY,
+  REFUSED_MOST,
+  SERVER_WORDS_BYTES,
   type RefusedSlip,
 } from '../src/nearby/nearbyQueue';
 import { signSlip } from '../src/domain/slipSigning';
-import type { NearbySlip } from '../src/domain/nearbySlip';
+import { NearbySlip } from '../src/domain/nearbySlip';
 import { ACTIVITY_KEPT, ACTIVITY_KEY, ActivityLog } from '../src/nearby/activityLog';
 import { Settlement } from '../src/nearby/settlement';
 import { createFetchHttp } from '../src/platform/fetchHttp';
@@ -41,6 +47,7 @@ import { startSandbox } from '../sandbox/server';
 import { bridgeStore } from './lib/bridgeStore';
 import { median, reportFigure } from '../tools/figures';
 import { longestBlock } from './lib/heartbeat';
+import { reportSealedListBlock, sealedKind } from './lib/sealedStore';
 
 const SIZES = [100, 1000, 3000, 10_000];
 
@@ -175,9 +182,16 @@ function directStore(): BenchStore {
   };
 }
 
+/** A store measure 2 and 3 run on, and whether its own read and write are printed as a floor. */
+interface StoreKind {
+  name: string;
+  open: () => BenchStore;
+  floored: boolean;
+}
+
 // The phone's store has a cost of its own, shown beside each figure as its floor; the direct store
 // has none to speak of, so its figures are the app's own work alone.
-const STORES: ReadonlyArray<{ name: string; open: () => BenchStore; floored: boolean }> = [
+const STORES: readonly StoreKind[] = [
   { name: 'phone store', open: bridgeStore, floored: true },
   { name: 'no crossing', open: directStore, floored: false },
 ];
@@ -257,91 +271,140 @@ const rowText = (slip: NearbySlip, at: number, state: string) =>
     message: '',
   });
 
-for (const { name: storeName, open, floored } of STORES) {
-  {
-    // Full: every received slip waiting, the payer's own hundred among them; the add stores nothing.
-    const store = open();
-    const queue = new NearbyQueue(store);
-    await queue._write(atBounds);
-    const next = received(0, RECEIVED_PER_PAYER);
-    if ((await queue.add(next, member)) !== 'full')
-      throw new Error('Expected the add past the bounds refused');
-    const ours = await timed(() => queue.add(next, member));
-    reportStep(
-      `${storeName}: queue add past the bounds (${RECEIVED_IN_ALL} received waiting, ${RECEIVED_PER_PAYER} from its payer)`,
-      ours,
-      floored ? await storeFloor(store, QUEUE_KEY) : null,
-    );
-    await store.close();
-  }
-
-  {
-    // One short of both bounds: the add stores the last slip either bound allows, and a settlement
-    // takes it out again before the next run.
-    const store = open();
-    const queue = new NearbyQueue(store);
-    const last = PAYERS - 1;
-    await queue._write(atBounds.slice(0, -1));
-    let index = RECEIVED_PER_PAYER;
-    let slip = received(last, index);
-    const ours = await timed(
-      async () => {
-        if ((await queue.add(slip, member)) !== 'queued') throw new Error('Expected the slip queued');
-      },
-      async () => {
-        await queue.remove(slip.nonce);
-        index += 1;
-        slip = received(last, index);
-      },
-    );
-    if ((await queue.all()).length !== RECEIVED_IN_ALL - 1)
-      throw new Error('Expected the queue one short of its bound');
-    await queue.add(slip, member);
-    reportStep(
-      `${storeName}: queue add up to the bounds (the ${RECEIVED_IN_ALL}th received slip)`,
-      ours,
-      floored ? await storeFloor(store, QUEUE_KEY) : null,
-    );
-    await store.close();
-  }
-
-  {
-    // The activity record with a waiting row for each of the slips at the bounds and the settled
-    // rows it keeps; each run's row is answered as settled after it, so the record stays that size.
-    const store = open();
-    const now = Date.now();
-    const settled = Array.from({ length: ACTIVITY_KEPT }, (_, i) => received(PAYERS, i));
-    await store.set(
-      ACTIVITY_KEY,
-      `[${[
-        ...atBounds.map((slip, i) => rowText(slip, now - 60_000 + i, 'waiting')),
-        ...settled.map((slip, i) => rowText(slip, now - 86_400_000 + i, 'settled')),
-      ].join(',')}]`,
-    );
-    const activity = new ActivityLog(store);
-    const rows = (await activity.all()).length;
-    let index = 0;
-    let slip = received(PAYERS + 1, index);
-    const ours = await timed(
-      () => activity.queued(slip, { name: '', currency: 'ZAR' }),
-      async () => {
-        await activity.answered([slip], []);
-        index += 1;
-        slip = received(PAYERS + 1, index);
-      },
-    );
-    if ((await activity.all()).length !== rows)
-      throw new Error(`Expected the record to stay at ${rows} rows`);
-    reportStep(
-      `${storeName}: activity row written (${rows} rows, ${atBounds.length} waiting)`,
-      ours,
-      floored ? await storeFloor(store, ACTIVITY_KEY) : null,
-    );
-    await store.close();
-  }
+/** Measure 2's three steps on one store. */
+interface AtBounds {
+  addPast: Timing;
+  addUpTo: Timing;
+  rowWritten: Timing;
 }
 
-// Measure 3: stored lists past 5 MiB, read and rewritten.
+/** The add of a received slip past both bounds, which stores nothing. */
+async function timeAddPast({ name: storeName, open, floored }: StoreKind): Promise<Timing> {
+  // Full: every received slip waiting, the payer's own hundred among them; the add stores nothing.
+  const store = open();
+  const queue = new NearbyQueue(store);
+  await queue._write(atBounds);
+  const next = received(0, RECEIVED_PER_PAYER);
+  if ((await queue.add(next, member)) !== 'full') throw new Error('Expected the add past the bounds refused');
+  const ours = await timed(() => queue.add(next, member));
+  reportStep(
+    `${storeName}: queue add past the bounds (${RECEIVED_IN_ALL} received waiting, ${RECEIVED_PER_PAYER} from its payer)`,
+    ours,
+    floored ? await storeFloor(store, QUEUE_KEY) : null,
+  );
+  await store.close();
+  return ours;
+}
+
+/** The add of the last received slip both bounds allow. */
+async function timeAddUpTo({ name: storeName, open, floored }: StoreKind): Promise<Timing> {
+  // One short of both bounds: the add stores the last slip either bound allows, and a settlement
+  // takes it out again before the next run.
+  const store = open();
+  const queue = new NearbyQueue(store);
+  const last = PAYERS - 1;
+  await queue._write(atBounds.slice(0, -1));
+  let index = RECEIVED_PER_PAYER;
+  let slip = received(last, index);
+  const ours = await timed(
+    async () => {
+      if ((await queue.add(slip, member)) !== 'queued') throw new Error('Expected the slip queued');
+    },
+    async () => {
+      await queue.remove(slip.nonce);
+      index += 1;
+      slip = received(last, index);
+    },
+  );
+  if ((await queue.all()).length !== RECEIVED_IN_ALL - 1)
+    throw new Error('Expected the queue one short of its bound');
+  await queue.add(slip, member);
+  reportStep(
+    `${storeName}: queue add up to the bounds (the ${RECEIVED_IN_ALL}th received slip)`,
+    ours,
+    floored ? await storeFloor(store, QUEUE_KEY) : null,
+  );
+  await store.close();
+  return ours;
+}
+
+/** An activity row written with the record holding the rows of the slips at the bounds. */
+async function timeRowWritten({ name: storeName, open, floored }: StoreKind): Promise<Timing> {
+  // The activity record with a waiting row for each of the slips at the bounds and the settled
+  // rows it keeps; each run's row is answered as settled after it, so the record stays that size.
+  const store = open();
+  const now = Date.now();
+  const settled = Array.from({ length: ACTIVITY_KEPT }, (_, i) => received(PAYERS, i));
+  await store.set(
+    ACTIVITY_KEY,
+    `[${[
+      ...atBounds.map((slip, i) => rowText(slip, now - 60_000 + i, 'waiting')),
+      ...settled.map((slip, i) => rowText(slip, now - 86_400_000 + i, 'settled')),
+    ].join(',')}]`,
+  );
+  const activity = new ActivityLog(store);
+  const rows = (await activity.all()).length;
+  let index = 0;
+  let slip = received(PAYERS + 1, index);
+  const ours = await timed(
+    () => activity.queued(slip, { name: '', currency: 'ZAR' }),
+    async () => {
+      await activity.answered([slip], []);
+      index += 1;
+      slip = received(PAYERS + 1, index);
+    },
+  );
+  if ((await activity.all()).length !== rows) throw new Error(`Expected the record to stay at ${rows} rows`);
+  reportStep(
+    `${storeName}: activity row written (${rows} rows, ${atBounds.length} waiting)`,
+    ours,
+    floored ? await storeFloor(store, ACTIVITY_KEY) : null,
+  );
+  await store.close();
+  return ours;
+}
+
+/**
+ * Measure 2 on one store: prints its figures, and with `beside` each over that store's too (unit x,
+ * goal `beside.goal`), and gives them.
+ */
+async function measureAtBounds(
+  kind: StoreKind,
+  beside?: { name: string; timings: AtBounds; goal: number },
+): Promise<AtBounds> {
+  const timings = {
+    addPast: await timeAddPast(kind),
+    addUpTo: await timeAddUpTo(kind),
+    rowWritten: await timeRowWritten(kind),
+  };
+  if (beside !== undefined) {
+    for (const [step, label] of [
+      ['addPast', 'queue add past the bounds'],
+      ['addUpTo', 'queue add up to the bounds'],
+      ['rowWritten', 'activity row written at the bounds'],
+    ] as const) {
+      reportFigure({
+        name: `${kind.name}: ${label}, median over ${beside.name}`,
+        value: timings[step].median / beside.timings[step].median,
+        unit: 'x',
+        goal: beside.goal,
+      });
+    }
+  }
+  return timings;
+}
+
+/** Measure 2 on each store, by store name, for a store measured beside one of them. */
+const measuredAtBounds = new Map<string, AtBounds>();
+for (const kind of STORES) measuredAtBounds.set(kind.name, await measureAtBounds(kind));
+// The same steps with the lists sealed, as the app keeps them, each over its plain store's.
+for (const kind of STORES) {
+  const plain = { name: kind.name, timings: measuredAtBounds.get(kind.name)!, goal: 1.5 };
+  await measureAtBounds(sealedKind(kind), plain);
+}
+await reportSealedListBlock(STORES);
+
+// Measure 3: the refused list at its bound, and stored lists past it, read and rewritten.
 
 const BLOCK_GOAL_MS = 50;
 const LARGE_BYTES = 10 * 1000 * 1000;
@@ -365,9 +428,30 @@ function largeRefusedList(): string[] {
   return Array.from({ length: count }, (_, i) => refusalText(refusal(i)));
 }
 
+/**
+ * The elements of a refused list at both its bounds: REFUSED_MOST refusals of forged slips, each
+ * with the longest message kept and a note that makes the list as long as REFUSED_BYTES allows.
+ */
+function refusedListAtBound(): string[] {
+  const forged = (i: number, note: string): RefusedSlip => ({
+    slip: NearbySlip.withMac({ ...received(i % PAYERS, i), note }, 'f'.repeat(64)),
+    code: 'slip_mismatch',
+    message: 'x'.repeat(SERVER_WORDS_BYTES),
+    at: Date.now() - REFUSED_MOST + i,
+  });
+  const each = Math.floor((REFUSED_BYTES - 2) / REFUSED_MOST) - 1;
+  // The last refusal's numbers are the longest.
+  const note = 'n'.repeat(each - refusalText(forged(REFUSED_MOST - 1, '')).length);
+  const texts = Array.from({ length: REFUSED_MOST }, (_, i) => refusalText(forged(i, note)));
+  if (Buffer.byteLength(`[${texts.join(',')}]`) > REFUSED_BYTES)
+    throw new Error('Expected the list within its bound');
+  return texts;
+}
+
 const elements = largeRefusedList();
 const whole = `[${elements.join(',')}]`;
 const LISTS: ReadonlyArray<{ name: string; text: string }> = [
+  { name: `at its bound (${REFUSED_MOST} refusals)`, text: `[${refusedListAtBound().join(',')}]` },
   { name: 'whole', text: whole },
   // One element the reader refuses: the rest is read, the element is set aside.
   { name: 'with one unreadable element', text: `[${['{"slip":1}', ...elements.slice(1)].join(',')}]` },
@@ -381,10 +465,14 @@ for (const { name: storeName, open, floored } of STORES) {
     const label = `${storeName}: refused list of ${mib} MiB, ${name}`;
     const store = open();
     await store.set(REFUSED_KEY, text);
-    // A fresh queue, as at start, so the first read decodes the stored text.
+    // A fresh queue, as at start, so the first read decodes the stored text. The refusals that leave
+    // are reported to the activity record on the same store, as a settlement pass does.
     const queue = new NearbyQueue(store);
+    const activity = new ActivityLog(store);
     const read = await longestBlock(() => queue.refused());
-    const rewrite = await longestBlock(() => queue.takeAnswered([], [refusal(elements.length)]));
+    const rewrite = await longestBlock(() =>
+      queue.takeAnswered([], [refusal(elements.length)], (leaving) => activity.refusalsLeaving(leaving)),
+    );
     const readAgain = await longestBlock(() => queue.refused());
     await store.close();
     console.log(

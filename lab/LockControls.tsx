@@ -21,6 +21,7 @@ const SCREEN_LOCK_MS = 2 * 60_000;
 const FINGER_LABELS: ReadonlyArray<readonly [FingerChoice, string]> = [
   ['accept', 'accept'],
   ['refuse', 'refuse'],
+  ['hold', 'hold the prompt'],
   ['none', 'none enrolled'],
 ];
 

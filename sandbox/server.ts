@@ -101,6 +101,7 @@ export function buildSandbox(options: SandboxOptions = {}): FastifyInstance {
     try {
       done(null, JSON.parse(text));
     } catch {
+      // Answered as a bad request.
       done(badRequest(), undefined);
     }
   });

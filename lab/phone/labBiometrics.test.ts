@@ -29,6 +29,18 @@ describe('lab fingerprint check', () => {
     await expect(labBiometrics('F2').available()).resolves.toBe('none');
   });
 
+  it('holds its prompt open while the finger state is "hold", and answers the next choice made', async () => {
+    writeLabState('F4', FINGER, 'hold');
+    const biometrics = labBiometrics('F4');
+    await expect(biometrics.available()).resolves.toBe('fingerprint');
+    const verifying = biometrics.verify('Confirm');
+    // Neither "hold" chosen again nor another phone's choice answers it: the refusal that follows does.
+    writeLabState('F4', FINGER, 'hold');
+    writeLabState('F5', FINGER, 'accept');
+    writeLabState('F4', FINGER, 'refuse');
+    await expect(verifying).resolves.toBe('refused');
+  });
+
   it('follows a change of the finger state at the next question', async () => {
     const biometrics = labBiometrics('F3');
     writeLabState('F3', FINGER, 'accept');

@@ -171,6 +171,7 @@ export async function offlineRoutes(app: FastifyInstance): Promise<void> {
     try {
       done(null, JSON.parse(String(body)) as unknown);
     } catch {
+      // Answered: the slip is refused as unreadable.
       done(refuseSlip.invalid(), undefined);
     }
   });

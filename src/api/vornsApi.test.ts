@@ -226,6 +226,7 @@ describe('answers', () => {
           try {
             await api.sendToCard('t', 'c', 1);
           } catch (e) {
+            // Any answer may be refused, but only with the client's own kinds of failure.
             expect(
               e instanceof VornsApiException ||
                 e instanceof SyntaxError ||

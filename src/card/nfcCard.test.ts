@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { VornsCard } from '../domain/walletProfile';
 import { NfcCard, inOwnWords } from './nfcCard';
 import { NfcShelf, NfcShelfStatus } from './nfcShelf';
-import { CHANNELS, OWN_CODE } from '../testing/testFixtures';
+import { CHANNELS, OWN_CODE, watchNotes } from '../testing/testFixtures';
 import { message } from '../i18n/message';
 
 const NFC = CHANNELS.nfc;
@@ -107,11 +107,13 @@ describe('NfcCard and NfcShelf over the channel', () => {
     host(() => {
       throw new ChannelError('nfc_broken', 'Broken.');
     });
+    const notes = watchNotes();
     await expect(nfc.arm(new VornsCard(CODE, LINK))).resolves.toBeUndefined();
     await expect(nfc.clear()).resolves.toBeUndefined();
     expect(await shelf.status()).toBe(NfcShelfStatus.none);
     const round = ['/nfc arm', '/nfc clear', '/nfc status'];
     expect(fake.channels.trail()).toEqual([...round, ...round]);
+    expect(notes()).toEqual(['nfc.arm ChannelError nfc_broken', 'nfc.clear ChannelError nfc_broken']);
   });
 
   it.each([

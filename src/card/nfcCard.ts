@@ -4,6 +4,7 @@
 import { appId } from '../config';
 import { codeFromScan, codePattern } from '../domain/cardCode';
 import { message, type MessageKey } from '../i18n/message';
+import { diagnostics } from '../lib/diagnostics';
 import { MessageError } from '../lib/errors';
 import { hostText, isMap } from '../lib/hostValues';
 import { ChannelError, MethodChannel, type ChannelTransport } from '../platform';
@@ -45,8 +46,9 @@ export class NfcCard {
     if (!card.ready) return;
     try {
       await this._channel.invokeMethod('arm', { code: card.code, url: card.url });
-    } catch {
+    } catch (error) {
       // A phone without NFC presents nothing; the card link still names the member.
+      diagnostics.note('nfc.arm', error);
     }
   }
 
@@ -75,8 +77,9 @@ export class NfcCard {
   async clear(): Promise<void> {
     try {
       await this._channel.invokeMethod('clear');
-    } catch {
+    } catch (error) {
       // Nothing to tell the member: the host may have no radio at all.
+      diagnostics.note('nfc.clear', error);
     }
   }
 }

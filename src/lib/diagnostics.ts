@@ -5,7 +5,8 @@
 //
 // Only the tag and the kind are kept, never an error's message or any value: messages can carry
 // addresses with a session token in their query, and nothing secret (token, Bluetooth secret, PIN,
-// slip MAC, phone number) may ever reach the log. The tag is the caller's own fixed text.
+// slip MAC, phone number) may ever reach the log. The tag is the caller's own fixed text, and the
+// kind a name from a closed list: a host or a library can name an error with anything.
 
 /** Where the log is kept: any text store by key. */
 export interface DiagnosticStore {
@@ -18,31 +19,101 @@ export interface DiagnosticEntry {
   readonly at: number;
   /** Where: a short fixed text of the caller's, such as "settlement.record". */
   readonly tag: string;
-  /** What: the error's name (a class such as "TransportError"), and its code when it has one. */
+  /** What: the error's class (one of `ERROR_KINDS`, else "Other"), and its code when it has one. */
   readonly kind: string;
 }
 
 export const DIAGNOSTICS_KEY = 'dazoreverez.diagnostics';
 /** The newest entries kept. */
 export const DIAGNOSTICS_KEPT = 500;
+/**
+ * The error classes a kind may name: the language's, the browser's (DOMException names) and the
+ * app's own. Any other name is written as "Other", so a class named after a value never reaches
+ * the log; a new error class of the app's is added here (the test finds one left out).
+ */
+export const ERROR_KINDS: ReadonlySet<string> = new Set([
+  'Error',
+  'TypeError',
+  'RangeError',
+  'SyntaxError',
+  'ReferenceError',
+  'URIError',
+  'AggregateError',
+  'AbortError',
+  'TimeoutError',
+  'NotAllowedError',
+  'NotFoundError',
+  'NotSupportedError',
+  'NotReadableError',
+  'InvalidStateError',
+  'QuotaExceededError',
+  'SecurityError',
+  'NetworkError',
+  'DataError',
+  'OperationError',
+  'InvalidAccessError',
+  'MessageError',
+  'TransportError',
+  'ChannelError',
+  'VornsApiException',
+  'CharsetError',
+  'JsonFieldError',
+  'LockUnreadable',
+  'DownloadTooLarge',
+  'DownloadStopped',
+  'CameraRefused',
+  'MissingPlugin',
+]);
 /** Tags are the caller's fixed texts; anything longer, or of other characters, is cut to this. */
 const TAG = /^[a-z][a-zA-Z0-9.]{0,47}$/;
-/** A class's name, in words that each start with a capital; any other name may be a value. */
-const CLASS_NAME = /^(?=.{1,40}$)(?:[A-Z][a-z0-9]+)+$/;
+/** A channel's or the server's code: lower-case words. */
+const CODE = /^[a-z0-9_]{1,40}$/;
+/** Four digits in a row may be a PIN, an amount, a phone number or a card code: never written. */
+const DIGIT_RUN = /[0-9]{4}/;
 const WRITE_DELAY_MS = 1000;
 
+function isFailure(error: unknown): error is Error {
+  return error instanceof Error || (typeof DOMException !== 'undefined' && error instanceof DOMException);
+}
+
+function safeTag(tag: string): string {
+  return TAG.test(tag) && !DIGIT_RUN.test(tag) ? tag : 'untagged';
+}
+
+function safeKind(name: string, code: unknown): string {
+  const named = ERROR_KINDS.has(name) ? name : 'Other';
+  const coded = typeof code === 'string' && CODE.test(code) && !DIGIT_RUN.test(code);
+  return coded ? `${named} ${code}` : named;
+}
+
 /**
- * The error's kind: its name, and its code where it carries one (a channel's or the server's). A
- * name that is no class name is kept as "Error": a host may name an error with anything.
+ * The error's kind: its class from `ERROR_KINDS` (else "Other"), and its code where it carries one
+ * (a channel's or the server's) that holds no run of four digits.
  */
 export function kindOf(error: unknown): string {
-  if (error instanceof Error) {
-    const code = (error as { code?: unknown }).code;
-    const named = CLASS_NAME.test(error.name) ? error.name : 'Error';
-    return typeof code === 'string' && /^[a-z0-9_]{1,40}$/.test(code) ? `${named} ${code}` : named;
-  }
+  if (isFailure(error)) return safeKind(error.name, (error as { code?: unknown }).code);
   if (error === null) return 'null';
   return typeof error;
+}
+
+/** What is thrown that is no error: `null` or the thrown value's type. */
+const THROWN_KINDS: ReadonlySet<string> = new Set([
+  'null',
+  'undefined',
+  'string',
+  'number',
+  'bigint',
+  'boolean',
+  'symbol',
+  'object',
+  'function',
+]);
+
+/** A kind read back from the store, perhaps an older build's: held to today's vocabulary. */
+function storedKind(kind: string): string {
+  if (THROWN_KINDS.has(kind)) return kind;
+  const [name = '', code, ...rest] = kind.split(' ');
+  return rest.length > 0 ? 'Other' : safeKind(name, code);
 }
 
 function readEntries(text: string | null): DiagnosticEntry[] {
@@ -54,7 +125,7 @@ function readEntries(text: string | null): DiagnosticEntry[] {
       if (typeof item !== 'object' || item === null) return [];
       const { at, tag, kind } = item as Record<string, unknown>;
       if (typeof at !== 'number' || typeof tag !== 'string' || typeof kind !== 'string') return [];
-      return [{ at, tag, kind }];
+      return [{ at, tag: safeTag(tag), kind: storedKind(kind) }];
     });
   } catch {
     // A log that cannot be read starts afresh: it is only ever a help to support, never money.
@@ -76,7 +147,7 @@ export class DiagnosticLog {
 
   /** Notes a caught failure that nobody is shown. Never fails and never waits. */
   note(tag: string, error: unknown): void {
-    const entry = { at: Date.now(), tag: TAG.test(tag) ? tag : 'untagged', kind: kindOf(error) };
+    const entry = { at: Date.now(), tag: safeTag(tag), kind: kindOf(error) };
     this._pending.push(entry);
     if (this._pending.length > DIAGNOSTICS_KEPT)
       this._pending.splice(0, this._pending.length - DIAGNOSTICS_KEPT);

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watchNotes } from '../testing/testFixtures';
 import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { message } from '../i18n/message';
+import { message, outsideText } from '../i18n/message';
 import { t } from '../i18n/messages';
-import { AppLock, type PinAnswer } from './appLock';
+import { AppLock, PROMPT_TRIP_MS, type PinAnswer, type SendReview } from './appLock';
 import { ConfirmPromptController } from './confirmPromptController';
 import { LockScreenController } from './lockScreenController';
 import { LockSetupController } from './lockSetupController';
 import { SIGN_OUT_AFTER, WAIT_SAVE_MS, waitFor } from './lockSteps';
+import { LOCK_MARK_KEY } from './lockKeys';
 import { FIGURES_HIDDEN_KEY, LOCK_KEY, OFFER_DECLINED_KEY, readLockRecord } from './lockRecord';
 import { pinAnswerMessage, waitClock } from './lockTexts';
 import { PIN_HASH_PARAMS } from './pinHash';
@@ -17,6 +18,12 @@ const WRONG = '000000';
 // A quick cost: these tests are about the counting, not the hash.
 const QUICK = { ...PIN_HASH_PARAMS, N: 2 ** 10 };
 const CONFIRM_SEND = message('card.confirmTitle', { amount: 'ZAR 5.00', name: 'Sipho Dlamini' });
+const REVIEW: SendReview = {
+  payee: outsideText('Sipho Dlamini'),
+  code: 'Hn8cPv3dLs9F',
+  amount: 'ZAR 5.00',
+  route: 'online',
+};
 
 let fake: TestPlatform;
 beforeEach(() => {
@@ -94,6 +101,127 @@ describe('the app lock at start', () => {
   });
 });
 
+describe('a start that cannot read what guards the session', () => {
+  /** The next `times` operations `op` of the protected store on `key` fail. */
+  function failing(op: 'get' | 'remove', key: string, times: number) {
+    const store = fake.credentials;
+    const real = store[op].bind(store) as (key: string) => Promise<never>;
+    let left = times;
+    vi.spyOn(store, op).mockImplementation(async (asked: string) => {
+      if (asked === key && left > 0) {
+        left -= 1;
+        throw new Error('keystore busy');
+      }
+      return real(asked);
+    });
+  }
+
+  const SHUT = { set: false, locked: true, signOut: 'unreadable' } as const;
+  const LOCKED = { set: true, locked: true, signOut: null } as const;
+  const flipFirstByte = (text: string) => String.fromCharCode(text.charCodeAt(0) ^ 1) + text.slice(1);
+
+  it.each<[string, 'signs out' | 'asks for the PIN', () => void, string[]]>([
+    ['the record deleted', 'signs out', () => fake.credentials.values.delete(LOCK_KEY), []],
+    [
+      'one bit of the record flipped',
+      'signs out',
+      () => fake.credentials.values.set(LOCK_KEY, flipFirstByte(fake.credentials.values.get(LOCK_KEY)!)),
+      ['lock.unreadable LockUnreadable'],
+    ],
+    [
+      'each read of the record failing',
+      'signs out',
+      () => failing('get', LOCK_KEY, 2),
+      ['lock.read Error', 'lock.read Error'],
+    ],
+    [
+      'the mark unreadable and no record',
+      'signs out',
+      () => {
+        fake.credentials.values.delete(LOCK_KEY);
+        failing('get', LOCK_MARK_KEY, 2);
+      },
+      ['lock.read Error', 'lock.read Error'],
+    ],
+    [
+      'one read of the record failing, then one that reads',
+      'asks for the PIN',
+      () => failing('get', LOCK_KEY, 1),
+      ['lock.read Error'],
+    ],
+    [
+      "the record without a mark (an older build's)",
+      'asks for the PIN',
+      () => fake.credentials.values.delete(LOCK_MARK_KEY),
+      [],
+    ],
+  ])('with a PIN set and a wait running, a start that finds %s %s', async (_, outcome, arrange, notes) => {
+    const expected = outcome === 'signs out' ? SHUT : LOCKED;
+    const earlier = await withPin();
+    for (let i = 0; i < 5; i += 1) await earlier.unlock(WRONG);
+    arrange();
+    const noted = watchNotes();
+    const lock = await started();
+    expect(lock.snapshot).toMatchObject({ loaded: true, ...expected });
+    expect(noted()).toEqual(notes);
+    if (expected === SHUT) {
+      // Nothing opens it, not even the PIN once the wait is over.
+      fake.clock.advance(30_000);
+      expect(await lock.unlock(PIN)).toEqual({ kind: 'failed' });
+      expect(lock.snapshot.locked).toBe(true);
+    } else {
+      // The session carries the mark from now on, and the wait still stands.
+      expect(fake.credentials.values.get(LOCK_MARK_KEY)).toBe('1');
+      expect(lock._waitLeft()).toBe(30_000);
+    }
+  });
+
+  it('writes the mark with the PIN and removes it with the PIN and with the session', async () => {
+    const lock = await withPin();
+    expect(fake.credentials.values.get(LOCK_MARK_KEY)).toBe('1');
+    await lock.removePin();
+    expect([...fake.credentials.values.keys()]).toEqual([]);
+    await lock.setPin(PIN);
+    await lock.clear();
+    expect([...fake.credentials.values.keys()]).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      'a PIN set whose second write fails',
+      async () => {
+        const lock = await started();
+        const set = fake.credentials.set.bind(fake.credentials);
+        let writes = 0;
+        vi.spyOn(fake.credentials, 'set').mockImplementation(async (key, value) => {
+          writes += 1;
+          if (writes === 2) throw new Error('keystore busy');
+          return set(key, value);
+        });
+        await lock.setPin(PIN);
+      },
+    ],
+    [
+      'a PIN removed whose second removal fails',
+      async () => {
+        const lock = await withPin();
+        const remove = fake.credentials.remove.bind(fake.credentials);
+        let removals = 0;
+        vi.spyOn(fake.credentials, 'remove').mockImplementation(async (key) => {
+          removals += 1;
+          if (removals === 2) throw new Error('keystore busy');
+          return remove(key);
+        });
+        await lock.removePin();
+      },
+    ],
+  ])('after %s, the next start asks for the PIN rather than signing out', async (_, cutShort) => {
+    await expect(cutShort()).rejects.toThrow('keystore busy');
+    vi.restoreAllMocks();
+    expect((await started()).snapshot).toMatchObject(LOCKED);
+  });
+});
+
 describe('wrong PINs', () => {
   it('counts down the free tries, then waits longer each time, then signs out at the tenth', async () => {
     const lock = await withPin();
@@ -122,6 +250,29 @@ describe('wrong PINs', () => {
     expect(await lock.unlock(PIN)).toEqual({ kind: 'right' });
     expect(lock.snapshot).toMatchObject({ locked: false, failures: 0, waitUntil: null });
     expect(stored()).toMatchObject({ failures: 0, waitMs: 0 });
+  });
+
+  it('counts six wrong PINs checked at once as six, as it counts them in turn', async () => {
+    const lock = await withPin();
+    const answers = await Promise.all(Array.from({ length: 6 }, () => lock.unlock(WRONG)));
+    expect(answers).toEqual([
+      ...[4, 3, 2, 1].map((triesLeft) => ({ kind: 'wrong', triesLeft })),
+      { kind: 'wrongWait', waitMs: 30_000 },
+      // Queued behind the one that earned the wait: refused, not counted.
+      { kind: 'waiting', leftMs: 30_000 },
+    ]);
+    expect(stored().failures).toBe(5);
+  });
+
+  it('counts on from the wrong PINs another instance of the app counted in the same store', async () => {
+    const first = await withPin();
+    const second = await started();
+    for (let i = 0; i < 3; i += 1) await first.unlock(WRONG);
+    expect(await second.unlock(WRONG)).toEqual({ kind: 'wrong', triesLeft: 1 });
+    expect(await second.unlock(WRONG)).toEqual({ kind: 'wrongWait', waitMs: 30_000 });
+    expect(stored().failures).toBe(5);
+    // The first hears of the wait at its next try.
+    expect(await first.unlock(PIN)).toEqual({ kind: 'waiting', leftMs: 30_000 });
   });
 
   it('refuses text that is not six digits without counting it', async () => {
@@ -262,11 +413,65 @@ describe('locking again, and the fingerprint', () => {
     expect(lock.snapshot.locked).toBe(false);
   });
 
+  it.each([
+    [0, 120_000, true],
+    [60_000, 30_000, false],
+    [60_000, 120_000, true],
+  ] as const)(
+    'with "Lock after" %i ms, left %i ms in the background from its fingerprint prompt, locks: %s',
+    async (after, away, locks) => {
+      const lock = await withPin();
+      await lock.setBiometrics(true);
+      await lock.setLockAfter(after);
+      lock.watchLifecycle(fake.lifecycle);
+      fake.biometrics.kind = 'fingerprint';
+      fake.biometrics.verify = async () => {
+        fake.lifecycle.pause();
+        expect(lock.snapshot.locked).toBe(false);
+        fake.clock.advance(away);
+        fake.lifecycle.resume();
+        return 'cancelled';
+      };
+      const asked = lock.confirmSend(500, CONFIRM_SEND, REVIEW);
+      expect(await lock.checkBiometrics(CONFIRM_SEND)).toBe('cancelled');
+      expect(lock.snapshot.locked).toBe(locks);
+      // Locking answers the question no; else it is still open.
+      expect(lock.snapshot.confirm === null).toBe(locks);
+      lock._answerConfirm(false);
+      await asked;
+    },
+  );
+
+  it('counts a trip that began in its fingerprint prompt even when the prompt closes before the return', async () => {
+    const lock = await withPin();
+    await lock.setBiometrics(true);
+    await lock.setLockAfter(0);
+    lock.watchLifecycle(fake.lifecycle);
+    fake.biometrics.kind = 'fingerprint';
+    fake.biometrics.verify = async () => {
+      fake.lifecycle.pause();
+      return 'recognised';
+    };
+    expect(await lock.checkBiometrics(CONFIRM_SEND)).toBe('right');
+    // The prompt's own short trip does not lock with "immediately", answered or not.
+    fake.clock.advance(1_000);
+    fake.lifecycle.resume();
+    expect(lock.snapshot.locked).toBe(false);
+    fake.biometrics.verify = async () => {
+      fake.lifecycle.pause();
+      return 'recognised';
+    };
+    await lock.checkBiometrics(CONFIRM_SEND);
+    fake.clock.advance(PROMPT_TRIP_MS);
+    fake.lifecycle.resume();
+    expect(lock.snapshot.locked).toBe(true);
+  });
+
   it('answers an open question no when it locks, so nothing waits behind the lock screen', async () => {
     const lock = await withPin();
     await lock.setLockAfter(0);
     lock.watchLifecycle(fake.lifecycle);
-    const answer = lock.confirmSend(500, CONFIRM_SEND);
+    const answer = lock.confirmSend(500, CONFIRM_SEND, REVIEW);
     fake.lifecycle.pause();
     expect(await answer).toBe(false);
     expect(lock.snapshot).toMatchObject({ locked: true, confirm: null });
@@ -351,36 +556,42 @@ describe('locking again, and the fingerprint', () => {
 const CONFIRM = message('card.confirmTitle', { amount: 'ZAR 1.00', name: 'Sipho' });
 
 describe('questions before money leaves or a secret shows', () => {
-  /** Whether a send of `cents` is asked about; the question is answered no. */
-  async function asks(lock: AppLock, cents: number): Promise<boolean> {
-    const answer = lock.confirmSend(cents, CONFIRM);
-    const asked = lock.snapshot.confirm !== null;
+  /** How the review of a send of `cents` is answered: by the PIN, or plainly; it is answered no. */
+  async function asks(lock: AppLock, cents: number): Promise<string | undefined> {
+    const answer = lock.confirmSend(cents, CONFIRM, REVIEW);
+    const asked = lock.snapshot.confirm;
     lock._answerConfirm(false);
-    await answer;
-    return asked;
+    expect(await answer).toBe(false);
+    expect(asked?.review).toEqual(REVIEW);
+    return asked?.mode;
   }
 
   it.each([
-    [0, [100, 10_000, 50_001], [true, true, true]],
-    [10_000, [9_999, 10_000, 10_001], [false, false, true]],
-    [50_000, [10_001, 50_000, 50_001], [false, false, true]],
-  ] as const)('with "Ask for sends over" %i cents asks for %j: %j', async (over, amounts, asked) => {
-    const lock = await withPin();
-    await lock.setAskOver(over);
-    const seen = [];
-    for (const cents of amounts) seen.push(await asks(lock, cents));
-    expect(seen).toEqual(asked);
-  });
+    [0, [100, 10_000, 50_001], ['pin', 'pin', 'pin']],
+    [10_000, [9_999, 10_000, 10_001], ['plain', 'plain', 'pin']],
+    [50_000, [10_001, 50_000, 50_001], ['plain', 'plain', 'pin']],
+  ] as const)(
+    'with "Ask for sends over" %i cents reviews %j, answered by: %j',
+    async (over, amounts, asked) => {
+      const lock = await withPin();
+      await lock.setAskOver(over);
+      const seen = [];
+      for (const cents of amounts) seen.push(await asks(lock, cents));
+      expect(seen).toEqual(asked);
+    },
+  );
 
-  it('asks nothing before a send from a wallet without a PIN', async () => {
+  it('reviews every send from a wallet without a PIN, answered plainly', async () => {
     const lock = await started();
-    expect(await lock.confirmSend(1_000_000, CONFIRM)).toBe(true);
-    expect(lock.snapshot.confirm).toBeNull();
+    const answer = lock.confirmSend(1_000_000, CONFIRM, REVIEW);
+    expect(lock.snapshot.confirm).toMatchObject({ mode: 'plain', review: REVIEW });
+    lock._answerConfirm(true);
+    expect(await answer).toBe(true);
   });
 
   it('hands the answer back once, and answers a second question at the same time no', async () => {
     const lock = await withPin();
-    const first = lock.confirmSend(500, CONFIRM_SEND);
+    const first = lock.confirmSend(500, CONFIRM_SEND, REVIEW);
     expect(lock.snapshot.confirm).toMatchObject({ title: CONFIRM_SEND, mode: 'pin' });
     expect(await lock.confirmSecret(message('settings.showProfileCode'), null)).toBe(false);
     lock._answerConfirm(true);
@@ -410,7 +621,7 @@ describe('the session ending', () => {
     const lock = await withPin();
     await lock.declineOffer();
     await lock.setHidden(true);
-    const open = lock.confirmSend(100, CONFIRM);
+    const open = lock.confirmSend(100, CONFIRM, REVIEW);
     await lock.clear();
     expect(await open).toBe(false);
     expect(fake.credentials.values.has(LOCK_KEY)).toBe(false);

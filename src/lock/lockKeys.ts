@@ -4,6 +4,11 @@ import type { MessageKey } from '../i18n/messages';
 
 /** Protected store: the lock's record (lockRecord.ts). */
 export const LOCK_KEY = 'dazoreverez.lock';
+/**
+ * Protected store, beside the session: "1" while a lock guards the session, written with the record
+ * and removed with it. A start that finds the mark and no readable record signs out rather than open.
+ */
+export const LOCK_MARK_KEY = 'dazoreverez.session_locked';
 /** Plain preference store: "1" once the member answered the offer of a lock with "Not now". */
 export const OFFER_DECLINED_KEY = 'dazoreverez.lock_offer_declined';
 /** Plain preference store: "1" while the member keeps the figures hidden. */

@@ -5,14 +5,18 @@
 //
 // Wrong PINs are counted before the PIN is checked, so stopping the app during a check never wins
 // a free try; a restart or a changed clock never shortens a wait: what is left of it is written to
-// the store as it runs and counted again from there on the clock that only moves forward.
+// the store as it runs and counted again from there on the clock that only moves forward. Checks
+// and every other write of the record take one turn, and each check starts from the record as
+// stored, so n wrong PINs count n however they overlap: a double submit, or another instance of the
+// app counting in the same store.
 import type { AppLockFacilities, BiometricAnswer, LockSnapshot, PinAnswer } from './lockTypes';
-import { DEFAULT_ASK_OVER, DEFAULT_LOCK_AFTER, LOCK_KEY, NO_LOCK } from './lockKeys';
+import { DEFAULT_ASK_OVER, DEFAULT_LOCK_AFTER, LOCK_KEY, LOCK_MARK_KEY, NO_LOCK } from './lockKeys';
 import { readLockRecord, writeLockRecord, type LockRecord } from './lockRecord';
 import { readPin } from './pin';
 import { diagnostics } from '../lib/diagnostics';
+import { SerialQueue } from '../lib/serialQueue';
 import type { PinHashParams } from './pinHash';
-import type { BiometricResult } from '../platform';
+import { setAll, type BiometricResult } from '../platform';
 
 /** Wrong PINs in a row that cost nothing but a try. */
 export const FREE_TRIES = 4;
@@ -45,6 +49,8 @@ const loadPinHash = () => import('./pinHash');
 export class LockSteps {
   private _record: LockRecord | null = null;
   private _waitTimer: ReturnType<typeof setInterval> | null = null;
+  /** One check or write of the record at a time, in the order asked. */
+  private readonly _turn = new SerialQueue();
 
   constructor(private readonly _host: LockHost) {}
 
@@ -83,13 +89,27 @@ export class LockSteps {
 
   /**
    * Checks a PIN against the kept hash, by the count of wrong PINs in a row: the count is written
-   * before the check and cleared after a right one.
+   * before the check and cleared after a right one. A wait is judged in the check's turn, so a
+   * check that queued behind the one that earned it is refused, not counted.
    */
-  async checkPin(text: string, waitLeft: number): Promise<PinAnswer> {
-    const record = this._record;
-    if (record === null) return { kind: 'failed' };
+  async checkPin(text: string): Promise<PinAnswer> {
+    if (this._record === null) return { kind: 'failed' };
     const pin = readPin(text);
     if (pin === null) return { kind: 'notSixDigits' };
+    return this._turn.run(() => this._checkPin(pin));
+  }
+
+  private async _checkPin(pin: string): Promise<PinAnswer> {
+    let record: LockRecord | null;
+    try {
+      record = await this._stored();
+    } catch (error) {
+      // Nothing is known of the count, so the try is not made: the member may try again.
+      diagnostics.note('lock.countTry', error);
+      return { kind: 'failed' };
+    }
+    if (record === null) return { kind: 'failed' };
+    const waitLeft = this._waitLeft();
     if (waitLeft > 0) return { kind: 'waiting', leftMs: waitLeft };
     const failures = record.failures + 1;
     const waitMs = waitFor(failures);
@@ -102,7 +122,7 @@ export class LockSteps {
     }
     const { pinMatches } = await loadPinHash();
     if (await pinMatches(pin, record.pin)) {
-      await this.cleared();
+      await this._cleared();
       return { kind: 'right' };
     }
     if (failures >= SIGN_OUT_AFTER) {
@@ -118,6 +138,30 @@ export class LockSteps {
     return { kind: 'wrongWait', waitMs };
   }
 
+  /**
+   * The record as the store holds it now, taken as this process's own: another instance of the app
+   * may have counted, cleared or changed it since. A wait it holds counts only where it is the
+   * longer. A record gone from the store or unreadable leaves the one kept here, which the count's
+   * write puts back: a lock read at start never opens for want of its record later.
+   */
+  private async _stored(): Promise<LockRecord | null> {
+    const own = this._record;
+    if (own === null) return null;
+    const text = await this._host.facilities.credentials.get(LOCK_KEY);
+    if (text === null || text === writeLockRecord(own)) return own;
+    let stored: LockRecord;
+    try {
+      stored = readLockRecord(text);
+    } catch (error) {
+      diagnostics.note('lock.unreadable', error);
+      return own;
+    }
+    this._record = stored;
+    const longer = stored.waitMs > this._waitLeft() ? { waitUntil: this._now() + stored.waitMs } : {};
+    this._host.publish({ ...settingsOf(stored), failures: stored.failures, ...longer });
+    return stored;
+  }
+
   /** The fingerprint instead of the PIN, when the member turned it on. */
   async checkBiometrics(reason: string): Promise<BiometricAnswer> {
     if (this._record === null || !this._record.biometrics) return 'unavailable';
@@ -125,53 +169,71 @@ export class LockSteps {
     if (result !== 'recognised') return result;
     // A recognised owner ends a run of wrong PINs as a right PIN does; a count that cannot be
     // cleared stays, which costs the member nothing until the next wrong PIN.
-    await this.cleared().catch((error: unknown) => diagnostics.note('lock.clearCount', error));
+    await this._turn
+      .run(() => this._cleared())
+      .catch((error: unknown) => diagnostics.note('lock.clearCount', error));
     return 'right';
   }
 
-  /** Sets the first PIN; the wallet stays unlocked. */
-  async setPin(pin: string): Promise<void> {
-    const { hashPin } = await loadPinHash();
-    const record: LockRecord = {
-      pin: await hashPin(pin, this._host.pinParams),
-      biometrics: false,
-      lockAfterMs: DEFAULT_LOCK_AFTER,
-      askOverCents: DEFAULT_ASK_OVER,
-      failures: 0,
-      waitMs: 0,
-    };
-    await this._write(record);
-    this._host.publish({ ...settingsOf(record), set: true, locked: false, failures: 0, waitUntil: null });
+  /** Sets the first PIN, and the session's mark with it; the wallet stays unlocked. */
+  setPin(pin: string): Promise<void> {
+    return this._turn.run(async () => {
+      const { hashPin } = await loadPinHash();
+      const record: LockRecord = {
+        pin: await hashPin(pin, this._host.pinParams),
+        biometrics: false,
+        lockAfterMs: DEFAULT_LOCK_AFTER,
+        askOverCents: DEFAULT_ASK_OVER,
+        failures: 0,
+        waitMs: 0,
+      };
+      // The record first: a store that writes key by key and stops between them leaves a record
+      // without its mark, which locks and gets its mark at the next start.
+      await setAll(this._host.facilities.credentials, [
+        [LOCK_KEY, writeLockRecord(record)],
+        [LOCK_MARK_KEY, '1'],
+      ]);
+      this._record = record;
+      this._host.publish({ ...settingsOf(record), set: true, locked: false, failures: 0, waitUntil: null });
+    });
   }
 
   /** A new PIN once the old one was checked; the settings stay. */
   async changePin(pin: string): Promise<void> {
-    const record = this._record;
-    if (record === null) return this.setPin(pin);
+    if (this._record === null) return this.setPin(pin);
     const { hashPin } = await loadPinHash();
-    await this._write({ ...record, pin: await hashPin(pin, this._host.pinParams), failures: 0, waitMs: 0 });
-    this._host.publish({ failures: 0, waitUntil: null });
+    const hash = await hashPin(pin, this._host.pinParams);
+    await this._turn.run(async () => {
+      const record = this._record;
+      if (record === null) return;
+      await this._write({ ...record, pin: hash, failures: 0, waitMs: 0 });
+      this._host.publish({ failures: 0, waitUntil: null });
+    });
   }
 
-  /** Removes the lock; the wallet opens without one from now on. */
-  async removePin(): Promise<void> {
-    await this._host.facilities.credentials.remove(LOCK_KEY);
-    this.forget();
-    this._host.publish(NO_LOCK);
+  /** Removes the lock and the session's mark; the wallet opens without one from now on. */
+  removePin(): Promise<void> {
+    return this._turn.run(async () => {
+      // The mark first: a removal cut short leaves a record without one, which still locks.
+      await this._host.facilities.credentials.remove(LOCK_MARK_KEY);
+      await this._host.facilities.credentials.remove(LOCK_KEY);
+      this.forget();
+      this._host.publish(NO_LOCK);
+    });
   }
 
   /** One of the settings kept beside the PIN. */
-  async change(
-    patch: Partial<Pick<LockRecord, 'biometrics' | 'lockAfterMs' | 'askOverCents'>>,
-  ): Promise<void> {
-    const record = this._record;
-    if (record === null) return;
-    await this._write({ ...record, ...patch });
-    this._host.publish(patch);
+  change(patch: Partial<Pick<LockRecord, 'biometrics' | 'lockAfterMs' | 'askOverCents'>>): Promise<void> {
+    return this._turn.run(async () => {
+      const record = this._record;
+      if (record === null) return;
+      await this._write({ ...record, ...patch });
+      this._host.publish(patch);
+    });
   }
 
-  /** Clears the count of wrong PINs and any wait. */
-  async cleared(): Promise<void> {
+  /** Clears the count of wrong PINs and any wait; in the record's turn. */
+  private async _cleared(): Promise<void> {
     this._stopWaitWriting();
     this._host.publish({ failures: 0, waitUntil: null });
     const record = this._record;
@@ -198,14 +260,17 @@ export class LockSteps {
   private _keepWaitWritten(): void {
     this._stopWaitWriting();
     this._waitTimer = setInterval(() => {
-      const record = this._record;
-      if (record === null) return this._stopWaitWriting();
-      const left = this._waitLeft();
-      if (left === 0) this._stopWaitWriting();
-      // The record keeps the longer wait it holds: a restart can only lengthen the wait.
-      this._write({ ...record, waitMs: left }).catch((error: unknown) =>
-        diagnostics.note('lock.writeWait', error),
-      );
+      // In the record's turn, so a count written meanwhile is never written over with an older one.
+      this._turn
+        .run(async () => {
+          const record = this._record;
+          if (record === null) return this._stopWaitWriting();
+          const left = this._waitLeft();
+          if (left === 0) this._stopWaitWriting();
+          // The record keeps the longer wait it holds: a restart can only lengthen the wait.
+          await this._write({ ...record, waitMs: left });
+        })
+        .catch((error: unknown) => diagnostics.note('lock.writeWait', error));
     }, WAIT_SAVE_MS);
   }
 

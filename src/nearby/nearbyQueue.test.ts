@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VornsApi } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
-import { parseJson, toJsonText, type JsonObject } from '../lib/json';
+import { integer, parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import type { HttpRequest, HttpResponse, KeyValueStore } from '../platform';
 import { TransportError } from '../platform';
@@ -12,12 +12,17 @@ import {
   QUEUE_KEY,
   RECEIVED_IN_ALL,
   RECEIVED_PER_PAYER,
+  REFUSED_BYTES,
   REFUSED_KEY,
+  REFUSED_MOST,
+  SERVER_WORDS_BYTES,
   SET_ASIDE_KEY,
+  type RefusedSlip,
 } from './nearbyQueue';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { ACTIVITY_KEY, ActivityLog } from './activityLog';
+import { utf8Bytes } from './storedList';
 import { Settlement } from './settlement';
 import { OWN_CODE } from '../testing/testFixtures';
 
@@ -180,6 +185,100 @@ describe('bounds on received slips', () => {
     await expect(queue.add(slip(), member)).resolves.toBe('queued');
     expect(await queue.all()).toHaveLength(RECEIVED_IN_ALL + 3);
   });
+});
+
+describe('bounds on what the server says', () => {
+  /** A slip made without signing, with a note of `note` characters: the queue never checks a MAC. */
+  const unsigned = (note = 0) =>
+    NearbySlip.withMac(
+      { ...NearbySlip.fieldsNow({ cents: 1500, payee: PAYER, payer: PAYEE }), note: 'n'.repeat(note) },
+      'f'.repeat(64),
+    );
+  const refusal = (item: NearbySlip, message = 'Forged.'): RefusedSlip => ({
+    slip: item,
+    code: 'slip_mismatch',
+    message,
+    at: 1_700_000_000_000,
+  });
+  const flood = (count: number, note = 0) => Array.from({ length: count }, () => refusal(unsigned(note)));
+  const storedRefusals = () => parseJson(fake.preferences.values.get(REFUSED_KEY) ?? '[]') as JsonObject[];
+  const nonceOf = (item: JsonObject) => (item.slip as JsonObject).nonce;
+
+  it.each<[string, (message: string) => Promise<string>]>([
+    [
+      'as the server said it',
+      async (message) => {
+        await queue.takeAnswered([], [refusal(slip(), message)]);
+        return (await queue.refused())[0]!.message;
+      },
+    ],
+    [
+      'as an older build stored it',
+      async (message) => {
+        fake.preferences.values.set(REFUSED_KEY, `[${toJsonText({ ...refusalJson(slip()), message })}]`);
+        return (await new NearbyQueue(fake.preferences).refused())[0]!.message;
+      },
+    ],
+  ])('keeps the start of a server message within 1 KiB, never half a character, %s', async (_label, keep) => {
+    const message = `Refused: ${'\u00e9\u{1f600}'.repeat(400_000)}`;
+    const kept = await keep(message);
+    expect(message.startsWith(kept)).toBe(true);
+    expect(utf8Bytes(kept)).toBeLessThanOrEqual(SERVER_WORDS_BYTES);
+    expect(utf8Bytes(kept)).toBeGreaterThan(SERVER_WORDS_BYTES - 4);
+  });
+
+  it(`keeps the newest ${REFUSED_MOST} refusals after three floods, oldest first`, async () => {
+    const floods = [flood(REFUSED_MOST), flood(REFUSED_MOST), flood(REFUSED_MOST)];
+    for (const refused of floods) await queue.takeAnswered([], refused);
+    expect(storedRefusals().map(nonceOf)).toEqual(floods[2]!.map((item) => item.slip.nonce));
+  });
+
+  it('keeps at most 5 MiB of refusals as stored, the newest, however few that is', async () => {
+    const refused = flood(REFUSED_MOST, 4000);
+    await queue.takeAnswered([], refused);
+    const text = fake.preferences.values.get(REFUSED_KEY) ?? '';
+    const kept = storedRefusals().map(nonceOf);
+    expect(kept.length).toBeLessThan(REFUSED_MOST);
+    expect(kept).toEqual(refused.slice(-kept.length).map((item) => item.slip.nonce));
+    expect(utf8Bytes(text)).toBeLessThanOrEqual(REFUSED_BYTES);
+    // The next older refusal would not have fitted.
+    const older = refused[refused.length - kept.length - 1]!;
+    expect(utf8Bytes(text) + 1 + utf8Bytes(toJsonText(refusalJson(older.slip)))).toBeGreaterThan(
+      REFUSED_BYTES,
+    );
+  });
+
+  it('hands the refusals that leave to the report while they are still stored; a report that fails writes nothing', async () => {
+    const first = flood(3);
+    await queue._write(first.map((item) => item.slip));
+    await queue.takeAnswered([], first);
+    const reported: string[][] = [];
+    const report = async (leaving: readonly RefusedSlip[]) => {
+      const stored = storedRefusals().map(nonceOf);
+      reported.push(leaving.map((item) => item.slip.nonce).filter((nonce) => stored.includes(nonce)));
+    };
+    const second = flood(REFUSED_MOST - 1);
+    await queue.takeAnswered([], second, report);
+    expect(reported).toEqual([first.slice(0, 2).map((item) => item.slip.nonce)]);
+
+    const before = fake.preferences.values.get(REFUSED_KEY);
+    const third = flood(1);
+    await queue._write([third[0]!.slip]);
+    const failed = new Error('the record is full');
+    await expect(queue.takeAnswered([], third, () => Promise.reject(failed))).rejects.toBe(failed);
+    expect([fake.preferences.values.get(REFUSED_KEY) === before, await nonces()]).toEqual([
+      true,
+      [third[0]!.slip.nonce],
+    ]);
+  });
+});
+
+/** A refusal as older builds stored it. */
+const refusalJson = (item: NearbySlip) => ({
+  slip: item.toJson(),
+  code: 'slip_mismatch',
+  message: 'Forged.',
+  at: integer(1_700_000_000_000),
 });
 
 describe('stored text that cannot be read whole', () => {

@@ -15,7 +15,14 @@
 // Received slips are bounded, so that a flood from nearby phones cannot fill the store: at most
 // RECEIVED_PER_PAYER waiting from one payer and RECEIVED_IN_ALL in all. A slip past either is not
 // stored; its payer's phone still holds it and settles it when next online. The member's own slips
-// are never refused by the bounds.
+// are never refused by the bounds. What the server says is bounded too: a refusal keeps the start of
+// its message, and the refused list its newest refusals within a count and a size.
+//
+// The booked record answers the offline spending check, which counts the member's slips booked
+// since the shown profile was fetched, however many were booked since: bookings are kept by time,
+// and when some leave the record it notes from when it is still whole (BOOKED_FROM_KEY), so a
+// question about an earlier time is answered "cannot tell" rather than short.
+import { diagnostics } from '../lib/diagnostics';
 import { SerialQueue } from '../lib/serialQueue';
 import { toJsonText } from '../lib/json';
 import type { KeyValueStore } from '../platform';
@@ -23,26 +30,37 @@ import type { NearbySlip } from '../domain/nearbySlip';
 import { ListStore } from './storedList';
 import {
   BOOKED,
-  BOOKED_KEPT,
+  BOOKED_FROM_KEY,
   CONFLICTS,
+  keptBookings,
   now,
   QUEUE,
   RECEIVED_IN_ALL,
   RECEIVED_PER_PAYER,
   REFUSED,
+  REFUSED_BYTES,
+  REFUSED_MOST,
+  serverWords,
   type BookedSlip,
   type ConflictingSlip,
   type RefusedSlip,
 } from './queueRecords';
 
 export {
-  BOOKED_KEPT,
+  BOOKED_FROM_KEY,
+  BOOKED_KEPT_MS,
+  BOOKED_KEY,
+  BOOKED_MOST,
   CONFLICTS_KEY,
   QUEUE_KEY,
   RECEIVED_IN_ALL,
   RECEIVED_PER_PAYER,
+  REFUSED_BYTES,
   REFUSED_KEY,
+  REFUSED_MOST,
+  SERVER_WORDS_BYTES,
   SET_ASIDE_KEY,
+  serverWords,
   type BookedSlip,
   type ConflictingSlip,
   type RefusedSlip,
@@ -67,9 +85,10 @@ export interface WaitingSlips {
   owed: { count: number; cents: number };
   /**
    * The member's slips the server booked since the time asked about, and no longer queued: spent in
-   * the ledger, though a balance fetched at that time does not show it yet.
+   * the ledger, though a balance fetched at that time does not show it yet. `whole` is false when
+   * the record cannot tell: bookings heard since that time have left it, or it could not be read.
    */
-  bookedSince: { count: number; cents: number };
+  bookedSince: { count: number; cents: number; whole: boolean };
 }
 
 /** What became of one slip, as far as this phone heard. */
@@ -106,8 +125,8 @@ export class NearbyQueue {
   private readonly _turn = new SerialQueue();
   private readonly _lists: ListStore;
 
-  constructor(store: KeyValueStore) {
-    this._lists = new ListStore(store);
+  constructor(private readonly _store: KeyValueStore) {
+    this._lists = new ListStore(_store);
   }
 
   /**
@@ -129,7 +148,7 @@ export class NearbyQueue {
     return this._turn.run(async () => {
       const slips = (await this._lists.read(QUEUE)).items;
       const owed = { count: 0, cents: 0 };
-      const settled = { count: 0, cents: 0 };
+      const settled = { count: 0, cents: 0, whole: true };
       if (member === '') return { total: slips.length, owed, bookedSince: settled };
       const mine = new Set<string>();
       for (const slip of slips) {
@@ -139,7 +158,11 @@ export class NearbyQueue {
         mine.add(slip.nonce);
       }
       if (bookedSince !== undefined) {
-        for (const { slip, at } of (await this._lists.read(BOOKED)).items) {
+        const record = await this._lists.read(BOOKED);
+        const from = await this._bookedFrom();
+        settled.whole =
+          record.unreadable === null && (from === null || (bookedSince !== null && bookedSince >= from));
+        for (const { slip, at } of record.items) {
           if (slip.payer !== member || mine.has(slip.nonce)) continue;
           if (bookedSince !== null && at < bookedSince) continue;
           mine.add(slip.nonce);
@@ -201,15 +224,27 @@ export class NearbyQueue {
    * between leaves an answered slip queued rather than lost. Only a queued slip identical to an
    * answered one leaves, and slips queued meanwhile stay. A copy kept aside under a refused slip's
    * nonce is queued in the same write, for the caller to submit next, and then leaves the conflicts
-   * list.
+   * list. Refusals that the refused list's bounds push out are handed to `report` before they go
+   * (if it fails, nothing is written); with no `report` they just go.
    */
-  takeAnswered(booked: readonly NearbySlip[], refused: readonly RefusedSlip[]): Promise<TakenAnswers> {
+  takeAnswered(
+    booked: readonly NearbySlip[],
+    answered: readonly RefusedSlip[],
+    report?: (leaving: readonly RefusedSlip[]) => Promise<void>,
+  ): Promise<TakenAnswers> {
+    const refused = answered.map((item) => ({ ...item, message: serverWords(item.message) }));
+    const bound = { items: REFUSED_MOST, bytes: REFUSED_BYTES, ...(report ? { leaving: report } : {}) };
     return this._turn.run(async () => {
       let refusedOnRecord: readonly RefusedSlip[] = [];
       if (refused.length > 0) {
-        refusedOnRecord = await this._lists.change(REFUSED, (kept) => {
+        const nonces = new Set(refused.map((item) => item.slip.nonce));
+        const edit = (kept: readonly RefusedSlip[]) => {
           // A slip refused again (a copy received after the first refusal) is already on record.
-          const earlier = byNonce(kept, (item) => item.slip);
+          // Only refusals under these nonces are looked at: the list may hold many thousands.
+          const earlier = byNonce(
+            kept.filter((item) => nonces.has(item.slip.nonce)),
+            (item) => item.slip,
+          );
           const fresh = refused.filter(
             (item) =>
               !(earlier.get(item.slip.nonce) ?? []).some(
@@ -217,20 +252,10 @@ export class NearbyQueue {
               ),
           );
           return fresh.length === 0 ? null : [...kept, ...fresh];
-        });
+        };
+        refusedOnRecord = await this._lists.change(REFUSED, edit, bound);
       }
-      if (booked.length > 0) {
-        const at = now();
-        await this._lists.change(BOOKED, (kept) => {
-          // Booked once: a slip answered again as booked keeps the time it was first heard of.
-          const earlier = byNonce(kept, (item) => item.slip);
-          const fresh = booked.filter(
-            (slip) => !(earlier.get(slip.nonce) ?? []).some((old) => sameSlip(old.slip, slip)),
-          );
-          if (fresh.length === 0) return null;
-          return [...kept, ...fresh.map((slip) => ({ slip, at }))].slice(-BOOKED_KEPT);
-        });
-      }
+      if (booked.length > 0) await this._book(booked);
       const promoted = refused.length > 0 ? await this._promotable(refused, refusedOnRecord) : [];
       const answered = byNonce([...booked, ...refused.map((item) => item.slip)], (slip) => slip);
       const left = await this._lists.change(QUEUE, (slips) => {
@@ -298,6 +323,42 @@ export class NearbyQueue {
     return this._turn.run(async () => {
       await this._lists.change(QUEUE, () => slips);
     });
+  }
+
+  /**
+   * Puts the booked slips on record (once each: a slip answered again as booked keeps the time it
+   * was first heard of), within the record's bounds. When bookings leave it, the time from which it
+   * is whole is raised first, so a failure in between only makes it say less. Callers hold the
+   * queue's turn.
+   */
+  private async _book(booked: readonly NearbySlip[]): Promise<void> {
+    const at = now();
+    const record = await this._lists.read(BOOKED);
+    const earlier = byNonce(record.items, (item) => item.slip);
+    const fresh = booked.filter(
+      (slip) => !(earlier.get(slip.nonce) ?? []).some((old) => sameSlip(old.slip, slip)),
+    );
+    if (fresh.length === 0) return;
+    const { kept, from } = keptBookings([...record.items, ...fresh.map((slip) => ({ slip, at }))], at);
+    const stored = await this._bookedFrom();
+    // What could not be read (text set aside by the write below, or the time itself) is not on
+    // record: the record is whole again only from now on.
+    const lost = record.unreadable !== null || Number.isNaN(stored);
+    const whole = lost ? at : from;
+    if (whole !== null && (stored === null || Number.isNaN(stored) || whole > stored)) {
+      await this._store.set(BOOKED_FROM_KEY, String(whole));
+    }
+    // In the queue's turn the record is as just read.
+    await this._lists.change(BOOKED, () => kept);
+  }
+
+  /** From when the booked record is whole: null for always, NaN when that cannot be read. */
+  private async _bookedFrom(): Promise<number | null> {
+    const text = await this._store.get(BOOKED_FROM_KEY);
+    if (text === null) return null;
+    if (/^-?\d{1,16}$/.test(text)) return Number(text);
+    diagnostics.note('nearbyQueue.bookedFrom', new TypeError('not a time'));
+    return Number.NaN;
   }
 
   /**

@@ -8,7 +8,7 @@ import { installTestPlatform, type TestPlatform } from '../testing/testing';
 import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { BT_CHANNEL, NearbyRadio, nearbyDisplayName } from './nearbyRadio';
-import { OWN_CODE } from '../testing/testFixtures';
+import { OWN_CODE, watchNotes } from '../testing/testFixtures';
 
 const CODE = OWN_CODE;
 const OTHER = 'Hn3pQw8sVc5Y';
@@ -56,9 +56,13 @@ describe('arm', () => {
     answer = () => {
       throw new ChannelError('bt_off', 'Bluetooth is off.');
     };
+    const notes = watchNotes();
     await expect(radio.arm(CODE, 'A')).resolves.toBeUndefined();
     await expect(radio.clear()).resolves.toBeUndefined();
     await expect(radio.status()).resolves.toEqual({});
+    expect(notes()).toEqual(
+      ['radio.arm', 'radio.clear', 'radio.status'].map((tag) => `${tag} ChannelError bt_off`),
+    );
   });
 });
 
@@ -160,6 +164,7 @@ describe('incoming', () => {
       try {
         task();
       } catch (error) {
+        // Held for the test: the rethrow of the reporting is what it looks for.
         reported(error);
       }
     });

@@ -5,6 +5,7 @@ import { codeFromScan } from '../domain/cardCode';
 import { appId } from '../config';
 import { message } from '../i18n/message';
 import { t } from '../i18n/messages';
+import { diagnostics } from '../lib/diagnostics';
 import { MessageError } from '../lib/errors';
 import { hostText, isMap } from '../lib/hostValues';
 import { toJsonText } from '../lib/json';
@@ -82,8 +83,9 @@ export class NearbyRadio {
     if (codeFromScan(code) === undefined) return;
     try {
       await this._channel.invokeMethod('arm', { code, name });
-    } catch {
+    } catch (error) {
       // Only informs the host: a phone without Bluetooth is simply not findable.
+      diagnostics.note('radio.arm', error);
     }
   }
 
@@ -113,7 +115,8 @@ export class NearbyRadio {
       const answer = await this._channel.invokeMethod('status');
       if (!isMap(answer)) return {};
       return Object.fromEntries(Object.entries(answer));
-    } catch {
+    } catch (error) {
+      diagnostics.note('radio.status', error);
       return {};
     }
   }
@@ -122,8 +125,9 @@ export class NearbyRadio {
   async clear(): Promise<void> {
     try {
       await this._channel.invokeMethod('clear');
-    } catch {
-      // Swallowed: a phone without Bluetooth has nothing to stop.
+    } catch (error) {
+      // A phone without Bluetooth has nothing to stop.
+      diagnostics.note('radio.clear', error);
     }
   }
 

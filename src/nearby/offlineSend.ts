@@ -30,7 +30,8 @@ export interface OfflinePayment {
 
 /**
  * `noSecret`: this phone cannot sign (no usable secret, or no valid own code); `notCovered`: the
- * balance this phone knows, less what it owes offline, is short of the amount; `saved`: the slip is
+ * balance this phone knows, less what it owes offline, is short of the amount, or what was booked
+ * since that balance cannot be told; `saved`: the slip is
  * queued, and `delivered` says whether the payee's phone took it too.
  */
 export type OfflineOutcome =
@@ -67,7 +68,7 @@ export class OfflineSend {
     if (secret.length < SECRET_LENGTH || codeFromScan(own) !== own) return { kind: 'noSecret' };
     // The balance this phone knows, less what the member owes offline (offlineSpending.ts).
     const left = await offlineSpending(this._queue, this._session, own, () => toCents(profile().balance));
-    if (payment.cents > left.cents) return { kind: 'notCovered' };
+    if (!left.whole || payment.cents > left.cents) return { kind: 'notCovered' };
     const { currency } = profile();
     const slip = signSlip({ cents: payment.cents, payee: payment.payee, payer: own, secret });
     // An amount past the range a slip can carry is one no balance covers.

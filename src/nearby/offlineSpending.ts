@@ -4,7 +4,9 @@
 // Offline nothing but this phone stands between a member and spending the same rand twice: against
 // the balance it knows it counts what the member signed as payer and has not settled, and what the
 // ledger booked of the member's slips after that balance was fetched (a pass that booked a slip and
-// then could not fetch the profile leaves the balance without it).
+// then could not fetch the profile leaves the balance without it). When the booked record cannot
+// tell what was booked since (bookings of that time have left it), nothing is left to spend: a guess
+// could let the same rand go twice.
 import type { NearbyQueue } from './nearbyQueue';
 
 /** When the profile shown was fetched: what the session store keeps beside its copy. */
@@ -18,6 +20,8 @@ export interface OfflineSpending {
   cents: number;
   /** Slips of the member that the figure counts: still queued, or booked since the fetch. */
   slips: number;
+  /** False when the booked record could not tell what was booked since the fetch. */
+  whole: boolean;
 }
 
 /**
@@ -32,8 +36,10 @@ export async function offlineSpending(
 ): Promise<OfflineSpending> {
   const fetchedAt = await session.readFetchedAt();
   const { owed, bookedSince } = await queue.waiting(member, fetchedAt);
+  const left = balanceCents() - owed.cents - bookedSince.cents;
   return {
-    cents: balanceCents() - owed.cents - bookedSince.cents,
+    cents: bookedSince.whole ? left : Math.min(left, 0),
     slips: owed.count + bookedSince.count,
+    whole: bookedSince.whole,
   };
 }

@@ -2,20 +2,41 @@
 // hold, and each list's form, read element by element and written back whole (storedList.ts).
 import { integer, isJsonObject, textField, type JsonValue } from '../lib/json';
 import { NearbySlip, readWhole } from '../domain/nearbySlip';
-import { unreadableKeyOf, type ElementReader, type ListForm } from './storedList';
+import { startWithin, unreadableKeyOf, type ElementReader, type ListForm } from './storedList';
 
 export const QUEUE_KEY = 'dazoreverez.offline_slips';
 /** A JSON array of stored queue texts that could not be read whole, oldest first. */
 export const SET_ASIDE_KEY = unreadableKeyOf(QUEUE_KEY);
-/** Slips the wallet server refused, oldest first: the slip, the server's code and message, the time. */
+/**
+ * Slips the wallet server refused, oldest first: the slip, the server's code and message, the time;
+ * at most REFUSED_MOST of them and REFUSED_BYTES as stored.
+ */
 export const REFUSED_KEY = 'dazoreverez.offline_slips_refused';
 /** Different slips that arrived under the nonce of a queued one, oldest first, with the time. */
 export const CONFLICTS_KEY = 'dazoreverez.offline_slips_conflicts';
-/** Slips the wallet server booked, oldest first, with when this phone heard so; the newest BOOKED_KEPT. */
+/**
+ * Slips the wallet server booked, oldest first, with when this phone heard so: those heard within
+ * BOOKED_KEPT_MS, and of those at most the newest BOOKED_MOST.
+ */
 export const BOOKED_KEY = 'dazoreverez.offline_slips_booked';
+/**
+ * From when the booked record holds every booking this phone heard: milliseconds since the epoch as
+ * decimal text, raised whenever bookings leave the record; absent while none has.
+ */
+export const BOOKED_FROM_KEY = 'dazoreverez.offline_slips_booked_from';
 
-/** How many booked slips are kept on record. */
-export const BOOKED_KEPT = 2_000;
+/** How long a booking stays on record, whatever the number of later ones. */
+export const BOOKED_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+/** The most bookings kept, so the record has a bound in size; past it the oldest go. */
+export const BOOKED_MOST = 5_000;
+/** The most refusals kept, and their most bytes of UTF-8 as stored; past either the oldest go. */
+export const REFUSED_MOST = 2_000;
+export const REFUSED_BYTES = 5 * 1024 * 1024;
+/** The most of a server's message kept, in bytes of UTF-8. */
+export const SERVER_WORDS_BYTES = 1024;
+
+/** A server's message as it is kept: its start, within SERVER_WORDS_BYTES. */
+export const serverWords = (text: string): string => startWithin(text, SERVER_WORDS_BYTES);
 /** Received slips waiting from one payer code, at most; and in all. */
 export const RECEIVED_PER_PAYER = 100;
 export const RECEIVED_IN_ALL = 2_000;
@@ -69,7 +90,7 @@ export const REFUSED: ListForm<RefusedSlip> = {
     return {
       slip: slipField(element.slip),
       code: textField(element, 'code', ''),
-      message: textField(element, 'message', ''),
+      message: serverWords(textField(element, 'message', '')),
       at: timeField(element.at, 'at'),
     };
   },
@@ -101,3 +122,25 @@ export const BOOKED: ListForm<BookedSlip> = {
 
 /** The time now as the lists keep it: whole milliseconds. */
 export const now = (): number => Math.trunc(Date.now());
+
+/**
+ * The bookings kept of `all` at `at`: those heard within BOOKED_KEPT_MS, and of those the newest
+ * BOOKED_MOST (bookings heard at one time stay or go together). `from` is null when all stay, else
+ * a time after every booking that goes and at or before every one that stays.
+ */
+export function keptBookings(
+  all: readonly BookedSlip[],
+  at: number,
+): { kept: BookedSlip[]; from: number | null } {
+  let horizon = at - BOOKED_KEPT_MS;
+  if (all.length > BOOKED_MOST) {
+    const newest = all.map((item) => item.at).sort((a, b) => b - a);
+    const last = newest[BOOKED_MOST - 1]!;
+    horizon = Math.max(horizon, newest[BOOKED_MOST] === last ? last + 1 : last);
+  }
+  const kept = all.filter((item) => item.at >= horizon);
+  if (kept.length === all.length) return { kept, from: null };
+  let newestGone = -Infinity;
+  for (const item of all) if (item.at < horizon) newestGone = Math.max(newestGone, item.at);
+  return { kept, from: newestGone + 1 };
+}

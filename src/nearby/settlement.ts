@@ -20,12 +20,20 @@
 // every caller that arrived during the same run shares that one follow-up pass. So no slip is
 // submitted twice at the same moment, and a slip queued during a run is still settled for the
 // caller who queued it. The composition root makes the one settlement of the phone, which holds the
-// pass under way.
+// pass under way. The activity record hears of each pass as it starts (`settling`): until the pass
+// has written its rows, a balance fetched meanwhile may show bookings the rows do not.
 import { VornsApiException, type VornsApi } from '../api/vornsApi';
 import type { Message } from '../i18n/message';
 import { diagnostics } from '../lib/diagnostics';
 import type { ActivityLog } from './activityLog';
-import { BOOKED_KEPT, type AnswerBook, type NearbyQueue, type RefusedSlip } from './nearbyQueue';
+import {
+  BOOKED_MOST,
+  REFUSED_MOST,
+  serverWords,
+  type AnswerBook,
+  type NearbyQueue,
+  type RefusedSlip,
+} from './nearbyQueue';
 import type { NearbySlip } from '../domain/nearbySlip';
 
 /** Refusals that take a slip out of the queue for good; the first three also become the slip notice. */
@@ -46,6 +54,8 @@ interface Pass {
   done: Promise<void>;
   accepted: number;
   notice: Message | null;
+  /** The pass heard an answer, or wrote one an earlier pass heard: rows change at its end. */
+  answered: boolean;
 }
 
 export class Settlement {
@@ -85,11 +95,12 @@ export class Settlement {
   }
 
   private _start(): Pass {
-    const pass: Pass = { done: Promise.resolve(), accepted: 0, notice: null };
+    const pass: Pass = { done: Promise.resolve(), accepted: 0, notice: null, answered: false };
     pass.done = this._runPass(pass).finally(() => {
       if (this._running === pass) this._running = null;
     });
     this._running = pass;
+    this._activity.settling(pass.done.then(() => pass.answered));
     return pass;
   }
 
@@ -104,12 +115,13 @@ export class Settlement {
       const shown = REFUSE_AND_SHOW.has(error.code);
       if (!shown && !REFUSE_SILENTLY.has(error.code)) return null;
       if (shown) pass.notice = error.said;
-      // Stored as text: the server's words, or its code when it gave none.
-      return { slip, code: error.code, message: error.message, at: Date.now() };
+      // Stored as text: the server's words (their start), or its code when it gave none.
+      return { slip, code: error.code, message: serverWords(error.message), at: Date.now() };
     }
   }
 
   private async _runPass(pass: Pass): Promise<void> {
+    pass.answered = this._unrecorded.booked.length + this._unrecorded.refused.length > 0;
     let slips: NearbySlip[];
     try {
       slips = await this._queue.all();
@@ -130,7 +142,10 @@ export class Settlement {
       booked = [];
       refused = [];
       try {
-        const taken = await this._queue.takeAnswered(batch.booked, batch.refused);
+        // A refusal pushed out of the refused list is shown on its row before it goes.
+        const taken = await this._queue.takeAnswered(batch.booked, batch.refused, (leaving) =>
+          this._activity.refusalsLeaving(leaving),
+        );
         queued = taken.left;
         pass.accepted += batch.booked.length;
         // Copies queued in place of refused slips are submitted next, in this pass.
@@ -145,6 +160,7 @@ export class Settlement {
       for (; index < slips.length; index += 1) {
         const slip = slips[index]!;
         const answer = await this._submit(slip, pass);
+        if (answer !== null) pass.answered = true;
         if (answer === 'booked') {
           booked.push(slip);
           allBooked.push(slip);
@@ -162,8 +178,8 @@ export class Settlement {
   /** Writes what this pass and any earlier unwritten one heard, and settles rows left waiting. */
   private async _record(booked: NearbySlip[], refused: RefusedSlip[]): Promise<void> {
     const pending = {
-      booked: [...this._unrecorded.booked, ...booked].slice(-BOOKED_KEPT),
-      refused: [...this._unrecorded.refused, ...refused].slice(-BOOKED_KEPT),
+      booked: [...this._unrecorded.booked, ...booked].slice(-BOOKED_MOST),
+      refused: [...this._unrecorded.refused, ...refused].slice(-REFUSED_MOST),
     };
     let book: AnswerBook | undefined;
     try {

@@ -61,7 +61,11 @@ describe('reading a stored list element by element', () => {
     };
     await fc.assert(
       fc.asyncProperty(
-        fc.oneof(fc.string(), fc.json().map((text) => `[${text}`), fc.json().map((text) => `[${text},]`)),
+        fc.oneof(
+          fc.string(),
+          fc.json().map((text) => `[${text}`),
+          fc.json().map((text) => `[${text},]`),
+        ),
         async (text) => {
           fc.pre(text !== '');
           store.values.set(KEY, text);
@@ -136,5 +140,53 @@ describe('setting unreadable text aside', () => {
     await add(1);
     expect(aside()).toHaveLength(1);
     check(aside()[0]!);
+  });
+});
+
+describe('a list written within a bound', () => {
+  const TEXTS: ListForm<{ text: string }> = {
+    key: KEY,
+    read: (element) => ({ text: String(element) }),
+    write: (item) => item.text,
+  };
+
+  it('keeps the longest run of newest elements within the count and the bytes of UTF-8 as stored', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.string({ unit: 'grapheme', maxLength: 12 }), { maxLength: 12 }),
+        fc.nat(8),
+        fc.nat(120),
+        async (texts, items, bytes) => {
+          const own = new MemoryStore();
+          const leaving: string[][] = [];
+          const leave = async (gone: readonly { text: string }[]) =>
+            void leaving.push(gone.map((g) => g.text));
+          const bound = { items, bytes, leaving: leave };
+          await new ListStore(own).change(TEXTS, () => texts.map((text) => ({ text })), bound);
+          const size = (list: readonly string[]) => utf8Bytes(JSON.stringify(list));
+          const kept = (await new ListStore(own).read(TEXTS)).items.map((item) => item.text);
+          const first = texts.length - kept.length;
+          expect(kept).toEqual(texts.slice(first));
+          expect(kept.length <= items && (kept.length === 0 || size(kept) <= bytes)).toBe(true);
+          // One element more would be past a bound.
+          if (first > 0) expect(kept.length === items || size(texts.slice(first - 1)) > bytes).toBe(true);
+          expect(leaving).toEqual(first > 0 ? [texts.slice(0, first)] : []);
+        },
+      ),
+    );
+  });
+
+  it('writes nothing when what leaves cannot be handed on first', async () => {
+    await add(1);
+    await add(2);
+    const failed = new Error('record full');
+    await expect(
+      lists.change(FORM, (items) => [...items, { n: 3 }], {
+        items: 2,
+        bytes: 1000,
+        leaving: () => Promise.reject(failed),
+      }),
+    ).rejects.toBe(failed);
+    expect(store.values.get(KEY)).toBe('[{"n":1},{"n":2}]');
   });
 });

@@ -10,6 +10,7 @@
 //
 // A list is decoded element by element and encoded the same way, giving the main thread back
 // whenever a slice has run for a while, so even a list of many megabytes never blocks it for long.
+// A list with a bound is cut at its write, by the written texts' own sizes, oldest first.
 import { diagnostics } from '../lib/diagnostics';
 import { parseJson, toJsonText, type JsonValue } from '../lib/json';
 import type { KeyValueStore } from '../platform';
@@ -31,6 +32,17 @@ export interface Unreadable {
   readonly elements: readonly string[] | null;
   /** The first failure met, for the diagnostic log. */
   readonly reason: unknown;
+}
+
+/**
+ * The most a list may hold: `items` elements and `bytes` of UTF-8 as stored, the oldest (first)
+ * going first. `leaving` hears of the elements that go before the list is written without them; if
+ * it fails, nothing is written.
+ */
+export interface ListBound<T> {
+  readonly items: number;
+  readonly bytes: number;
+  readonly leaving?: (items: readonly T[]) => Promise<void>;
 }
 
 export interface StoredList<T> {
@@ -170,7 +182,7 @@ function withinBytes(text: string, limit: number): boolean {
 }
 
 /** The longest start of the text within `limit` bytes of UTF-8, never splitting a character. */
-function startWithin(text: string, limit: number): string {
+export function startWithin(text: string, limit: number): string {
   let bytes = 0;
   let at = 0;
   while (at < text.length) {
@@ -233,8 +245,26 @@ interface Reading<T extends object> {
   /** The stored text this reading is of. */
   readonly text: string | null;
   readonly list: StoredList<T>;
-  /** Each record's written text, once it was written. */
-  readonly texts: ReadonlyMap<T, string>;
+  /** Each record's written text, once it was written, and its length in bytes of UTF-8. */
+  readonly texts: ReadonlyMap<T, Written>;
+}
+
+interface Written {
+  readonly text: string;
+  readonly bytes: number;
+}
+
+/** Where the newest elements within the bound begin: the brackets and commas count too. */
+function firstKept(written: readonly Written[], bound: { items: number; bytes: number }): number {
+  let first = written.length;
+  let bytes = 2;
+  while (first > 0 && written.length - first < bound.items) {
+    const more = written[first - 1]!.bytes + (first === written.length ? 0 : 1);
+    if (bytes + more > bound.bytes) break;
+    bytes += more;
+    first -= 1;
+  }
+  return first;
 }
 
 /** The lists of one store, by key. Callers hold their own turn around every change. */
@@ -251,33 +281,45 @@ export class ListStore {
 
   /**
    * Reads the list, lets `edit` give the new one (or null to leave the stored text alone) and writes
-   * it, setting unreadable stored text aside first. Gives the list as it now stands.
+   * it, within `bound` when one is given, setting unreadable stored text aside first. Gives the list
+   * as it now stands.
    */
   async change<T extends object>(
     form: ListForm<T>,
     edit: (items: readonly T[]) => readonly T[] | null,
+    bound?: ListBound<T>,
   ): Promise<readonly T[]> {
     const reading = await this._reading(form);
-    const next = edit(reading.list.items);
-    if (next === null) return reading.list.items;
+    // The edit's own time counts towards the first slice: an edit of a long list takes a while.
+    const slices = new Slices();
+    const edited = edit(reading.list.items);
+    if (edited === null) return reading.list.items;
     // Set aside before the overwrite: if keeping it fails, the stored text stays as it was.
     if (reading.list.unreadable !== null) await setAside(this._store, form.key, reading.list.unreadable);
-    const slices = new Slices();
-    const texts = new Map<T, string>();
-    const parts: string[] = [];
-    for (let index = 0; index < next.length; index += 1) {
+    const texts = new Map<T, Written>();
+    const written: Written[] = [];
+    for (let index = 0; index < edited.length; index += 1) {
       if ((index & 63) === 0 && slices.due) await slices.pause();
-      const item = next[index]!;
-      let text = reading.texts.get(item) ?? texts.get(item);
-      if (text === undefined) text = toJsonText(form.write(item));
-      texts.set(item, text);
-      parts.push(text);
+      const item = edited[index]!;
+      let known = reading.texts.get(item) ?? texts.get(item);
+      if (known === undefined) {
+        const text = toJsonText(form.write(item));
+        known = { text, bytes: utf8Bytes(text) };
+      }
+      texts.set(item, known);
+      written.push(known);
     }
-    const text = `[${parts.join(',')}]`;
+    const first = bound === undefined ? 0 : firstKept(written, bound);
+    const next = first === 0 ? edited : edited.slice(first);
+    if (first > 0) await bound?.leaving?.(edited.slice(0, first));
+    const text = `[${written
+      .slice(first)
+      .map((item) => item.text)
+      .join(',')}]`;
     await this._store.set(form.key, text);
     const items = Object.freeze(next.map((item) => Object.freeze(item)));
-    const written: Reading<T> = { form, text, list: { items, unreadable: null }, texts };
-    this._readings.set(form.key, written);
+    const kept = first === 0 ? texts : new Map(next.map((item) => [item, texts.get(item)!]));
+    this._readings.set(form.key, { form, text, list: { items, unreadable: null }, texts: kept });
     return items;
   }
 

@@ -5,6 +5,7 @@ import type { AppServices } from '../app/services';
 import { toJsonText } from '../lib/json';
 import { signSlip } from '../domain/slipSigning';
 import { AppLock } from '../lock/appLock';
+import { LOCK_MARK_KEY } from '../lock/lockKeys';
 import { LOCK_KEY } from '../lock/lockRecord';
 import { PIN_HASH_PARAMS } from '../lock/pinHash';
 import type { HttpRequest } from '../platform';
@@ -65,17 +66,18 @@ async function typePin(pin: string, button = 'Unlock') {
 }
 
 describe('a wallet with a lock', () => {
-  it('shows the lock screen before any figure or name while the restore runs behind it, then the wallet', async () => {
+  it('shows the lock screen before any figure or name while the profile is fetched behind it, then the copy and the fresh figures', async () => {
     const profile = deferred<ReturnType<typeof reply>>();
     await lockedPhone(() => profile.promise);
     render(<Gate services={services} />);
     expect(await screen.findByRole('heading', { name: t('lock.enterYourPin') })).toBeInTheDocument();
     expect(document.body.textContent).not.toMatch(/Thandi|ZAR|370/);
     await typePin(PIN);
-    // Unlocked before the profile came: the waiting view, then the wallet once it comes.
-    profile.resolve(reply(200, JSON.stringify(member)));
+    // Unlocked before the profile came: the wallet on its stored copy, then the fresh figures.
     expect(await screen.findByRole('heading', { name: 'Thandi Mokoena' })).toBeInTheDocument();
     expect(screen.getByTestId('available')).toHaveTextContent('ZAR 370.00');
+    profile.resolve(reply(200, JSON.stringify({ ...member, balance: 400 })));
+    await waitFor(() => expect(screen.getByTestId('available')).toHaveTextContent('ZAR 400.00'));
   });
 
   it('says how many tries are left, and signs out after the tenth wrong PIN, keeping the slip queue', async () => {
@@ -148,15 +150,68 @@ describe('a wallet with a lock', () => {
     await waitFor(() => expect(notes()).toContain('lock.clear Error'));
   });
 
-  it('never opens on a lock record it cannot read: the sign-in says why', async () => {
-    await lockedPhone();
-    fake.credentials.values.set(LOCK_KEY, '{"form":1,"pin":{}}');
+  it.each<[string, () => void]>([
+    ['corrupt', () => fake.credentials.values.set(LOCK_KEY, '{"form":1,"pin":{}}')],
+    ['deleted', () => fake.credentials.values.delete(LOCK_KEY)],
+    [
+      'failing to read, twice',
+      () => {
+        const get = fake.credentials.get.bind(fake.credentials);
+        vi.spyOn(fake.credentials, 'get').mockImplementation(async (key) => {
+          if (key === LOCK_KEY) throw new Error('keystore busy');
+          return get(key);
+        });
+      },
+    ],
+  ])(
+    'never opens on a lock record %s: it signs out, says why, and keeps the slip queue',
+    async (_, arrange) => {
+      await lockedPhone((req) =>
+        isSlip(req) ? Promise.reject(new Error('offline')) : reply(200, JSON.stringify(member)),
+      );
+      const waiting = signSlip({ cents: 500, payee: PAYEE_CODE, payer: OWN_CODE, secret: 's'.repeat(40) });
+      await services.queue.add(waiting);
+      arrange();
+      render(<Gate services={services} />);
+      expect(
+        await screen.findByText("This wallet's lock could not be read. Sign in again with an SMS code."),
+      ).toBeInTheDocument();
+      expect(fake.credentials.values.has(TOKEN_KEY)).toBe(false);
+      expect(fake.credentials.values.has(LOCK_MARK_KEY)).toBe(false);
+      expect(screen.queryByText(/Thandi/)).toBeNull();
+      // The profile was never asked for: the start ended before it.
+      expect(fake.http.requests.filter((req) => !isSlip(req))).toEqual([]);
+      expect((await services.queue.all()).map((slip) => slip.nonce)).toEqual([waiting.nonce]);
+    },
+  );
+
+  it('settles the slips a lock sign-out kept once the next member signs in, and shows the figures after', async () => {
+    let online = false;
+    const submitted: string[] = [];
+    const after = { ...member, balance: 382 };
+    await lockedPhone((req) => {
+      if (!isSlip(req)) return reply(200, JSON.stringify(submitted.length > 0 ? after : member));
+      if (!online) return Promise.reject(new Error('offline'));
+      submitted.push(new TextDecoder().decode(req.body));
+      return reply(200, '{"success":true}');
+    });
+    const kept = signSlip({ cents: 1200, payee: OWN_CODE, payer: PAYEE_CODE, secret: 's'.repeat(40) });
+    await services.queue.add(kept);
     render(<Gate services={services} />);
-    expect(
-      await screen.findByText("This wallet's lock could not be read. Sign in again with an SMS code."),
-    ).toBeInTheDocument();
-    expect(fake.credentials.values.has(TOKEN_KEY)).toBe(false);
-    expect(screen.queryByText(/Thandi/)).toBeNull();
+    await userEvent.click(await screen.findByRole('button', { name: t('lock.forgotPin') }));
+    await userEvent.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: t('common.signOut') }),
+    );
+    await screen.findByText(t('lock.signedOutForgot'));
+    expect(await services.queue.all()).toHaveLength(1);
+    online = true;
+    await userEvent.type(await screen.findByLabelText(t('session.profileCodeLabel')), 'tok');
+    await userEvent.click(screen.getByRole('button', { name: t('session.openWallet') }));
+    await waitFor(() => expect(submitted).toHaveLength(1));
+    await waitFor(async () => expect(await services.queue.all()).toEqual([]));
+    await userEvent.click(await screen.findByRole('button', { name: t('lock.notNow') }));
+    await waitFor(() => expect(screen.getByTestId('available')).toHaveTextContent('ZAR 382.00'));
+    expect(submitted).toHaveLength(1);
   });
 
   it('takes and settles a slip sent over Bluetooth while locked, and shows it only after the unlock', async () => {

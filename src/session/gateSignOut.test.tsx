@@ -9,7 +9,7 @@ import { t } from '../i18n/messages';
 import { AppLock } from '../lock/appLock';
 import { LOCK_KEY } from '../lock/lockRecord';
 import { PIN_HASH_PARAMS } from '../lock/pinHash';
-import type { HttpRequest, HttpResponse } from '../platform';
+import { SEALING_KEY, type HttpRequest, type HttpResponse } from '../platform';
 import { deferred } from '../testing/deferred';
 import { CHANNELS, gateUnderTest, profileFrom, TEST_ORIGIN, testServices } from '../testing/testFixtures';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
@@ -75,7 +75,8 @@ describe('the sign-out button', () => {
     expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(await tokenAtRestart()).toBeNull();
-    expect(fake.credentials.values.size).toBe(0);
+    // The key of the sealed records stays with them: the queue outlives the session.
+    expect([...fake.credentials.values.keys()]).toEqual([SEALING_KEY]);
   });
 });
 

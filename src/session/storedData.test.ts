@@ -1,9 +1,26 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { signSlip } from '../domain/slipSigning';
+import { toJsonText } from '../lib/json';
 import type { Migration } from '../lib/migrations';
-import { installTestPlatform, type TestPlatform } from '../testing/testing';
-import { profileFrom as profile, testServices, watchNotes } from '../testing/testFixtures';
+import { ACTIVITY_KEY } from '../nearby/activityLog';
+import { QUEUE_KEY } from '../nearby/nearbyQueue';
+import { SEALED_PREFIX } from '../platform';
+import { installTestPlatform, openedValue, type TestPlatform } from '../testing/testing';
+import {
+  OWN_CODE,
+  PAYEE_CODE,
+  profileFrom as profile,
+  testServices,
+  watchNotes,
+} from '../testing/testFixtures';
 import { FETCHED_AT_KEY, PROFILE_KEY, SESSION_KEYS, SessionStore, TOKEN_KEY } from './sessionStore';
-import { SCHEMA_VERSION, SCHEMA_VERSION_KEY, migrateStoredData, type Stores } from './storedData';
+import {
+  SCHEMA_VERSION,
+  SCHEMA_VERSION_KEY,
+  SEALED_KEYS,
+  migrateStoredData,
+  type Stores,
+} from './storedData';
 
 let fake: TestPlatform;
 let store: SessionStore;
@@ -82,13 +99,69 @@ describe('version 1: the session moves from the plain store to the protected sto
     remove.mockRestore();
     expect(await start().read()).toBe('old');
     expect(plainSessionKeys()).toEqual([]);
-    expect(version()).toBe('1');
+    expect(version()).toBe(String(SCHEMA_VERSION));
   });
 
   it('reads the protected token when the plain store cannot even be read', async () => {
     await earlierBuild().writeProfile(profile('{"token":"t1"}'));
     fake.preferences.failWith = new Error('prefs gone');
     expect(await store.read()).toBe('t1');
+  });
+});
+
+describe('version 2: the nearby records are sealed in the plain store', () => {
+  const slip = signSlip({ cents: 73519, payer: PAYEE_CODE, payee: OWN_CODE, secret: 's'.repeat(40) });
+  /** A phone of version 1: every sealed key in its plain form, the activity record one it cannot read. */
+  const plainForms = new Map(
+    SEALED_KEYS.map((key) => [
+      key,
+      key === QUEUE_KEY ? `[${toJsonText(slip.toJson())}]` : key === ACTIVITY_KEY ? '[{"id":' : `["${key}"]`,
+    ]),
+  );
+  const plantVersion1 = () => {
+    fake.preferences.values.set(SCHEMA_VERSION_KEY, '1');
+    for (const [key, text] of plainForms) fake.preferences.values.set(key, text);
+  };
+  const sealedKeys = () =>
+    SEALED_KEYS.filter((key) => fake.preferences.values.get(key)?.startsWith(SEALED_PREFIX));
+  const opened = async () =>
+    new Map(await Promise.all(SEALED_KEYS.map(async (key) => [key, await openedValue(fake, key)] as const)));
+
+  it('seals every value in place before the first read of the queue, each opening to the text it was', async () => {
+    plantVersion1();
+    const services = testServices(fake);
+    expect((await services.queue.all()).map((queued) => queued.nonce)).toEqual([slip.nonce]);
+    expect(sealedKeys()).toEqual(SEALED_KEYS);
+    expect(await opened()).toEqual(plainForms);
+    expect(version()).toBe('2');
+    // What cannot be read is sealed as it was, and set aside before the next write as before, after
+    // what was set aside earlier.
+    expect(await services.activity.all()).toEqual([]);
+    await services.activity.queued(slip, { name: '', currency: 'ZAR' });
+    const asideKey = `${ACTIVITY_KEY}_unreadable`;
+    expect(JSON.parse((await openedValue(fake, asideKey)) ?? '')).toEqual([asideKey, '[{"id":']);
+  });
+
+  it('loses nothing when stopped halfway, and seals the rest at the next start without sealing twice', async () => {
+    plantVersion1();
+    const set = fake.preferences.set.bind(fake.preferences);
+    let sealedWrites = 0;
+    fake.preferences.set = async (key, value) => {
+      if (value.startsWith(SEALED_PREFIX) && ++sealedWrites === 3) throw new Error('store full');
+      return set(key, value);
+    };
+    const notes = watchNotes();
+    expect(await testServices(fake).queue.all()).toHaveLength(1);
+    expect(notes()).toContain('storedData.migrate Error');
+    expect([version(), sealedKeys()]).toEqual(['1', SEALED_KEYS.slice(0, 2)]);
+    // Sealed or still plain, every value reads as it was.
+    expect(await opened()).toEqual(plainForms);
+    const first = SEALED_KEYS.slice(0, 2).map((key) => fake.preferences.values.get(key));
+
+    expect(await testServices(fake).queue.all()).toHaveLength(1);
+    expect([version(), sealedKeys()]).toEqual(['2', SEALED_KEYS]);
+    expect(await opened()).toEqual(plainForms);
+    expect(SEALED_KEYS.slice(0, 2).map((key) => fake.preferences.values.get(key))).toEqual(first);
   });
 });
 
@@ -117,7 +190,11 @@ describe('the list of migrations', () => {
       },
     });
     const migrations = [step(1), step(2, true), step(3)];
-    const stores = { preferences: fake.preferences, credentials: fake.credentials };
+    const stores = {
+      preferences: fake.preferences,
+      credentials: fake.credentials,
+      sealed: { sealPlain: async () => undefined },
+    };
     const notes = watchNotes();
     await expect(migrateStoredData(stores, migrations)).resolves.toBeUndefined();
     expect([ran, version()]).toEqual([[1, 2], '1']);

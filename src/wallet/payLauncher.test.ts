@@ -125,11 +125,15 @@ describe('resolvePayUri', () => {
   it('never resolves a text to a scheme other than http or https', () => {
     fc.assert(
       fc.property(fc.string(), (text) => {
+        let resolved: URL;
         try {
-          expect(['http:', 'https:']).toContain(resolvePayUri(text).protocol);
+          resolved = resolvePayUri(text);
         } catch (e) {
+          // A text that is no address is refused; the assertion stays outside, so it cannot be caught.
           expect(e).toBeInstanceOf(Error);
+          return;
         }
+        expect(['http:', 'https:']).toContain(resolved.protocol);
       }),
     );
   });

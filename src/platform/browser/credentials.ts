@@ -3,6 +3,7 @@
 // IndexedDB, one database per device. At rest there is only IV + ciphertext, never the clear text.
 import type { KeyValueStore } from '../types';
 import { SerialQueue } from '../../lib/serialQueue';
+import { openBytes, sealBytes, bytesOf, type SealedBytes } from '../aesGcm';
 
 const VERSION = 1;
 const KEYS = 'keys';
@@ -10,11 +11,6 @@ const VALUES = 'values';
 const KEY_ID = 'aes-gcm-256';
 /** Where a device's database keeps its key and its sealed values, for tools that read them as the app does. */
 export const CREDENTIAL_LAYOUT = { keys: KEYS, values: VALUES, keyId: KEY_ID } as const;
-
-interface SealedValue {
-  iv: Uint8Array;
-  data: Uint8Array;
-}
 
 export function credentialDatabaseName(device: string): string {
   return `dazoreverez-credentials:${device}`;
@@ -52,10 +48,6 @@ function openDatabase(name: string): Promise<IDBDatabase> {
     req.onerror = () => reject(req.error ?? new Error(`Cannot open ${name}`));
     req.onblocked = () => reject(new Error(`Opening ${name} is blocked by another tab`));
   });
-}
-
-function bytesOf(text: string): Uint8Array<ArrayBuffer> {
-  return new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 }
 
 export class BrowserCredentialStore implements KeyValueStore {
@@ -97,15 +89,11 @@ export class BrowserCredentialStore implements KeyValueStore {
   private async _get(key: string): Promise<string | null> {
     const db = await this._database();
     const sealed = (await request(db.transaction(VALUES).objectStore(VALUES).get(key))) as
-      SealedValue | undefined;
+      SealedBytes | undefined;
     if (sealed === undefined) return null;
     let clear: ArrayBuffer;
     try {
-      clear = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer>, additionalData: bytesOf(key) },
-        await this._cryptoKey(),
-        sealed.data as Uint8Array<ArrayBuffer>,
-      );
+      clear = await openBytes(await this._cryptoKey(), sealed, key);
     } catch (error) {
       throw new Error(`The stored value of ${key} cannot be decrypted`, { cause: error });
     }
@@ -115,16 +103,11 @@ export class BrowserCredentialStore implements KeyValueStore {
   private async _setAll(entries: ReadonlyArray<readonly [key: string, value: string]>): Promise<void> {
     const cryptoKey = await this._cryptoKey();
     const sealed = await Promise.all(
-      entries.map(async ([key, value]): Promise<[string, SealedValue]> => {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        // The key name is bound in as additional data, so a record copied under another key fails to open.
-        const data = await crypto.subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: bytesOf(key) },
-          cryptoKey,
-          bytesOf(value),
-        );
-        return [key, { iv, data: new Uint8Array(data) }];
-      }),
+      // The key name is bound in as additional data, so a record copied under another key fails to open.
+      entries.map(async ([key, value]): Promise<[string, SealedBytes]> => [
+        key,
+        await sealBytes(cryptoKey, bytesOf(value), key),
+      ]),
     );
     // One commit for the lot: each commit costs the start tens of milliseconds on a slow phone.
     const tx = (await this._database()).transaction(VALUES, 'readwrite');

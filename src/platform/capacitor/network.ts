@@ -19,6 +19,7 @@ export async function attachNetwork(): Promise<unknown[]> {
   try {
     await NetworkPlugin.addListener('networkStatusChange', (status) => heard(status.connected));
   } catch (error) {
+    // Handed back: the start notes each failure of a registration under its tag.
     failures.push(error);
   }
   try {
@@ -26,6 +27,7 @@ export async function attachNetwork(): Promise<unknown[]> {
     // A change heard while the status was on its way is newer than it.
     if (connected === null) connected = status.connected;
   } catch (error) {
+    // Handed back as the listener's is.
     failures.push(error);
   }
   return failures;
