@@ -1,5 +1,6 @@
-// Paying another member face to face on the Card tab: a tap of the other phone or a sticker names
-// the payee, the server looks the card up, and the confirmed amount moves between the two wallets.
+// Paying another member face to face on the Card tab: a tap of the other phone, a sticker or a
+// scanned code names the payee, the server looks the card up, the review shows whom and how much,
+// and the amount sent from it moves between the two wallets; a payee paid once is there to pay again.
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -13,7 +14,8 @@ import {
   signIn,
   type Device,
 } from './harness';
-import { anySendTo, en, SIPHO, THANDI, panel } from './labControls';
+import { anySendTo, en, SIPHO, THANDI, panel, scanOtherPhone, smallPhone } from './labControls';
+import { review, sendOnReview } from './sendReview';
 
 const cardLink = (code: string) => `https://dazoreverez.co.za/dazoreverez/c/${code}`;
 
@@ -71,6 +73,7 @@ async function readSticker(page: Page, device: Device, code: string) {
     .click();
 }
 
+/** Types the amount and taps "Confirm send": the review opens, unless the send is refused first. */
 async function confirmSend(app: FrameLocator | Page, amount: string) {
   await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill(amount);
   await app.getByRole('button', { name: en('card.confirmSend') }).click();
@@ -94,6 +97,7 @@ describe('card', () => {
     expect(await a.getByTestId('card-info').innerText()).toBe(en('card.phoneRead'));
 
     await confirmSend(a, '12,50');
+    await sendOnReview(a);
     await a.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
     expect(await a.getByRole('alert').count()).toBe(0);
     expect(await a.getByTestId('card-info').innerText()).not.toBe('');
@@ -124,6 +128,7 @@ describe('card', () => {
     await a.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
     expect(await a.getByTestId('card-info').innerText()).toBe(en('card.stickerRead'));
     await confirmSend(a, '7.25');
+    await sendOnReview(a);
     await a.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
 
     expect(await balanceOf(THANDI.phone)).toBeCloseTo(thandiBefore - 7.25, 2);
@@ -145,7 +150,9 @@ describe('card', () => {
     await readSticker(page, 'A', THANDI.code);
     await a.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
     await confirmSend(a, '10');
+    // Refused before any review opens.
     await a.getByRole('alert').getByText(en('card.chooseSomeoneElse')).waitFor();
+    expect(await a.getByRole('dialog').count()).toBe(0);
     expect(await a.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).count()).toBe(1);
     expect(await balanceOf(THANDI.phone)).toBe(before);
   });
@@ -166,6 +173,86 @@ describe('card', () => {
     await a.getByRole('heading', { name: en('card.sendTo', { name: en('card.nearbyMember') }) }).waitFor();
     expect(await a.getByTestId('card-info').innerText()).toBe(en('card.offlineRead'));
     expect(await a.getByRole('alert').count()).toBe(0);
+  });
+
+  it('shows the payee by name and the amount of a scanned request on the review; nothing moves before "Send"', async () => {
+    const page = await labPage();
+    const [a, b] = [phone(page, 'A'), phone(page, 'B')];
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+    await openCardTab(a);
+    await a.getByRole('button', { name: en('card.askAmount') }).click();
+    await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('12');
+    await a.getByRole('button', { name: en('card.showTheCode') }).click();
+    await a.getByRole('img', { name: en('card.cardLinkCode') }).waitFor();
+    await a.getByRole('button', { name: en('card.hideCode') }).scrollIntoViewIfNeeded();
+
+    await openCardTab(b);
+    await scanOtherPhone(page, 'B');
+    await b.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
+    const ledgerBefore = await sandbox.ledger(THANDI.phone);
+    await b.getByRole('button', { name: en('card.confirmSend') }).click();
+    const sheet = b.getByRole('dialog', {
+      name: en('card.confirmTitle', { amount: 'ZAR 12.00', name: THANDI.name }),
+    });
+    await sheet.waitFor();
+    const details = (await sheet.getByTestId('send-review').innerText()).split('\n').filter(Boolean);
+    expect(details).toEqual([
+      en('card.reviewTo'),
+      THANDI.name,
+      THANDI.code,
+      en('card.reviewAmount'),
+      'ZAR 12.00',
+      en('card.reviewHow'),
+      en('card.reviewOnline'),
+    ]);
+    expect(await sandbox.ledger(THANDI.phone)).toEqual(ledgerBefore);
+    await smallPhone(page, 'B');
+    await screenshot(b, 'card-send-review');
+    await expectAccessible(b, 'B');
+
+    await sendOnReview(b);
+    await expect
+      .poll(() => sandbox.ledger(THANDI.phone))
+      .toContainEqual(expect.objectContaining({ amount: 12, counterparty: SIPHO.phone }));
+    expect(await review(b).count()).toBe(0);
+  });
+
+  it('pays a recent payee again from the Card tab, and books it', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    const b = phone(page, 'B');
+    await signIn(a, THANDI.phone);
+    await signIn(b, SIPHO.phone);
+    await presenting(page, 'B', SIPHO.code);
+    await openCardTab(a);
+    await a.getByRole('button', { name: en('card.readCard') }).click();
+    await waitingFor(page, 'A', 'Waiting for a tap');
+    await panel(page, 'A').getByRole('button', { name: 'Tap the other phone' }).click();
+    await confirmSend(a, '4');
+    await sendOnReview(a);
+    await a.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
+
+    const recent = a.getByRole('list', { name: en('card.payAgain') });
+    const row = recent.getByRole('button', { name: new RegExp(`^${SIPHO.name}\\s*${SIPHO.code}$`) });
+    await row.waitFor();
+    expect(await recent.getByRole('listitem').count()).toBe(1);
+    await smallPhone(page, 'A');
+    await recent.scrollIntoViewIfNeeded();
+    await screenshot(a, 'card-pay-again');
+    await expectAccessible(a, 'A');
+
+    const before = await balanceOf(THANDI.phone);
+    await row.click();
+    await a.getByRole('heading', { name: en('card.sendTo', { name: SIPHO.name }) }).waitFor();
+    expect(await a.getByTestId('card-info').innerText()).toBe(
+      en('card.payAgainChosen', { name: SIPHO.name }),
+    );
+    await confirmSend(a, '6');
+    await sendOnReview(a);
+    await a.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
+    expect((await sandbox.ledger(THANDI.phone))[0]).toMatchObject({ amount: -6, counterparty: SIPHO.phone });
+    expect(await balanceOf(THANDI.phone)).toBeCloseTo(before - 6, 2);
   });
 
   it('shows the send section of the Card tab at phone size', async () => {

@@ -4,8 +4,18 @@
 // it sees the other phone's screen, and the app decodes those pixels with its own decoder.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appUrl, labPage, phone, sandbox, screenshot, signIn, type Device } from './harness';
+import {
+  appUrl,
+  labPage,
+  phone,
+  sandbox,
+  screenshot,
+  signIn,
+  storedPreference,
+  type Device,
+} from './harness';
 import { SIPHO, THANDI, panel, setSwitch, smallPhone, en, wholeText, scanOtherPhone } from './labControls';
+import { confirmAndSend } from './sendReview';
 
 /** Every address the lab page and its phones asked for, from the start of the test. */
 function recordRequests(page: Page): string[] {
@@ -14,8 +24,7 @@ function recordRequests(page: Page): string[] {
   return urls;
 }
 
-const slipQueue = (page: Page, device: Device) =>
-  page.evaluate((key) => localStorage.getItem(key), `dazoreverez-phone:${device}.dazoreverez.offline_slips`);
+const slipQueue = (page: Page, device: Device) => storedPreference(page, device, 'dazoreverez.offline_slips');
 
 describe('codes on the screen', () => {
   it('pays online by scanning the code the other phone shows; nothing is fetched from elsewhere', async () => {
@@ -41,7 +50,7 @@ describe('codes on the screen', () => {
     await b.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
     expect(await b.getByTestId('card-info').innerText()).toBe(en('card.codeRead'));
     await b.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('7');
-    await b.getByRole('button', { name: en('card.confirmSend') }).click();
+    await confirmAndSend(b);
     await b
       .getByRole('heading', { name: wholeText('card.sendTo', 'name', '.+') })
       .waitFor({ state: 'detached' });
@@ -84,7 +93,7 @@ describe('codes on the screen', () => {
     await scanOtherPhone(page, 'A');
     await a.getByRole('heading', { name: en('card.sendTo', { name: en('card.nearbyMember') }) }).waitFor();
     await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('15');
-    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await confirmAndSend(a);
     await a
       .getByText(en('card.savedThisPhone', { amount: 'ZAR 15.00', button: en('card.showSlip') }))
       .waitFor();

@@ -19,6 +19,7 @@ import {
   type Device,
 } from './harness';
 import { panel, reloadPhone, returnToApp, setConnection, SIPHO, tapPhoneB, THANDI, en } from './labControls';
+import { confirmAndSend } from './sendReview';
 
 const logKey = (device: Device) => `dazoreverez-phone:${device}.dazoreverez.diagnostics`;
 
@@ -62,7 +63,7 @@ describe('the diagnostic log', () => {
     await tapPhoneB(page, a);
     await setConnection(page, 'A', false);
     await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('20');
-    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await confirmAndSend(a);
     await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 20.00' })).waitFor();
     await b.getByText(en('nearby.slipReached')).waitFor();
     await setConnection(page, 'A', true);

@@ -24,6 +24,7 @@ import {
   smallPhone,
   scanOtherPhone,
 } from './labControls';
+import { confirmAndSend } from './sendReview';
 
 const CLOCK = '\\d\\d:\\d\\d';
 
@@ -84,9 +85,9 @@ describe('money a member can follow', () => {
     await scanOtherPhone(page, 'B');
     await b.getByRole('heading', { name: en('card.sendTo', { name: THANDI.name }) }).waitFor();
     expect(await amountField(b).inputValue()).toBe('12.00');
-    // The payer still confirms.
+    // The payer still confirms, and sends from the review.
     expect(await sandbox.ledger(THANDI.phone)).not.toContainEqual(expect.objectContaining({ amount: 12 }));
-    await b.getByRole('button', { name: en('card.confirmSend') }).click();
+    await confirmAndSend(b);
     await b.getByRole('heading', { name: anySendTo() }).waitFor({ state: 'detached' });
     expect(await sandbox.ledger(THANDI.phone)).toContainEqual(
       expect.objectContaining({ amount: 12, counterparty: SIPHO.phone }),
@@ -128,7 +129,7 @@ describe('money a member can follow', () => {
     await a.getByRole('button', { name: en('card.findNearby') }).click();
     await nearbyRow(a, SIPHO.code).click();
     await amountField(a).fill('12');
-    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await confirmAndSend(a);
     await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 12.00' })).waitFor();
 
     // The slip as a code, captioned with its payee (the code, as no name is known offline).
@@ -153,7 +154,7 @@ describe('money a member can follow', () => {
     await screenshot(a, 'follow-offline-spending');
     await expectAccessible(a, 'A');
 
-    // The card page refuses by the same figure: one cent more than is left.
+    // The card page refuses by the same figure, before any review: one cent more than is left.
     await a.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
     await a.getByRole('button', { name: en('card.findNearby') }).click();
     await nearbyRow(a, SIPHO.code).click();

@@ -20,6 +20,8 @@ import type { MessageKey, MessageValues } from '../src/i18n/messages';
 import { DIAGNOSTICS_KEY } from '../src/lib/diagnostics';
 import { CREDENTIAL_LAYOUT, credentialDatabaseName } from '../src/platform/browser/credentials';
 import { preferenceGroup } from '../src/platform/browser/preferences';
+import { SEALED_PREFIX, SEALING_KEY } from '../src/platform/sealedStore';
+import { webSealing } from '../src/platform/webSealing';
 import { appUrl, sandboxUrl, wsEndpoint } from './fileStack';
 import { projectRoot } from '../tools/stack';
 import { textIn } from '../tools/texts';
@@ -190,6 +192,67 @@ export async function storedCredential(app: App, device: Device, key: string): P
   return value;
 }
 
+/**
+ * A value of a phone's plain store as the app reads it: a sealed value opened with the sealing key
+ * of the phone's protected store, any other as stored; null when the phone has stored none.
+ */
+export async function storedPreference(app: App, device: Device, key: string): Promise<string | null> {
+  const stored = await app
+    .locator('body')
+    .evaluate((_body, name) => localStorage.getItem(name), `${preferenceGroup(device)}.${key}`);
+  if (stored === null || !stored.startsWith(SEALED_PREFIX)) return stored;
+  const keyText = await storedCredential(app, device, SEALING_KEY);
+  if (keyText === null)
+    throw new Error(`${key} of phone ${device} is sealed, and the phone keeps no sealing key`);
+  const opened = await (await webSealing.key(keyText)).open(stored.slice(SEALED_PREFIX.length), key);
+  meetSecretsIn(opened);
+  return opened;
+}
+
+/**
+ * Takes a value out of a phone's protected store (`remove`), or flips one bit of its sealed bytes
+ * (`flip`, which the store then cannot open), as whoever holds the phone's storage could.
+ */
+export async function tamperCredential(
+  app: App,
+  device: Device,
+  key: string,
+  how: 'remove' | 'flip',
+): Promise<void> {
+  await app.locator('body').evaluate(
+    async (_body, { name, key, how, values }) => {
+      const db = await new Promise<IDBDatabase>((opened, failed) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => opened(request.result);
+        request.onerror = () => failed(request.error);
+      });
+      try {
+        const tx = db.transaction(values, 'readwrite');
+        const store = tx.objectStore(values);
+        const sealed = await new Promise<{ iv: Uint8Array; data: Uint8Array } | undefined>((done, failed) => {
+          const request = store.get(key);
+          request.onsuccess = () => done(request.result as { iv: Uint8Array; data: Uint8Array } | undefined);
+          request.onerror = () => failed(request.error);
+        });
+        if (sealed === undefined) throw new Error(`the store holds no ${key}`);
+        if (how === 'remove') store.delete(key);
+        else {
+          const data = Uint8Array.from(sealed.data);
+          data[0] = data[0]! ^ 1;
+          store.put({ ...sealed, data }, key);
+        }
+        await new Promise<void>((done, failed) => {
+          tx.oncomplete = () => done();
+          tx.onerror = () => failed(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    { name: credentialDatabaseName(device), key, how, values: CREDENTIAL_LAYOUT.values },
+  );
+}
+
 /** The secrets met that a log holds, each as what it is; its times are no secret, and left out. */
 export function secretsIn(log: DiagnosticLogText): string[] {
   const text = log.text.replace(/"at":\d+/g, '');
@@ -260,16 +323,22 @@ export interface MotionOption {
    * it on, so a journey can see what a wait of seconds brings without spending them.
    */
   clock?: boolean;
+  /**
+   * The phone's light or dark setting, which the app follows. Dark unless given: the app's own look,
+   * where a browser left to itself reports light.
+   */
+  colorScheme?: 'dark' | 'light';
 }
 
 async function newContext(
   options: Parameters<Browser['newContext']>[0] & MotionOption,
 ): Promise<BrowserContext> {
-  const { motion = false, clock = false, ...rest } = options ?? {};
+  const { motion = false, clock = false, colorScheme = 'dark', ...rest } = options ?? {};
   const created = await (
     await connected()
   ).newContext({
     ...rest,
+    colorScheme,
     reducedMotion: motion ? 'no-preference' : 'reduce',
   });
   if (clock) await created.clock.install();
@@ -458,19 +527,33 @@ export function phone(page: Page, device: Device): FrameLocator {
  * One phone's app on its own, in a phone-sized touch viewport. It does not reset the sandbox, so
  * it can join a lab page or seeded data of the same test; call `sandbox.reset()` to start afresh.
  */
+/** A phone page's settings beside its motion and colours. */
+export interface PhoneOption extends MotionOption {
+  /**
+   * The phone's text size, in per cent of the usual (200 for the largest a phone offers): the
+   * browser's own font size, which every size the app gives in rem follows.
+   */
+  textSize?: number;
+}
+
 export async function phonePage(
   device: Device,
   viewport: { width: number; height: number } = { width: 390, height: 844 },
-  options: MotionOption = {},
+  options: PhoneOption = {},
 ): Promise<Page> {
+  const { textSize, ...rest } = options;
   const created = await newContext({
-    ...options,
+    ...rest,
     viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
   });
   const page = await created.newPage();
+  if (textSize !== undefined) {
+    const session = await created.newCDPSession(page);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: (16 * textSize) / 100 } });
+  }
   await page.goto(`${appUrl}/lab/phone/?device=${device}`);
   return page;
 }

@@ -11,6 +11,7 @@ import { demoMembers } from '../sandbox/seed';
 import { languages } from '../src/i18n/language';
 import type { MessageKey, MessageValues } from '../src/i18n/messages';
 import { expectAccessible, labPage, phone, PIN, sandbox, screenshot, signIn } from './harness';
+import { readScreen, type ShownText } from './screenFit';
 import {
   activity,
   panel,
@@ -23,6 +24,7 @@ import {
   tapPhoneB,
   THANDI,
 } from './labControls';
+import { confirmAndSend, sendOnReview } from './sendReview';
 import { projectRoot } from '../tools/stack';
 import { LANGUAGE_CODES, textIn, type LanguageCode } from '../tools/texts';
 
@@ -40,108 +42,6 @@ const textsOf =
   (code: LanguageCode): Texts =>
   (key, values) =>
     textIn(code, key, values);
-
-/** One text on a screen: the element that shows it (its path), and the text. */
-interface ShownText {
-  element: string;
-  text: string;
-}
-
-/** A text that does not fit, with each way it fails. */
-interface Misfit extends ShownText {
-  problems: string[];
-}
-
-/**
- * What the phone's screen shows, read from the layout: every text in sight (an element's own text,
- * and its aria-label, placeholder or title), and each text that does not fit: in a box that hides
- * what overflows it and holds more than it shows, reaching past its own box or past a box around it
- * that hides overflow, or past the screen's sides; and a page that scrolls sideways. Text hidden from
- * sight (kept for screen readers only, or not shown) is left out.
- */
-async function readScreen(app: FrameLocator): Promise<{ texts: ShownText[]; misfits: Misfit[] }> {
-  return app.locator('body').evaluate((body) => {
-    const texts: ShownText[] = [];
-    const misfits: Misfit[] = [];
-    const screenWidth = document.documentElement.clientWidth;
-    const hides = (value: string) => value === 'hidden' || value === 'clip';
-    const name = (element: Element): string => {
-      const testId = element.getAttribute('data-testid');
-      const mui = [...element.classList].find((item) => item.startsWith('Mui'));
-      return [
-        element.tagName.toLowerCase(),
-        element.id ? `#${element.id}` : '',
-        testId ? `[data-testid="${testId}"]` : '',
-        mui ? `.${mui}` : '',
-      ].join('');
-    };
-    // The last steps of an element's path from the body, so a failure names where it sits.
-    const path = (element: Element): string => {
-      const names: string[] = [];
-      for (let at: Element | null = element; at && at !== body; at = at.parentElement) {
-        names.unshift(name(at));
-      }
-      return names.slice(-4).join(' > ');
-    };
-    const px = (value: number) => Math.round(value);
-    for (const element of body.querySelectorAll('*')) {
-      if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-      const box = element.getBoundingClientRect();
-      // Text kept for screen readers sits in a box of a pixel.
-      if (box.width <= 1 || box.height <= 1) continue;
-      for (const attribute of ['aria-label', 'placeholder', 'title']) {
-        const said = element.getAttribute(attribute)?.trim();
-        if (said) texts.push({ element: `${path(element)} @${attribute}`, text: said });
-      }
-      const own = [...element.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE);
-      const text = own
-        .map((node) => node.textContent ?? '')
-        .join('')
-        .trim();
-      if (text === '') continue;
-      texts.push({ element: path(element), text });
-      const range = document.createRange();
-      range.setStartBefore(own[0]!);
-      range.setEndAfter(own[own.length - 1]!);
-      const drawn = range.getBoundingClientRect();
-      const problems: string[] = [];
-      const style = getComputedStyle(element);
-      if (hides(style.overflowX) && element.scrollWidth > element.clientWidth) {
-        problems.push(`cut off at the side: ${element.scrollWidth}px wide in ${element.clientWidth}px`);
-      }
-      if (hides(style.overflowY) && element.scrollHeight > element.clientHeight) {
-        problems.push(`cut off below: ${element.scrollHeight}px high in ${element.clientHeight}px`);
-      }
-      if (drawn.left < box.left - 1 || drawn.right > box.right + 1) {
-        problems.push(
-          `spills out of its box: text ${px(drawn.left)}–${px(drawn.right)}px, box ${px(box.left)}–${px(box.right)}px`,
-        );
-      }
-      if (drawn.left < -1 || drawn.right > screenWidth + 1) {
-        problems.push(`runs off the screen: ${px(drawn.left)}–${px(drawn.right)}px of ${screenWidth}px`);
-      }
-      for (let outer = element.parentElement; outer && outer !== body; outer = outer.parentElement) {
-        const around = getComputedStyle(outer);
-        const edge = outer.getBoundingClientRect();
-        const across =
-          hides(around.overflowX) && (drawn.left < edge.left - 1 || drawn.right > edge.right + 1);
-        const down = hides(around.overflowY) && (drawn.top < edge.top - 1 || drawn.bottom > edge.bottom + 1);
-        if (across || down)
-          problems.push(`hidden in part by ${name(outer)}, which cuts off what overflows it`);
-      }
-      if (problems.length > 0) misfits.push({ element: path(element), text, problems });
-    }
-    const page = document.scrollingElement ?? document.documentElement;
-    if (page.scrollWidth > screenWidth) {
-      misfits.push({
-        element: 'html',
-        text: '',
-        problems: [`the page scrolls sideways: ${page.scrollWidth}px of ${screenWidth}px`],
-      });
-    }
-    return { texts, misfits };
-  });
-}
 
 /** Every string a demo member's record holds: what the wallet server sends, shown as sent. */
 function stringsIn(value: unknown): string[] {
@@ -276,9 +176,7 @@ describe('languages', () => {
       });
       await confirm.waitFor();
       await seen('confirm-send');
-      await confirm.getByLabel(T('lock.pin'), { exact: true }).fill(PIN);
-      await confirm.getByRole('button', { name: T('lock.confirm') }).click();
-      await confirm.waitFor({ state: 'detached' });
+      await sendOnReview(a, T, PIN);
 
       await page.getByTestId('lock-A').getByRole('button', { name: 'Lock the screen for 2 minutes' }).click();
       await a.getByRole('heading', { name: T('lock.enterYourPin'), level: 1 }).waitFor();
@@ -316,7 +214,7 @@ describe('languages', () => {
     expect(await a.getByTestId('card-info').innerText()).toBe(zu('card.chooseWallet'));
     await row.click();
     await a.getByLabel(zu('common.amountIn', { currency: 'ZAR' })).fill('15');
-    await a.getByRole('button', { name: zu('card.confirmSend') }).click();
+    await confirmAndSend(a, zu);
     await a.getByText(zu('card.savedBothPhones', { amount: 'ZAR 15.00' })).waitFor();
     await b.getByText(af('nearby.slipSaved')).waitFor();
     // The panels' switches scrolled the lab page; the phones are seen from its top.
@@ -332,7 +230,7 @@ describe('languages', () => {
       const lines = (await activity(b, af('wallet.activity')))[0]?.split('\n') ?? [];
       return [lines[0], lines.at(-1)];
     };
-    const received = af('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.code });
+    const received = af('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.name });
     await expect.poll(newest, { timeout: 10_000 }).toEqual([received, af('wallet.rowWaiting')]);
     await setConnection(page, 'B', true);
     await expect.poll(newest, { timeout: 10_000 }).toEqual([received, af('wallet.rowSettled')]);

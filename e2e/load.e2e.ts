@@ -68,6 +68,27 @@ describe('load', () => {
     await screenshot(app, 'load-credited');
   });
 
+  it('says why Continue waits once the pay page opened, and replaces the notice with the next answer', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await signIn(app, THANDI);
+    const gateway = await startLoad(page, app, '1000');
+    await app.getByTestId('load-notice').waitFor();
+    await gateway.close();
+    const continuing = app.getByRole('button', { name: en('common.continue') });
+    expect(await continuing.isDisabled()).toBe(true);
+    expect(await app.getByText(en('wallet.continueWhy'), { exact: true }).count()).toBe(1);
+    expect(await continuing.getAttribute('aria-describedby')).toBe(
+      await app.getByText(en('wallet.continueWhy'), { exact: true }).getAttribute('id'),
+    );
+
+    await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('0.5');
+    expect(await app.getByText(en('wallet.continueWhy'), { exact: true }).count()).toBe(0);
+    await continuing.click();
+    await app.getByRole('alert').getByText(en('wallet.amountMinimum')).waitFor();
+    expect(await app.getByTestId('load-notice').count()).toBe(0);
+  });
+
   it('cancelled on the gateway page leaves nothing pending', async () => {
     const page = await labPage();
     const app = phone(page, 'A');

@@ -4,7 +4,8 @@
 // pages run at 360×800 and save the lock's screens as screenshots.
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { FETCHED_AT_KEY } from '../src/session/sessionStore';
+import { LOCK_KEY, LOCK_MARK_KEY } from '../src/lock/lockKeys';
+import { FETCHED_AT_KEY, TOKEN_KEY } from '../src/session/sessionStore';
 import {
   choosePin,
   declineLock,
@@ -21,15 +22,21 @@ import {
   settled,
   signInWithPin,
   storedCredential,
+  tamperCredential,
   unlock,
   WRONG_PIN,
   type Device,
 } from './harness';
 import { activity, en, panel, reloadPhone, setConnection, SIPHO, textPattern, THANDI } from './labControls';
+import { confirmAndSend, sendOnReview } from './sendReview';
 
 const SMALL = { width: 360, height: 800 };
 
-async function setFinger(page: Page, device: Device, choice: 'accept' | 'refuse' | 'none enrolled') {
+async function setFinger(
+  page: Page,
+  device: Device,
+  choice: 'accept' | 'refuse' | 'hold the prompt' | 'none enrolled',
+) {
   await page
     .getByTestId(`lock-${device}`)
     .getByRole('radiogroup', { name: 'Finger' })
@@ -234,6 +241,72 @@ describe('app lock', () => {
     expect(await a.getByRole('heading', { level: 1 }).innerText()).toBe(THANDI.name);
   });
 
+  it('never opens a wallet whose lock record was taken from the phone or spoilt: it signs out and says why', async () => {
+    await sandbox.reset();
+    const page = await phonePage('A');
+    // Each start tells whether it ever drew the wallet home, however briefly.
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="available"]') !== null)
+          sessionStorage.setItem('walletDrawn', '1');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // The watch comes with the page's next load.
+    await page.reload();
+    for (const how of ['remove', 'flip'] as const) {
+      await signInWithPin(page, THANDI.phone);
+      // The watch sees the wallet home that the sign-in drew.
+      expect(await page.evaluate(() => sessionStorage.getItem('walletDrawn'))).toBe('1');
+      expect(await storedCredential(page, 'A', LOCK_MARK_KEY)).toBe('1');
+      // Five wrong PINs, as a thief would try, leave a wait running that the record holds.
+      await page.reload();
+      await lockScreen(page).waitFor();
+      for (let i = 0; i < 5; i += 1) {
+        await page.getByLabel(en('lock.pin'), { exact: true }).fill(WRONG_PIN);
+        await page.getByRole('button', { name: en('lock.unlock') }).click();
+        if (i < 4) await page.getByText(en('lock.wrongPin', { triesLeft: 4 - i }), { exact: true }).waitFor();
+      }
+      await page.getByText(en('lock.wait', { clock: '0:30' }), { exact: true }).waitFor();
+
+      await tamperCredential(page, 'A', LOCK_KEY, how);
+      await page.evaluate(() => sessionStorage.removeItem('walletDrawn'));
+      await page.reload();
+      const notice = page.getByText(en('lock.signedOutUnreadable'), { exact: true });
+      await notice.or(page.getByRole('button', { name: en('common.signOut') })).waitFor();
+      expect(await page.evaluate(() => sessionStorage.getItem('walletDrawn'))).toBeNull();
+      expect(await notice.isVisible()).toBe(true);
+      await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
+      await expectNothingOfTheWallet(page, THANDI);
+      expect(await storedCredential(page, 'A', TOKEN_KEY)).toBeNull();
+      expect(await storedCredential(page, 'A', LOCK_MARK_KEY)).toBeNull();
+    }
+  }, 60_000);
+
+  it('locks a phone left in the background from its fingerprint prompt for two minutes', async () => {
+    const page = await labPage();
+    const a = phone(page, 'A');
+    await setFinger(page, 'A', 'accept');
+    await signInWithPin(a, THANDI.phone, { fingerprint: 'use' });
+    await a.getByRole('button', { name: en('wallet.settings') }).click();
+    // The question before the code asks for the finger as it shows, and its prompt stays open.
+    await setFinger(page, 'A', 'hold the prompt');
+    await a.getByRole('button', { name: en('settings.showProfileCode') }).click();
+    const question = a.getByRole('dialog', { name: en('settings.showProfileCode') });
+    // The PIN field takes nothing while the prompt is open.
+    await expect.poll(() => question.getByLabel(en('lock.pin'), { exact: true }).isEditable()).toBe(false);
+
+    // Past "Lock after" (one minute unless changed), from the prompt.
+    await lockTheScreen(page, 'A');
+    await lockScreen(a).waitFor();
+    expect(await question.count()).toBe(0);
+    await expectNothingOfTheWallet(a, THANDI);
+
+    // The finger at last opens the lock screen; the question went with the lock, answered no.
+    await setFinger(page, 'A', 'accept');
+    await a.getByRole('button', { name: en('common.signOut') }).waitFor();
+    expect(await a.getByRole('region', { name: en('settings.myProfileCode') }).count()).toBe(0);
+  });
+
   it('settles a slip received over Bluetooth while locked, and shows it once unlocked', async () => {
     const page = await labPage();
     const [a, b] = [phone(page, 'A'), phone(page, 'B')];
@@ -251,7 +324,7 @@ describe('app lock', () => {
     const nearby = new RegExp(`${textPattern('card.nearbyMember')}\\s*${SIPHO.code}`);
     await a.getByRole('button', { name: nearby }).click();
     await a.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill('15');
-    await a.getByRole('button', { name: en('card.confirmSend') }).click();
+    await confirmAndSend(a);
     await a.getByText(en('card.savedBothPhones', { amount: 'ZAR 15.00' })).waitFor();
 
     // B, locked but online, books its copy at once.
@@ -271,12 +344,12 @@ describe('app lock', () => {
       .poll(async () => (await activity(b))[0] ?? '', { timeout: 10_000 })
       .toMatch(
         new RegExp(
-          `^${textPattern('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.code })}\\n.*\\n${textPattern('wallet.rowSettled')}$`,
+          `^${textPattern('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.name })}\\n.*\\n${textPattern('wallet.rowSettled')}$`,
         ),
       );
   });
 
-  it('sends nothing when the member cancels the confirmation, and sends once the PIN confirms', async () => {
+  it('sends nothing when the member cancels the review, and sends once the PIN on it confirms', async () => {
     await sandbox.reset();
     const page = await phonePage('A', SMALL);
     await signInWithPin(page, THANDI.phone);
@@ -290,6 +363,9 @@ describe('app lock', () => {
       name: en('card.confirmTitle', { amount: 'ZAR 25.00', name: SIPHO.name }),
     });
     await dialog.waitFor();
+    // The PIN is asked on the review itself, below whom and how much.
+    expect(await dialog.getByTestId('send-review').innerText()).toContain(SIPHO.name);
+    expect(await dialog.getByLabel(en('lock.pin'), { exact: true }).count()).toBe(1);
     await expectAccessible(page);
     await screenshot(page, 'lock-confirm-send');
     await dialog.getByRole('button', { name: en('common.cancel') }).click();
@@ -300,7 +376,7 @@ describe('app lock', () => {
 
     // The payee and the amount stay; this time the PIN confirms and the money moves.
     await page.getByRole('button', { name: en('card.confirmSend') }).click();
-    await confirmWithPin(dialog);
+    await sendOnReview(page, en, PIN);
     await page.getByText(`Sent ZAR 25.00 to ${SIPHO.name}.`).waitFor();
     expect((await sandbox.ledger(THANDI.phone))[0]).toMatchObject({ amount: -25, counterparty: SIPHO.phone });
     expect(await balanceOf(THANDI.phone)).toBeCloseTo(balanceBefore - 25, 2);

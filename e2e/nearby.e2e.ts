@@ -16,6 +16,7 @@ import {
   sandbox,
   screenshot,
   signIn,
+  storedPreference,
   type Device,
   type LedgerEntry,
 } from './harness';
@@ -30,6 +31,7 @@ import {
   textPattern,
   THANDI,
 } from './labControls';
+import { confirmAndSend } from './sendReview';
 
 /** The server's refusal of a slip that is not what the payer's phone signed, as it sends it. */
 const MISMATCH = 'This nearby send does not match what the payer\u2019s phone signed, so it was not booked.';
@@ -38,30 +40,36 @@ async function nearbyEntries(phoneNumber: string): Promise<LedgerEntry[]> {
   return (await sandbox.ledger(phoneNumber)).filter((entry) => entry.kind === 'nearby');
 }
 
-/** The slip queue of a phone as stored: the lab page shares the phones' origin and storage. */
-async function storedQueue(page: Page, device: Device): Promise<string | null> {
-  return page.evaluate(
-    (key) => localStorage.getItem(key),
-    `dazoreverez-phone:${device}.dazoreverez.offline_slips`,
-  );
+/** The slip queue of a phone as the app reads it: the lab page shares the phones' origin and storage. */
+function storedQueue(page: Page, device: Device): Promise<string | null> {
+  return storedPreference(page, device, 'dazoreverez.offline_slips');
 }
 
 /** The slips the wallet server refused, as the phone keeps them: slip, code, message and time. */
-async function storedRefused(page: Page, device: Device): Promise<Array<Record<string, unknown>>> {
-  const text = await page.evaluate(
-    (key) => localStorage.getItem(key),
-    `dazoreverez-phone:${device}.dazoreverez.offline_slips_refused`,
-  );
-  return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
+function storedRefused(page: Page, device: Device): Promise<Array<Record<string, unknown>>> {
+  return storedList(page, device, 'dazoreverez.offline_slips_refused');
 }
 
 /** A phone's stored list under one of the queue's keys, parsed; empty when nothing is stored. */
 async function storedList(page: Page, device: Device, key: string): Promise<Array<Record<string, unknown>>> {
-  const text = await page.evaluate(
-    (name) => localStorage.getItem(name),
-    `dazoreverez-phone:${device}.${key}`,
-  );
+  const text = await storedPreference(page, device, key);
   return text === null ? [] : (JSON.parse(text) as Array<Record<string, unknown>>);
+}
+
+/**
+ * Changes a phone's stored queue as whoever holds its storage could: the text it reads, changed,
+ * written back in the plain form an older build kept, which the app still reads.
+ */
+async function changeStoredQueue(
+  page: Page,
+  device: Device,
+  change: (text: string) => string,
+): Promise<void> {
+  const text = change((await storedQueue(page, device)) ?? '');
+  await page.evaluate(({ key, text }) => localStorage.setItem(key, text), {
+    key: `dazoreverez-phone:${device}.dazoreverez.offline_slips`,
+    text,
+  });
 }
 
 /**
@@ -96,9 +104,10 @@ async function newestActivity(app: FrameLocator, state: string): Promise<string>
   return (await activity(app))[0] ?? '';
 }
 
+/** Types the amount, confirms it and answers its review "Send". */
 async function confirmSend(app: FrameLocator, amount: string) {
   await app.getByLabel(en('common.amountIn', { currency: 'ZAR' })).fill(amount);
-  await app.getByRole('button', { name: en('card.confirmSend') }).click();
+  await confirmAndSend(app);
 }
 
 describe('nearby', () => {
@@ -202,10 +211,7 @@ describe('nearby', () => {
       .waitFor();
 
     // The stored slip is changed after signing: its MAC no longer matches.
-    await page.evaluate((key) => {
-      const text = localStorage.getItem(key) ?? '';
-      localStorage.setItem(key, text.replace('"cents":3000,', '"cents":300,'));
-    }, 'dazoreverez-phone:A.dazoreverez.offline_slips');
+    await changeStoredQueue(page, 'A', (text) => text.replace('"cents":3000,', '"cents":300,'));
     await setConnection(page, 'A', true);
     await a.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     await returnToApp(page, 'A');
@@ -248,7 +254,7 @@ describe('nearby', () => {
     // B's newest row is the online send from A, which B's phone cannot explain: "Money arrived".
     await expect
       .poll(async () => (await activity(b)).join('|'), { timeout: 10_000 })
-      .toContain(en('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.code }));
+      .toContain(en('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.name }));
 
     // A second offline slip that B cannot receive stays waiting on A alone.
     await setConnection(page, 'A', true);
@@ -318,10 +324,7 @@ describe('nearby', () => {
     await b.getByText(en('nearby.slipSaved')).waitFor();
 
     // The payee's copy is changed after signing: its MAC no longer matches what the payer signed.
-    await page.evaluate((key) => {
-      const text = localStorage.getItem(key) ?? '';
-      localStorage.setItem(key, text.replace('"cents":2500,', '"cents":250,'));
-    }, 'dazoreverez-phone:B.dazoreverez.offline_slips');
+    await changeStoredQueue(page, 'B', (text) => text.replace('"cents":2500,', '"cents":250,'));
     await b.getByRole('button', { name: en('wallet.tabWallet'), exact: true }).click();
     await setConnection(page, 'B', true);
     await expect.poll(() => storedQueue(page, 'B'), { timeout: 10_000 }).toBe('[]');

@@ -1,12 +1,61 @@
 // One member's look at every screen at 360×800: each is checked with axe and saved as a screenshot,
 // and the lines that answer the member must end up on screen, above the bottom bar.
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { declineLock, expectAccessible, expectInView, phonePage, sandbox, screenshot } from './harness';
+import {
+  barsOverNavigation,
+  contrastShortfalls,
+  declineLock,
+  expectAccessible,
+  expectInView,
+  phonePage,
+  sandbox,
+  screensDir,
+  screenshot,
+  signInWithPin,
+  WRONG_PIN,
+  type PhoneOption,
+} from './harness';
 import { en } from './labControls';
+import { outsideBars, readScreen, smallTargets } from './screenFit';
 
 const THANDI = '+27821234567';
 const THANDI_CODE = 'Tq7bXk4mRz2W';
 const OTHER_CODE = 'Hn3pQw8sVc5Y';
+
+/**
+ * Saves the screen into the folder of its settings, then expects every text in full on the screen,
+ * every target of at least 48 px, every line and message bar legible and clear of the bottom bar,
+ * and nothing for axe to find (its contrast check included). A screen that fails fails the test but
+ * lets the walk go on, so one run names every screen.
+ */
+async function fits(page: Page, folder: string, name: string): Promise<void> {
+  await screenshot(page, name, resolve(screensDir, folder));
+  const { misfits } = await readScreen(page);
+  expect.soft(misfits, `texts that do not fit on ${name}`).toEqual([]);
+  expect.soft(await outsideBars(page), `what the bars draw outside themselves on ${name}`).toEqual([]);
+  expect.soft(await smallTargets(page), `targets under 48 px on ${name}`).toEqual([]);
+  expect.soft(await contrastShortfalls(page), `lines short of the contrast floor on ${name}`).toEqual([]);
+  expect.soft(await barsOverNavigation(page), `message bars over the bottom bar on ${name}`).toEqual([]);
+  await expectAccessible(page);
+}
+
+/** Touches the page's scrolling box and pulls down by `by` pixels, without letting go. */
+async function pullDown(page: Page, by: number): Promise<() => Promise<void>> {
+  const box = (await page.getByRole('main').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+    });
+  await touch('touchStart', y);
+  for (let step = 1; step <= 4; step += 1) await touch('touchMove', y + (by * step) / 4);
+  return () => touch('touchEnd', y + by).then(() => session.detach());
+}
 
 describe('screens at phone size', () => {
   it('signs in, visits each tab, waits for a tap, finds nobody nearby and asks before signing out', async () => {
@@ -75,6 +124,72 @@ describe('screens at phone size', () => {
     await dialog.getByRole('button', { name: en('common.signOut') }).click();
     await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
   });
+
+  it.each<[string, string, PhoneOption]>([
+    ['the dark scheme', 'fit-dark', {}],
+    ['the light scheme', 'fit-light', { colorScheme: 'light' }],
+    ['200 % text', 'fit-dark-200', { textSize: 200 }],
+    ['200 % text in the light scheme', 'fit-light-200', { colorScheme: 'light', textSize: 200 }],
+  ])(
+    'fits the sign-in, the wallet home, its tabs, the settings and the lock screen in %s',
+    async (_, folder, options) => {
+      await sandbox.reset();
+      const page = await phonePage('A', { width: 360, height: 800 }, options);
+      expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: light)').matches)).toBe(
+        options.colorScheme === 'light',
+      );
+      await page.getByRole('button', { name: en('session.sendSms') }).waitFor();
+      await fits(page, folder, 'sign-in');
+
+      await signInWithPin(page, THANDI);
+      await page.getByTestId('available').waitFor();
+      // The name, at its full length, in the title bar however large the text.
+      await expect.poll(() => page.getByRole('heading', { level: 1 }).innerText()).toBe('Thandi Mokoena');
+      await fits(page, folder, 'wallet-home');
+      // The home is drawn in the phone's scheme: the page and the title bar in its colours.
+      const light = options.colorScheme === 'light';
+      expect(
+        await page.evaluate(() =>
+          [document.body, document.querySelector('header')!].map(
+            (part) => getComputedStyle(part).backgroundColor,
+          ),
+        ),
+      ).toEqual(
+        light ? ['rgb(243, 246, 244)', 'rgb(255, 255, 255)'] : ['rgb(12, 18, 16)', 'rgb(20, 28, 24)'],
+      );
+      // A pull shows how far it has come while the finger holds it; letting go refreshes.
+      const letGo = await pullDown(page, 48);
+      const pull = page.getByRole('progressbar', { name: en('wallet.refresh') });
+      await expect.poll(async () => Number(await pull.getAttribute('aria-valuenow'))).toBe(75);
+      await screenshot(page, 'wallet-home-pulled', resolve(screensDir, folder));
+      await letGo();
+      await pull.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: en('wallet.tabLoad'), exact: true }).click();
+      await page.getByLabel(en('common.amountIn', { currency: 'ZAR' })).waitFor();
+      await fits(page, folder, 'load');
+      await page.getByRole('button', { name: en('wallet.tabCard'), exact: true }).click();
+      await page.getByTestId('nfc-status').getByText(en('card.nfcOn'), { exact: true }).waitFor();
+      await fits(page, folder, 'card');
+      await page.getByRole('button', { name: en('wallet.settings') }).click();
+      await page.getByRole('radiogroup', { name: en('settings.lockAfter') }).waitFor();
+      await fits(page, folder, 'settings');
+
+      // Five wrong PINs at the next start: the field waits with "Unlock", and the line says when.
+      await page.reload();
+      const field = page.getByLabel(en('lock.pin'), { exact: true });
+      for (let tries = 0; tries < 5; tries += 1) {
+        await field.fill(WRONG_PIN);
+        await page.getByRole('button', { name: en('lock.unlock') }).click();
+        await page.getByRole('alert').waitFor();
+      }
+      await page.getByText(en('lock.wait', { clock: '0:30' }), { exact: true }).waitFor();
+      expect([
+        await field.isEditable(),
+        await page.getByRole('button', { name: en('lock.unlock') }).isEnabled(),
+      ]).toEqual([false, false]);
+      await fits(page, folder, 'lock-wait');
+    },
+  );
 
   it('lists a long activity on the Wallet tab, scrolling inside the page, with nothing for axe to find', async () => {
     await sandbox.reset();

@@ -16,7 +16,7 @@ import {
   settled,
   signIn,
 } from './harness';
-import { en, wholeText } from './labControls';
+import { en, smallPhone, textPattern, wholeText } from './labControls';
 
 const SNOOZE_KEY = 'dazoreverez-phone:A.dazoreverez_app_update_snooze_until_ms';
 
@@ -40,6 +40,23 @@ async function publishAndRestart(page: Page, size: string, hash?: string) {
   await page.getByTestId('panel-A').getByRole('button', { name: 'Reload phone' }).click();
   // The panel sits under the phone; a dialog inside the frame is clicked where the frame is on screen.
   await page.evaluate(() => window.scrollTo(0, 0));
+}
+
+/** The names in phone A's temporary directory, as its files are kept in the origin's private file system. */
+function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    let folder = await navigator.storage.getDirectory();
+    try {
+      for (const name of ['phones', 'A', 'tmp']) folder = await folder.getDirectoryHandle(name);
+    } catch {
+      // No folder yet: no file either.
+      return [];
+    }
+    const names: string[] = [];
+    for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    return names.sort();
+  });
 }
 
 async function updateNow(app: FrameLocator) {
@@ -103,6 +120,42 @@ describe('app update', () => {
     await updateSection(page)
       .getByText('Installer last opened for /phones/A/tmp/dazoreverez_self_b6.apk', { exact: true })
       .waitFor();
+  });
+
+  it('shows the package\u2019s size while downloading, and "Stop" removes the partial file', async () => {
+    const page = await labPage();
+    const app = phone(page, 'A');
+    await app.getByRole('button', { name: en('session.sendSms') }).waitFor();
+    await publishAndRestart(page, '200 MiB');
+    await smallPhone(page, 'A');
+    // A slow connection, so the download is still under way when the member stops it.
+    const network = await page.context().newCDPSession(page);
+    await network.send('Network.enable');
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: 4_000_000,
+      uploadThroughput: -1,
+    });
+    await updateNow(app);
+
+    const progress = app.getByRole('dialog', { name: en('update.downloading') });
+    const size = progress.getByTestId('update-size');
+    await size
+      .getByText(new RegExp(`^${textPattern('update.size', { total: '210' }, { received: '[1-9]\\d*' })}$`))
+      .waitFor({
+        timeout: 30_000,
+      });
+    expect(await temporaryFiles(page)).toContain('dazoreverez_self_b6.apk');
+    await screenshot(app, 'update-progress-size');
+    await expectAccessible(app, 'A');
+
+    await progress.getByRole('button', { name: en('update.stop') }).click();
+    await app.getByText(en('update.stopped'), { exact: true }).waitFor();
+    expect(await progress.count()).toBe(0);
+    await expect.poll(() => temporaryFiles(page)).toEqual([]);
+    expect(await updateSection(page).getByText('Installer not opened yet', { exact: true }).count()).toBe(1);
+    await screenshot(app, 'update-stopped');
   });
 
   it('reports a package under 100 KiB with its size', async () => {

@@ -55,6 +55,7 @@ export function DeviceLab({ origin = walletOrigin }: { origin?: string }) {
         setMembers(list);
         setReachability('reachable');
       } catch {
+        // Shown on the page as an unreachable sandbox, and asked again shortly.
         if (stopped) return;
         setReachability('unreachable');
         timer = setTimeout(() => void load(), MEMBERS_RETRY_MS);
@@ -75,6 +76,7 @@ export function DeviceLab({ origin = walletOrigin }: { origin?: string }) {
       setMessage('Sandbox reset');
       setMembersRound((round) => round + 1);
     } catch {
+      // Shown on the page.
       setMessage('Reset failed');
       setReachability('unreachable');
     } finally {

@@ -47,6 +47,7 @@ export function GatewayLoads({ origin }: { origin: string }) {
       });
       if (!response.ok) setError(`The gateway could not ${outcome} ${reference} (${response.status}).`);
     } catch {
+      // Shown on the page.
       setError('Sandbox not reachable');
     }
     setRound((r) => r + 1);

@@ -152,6 +152,7 @@ export function InstallerControls({ device, origin }: { device: string; origin: 
       }
       setPublished(decodePublished(await response.json()));
     } catch {
+      // Shown on the page.
       setNote('The sandbox is not reachable');
     } finally {
       setBusy(false);

@@ -225,6 +225,7 @@ function SmsInbox({
         setInbox({ sim, texts });
         onReachable(true);
       } catch {
+        // Shown on the page as an unreachable sandbox; the next poll asks again.
         if (!stopped) onReachable(false);
       } finally {
         busy = false;

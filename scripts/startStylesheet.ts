@@ -1,8 +1,8 @@
 // The rules a start draws with, written into the page at build time: one stylesheet with the page's
 // baseline, the waiting view, the wallet home's two rule sets, the lock screen's and the sign-in
-// screen's, and the CSS-in-JS layer's own style elements for the one component the home and the
-// sign-in screen still draw through it. The start then spends no
-// script on them. The same serialiser and prefixer as the app's CSS-in-JS layer, so the rules read
+// screen's, in the dark theme and, under the light colour-scheme query, what the light theme draws
+// otherwise; and the CSS-in-JS layer's own style elements for the one component the home and the
+// sign-in screen still draw through it. The start then spends no script on them. The same serialiser and prefixer as the app's CSS-in-JS layer, so the rules read
 // exactly as that layer would have inserted them.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
@@ -10,11 +10,13 @@ import { serializeStyles, type CSSInterpolation } from '@emotion/serialize';
 import ButtonBase from '@mui/material/ButtonBase';
 import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
+import type { Theme } from '@mui/material/styles';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { compile, middleware, prefixer, serialize, stringify } from 'stylis';
+import { compile, middleware, prefixer, serialize, stringify, type Element } from 'stylis';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { LIGHT_SCHEME_QUERY } from '../src/platform/colorScheme.ts';
 import { baselineRules, waitingRules } from '../src/ui/pageStyles.ts';
-import { theme } from '../src/ui/theme.ts';
+import { lightTheme, theme } from '../src/ui/theme.ts';
 import { homeRuleSets } from '../src/wallet/homeStyles.ts';
 import { LOCK_SCREEN, lockRules } from '../src/lock/lockStyles.ts';
 import { SIGN_IN_SCREEN, signInRules } from '../src/session/SignInScreenStyles.ts';
@@ -31,13 +33,38 @@ export function baselineStylesheet(): string {
   return css(rulesText(baselineRules(theme)));
 }
 
-export function startStylesheet(): string {
-  const home = [
-    ...homeRuleSets(theme),
-    [LOCK_SCREEN, lockRules(theme)] as const,
-    [SIGN_IN_SCREEN, signInRules(theme)] as const,
+/** Every rule of the start in one theme's colours. */
+function schemeStylesheet(scheme: Theme): string {
+  const screens = [
+    ...homeRuleSets(scheme),
+    [LOCK_SCREEN, lockRules(scheme)] as const,
+    [SIGN_IN_SCREEN, signInRules(scheme)] as const,
   ].map(([className, rules]) => css(`.${className}{${rulesText(rules)}}`));
-  return [baselineStylesheet(), css(rulesText(waitingRules(theme))), ...home].join('');
+  return [css(rulesText(baselineRules(scheme))), css(rulesText(waitingRules(scheme))), ...screens].join('');
+}
+
+/**
+ * The declarations of `other` that differ from `base`, in the rules and media blocks that hold
+ * them. Both come from the same rule functions, so they hold the same rules in the same order: a
+ * rule set whose shape follows the theme fails the build here rather than draw half a scheme.
+ */
+function changedRules(base: Element[], other: Element[]): Element[] {
+  if (base.length !== other.length) throw new Error('The two schemes give a rule set different rules');
+  return other.flatMap((element, index) => {
+    const before = base[index]!;
+    if (element.type !== before.type || String(element.props) !== String(before.props)) {
+      throw new Error(`The two schemes give different rules at ${String(element.props)}`);
+    }
+    if (typeof element.children === 'string') return element.value === before.value ? [] : [element];
+    const children = changedRules(before.children as Element[], element.children);
+    return children.length === 0 ? [] : [{ ...element, children }];
+  });
+}
+
+export function startStylesheet(): string {
+  const dark = schemeStylesheet(theme);
+  const light = serialize(changedRules(compile(dark), compile(schemeStylesheet(lightTheme))), stringify);
+  return `${dark}@media ${LIGHT_SCHEME_QUERY}{${light}}`;
 }
 
 /**

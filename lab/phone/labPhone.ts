@@ -1,8 +1,8 @@
 // A lab phone: the browser platform with the simulated phone plugged in before the app starts, the
 // simulated NFC, Bluetooth and installer hosts behind the channels, the simulated camera and
 // fingerprint check, the lab's connection switch in front of HTTP and as the source of connection
-// returns, the lab's system buttons as lifecycle sources, a clock the lab page moves forward, and the
-// system language the lab page sets for the phone.
+// returns, the lab's system buttons as lifecycle sources, a clock the lab page moves forward, the
+// system language the lab page sets for the phone, and a share sheet that keeps what it was given.
 import { createBrowserPlatform, type BrowserPlatform } from '../../src/platform/browser';
 import { registerBluetoothHost } from './btHost';
 import { registerInstallerHost } from './installerHost';
@@ -11,6 +11,7 @@ import { labBus, type LabBus } from './labBus';
 import { registerLabCamera } from './labCamera';
 import { followClockCommands, labClockAhead } from './labClock';
 import { labPhoneLanguage } from './labLanguage';
+import { labShare } from './labShare';
 import { labLifecycleSources } from './labLifecycle';
 import { labConnection, labConnectionReturns } from './labState';
 import { registerNfcHost } from './nfcHost';
@@ -35,7 +36,12 @@ export function createLabPhonePlatform(device: string): LabPhonePlatform {
     clockAhead: labClockAhead(device),
     phoneLanguage: labPhoneLanguage(device),
   });
-  const platform = { ...browser, channels, bus: labBus() } satisfies LabPhonePlatform;
+  const platform = {
+    ...browser,
+    channels,
+    share: labShare(device, browser.share),
+    bus: labBus(),
+  } satisfies LabPhonePlatform;
   registerNfcHost(channels, device);
   registerBluetoothHost(channels, device);
   registerInstallerHost(channels, device, platform.files);

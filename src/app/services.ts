@@ -3,18 +3,20 @@
 import { VornsApi } from '../api/vornsApi';
 import { NfcCard } from '../card/nfcCard';
 import { NfcShelf } from '../card/nfcShelf';
+import { RecentPayees } from '../card/recentPayees';
 import { AppLock } from '../lock/appLock';
 import { walletOrigin } from '../config';
 import { ActivityLog } from '../nearby/activityLog';
 import { IncomingSlips } from '../nearby/incomingSlip';
+import { MemberDirectory } from '../nearby/memberDirectory';
 import { NearbyQueue } from '../nearby/nearbyQueue';
 import { NearbyRadio } from '../nearby/nearbyRadio';
 import { Settlement } from '../nearby/settlement';
 import { OneTimeMark } from '../lib/oneTimeMark';
-import type { Motion, Platform } from '../platform';
+import { SealedStore, type ColorScheme, type Motion, type Platform } from '../platform';
 import type { GateServices } from '../session/gateServices';
 import { SessionStore } from '../session/sessionStore';
-import { migrateStoredData } from '../session/storedData';
+import { migrateStoredData, SEALED_KEYS } from '../session/storedData';
 import type { AppUpdateService, AppUpdateSettings } from '../update/appUpdateService';
 import type { UpdateRoot } from '../update/updateServices';
 import { LanguageChoice } from '../settings/languageChoice';
@@ -23,6 +25,8 @@ import { PayLauncher } from '../wallet/payLauncher';
 export interface AppServices extends GateServices, UpdateRoot {
   /** The phone's reduced-motion setting, which the app's theme follows. */
   readonly motion: Motion;
+  /** The phone's light or dark setting, which the app's theme follows. */
+  readonly colorScheme: ColorScheme;
 }
 
 export interface ServiceOptions {
@@ -35,8 +39,23 @@ export interface ServiceOptions {
 export function createServices(platform: Platform, options: ServiceOptions = {}): AppServices {
   const { preferences, credentials, channels } = platform;
   const api = new VornsApi(options.walletOrigin ?? walletOrigin, platform.http);
-  const queue = new NearbyQueue(preferences);
-  const activity = new ActivityLog(preferences);
+  // The stored data's migrations run once a start, before the first read of the session or of a
+  // sealed value, whichever comes first.
+  let migrated: Promise<void> | undefined;
+  const migrateOnce = (): Promise<void> =>
+    (migrated ??= migrateStoredData({ preferences, credentials, sealed }));
+  // The queue and the activity record keep what the member has and spends sealed in the plain store.
+  const sealed = new SealedStore({
+    plain: preferences,
+    credentials,
+    sealing: platform.sealing,
+    keys: SEALED_KEYS,
+    ready: migrateOnce,
+  });
+  const queue = new NearbyQueue(sealed);
+  // The members met, by card code: every screen names the other member where the phone knows who.
+  const names = new MemberDirectory(sealed, (code) => api.lookupCard(code), platform.network);
+  const activity = new ActivityLog(sealed, names);
   // The update service's code loads after the first paint, with the update checks.
   let updates: Promise<AppUpdateService> | undefined;
   const loadUpdates = (): Promise<AppUpdateService> => {
@@ -51,13 +70,13 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
   };
   return {
     api,
-    session: new SessionStore(credentials, preferences, () =>
-      migrateStoredData({ preferences, credentials }),
-    ),
+    session: new SessionStore(credentials, preferences, migrateOnce),
     queue,
     activity,
+    recent: new RecentPayees(sealed),
     settlement: new Settlement(api, queue, activity),
-    incoming: new IncomingSlips(queue, activity),
+    incoming: new IncomingSlips(queue, activity, names),
+    names,
     nfc: new NfcCard(channels),
     shelf: new NfcShelf(channels),
     radio: new NearbyRadio(channels),
@@ -72,6 +91,7 @@ export function createServices(platform: Platform, options: ServiceOptions = {})
     lifecycle: platform.lifecycle,
     network: platform.network,
     motion: platform.motion,
+    colorScheme: platform.colorScheme,
     files: platform.files,
   };
 }

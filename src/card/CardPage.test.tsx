@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppServices } from '../app/services';
@@ -6,7 +6,7 @@ import { deferred } from '../testing/deferred';
 import { ChannelError, TransportError, reportUncaught, type HttpResponse } from '../platform';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import { WalletProfile } from '../domain/walletProfile';
-import { CardPage } from './CardPage';
+import { CardPageHost } from '../testing/cardPageHost';
 import {
   CHANNELS,
   OWN_CODE,
@@ -49,12 +49,13 @@ beforeEach(() => {
   vi.mocked(reportUncaught).mockClear();
 });
 
+/** The Card tab with the lock's questions above it, as the gate draws them. */
 function show(json: object = member) {
-  const view = render(<CardPage services={services} profile={profile(json)} onChanged={onChanged} />);
+  const view = render(<CardPageHost services={services} profile={profile(json)} onChanged={onChanged} />);
   return {
     ...view,
     redraw: (next: object) =>
-      view.rerender(<CardPage services={services} profile={profile(next)} onChanged={onChanged} />),
+      view.rerender(<CardPageHost services={services} profile={profile(next)} onChanged={onChanged} />),
   };
 }
 
@@ -72,11 +73,19 @@ async function readCard() {
   await waitFor(() => expect(button(t('card.readCard'))).toBeEnabled());
 }
 
+/** Types the amount and taps "Confirm send", which opens the review unless the send is refused first. */
 async function confirm(amount: string) {
   const field = screen.getByLabelText(AMOUNT);
   await userEvent.clear(field);
   if (amount !== '') await userEvent.type(field, amount);
   await userEvent.click(button(t('card.confirmSend')));
+}
+
+/** Confirms the amount and answers its review "Send". */
+async function send(amount: string) {
+  await confirm(amount);
+  const review = await screen.findByRole('dialog');
+  await userEvent.click(within(review).getByRole('button', { name: t('card.send') }));
 }
 
 describe('CardPage status lines and card section', () => {
@@ -146,7 +155,7 @@ describe('CardPage read and send', () => {
     expect(screen.getByTestId('card-info')).toHaveTextContent(t('card.phoneRead'));
     expect(paths()).toEqual([`GET /api/v1/dizavarozu/card/${PAYEE}`]);
 
-    await confirm(' 12,5 ');
+    await send(' 12,5 ');
     await waitFor(() =>
       expect(screen.getByTestId('card-info')).toHaveTextContent('Sent ZAR 12.50 to Sipho.'),
     );
@@ -184,20 +193,21 @@ describe('CardPage read and send', () => {
       expect(scrolled.slice(3)).toEqual([HOLD_LINE, READ_LINE, SEND_HEADING]);
       await confirm('0.5');
       expect(scrolled.slice(6)).toEqual([`alert: ${t('wallet.amountMinimum')}`]);
-      expect(screen.getByRole('status')).toHaveTextContent(t('card.phoneRead'));
+      // The refusal replaced the line before it.
+      expect(screen.queryByRole('status')).toBeNull();
     } finally {
       delete (Element.prototype as Partial<Element>).scrollIntoView;
     }
   });
 
-  it('shows a failed read as an alert, keeps the request to hold the phone and names no payee', async () => {
+  it('shows a failed read as an alert in place of the request to hold the phone, and names no payee', async () => {
     nfcReads(new ChannelError('nfc_off', 'NFC is switched off on this phone.'));
     server();
     show();
     await readCard();
     expect(screen.getByRole('alert')).toHaveTextContent('NFC is switched off on this phone.');
     expect(screen.queryByRole('heading', { name: ANY_SEND_HEADING })).toBeNull();
-    expect(screen.getByTestId('card-info')).toHaveTextContent(t('card.holdToRead'));
+    expect(screen.queryByTestId('card-info')).toBeNull();
   });
 
   it('refuses an amount under 1.00 with the minimum message and sends nothing', async () => {
@@ -218,7 +228,7 @@ describe('CardPage read and send', () => {
     });
     show();
     await readCard();
-    await confirm('300');
+    await send('300');
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Not enough in the wallet.'));
     expect(
       screen.getByRole('heading', { name: t('card.sendTo', { name: 'Sipho Dlamini' }) }),
@@ -245,7 +255,7 @@ describe('CardPage with no connection', () => {
     expect(screen.getByTestId('card-info')).toHaveTextContent(OFFLINE_HERE);
     expect(screen.queryByRole('alert')).toBeNull();
 
-    await confirm('12.50');
+    await send('12.50');
     // No Bluetooth host answers the second search, so the slip stays on this phone alone.
     expect(await screen.findByText(savedHere('ZAR 12.50'))).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(1);
@@ -322,7 +332,7 @@ describe('CardPage write and busy rules', () => {
     await waitFor(() => expect(button(t('card.readCard'))).toBeEnabled());
     expect(screen.queryByRole('progressbar')).toBeNull();
 
-    await confirm('10');
+    await send('10');
     expect(button(t('card.confirmSend'))).toBeDisabled();
     expect(button(t('card.readCard'))).toBeDisabled();
     expect(button(t('card.writeSticker'))).toBeDisabled();
@@ -356,7 +366,7 @@ describe('CardPage write and busy rules', () => {
     server({ send: () => answer.promise });
     const page = show();
     await readCard();
-    await confirm('10');
+    await send('10');
     page.unmount();
     answer.resolve(reply(200, '{"message":"Sent."}'));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
@@ -421,7 +431,7 @@ describe('CardPage nearby send', () => {
       t('card.nearbyChosen', { name: 'Sipho Dlamini' }),
     );
     server({});
-    await confirm('12.50');
+    await send('12.50');
     expect(await screen.findByText('Sent ZAR 12.50 to Sipho.')).toBeInTheDocument();
     expect(paths()).toContain('POST /api/v1/dizavarozu/send');
     expect(await services.queue.all()).toEqual([]);
@@ -454,7 +464,7 @@ describe('CardPage nearby send', () => {
       t('card.nearbyChosenOffline', { name: NEARBY_MEMBER }),
     );
     fake.http.requests.length = 0;
-    await confirm('12.50');
+    await send('12.50');
     expect(await screen.findByText(savedBoth('ZAR 12.50'))).toBeInTheDocument();
     expect(fake.http.requests).toHaveLength(0);
     expect(bt.calls()).toEqual(['scan', 'deliver AD:07']);
@@ -486,7 +496,7 @@ describe('CardPage nearby send', () => {
     const view = show();
     await find();
     await userEvent.click(screen.getByRole('button', { name: new RegExp(NEARBY_MEMBER) }));
-    await confirm('3');
+    await send('3');
     await waitFor(async () => expect(await services.queue.all()).toHaveLength(1));
     view.unmount();
     delivery.resolve(true);
@@ -556,10 +566,15 @@ describe('CardPage lines and fields', () => {
     if (named) server({ send: () => Promise.reject(new TransportError('No connection')) });
     nfcReads(read);
     render(
-      <CardPage services={services} profile={profile(member)} onChanged={onChanged} onOffline={onOffline} />,
+      <CardPageHost
+        services={services}
+        profile={profile(member)}
+        onChanged={onChanged}
+        onOffline={onOffline}
+      />,
     );
     await readCard();
-    await confirm('12.50');
+    await send('12.50');
     await screen.findByText(savedHere('ZAR 12.50'));
     expect(onOffline).toHaveBeenCalledTimes(1);
     await userEvent.click(button(t('card.showSlip')));

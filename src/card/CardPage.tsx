@@ -1,10 +1,11 @@
 // The Card tab: the member's card, whether this phone can take part in a tap or a nearby payment,
 // reading another phone's card or a sticker, finding a nearby wallet over Bluetooth, writing the
 // member's own sticker, and paying the member so named through the wallet server, or as an offline
-// slip saved on both phones when there is no connection. The page is three flows, each with its own
-// controller and view (status and read, find and send, codes), wired together by CardFlows; this
-// component places their pieces and draws what is the page's own: the two lines and the notes.
-import { Stack, Typography } from '@mui/material';
+// slip saved on both phones when there is no connection, or paying a recent payee again. The page is
+// four flows, each with its own controller and view (status and read, find and send, codes, pay
+// again), wired together by CardFlows; this component places their pieces and draws what is the
+// page's own: the two lines and the notes.
+import { Button, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { WalletProfile } from '../domain/walletProfile';
 import { useTexts } from '../i18n/messages';
@@ -15,6 +16,7 @@ import { ERROR_ID, drawnLine, pageLines } from './cardFlow';
 import { CardFlows } from './cardFlows';
 import type { CardServices } from './cardServices';
 import { AskAmount, ShowMyCode, ShowSlip, ShownCodeSection } from './CodeView';
+import { PayAgainList } from './PayAgainView';
 import { RadioLines, ScanAndRead, StopButton, WriteButton } from './ReadView';
 import { FindButton, NearbyChoices, SendSection } from './SendView';
 
@@ -44,10 +46,11 @@ export function CardPage({
   const [read, reading] = useController(() => flows.read);
   const [send, sending] = useController(() => flows.send);
   const [code, coding] = useController(() => flows.code);
+  const [payAgain, payingAgain] = useController(() => flows.payAgain);
   // Steps after a wait read the newest profile.
   useEffect(() => flows.update(profile, onChanged, onSlip), [flows, profile, onChanged, onSlip]);
-  // A request of one flow holds the buttons of all three, as one page's would.
-  const { busy, info, error } = pageLines([reading, sending, coding]);
+  // A request of one flow holds the buttons of all four, as one page's would.
+  const { busy, info, error } = pageLines([reading, sending, coding, payingAgain]);
   const { hidden } = useStore(services.lock);
 
   // The page's effects run after its children's, so each section below comes into view after the
@@ -81,11 +84,23 @@ export function CardPage({
       <AskAmount {...codes} />
       <FindButton {...sends} />
       <WriteButton {...reads} url={profile.nfcUrl} />
+      <PayAgainList flow={payAgain} state={payingAgain} busy={busy} />
       <ShowSlip {...codes} />
       <ShownCodeSection {...codes} hidden={hidden} sectionRef={codeSection} />
       <NearbyChoices {...sends} listRef={nearbyList} />
       <SendSection {...sends} currency={profile.currency} sectionRef={sendSection} />
       {info !== null && <ResultLine kind="info" text={drawnLine(info, t)} testId="card-info" />}
+      {sending.receipt !== null && (
+        <Button
+          variant="outlined"
+          disabled={busy}
+          loading={sending.running === 'share'}
+          loadingPosition="start"
+          onClick={() => void send._shareReceipt()}
+        >
+          {t('wallet.shareReceipt')}
+        </Button>
+      )}
       <StopButton {...reads} />
       {error !== null && <ResultLine kind="error" text={drawnLine(error, t)} id={ERROR_ID} />}
       <RadioLines {...reads} />

@@ -1,4 +1,4 @@
-// What the card page's flows share: the page's one info line and one error line, held by whichever
+// What the card page's flows share: the page's one answer line, info or error, held by whichever
 // flow wrote it last, and the stand-in name drawn for a wallet the server did not name.
 import type { Message, MessageKey, MessageValues } from '../i18n/message';
 import { Controller } from '../lib/controller';
@@ -34,6 +34,8 @@ export interface LinesWritten {
 /**
  * A flow of the card page. The page shows one info line and one error line whichever flow acts: a
  * flow that writes either (to end it too) takes it from the others, so at most one flow holds each.
+ * A new answer replaces the line before it, never stands beside it: an error line written ends the
+ * info line, and an info line the error line, unless the same change writes both.
  */
 export abstract class CardFlow<S extends FlowLines> extends Controller<S> {
   /** Set while this flow gives its lines up, which is no writing of its own. */
@@ -48,9 +50,17 @@ export abstract class CardFlow<S extends FlowLines> extends Controller<S> {
 
   // Every change goes through here, the step runner's too, so no write of a line is missed.
   protected override _stage(patch: Partial<S>): void {
-    super._stage(patch);
+    const lines: Partial<FlowLines> = patch;
+    let staged = patch;
+    if (!this._yielding) {
+      const info = 'info' in lines;
+      const error = 'error' in lines;
+      if (error && lines.error !== null && !info) staged = { ...patch, info: null };
+      else if (info && lines.info !== null && !error) staged = { ...patch, error: null };
+    }
+    super._stage(staged);
     if (this._yielding) return;
-    const written = { info: 'info' in patch, error: 'error' in patch };
+    const written = { info: 'info' in staged, error: 'error' in staged };
     if (written.info || written.error) this._wrote(written);
   }
 

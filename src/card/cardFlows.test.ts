@@ -124,7 +124,19 @@ describe('CardFlows lines', () => {
       'a refused send, then a scan that is not ours',
       refusedSend,
       (page) => page.read._takeScan('hello'),
-      { info: CHOSEN, error: t('card.notOurs'), busy: false },
+      { info: null, error: t('card.notOurs'), busy: false },
+    ],
+    [
+      'a wallet chosen, then a scan that is not ours',
+      (page) => page.send._choose(SIPHO_NEARBY),
+      (page) => page.read._takeScan('hello'),
+      { info: null, error: t('card.notOurs'), busy: false },
+    ],
+    [
+      'a scan that is not ours, then the link copied',
+      (page) => page.read._takeScan('hello'),
+      (page) => page.code._copyLink(),
+      { info: t('card.linkCopied'), error: null, busy: false },
     ],
     [
       'the link copied, then a search',
@@ -138,14 +150,14 @@ describe('CardFlows lines', () => {
       (page) => page.send._choose(SIPHO_NEARBY),
       { info: CHOSEN, error: null, busy: false },
     ],
-  ])('shows one line of each kind: %s', async (_label, first, then, expected) => {
+  ])('shows one answer line, the newest: %s', async (_label, first, then, expected) => {
     hosts.bluetooth({ scan: () => [] });
     const { page } = pageUnderTest();
     await first(page);
     await then(page);
     expect(seen(page)).toEqual(expected);
     const holding = (line: 'info' | 'error') =>
-      [page.read, page.send, page.code].filter((flow) => flow.snapshot[line] !== null).length;
+      page.all.filter((flow) => flow.snapshot[line] !== null).length;
     expect([holding('info'), holding('error')]).toEqual([
       expected.info === null ? 0 : 1,
       expected.error === null ? 0 : 1,

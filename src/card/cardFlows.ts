@@ -1,12 +1,14 @@
-// The card page's three flows and what passes between them, owned by the page: a payee named by a
-// read or a scan goes to the send, a read or a scan ends the wallets on offer (a scan the code shown
-// too, a named payee the code as well), a slip the send saved becomes the one the code flow can
-// show, and each of the page's two lines goes to whichever flow wrote it last.
+// The card page's four flows and what passes between them, owned by the page: a payee named by a
+// read, a scan or the recent payees goes to the send, a read or a scan ends the wallets on offer (a
+// scan the code shown too, a named payee the code as well), a slip the send saved becomes the one
+// the code flow can show, a send puts its payee first among the recent payees, and each of the
+// page's two lines goes to whichever flow wrote it last.
 import type { WalletProfile } from '../domain/walletProfile';
 import type { LinesWritten } from './cardFlow';
 import type { CardServices } from './cardServices';
 import { CodeController } from './codeController';
-import { ReadController } from './readController';
+import { PayAgainController } from './payAgainController';
+import { ReadController, type NamedPayee } from './readController';
 import { SendController } from './sendController';
 
 export interface CardPageOptions {
@@ -20,6 +22,7 @@ export class CardFlows {
   readonly read: ReadController;
   readonly send: SendController;
   readonly code: CodeController;
+  readonly payAgain: PayAgainController;
 
   constructor(
     services: CardServices,
@@ -37,10 +40,7 @@ export class CardFlows {
           this.send.dropChoices();
           if (scan) this.code.dropCode();
         },
-        named: (payee) => {
-          this.code.dropCode();
-          this.send.named(payee);
-        },
+        named: (payee) => this._named(payee),
         slip: (raw) => this._onSlip(raw),
         wrote: (written) => this._wrote(this.read, written),
       },
@@ -51,12 +51,32 @@ export class CardFlows {
       changed: (next) => this._onChanged(next),
       offline: () => options.onOffline?.(),
       saved: (slip, payee) => this.code.slipSaved(slip, payee),
+      paid: () => void this.payAgain.reload(),
       wrote: (written) => this._wrote(this.send, written),
     });
     this.code = new CodeController(services, {
       profile,
       wrote: (written) => this._wrote(this.code, written),
     });
+    this.payAgain = new PayAgainController(services, {
+      profile,
+      named: (payee) => {
+        this.send.dropChoices();
+        this._named(payee);
+      },
+      wrote: (written) => this._wrote(this.payAgain, written),
+    });
+  }
+
+  /** Every flow of the page, in the order the page draws their lines. */
+  get all(): readonly [ReadController, SendController, CodeController, PayAgainController] {
+    return [this.read, this.send, this.code, this.payAgain];
+  }
+
+  /** A payee named: the code shown goes, and the send has the payee. */
+  private _named(payee: NamedPayee): void {
+    this.code.dropCode();
+    this.send.named(payee);
   }
 
   /**
@@ -75,6 +95,6 @@ export class CardFlows {
 
   /** The flow that wrote a line takes it: the others' own go. */
   private _wrote(from: object, written: LinesWritten): void {
-    for (const flow of [this.read, this.send, this.code]) if (flow !== from) flow.yieldLines(written);
+    for (const flow of this.all) if (flow !== from) flow.yieldLines(written);
   }
 }

@@ -18,7 +18,7 @@ import {
   testServices,
 } from '../testing/testFixtures';
 import { CardFlows } from './cardFlows';
-import { seen, seenPayee } from '../testing/cardPageKit';
+import { answerReviews, seen, seenPayee } from '../testing/cardPageKit';
 import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
 import { t } from '../i18n/messages';
 
@@ -35,11 +35,15 @@ beforeEach(() => {
   hosts = cardHosts(fake);
 });
 
-/** A shown card page whose slip path takes what names this member, as the wallet home's does. */
+/**
+ * A shown card page whose slip path takes what names this member, as the wallet home's does; the
+ * member answers every send's review "Send".
+ */
 function pageUnderTest() {
   const onSlip = vi.fn((raw: unknown) => slipFor(raw, OWN) !== null);
   const page = new CardFlows(services, profileFrom(member), vi.fn(), onSlip);
-  for (const flow of [page.read, page.send, page.code]) flow.shown();
+  answerReviews(services.lock, true);
+  for (const flow of page.all) flow.shown();
   return { page, onSlip };
 }
 

@@ -151,6 +151,7 @@ describe('ReadController._stop', () => {
 });
 
 describe('ReadController._read', () => {
+  // A failure replaces the request to hold the phone: the page shows one answer at a time.
   it.each([
     [
       'another phone',
@@ -180,45 +181,59 @@ describe('ReadController._read', () => {
       'a host error with a message',
       new ChannelError('nfc_off', 'NFC is switched off on this phone.'),
       undefined,
-      { tap: null, offline: false, info: HOLD, error: 'NFC is switched off on this phone.' },
+      { tap: null, offline: false, info: null, error: 'NFC is switched off on this phone.' },
     ],
     [
       'a host error without a message',
       new ChannelError('nfc_timeout'),
       undefined,
-      { tap: null, offline: false, info: HOLD, error: t('card.tapNotRead') },
+      { tap: null, offline: false, info: null, error: t('card.tapNotRead') },
     ],
     [
       'a host error with an empty message',
       new ChannelError('nfc_timeout', ''),
       undefined,
-      { tap: null, offline: false, info: HOLD, error: t('card.tapNotRead') },
+      { tap: null, offline: false, info: null, error: t('card.tapNotRead') },
     ],
     [
       'a tap that is no card',
       { code: 'https://example.test/x' },
       undefined,
-      { tap: null, offline: false, info: HOLD, error: t('card.tapNotOurs') },
+      { tap: null, offline: false, info: null, error: t('card.tapNotOurs') },
     ],
     [
       'a lookup the server refuses',
       { code: PAYEE },
       () => reply(404, '{"success":false,"error":"unknown_card","message":"No member has that card."}'),
-      { tap: null, offline: false, info: HOLD, error: 'No member has that card.' },
+      { tap: null, offline: false, info: null, error: 'No member has that card.' },
     ],
     [
       'a lookup answer that is not JSON',
       { code: PAYEE },
       () => reply(502, '<html>Bad gateway</html>', 'text/html'),
-      { tap: null, offline: false, info: HOLD, error: expect.stringMatching(/^SyntaxError/) },
+      { tap: null, offline: false, info: null, error: expect.stringMatching(/^SyntaxError/) },
     ],
   ])('on %s', async (_label, answer, card, expected) => {
     hosts.nfcReads(answer);
     hosts.server(card ? { card } : {});
     const { page } = pageUnderTest();
-    await page.read._read();
+    const reading = page.read._read();
+    expect(seen(page).info).toBe(HOLD);
+    await reading;
     expect(lines(page)).toEqual(expected);
     expect(seen(page).busy).toBe(false);
+  });
+
+  it('names a card read with no connection by the name this phone met it under', async () => {
+    hosts.nfcReads({ code: cardLink(PAYEE), source: 'phone' });
+    hosts.server();
+    const { page } = pageUnderTest();
+    await page.read._read();
+    // Met online once: the lookup kept the name, which the offline read then shows.
+    hosts.nfcReads({ code: cardLink(PAYEE), source: 'phone' });
+    hosts.server({ card: () => Promise.reject(new TransportError('No connection')) });
+    await page.read._read();
+    expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: t('card.offlineRead'), error: null });
   });
 
   it('looks up the code read, and clears the offered wallets and a chosen address', async () => {
@@ -258,13 +273,14 @@ describe('ReadController._read', () => {
 });
 
 describe('ReadController._write', () => {
+  // A failure replaces the request to hold the sticker.
   it.each([
     ['a blank sticker', member.nfc.url, null, t('card.stickerWritten'), null, true],
     [
       'a host error with a message',
       member.nfc.url,
       new ChannelError('nfc_off', 'NFC is switched off on this phone.'),
-      HOLD_STICKER,
+      null,
       'NFC is switched off on this phone.',
       true,
     ],
@@ -272,7 +288,7 @@ describe('ReadController._write', () => {
       'a host error without a message',
       member.nfc.url,
       new ChannelError('unavailable'),
-      HOLD_STICKER,
+      null,
       t('card.stickerNotWritten'),
       true,
     ],
@@ -281,7 +297,7 @@ describe('ReadController._write', () => {
       'a link that is not a card link',
       'https://example.test/me',
       null,
-      HOLD_STICKER,
+      null,
       t('card.stickerNeedsLink'),
       false,
     ],
@@ -291,7 +307,9 @@ describe('ReadController._write', () => {
       return null;
     });
     const { page } = pageUnderTest({ ...member, nfc: { ...member.nfc, url } });
-    await page.read._write();
+    const writing = page.read._write();
+    expect(seen(page).info).toBe(HOLD_STICKER);
+    await writing;
     expect([seen(page).info, seen(page).error, seen(page).busy]).toEqual([info, error, false]);
     const writes = fake.channels.calls.filter((call) => call.method === 'write').map((call) => call.args);
     expect(writes).toEqual(asked ? [{ url }] : []);

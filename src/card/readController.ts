@@ -191,11 +191,12 @@ export class ReadController extends CardFlow<ReadSnapshot> {
     let member: MemberTap;
     let noConnection = false;
     try {
-      member = await this._services.api.lookupCard(code);
+      member = await this._services.names.lookUp(code);
     } catch (e) {
       if (!isNoConnection(e)) throw e;
-      // Unnamed: the send draws it by the stand-in of a payee named offline.
-      member = { code, name: '' };
+      // The name this phone met it under, else unnamed: the send then draws the stand-in of a
+      // payee named offline.
+      member = { code, name: this._services.names.nameFor(code) };
       noConnection = true;
     }
     if (!live()) return;

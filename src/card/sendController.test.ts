@@ -1,5 +1,7 @@
 // The find-and-send flow through the page's wiring, against the fake platform: the search, the
-// choice of a wallet, and the send, online or saved as an offline slip, with the lock asked first.
+// choice of a wallet, and the send, online or saved as an offline slip, each reviewed first (the
+// kit's member answers every review "Send" unless a test says otherwise), with the lock asked on
+// the review.
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { MemberTap } from '../api/vornsApi';
 import { deferred } from '../testing/deferred';
@@ -7,7 +9,7 @@ import { ChannelError, TransportError, reportUncaught, type HttpResponse } from 
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import type { NearbySlip } from '../domain/nearbySlip';
 import { signSlip, slipMac } from '../domain/slipSigning';
-import { shownCardPage, seen, gone, lines } from '../testing/cardPageKit';
+import { shownCardPage, seen, gone, lines, type Reviews } from '../testing/cardPageKit';
 import type { NearbyChoice } from './sendController';
 import {
   OWN_CODE as OWN,
@@ -16,9 +18,12 @@ import {
   countRedraws,
   profileFrom,
   testServices,
+  watchNotes,
 } from '../testing/testFixtures';
 import type { AppServices } from '../app/services';
+import type { SendReview } from '../lock/appLock';
 import type { AskOver } from '../lock/lockRecord';
+import { message, outsideText } from '../i18n/message';
 import { SECRET, cardHosts, member } from '../testing/cardTestHosts';
 import { activateMessages, t, type MessageKey } from '../i18n/messages';
 
@@ -164,13 +169,15 @@ describe('SendController._find', () => {
       () => [{ address: 'a', code: PAYEE, rssi: '-40' }],
       t('nearby.signalNotNumber'),
     ],
-  ])('shows a failed search on %s', async (_name, scan, shown) => {
+  ])('shows a failed search on %s in place of the line it waited under', async (_name, scan, shown) => {
     hosts.bluetooth({ scan });
     const { page } = pageUnderTest();
-    await page.send._find();
+    const finding = page.send._find();
+    expect(seen(page).info).toBe(LOOKING);
+    await finding;
     expect([seen(page).error, seen(page).info, page.send.snapshot.choices, seen(page).busy]).toEqual([
       shown,
-      LOOKING,
+      null,
       [],
       false,
     ]);
@@ -262,19 +269,19 @@ describe('SendController._send', () => {
     ['a text', SIPHO, 'ten', t('wallet.amountMinimum')],
     ['a grouped amount with a comma', SIPHO, '1,000.50', t('wallet.amountMinimum')],
     ['the member\u2019s own card', { code: OWN, name: 'Thandi Mokoena' }, '10', t('card.chooseSomeoneElse')],
-  ])('refuses %s and sends nothing', async (_label, tap, amount, error) => {
-    hosts.server();
-    const { page, redraws } = await readPayee({ tap, amount });
-    await page.send._send();
-    expect([seen(page).error, seen(page).info, page.send.snapshot.tap, seen(page).busy, redraws()]).toEqual([
-      error,
-      READ,
-      tap,
-      false,
-      1,
-    ]);
-    expect(hosts.paths()).toEqual([]);
-  });
+  ])(
+    'refuses %s in place of the line naming the payee, and reviews and sends nothing',
+    async (_label, tap, amount, error) => {
+      hosts.server();
+      const { page, redraws, reviews } = await readPayee({ tap, amount });
+      expect(seen(page).info).toBe(READ);
+      await page.send._send();
+      expect([seen(page).error, seen(page).info, page.send.snapshot.tap, seen(page).busy, redraws()]).toEqual(
+        [error, null, tap, false, 1],
+      );
+      expect([hosts.paths(), reviews.asked]).toEqual([[], []]);
+    },
+  );
 
   it('does nothing with no payee', async () => {
     hosts.server();
@@ -289,6 +296,7 @@ describe('SendController._send', () => {
     hosts.server();
     const { page, onChanged } = choosePayee({ amount: ' 12,5 ' });
     await page.send._send();
+    await vi.waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
     expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me']);
     expect(fake.http.bodyText(0)).toBe(`{"token":"tok","card_code":"${PAYEE}","amount":12.5}`);
     expect(onChanged).toHaveBeenCalledTimes(1);
@@ -302,17 +310,91 @@ describe('SendController._send', () => {
     expect(await services.queue.all()).toEqual([]);
   });
 
-  it('says "Sent." when the server gives no message, and the message even when the refresh fails', async () => {
-    hosts.server({ send: () => reply(200, '{"success":true}'), me: () => reply(503, '{"error":"busy"}') });
-    const { page, onChanged } = await readPayee({ amount: '20' });
+  it('offers the send\u2019s receipt beside its "Sent" line, shares it, and offers none once another line shows', async () => {
+    hosts.server();
+    const { page } = choosePayee({ amount: '12.50' });
     await page.send._send();
-    expect([seen(page).info, seen(page).error, page.send.snapshot.tap]).toEqual([
-      t('common.sent'),
-      null,
+    expect(page.send.snapshot.receipt?.row).toMatchObject({ payee: PAYEE, name: 'Sipho Dlamini', cents: 1250 });
+    await page.send._shareReceipt();
+    const [text] = fake.share.shared;
+    expect(text).toContain('Sipho Dlamini');
+    expect(text).toContain('ZAR 12.50');
+    expect(seen(page).info).toBe(t('wallet.receiptShared'));
+    // The share's own line ends the offer: nothing is shared twice from a line that is gone.
+    expect(page.send.snapshot.receipt).toBeNull();
+  });
+
+  it('fetches the fresh profile only once a settlement pass under way has written its rows', async () => {
+    hosts.server();
+    const server = fake.http.handler;
+    const submitted = deferred<void>();
+    const booking = deferred<HttpResponse>();
+    fake.http.handler = (request) => {
+      if (!request.url.endsWith('/offline')) return server!(request);
+      submitted.resolve();
+      return booking.promise;
+    };
+    const slip = signSlip({ cents: 5000, payee: PAYEE, payer: OWN, secret: SECRET });
+    await services.queue.add(slip);
+    await services.activity.queued(slip, { name: '', currency: 'ZAR' });
+    const pass = services.settlement.settleQueuedSlips();
+    await submitted.promise;
+    const { page, onChanged } = choosePayee();
+    const send = page.send._send();
+    await vi.waitFor(async () =>
+      expect((await services.activity.all()).map((row) => row.state)).toContain('sent'),
+    );
+    expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/offline', 'POST /api/v1/dizavarozu/send']);
+    booking.resolve(reply(200, '{"success":true}'));
+    await Promise.all([pass, send]);
+    await vi.waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(hosts.paths().at(-1)).toBe('GET /api/v1/dizavarozu/me');
+    const slipRow = (await services.activity.all()).find((row) => row.id === `slip:${slip.nonce}`);
+    expect(slipRow?.state).toBe('settled');
+  });
+
+  it('shows "Sent" on the send\u2019s answer, ends busy, and hands on the fresh profile once it lands', async () => {
+    const fresh = deferred<HttpResponse>();
+    hosts.server({ me: () => fresh.promise });
+    const { page, onChanged } = choosePayee();
+    await page.send._send();
+    expect([seen(page).info, seen(page).busy, page.send.snapshot.tap]).toEqual([
+      'Sent ZAR 12.50 to Sipho.',
+      false,
       null,
     ]);
+    await vi.waitFor(() => expect(hosts.paths().at(-1)).toBe('GET /api/v1/dizavarozu/me'));
     expect(onChanged).not.toHaveBeenCalled();
+    fresh.resolve(reply(200, JSON.stringify({ ...member, balance: 240 })));
+    await vi.waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+    expect(onChanged.mock.calls[0]?.[0].balance).toBe(240);
+    expect(seen(page).info).toBe('Sent ZAR 12.50 to Sipho.');
   });
+
+  it.each([
+    ['fails', () => reply(503, '{"error":"busy"}'), 'card.refreshAfterSend VornsApiException busy'],
+    [
+      'is refused',
+      () => reply(401, '{"success":false,"error":"auth_required"}'),
+      'card.refreshAfterSend VornsApiException auth_required',
+    ],
+  ])(
+    'says "Sent." when the server gives no message, and keeps it when the refresh %s, noted',
+    async (_, me, note) => {
+      hosts.server({ send: () => reply(200, '{"success":true}'), me });
+      const { page, onChanged } = await readPayee({ amount: '20' });
+      const notes = watchNotes();
+      await page.send._send();
+      expect([seen(page).info, seen(page).error, page.send.snapshot.tap]).toEqual([
+        t('common.sent'),
+        null,
+        null,
+      ]);
+      await vi.waitFor(() => expect(notes()).toEqual([note]));
+      expect(seen(page).info).toBe(t('common.sent'));
+      expect(onChanged).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [
@@ -326,19 +408,23 @@ describe('SendController._send', () => {
       () => reply(502, '<html>', 'text/html'),
       expect.stringMatching(/^SyntaxError/),
     ],
-  ])('keeps the payee and the amount after %s of the send', async (_label, send, error) => {
-    hosts.server({ send });
-    const { page, onChanged } = await readPayee({ amount: '300' });
-    await page.send._send();
-    expect([seen(page).error, page.send.snapshot.tap, page.send.snapshot.amount, seen(page).busy]).toEqual([
-      error,
-      SIPHO,
-      '300',
-      false,
-    ]);
-    expect(onChanged).not.toHaveBeenCalled();
-    expect(await services.queue.all()).toEqual([]);
-  });
+  ])(
+    'keeps the payee and the amount after %s of the send, which replaces the line before',
+    async (_label, send, error) => {
+      hosts.server({ send });
+      const { page, onChanged } = await readPayee({ amount: '300' });
+      await page.send._send();
+      expect([seen(page).error, seen(page).info, page.send.snapshot.tap, page.send.snapshot.amount]).toEqual([
+        error,
+        null,
+        SIPHO,
+        '300',
+      ]);
+      expect(seen(page).busy).toBe(false);
+      expect(onChanged).not.toHaveBeenCalled();
+      expect(await services.queue.all()).toEqual([]);
+    },
+  );
 
   it.each([
     [
@@ -437,9 +523,10 @@ describe('SendController._send', () => {
   it.each([
     ['a Bluetooth secret of 31 after trimming', { ...member, bluetooth: { secret: ` ${'k'.repeat(31)}\n` } }],
     ['an own card code with a space at its end', { ...member, nfc: { ...member.nfc, code: `${OWN} ` } }],
-  ])('refuses the save with %s, keeping payee and amount', async (_label, json) => {
-    const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7', json });
+  ])('refuses the save with %s before the review, keeping payee and amount', async (_label, json) => {
+    const { page, reviews } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7', json });
     await page.send._send();
+    expect(reviews.asked).toEqual([]);
     expect(lines(page)).toEqual({ tap: SIPHO, offline: true, info: null, error: t('card.noSecret') });
     expect([page.send.snapshot.amount, seen(page).busy]).toEqual(['7', false]);
     expect(await services.queue.all()).toEqual([]);
@@ -460,8 +547,10 @@ describe('SendController._send', () => {
       ['anything on a balance below zero', -5, '1', [], false],
     ])('%s', async (_label, balance, amount, queued, saved) => {
       for (const slip of queued) await services.queue.add(slip);
-      const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount, json: { ...member, balance } });
+      const { page, reviews } = choosePayee({ choice: SIPHO_OFFLINE, amount, json: { ...member, balance } });
       await page.send._send();
+      // An amount it cannot cover is refused before the review opens.
+      expect(reviews.asked).toHaveLength(saved ? 1 : 0);
       const mine = (await services.queue.all()).filter((slip) => slip.payer === OWN);
       const before = queued.filter((slip) => slip.payer === OWN).length;
       expect(mine.length).toBe(before + (saved ? 1 : 0));
@@ -484,7 +573,7 @@ describe('SendController._send', () => {
 
   it('reports a slip that could not be stored as uncaught, and leaves the page as it was', async () => {
     const full = new Error('The store is full.');
-    fake.preferences.failWith = full;
+    fake.preferences.set = () => Promise.reject(full);
     const { page } = choosePayee({ choice: SIPHO_OFFLINE, amount: '7' });
     await page.send._send();
     expect(reportUncaught).toHaveBeenCalledWith(full);
@@ -516,7 +605,7 @@ describe('SendController._send', () => {
     expect([seen(page).info, page.send.snapshot.tap, page.send.snapshot.busy]).toEqual([READ, SIPHO, true]);
   });
 
-  describe('asks the lock before money leaves', () => {
+  describe('reviews every send before money leaves, with the lock asked on the review', () => {
     /** Sets a PIN with "Ask for sends over" at `askOver` cents; null leaves the wallet without a lock. */
     async function lockWith(askOver: AskOver | null) {
       if (askOver === null) return;
@@ -524,55 +613,63 @@ describe('SendController._send', () => {
       await services.lock.setAskOver(askOver);
     }
 
-    /** Every question the lock opens, by its title as drawn, each answered `answer` at once. */
-    function answering(answer: boolean) {
-      const titles: string[] = [];
-      services.lock.subscribe(() => {
-        const asked = services.lock.snapshot.confirm;
-        if (asked === null) return;
-        titles.push(t(asked.title));
-        services.lock._answerConfirm(answer);
-      });
-      return titles;
-    }
+    /** Each review as it was asked: its title as drawn and whether the PIN answers it. */
+    const asked = (reviews: Reviews) => reviews.asked.map((review) => [t(review.title), review.mode]);
+    const titled = (amount: string, name = 'Sipho Dlamini') => t('card.confirmTitle', { amount, name });
 
-    const ASKED = (amount: string) => [
-      t('card.confirmTitle', { amount: `ZAR ${amount}`, name: 'Sipho Dlamini' }),
-    ];
-
-    it.each<[string, string, boolean, AskOver | null]>([
-      ['no lock', '5000', false, null],
-      ['"always"', '1', true, 0],
-      ['"always"', '100', true, 0],
-      ['over ZAR 100', '99.99', false, 10_000],
-      ['over ZAR 100', '100', false, 10_000],
-      ['over ZAR 100', '100.01', true, 10_000],
-      ['over ZAR 500', '100.01', false, 50_000],
-      ['over ZAR 500', '500', false, 50_000],
-      ['over ZAR 500', '500.01', true, 50_000],
-    ])('with %s, a send of %s is asked about: %s', async (_label, amount, asked, askOver) => {
+    it.each<[string, string, 'pin' | 'plain', AskOver | null]>([
+      ['no lock', '5000', 'plain', null],
+      ['"always"', '1', 'pin', 0],
+      ['"always"', '100', 'pin', 0],
+      ['over ZAR 100', '99.99', 'plain', 10_000],
+      ['over ZAR 100', '100', 'plain', 10_000],
+      ['over ZAR 100', '100.01', 'pin', 10_000],
+      ['over ZAR 500', '100.01', 'plain', 50_000],
+      ['over ZAR 500', '500', 'plain', 50_000],
+      ['over ZAR 500', '500.01', 'pin', 50_000],
+    ])('with %s, a send of %s is reviewed once, answered by: %s', async (_label, amount, mode, askOver) => {
       await lockWith(askOver);
       hosts.server();
-      const titles = answering(true);
-      const { page } = choosePayee({ amount });
+      const { page, reviews } = choosePayee({ amount });
       await page.send._send();
-      expect(titles).toEqual(asked ? ASKED(Number(amount).toFixed(2)) : []);
+      expect(asked(reviews)).toEqual([[titled(`ZAR ${Number(amount).toFixed(2)}`), mode]]);
       expect(hosts.paths()).toEqual(['POST /api/v1/dizavarozu/send', 'GET /api/v1/dizavarozu/me']);
     });
 
-    it.each<[string, NearbyChoice]>([
-      ['an online send', SIPHO_NEARBY],
-      ['an offline save', SIPHO_OFFLINE],
+    it.each<[string, NearbyChoice, SendReview]>([
+      [
+        'a named payee, online',
+        SIPHO_NEARBY,
+        { payee: outsideText('Sipho Dlamini'), code: PAYEE, amount: 'ZAR 25.00', route: 'online' },
+      ],
+      [
+        'an unnamed payee, as an offline slip',
+        { ...SIPHO_OFFLINE, name: '' },
+        { payee: message('card.nearbyMember'), code: PAYEE, amount: 'ZAR 25.00', route: 'offline' },
+      ],
+    ])('shows whom, how much and how it goes for %s', async (_label, choice, review) => {
+      hosts.server();
+      hosts.bluetooth();
+      const { page, reviews } = choosePayee({ choice, amount: '25' });
+      await page.send._send();
+      expect(reviews.asked.map((question) => question.review)).toEqual([review]);
+    });
+
+    it.each<[string, AskOver | null, NearbyChoice]>([
+      ['an online send with no lock', null, SIPHO_NEARBY],
+      ['an offline save with no lock', null, SIPHO_OFFLINE],
+      ['an online send under the lock', 0, SIPHO_NEARBY],
+      ['an offline save under the lock', 0, SIPHO_OFFLINE],
     ])(
-      'refused, %s sends, signs and records nothing, keeping the payee and the amount',
-      async (_label, choice) => {
-        await lockWith(0);
+      'cancelled, %s sends, signs and records nothing, keeping the payee and the amount',
+      async (_label, askOver, choice) => {
+        await lockWith(askOver);
         hosts.server();
         const bt = hosts.bluetooth();
-        const titles = answering(false);
-        const { page, onChanged } = choosePayee({ choice, amount: '25' });
+        const { page, onChanged, reviews } = choosePayee({ choice, amount: '25' });
+        reviews.answer = false;
         await page.send._send();
-        expect(titles).toEqual(ASKED('25.00'));
+        expect(asked(reviews)).toEqual([[titled('ZAR 25.00'), askOver === null ? 'plain' : 'pin']]);
         expect(lines(page)).toEqual({
           tap: SIPHO,
           offline: choice.offline,
@@ -586,6 +683,7 @@ describe('SendController._send', () => {
         ]);
         expect([hosts.paths(), bt.calls(), page.code.snapshot.slip]).toEqual([[], [], null]);
         expect([await services.queue.all(), await services.activity.all()]).toEqual([[], []]);
+        expect(await services.recent.of(OWN)).toEqual([]);
         expect(onChanged).not.toHaveBeenCalled();
       },
     );
@@ -607,16 +705,16 @@ describe('SendController._send', () => {
         savedBoth('ZAR 25.00'),
       ],
     ])(
-      'waits, busy, for the answer to %s, then goes on as unasked',
+      'waits, busy, for the PIN on the review of %s, then goes on',
       async (_label, choice, send, paths, info) => {
         await lockWith(0);
         hosts.server(send === undefined ? {} : { send });
         hosts.bluetooth();
-        const { page } = choosePayee({ choice, amount: '25' });
+        const { page, reviews } = choosePayee({ choice, amount: '25' });
+        reviews.answer = null;
         const running = page.send._send();
         await vi.waitFor(() => expect(services.lock.snapshot.confirm).not.toBeNull());
-        const asked = services.lock.snapshot.confirm;
-        expect(asked === null ? null : t(asked.title)).toBe(ASKED('25.00')[0]);
+        expect(asked(reviews)).toEqual([[titled('ZAR 25.00'), 'pin']]);
         expect([page.send.snapshot.busy, page.send.snapshot.running, hosts.paths()]).toEqual([
           true,
           'send',
@@ -626,11 +724,37 @@ describe('SendController._send', () => {
         services.lock._answerConfirm(true);
         await running;
         expect(services.lock.snapshot.confirm).toBeNull();
+        expect(reviews.asked).toHaveLength(1);
         expect(hosts.paths()).toEqual(paths);
         expect(lines(page)).toEqual({ tap: null, offline: false, info, error: null });
         expect((await services.activity.all()).map((row) => row.cents)).toEqual([2500]);
       },
     );
+
+    it.each<[string, () => ReturnType<typeof choosePayee>, string]>([
+      [
+        'an offline send above what may be spent',
+        () => choosePayee({ choice: SIPHO_OFFLINE, amount: '360.01' }),
+        t('card.notCovered', { amount: 'ZAR 360.01' }),
+      ],
+      [
+        'an offline send from a phone that cannot sign',
+        () => choosePayee({ choice: SIPHO_OFFLINE, json: { ...member, bluetooth: { secret: 'short' } } }),
+        t('card.noSecret'),
+      ],
+      [
+        'the member\u2019s own card',
+        () => choosePayee({ choice: { ...SIPHO_NEARBY, code: OWN } }),
+        t('card.chooseSomeoneElse'),
+      ],
+    ])('refuses %s before the review opens, so no PIN is typed for it', async (_label, choose, error) => {
+      await lockWith(0);
+      hosts.server();
+      const { page, reviews } = choose();
+      await page.send._send();
+      expect([reviews.asked, seen(page).error, seen(page).info]).toEqual([[], error, null]);
+      expect([hosts.paths(), await services.queue.all()]).toEqual([[], []]);
+    });
   });
 
   it('reads the newest profile after the wait: the saved amount in its currency', async () => {

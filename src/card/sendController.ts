@@ -5,10 +5,14 @@ import { VornsApiException, type MemberTap } from '../api/vornsApi';
 import { formatMoney, parseLoadAmount, toCents } from '../domain/money';
 import type { NearbySlip } from '../domain/nearbySlip';
 import type { WalletProfile } from '../domain/walletProfile';
-import { message, type Message } from '../i18n/message';
+import { message, outsideText, type Message } from '../i18n/message';
 import { t } from '../i18n/messages';
 import type { Live, StepFields, StepOptions } from '../lib/controller';
-import { OfflineSend } from '../nearby/offlineSend';
+import { diagnostics } from '../lib/diagnostics';
+import type { SendReview } from '../lock/appLock';
+import type { ActivityRow } from '../nearby/activityLog';
+import { OfflineSend, type OfflineOutcome } from '../nearby/offlineSend';
+import { receiptText } from '../nearby/receipt';
 import { reportUncaught } from '../platform';
 import {
   CardFlow,
@@ -21,6 +25,7 @@ import {
 } from './cardFlow';
 import type { CardServices } from './cardServices';
 import type { NamedPayee } from './readController';
+import { offlineRefusal } from './sendChecks';
 
 /** One nearby wallet offered to the member. */
 export interface NearbyChoice {
@@ -34,7 +39,13 @@ export interface NearbyChoice {
 }
 
 /** This flow's requests, each drawn on its own button while it runs. */
-export type SendStep = 'find' | 'send';
+export type SendStep = 'find' | 'send' | 'share';
+
+/** The row an online send wrote, offered as a receipt beside the line that says it was sent. */
+export interface SentReceipt {
+  readonly row: ActivityRow;
+  readonly line: Message;
+}
 
 export interface SendSnapshot extends StepFields<SendStep>, FlowLines {
   /** The amount as typed. */
@@ -51,6 +62,8 @@ export interface SendSnapshot extends StepFields<SendStep>, FlowLines {
   readonly choices: readonly NearbyChoice[];
   /** The error line is about the amount typed: the field is marked and named by it. */
   readonly amountError: boolean;
+  /** The receipt of the send just made, while its "Sent" line shows; null otherwise. */
+  readonly receipt: SentReceipt | null;
 }
 
 /** What this flow tells the page, and what it reads of it. */
@@ -63,6 +76,8 @@ export interface SendLinks {
   offline(): void;
   /** An offline save queued `slip`, paying `payee` (the name known for them, else their card code). */
   saved(slip: NearbySlip, payee: string): void;
+  /** A send went or was saved: the payee leads the member's recent payees. */
+  paid(): void;
   /** This flow wrote a page line. */
   wrote(written: LinesWritten): void;
 }
@@ -83,6 +98,7 @@ export class SendController extends CardFlow<SendSnapshot> {
         offline: false,
         choices: [],
         amountError: false,
+        receipt: null,
         info: null,
         error: null,
         busy: false,
@@ -100,7 +116,11 @@ export class SendController extends CardFlow<SendSnapshot> {
 
   /** An error line about the amount goes with the line; no other line marks the field. */
   protected override _derive(state: SendSnapshot): SendSnapshot {
-    return state.amountError && state.error === null ? { ...state, amountError: false } : state;
+    let derived = state.amountError && state.error === null ? { ...state, amountError: false } : state;
+    // The receipt is offered beside its own "Sent" line only: any other line ends it.
+    if (derived.receipt !== null && derived.info !== derived.receipt.line)
+      derived = { ...derived, receipt: null };
+    return derived;
   }
 
   /**
@@ -154,11 +174,11 @@ export class SendController extends CardFlow<SendSnapshot> {
           if (peer.code === this._links.profile().nfcCode) continue;
           const found = { address: peer.address, code: peer.code };
           try {
-            const named = await this._services.api.lookupCard(peer.code);
+            const named = await this._services.names.lookUp(peer.code);
             offered.push({ ...found, name: named.name, offline: false });
           } catch (e) {
             if (e instanceof VornsApiException ? e.code !== 'unknown_card' : isNoConnection(e)) {
-              offered.push({ ...found, name: '', offline: true });
+              offered.push({ ...found, name: this._services.names.nameFor(peer.code), offline: true });
             }
             // A card the server does not know, or any other failure: the wallet is left out.
           }
@@ -209,16 +229,11 @@ export class SendController extends CardFlow<SendSnapshot> {
         payee = member.name || member.code;
       },
     );
+    if (outcome.kind === 'saved') await this._paid(member);
     if (!this.isShown) return;
     const currency = this._links.profile().currency;
-    if (outcome.kind === 'noSecret') {
-      this._stage({ error: message('card.noSecret'), info: null });
-    } else if (outcome.kind === 'notCovered') {
-      this._stage({
-        error: message('card.notCovered', { amount: formatMoney(currency, cents / 100) }),
-        amountError: true,
-        info: null,
-      });
+    if (outcome.kind !== 'saved') {
+      this._stage(this._offlineRefused(outcome.kind, cents));
     } else {
       // The slip can be shown as a code from here on, drawn with the line that names its button.
       this._links.saved(outcome.slip, payee);
@@ -247,17 +262,35 @@ export class SendController extends CardFlow<SendSnapshot> {
     if (tap.code === profile.nfcCode) return this._refuse(message('card.chooseSomeoneElse'), false);
     const cents = toCents(value);
     if (cents < 100) return this._refuse(message('wallet.amountMinimum'));
-    // A message's values are words, so a stand-in name is rendered as the lock's question opens.
+    const amountShown = formatMoney(profile.currency, cents / 100);
+    // A message's values are words, so a stand-in name is rendered as the review opens; the
+    // review's own name is a message, drawn in the language shown.
     const title = message('card.confirmTitle', {
-      amount: formatMoney(profile.currency, cents / 100),
+      amount: amountShown,
       name: drawnName(tap.name, standIn, t),
     });
+    const review: SendReview = {
+      payee: tap.name !== '' ? outsideText(tap.name) : message(standIn),
+      code: tap.code,
+      amount: amountShown,
+      route: offline ? 'offline' : 'online',
+    };
     // A failure to sign or store the slip is no refusal the member can act on: it is reported.
     const save = () => this._saveNearby(tap, cents, address).catch(reportUncaught);
     await this._request('send', async (live) => {
-      // The lock decides whether to ask; nothing is sent or signed before it answers. A confirmed
-      // send goes on even when the page has gone meanwhile, as a send under way does.
-      if (!(await this._services.lock.confirmSend(cents, title))) {
+      // What can refuse the send without the PIN does so before the review opens.
+      if (offline) {
+        const { queue, session } = this._services;
+        const refused = await offlineRefusal(queue, session, () => this._links.profile(), cents);
+        if (refused !== null) {
+          if (live()) this._stage(this._offlineRefused(refused, cents));
+          return;
+        }
+      }
+      // The review, with the lock's question on it where one is asked; nothing is sent or signed
+      // before the member answers. A confirmed send goes on even when the page has gone meanwhile,
+      // as a send under way does.
+      if (!(await this._services.lock.confirmSend(cents, title, review))) {
         if (live()) this._stage({ info: message('card.notSent') });
         return;
       }
@@ -276,7 +309,7 @@ export class SendController extends CardFlow<SendSnapshot> {
         return;
       }
       // Before the refresh, so the gate's redraw of the new balance finds the send on record.
-      await this._services.activity
+      const row = await this._services.activity
         .sent({
           payer: nfcCode,
           payee: tap.code,
@@ -286,17 +319,66 @@ export class SendController extends CardFlow<SendSnapshot> {
           // The record keeps the words as they were said, in the language of the send.
           message: t(said),
         })
-        .catch(reportUncaught);
-      try {
-        // The gate outlives this page, so the fresh balance reaches it even if the page is gone.
-        this._links.changed(await this._services.api.me(token));
-      } catch {
-        // The send went through; a failed refresh changes nothing on the page.
-      }
+        .catch((error: unknown) => {
+          reportUncaught(error);
+          return null;
+        });
+      await this._paid(tap);
+      // "Sent" shows on the send's answer; the fresh balance comes behind it.
+      this._refreshAfterSend(token);
       if (!live()) return;
-      this._stage({ info: said, tap: null, address: null, offline: false, amount: '' });
+      const receipt = row !== null ? { row, line: said } : null;
+      this._stage({ info: said, receipt, tap: null, address: null, offline: false, amount: '' });
     });
   };
+
+  /** "Share receipt" beside the "Sent" line: the send's receipt to the share sheet, in the language in use. */
+  _shareReceipt = async (): Promise<void> => {
+    const receipt = this.snapshot.receipt;
+    if (receipt === null) return;
+    // The "Sent" line stays while the share sheet is open, and after a share the member cancelled.
+    await this._run('share', async (live) => {
+      const { nfcCode, name, currency } = this._links.profile();
+      const text = receiptText(receipt.row, { code: nfcCode, name }, currency);
+      const outcome = await this._services.share.share(text, t('receipt.title'));
+      if (!live() || outcome === 'cancelled') return;
+      this._stage({ info: message(outcome === 'copied' ? 'wallet.receiptCopied' : 'wallet.receiptShared') });
+    });
+  };
+
+  /**
+   * The balance after an online send, behind its "Sent" line. The gate outlives this page, so the
+   * fresh balance reaches it even if the page is gone. Fetched after a settlement pass under way
+   * has written its rows, so the balance is never weighed against rows that lack what the pass
+   * booked. The send went through: a refused or failed refresh is noted and changes no line.
+   */
+  private _refreshAfterSend(token: string): void {
+    const refresh = async () => {
+      await this._services.activity.afterPasses();
+      this._links.changed(await this._services.api.me(token));
+    };
+    void refresh().catch((error: unknown) => diagnostics.note('card.refreshAfterSend', error));
+  }
+
+  /** An offline send this phone cannot make: the error line, the amount's when it is not covered. */
+  private _offlineRefused(
+    kind: Exclude<OfflineOutcome['kind'], 'saved'>,
+    cents: number,
+  ): Partial<SendSnapshot> {
+    if (kind === 'noSecret') return { error: message('card.noSecret'), info: null };
+    const amount = formatMoney(this._links.profile().currency, cents / 100);
+    return { error: message('card.notCovered', { amount }), amountError: true, info: null };
+  }
+
+  /** The payee leads the member's recent payees; a list that cannot be written changes no send. */
+  private async _paid(payee: MemberTap): Promise<void> {
+    try {
+      await this._services.recent.paid(this._links.profile().nfcCode, payee);
+      this._links.paid();
+    } catch (error) {
+      diagnostics.note('card.recentPayees', error);
+    }
+  }
 
   /** A send refused before anything is asked: only the error line changes, and it is the amount's. */
   private _refuse(said: Message, amount = true): void {

@@ -13,6 +13,7 @@ import type { BiometricKind, BiometricResult, KeyValueStore, Lifecycle } from '.
 import {
   FIGURES_HIDDEN_KEY,
   LOCK_KEY,
+  LOCK_MARK_KEY,
   NO_LOCK,
   OFFER_DECLINED_KEY,
   type AskOver,
@@ -25,6 +26,7 @@ import type {
   ConfirmRequest,
   LockSnapshot,
   PinAnswer,
+  SendReview,
 } from './lockTypes';
 import type { PinHashParams } from './pinHash';
 
@@ -34,12 +36,26 @@ export type {
   ConfirmRequest,
   LockSnapshot,
   PinAnswer,
+  SendReview,
 } from './lockTypes';
+
+/**
+ * With "Lock after" set to "immediately", how long a trip to the background that began while the
+ * lock's own fingerprint prompt was open may last before it counts as the member's absence: the
+ * prompt itself takes the app away while the member touches the sensor.
+ */
+export const PROMPT_TRIP_MS = 30_000;
+
+/** A stored value that could not be read, even once more. */
+const UNREAD = Symbol('unread');
 
 export class AppLock extends Store<LockSnapshot> {
   private _loading: Promise<void> | null = null;
   private _steps: Promise<LockSteps> | null = null;
+  /** When the app left the foreground, on the clock that only moves forward; null while it is in it. */
   private _pausedAt: number | null = null;
+  /** That trip began while one of the lock's own fingerprint prompts was open. */
+  private _pausedInCheck = false;
   private _nextConfirm = 1;
   /**
    * A fingerprint check of the lock's own is open. The phone draws its prompt as a screen of its
@@ -65,8 +81,9 @@ export class AppLock extends Store<LockSnapshot> {
 
   /**
    * Reads the record once per process; a stored record means the wallet starts locked, told at once
-   * so the lock screen's code loads beside the record's reading. A record that cannot be read never
-   * opens the wallet: the lock asks the gate to sign out. Never fails.
+   * so the lock screen's code loads beside the record's reading. The session's mark says a lock
+   * guards it: a record that cannot be read, or a mark without a record, never opens the wallet,
+   * and the lock asks the gate to sign out. Never fails.
    */
   load(): Promise<void> {
     this._loading ??= this._load();
@@ -75,28 +92,33 @@ export class AppLock extends Store<LockSnapshot> {
 
   private async _load(): Promise<void> {
     const { credentials, preferences } = this._facilities;
-    const [hidden, declined] = await Promise.all([
+    const [hidden, offerDeclined, text, mark] = await Promise.all([
       readFlag(preferences, FIGURES_HIDDEN_KEY),
       readFlag(preferences, OFFER_DECLINED_KEY),
+      readTwice(credentials, LOCK_KEY),
+      readTwice(credentials, LOCK_MARK_KEY),
     ]);
-    let text: string | null;
-    try {
-      text = await credentials.get(LOCK_KEY);
-    } catch (error) {
-      // A store that cannot be read holds no session either: the gate offers the sign-in.
-      diagnostics.note('lock.read', error);
-      text = null;
-    }
-    if (text === null) {
-      this._publish({ loaded: true, hidden, offerDeclined: declined });
+    if (text === UNREAD || (text === null && mark !== null)) {
+      // Whatever took the record (a failing store, a deletion), the wallet it guarded stays shut.
+      this._publish({ loaded: true, hidden, offerDeclined, set: false, locked: true, signOut: 'unreadable' });
       return;
     }
-    this._publish({ set: true, locked: true, hidden, offerDeclined: declined });
+    if (text === null) {
+      this._publish({ loaded: true, hidden, offerDeclined });
+      return;
+    }
+    this._publish({ set: true, locked: true, hidden, offerDeclined });
     try {
       (await this._loadSteps()).adopt(text);
     } catch (error) {
       // The lock's code could not be loaded: the wallet stays locked, and a PIN tried reports it.
       diagnostics.note('lock.loadSteps', error);
+    }
+    // A record an older build wrote came without the mark: from now on the session carries it.
+    if (mark !== '1' && this.snapshot.signOut !== 'unreadable') {
+      await credentials
+        .set(LOCK_MARK_KEY, '1')
+        .catch((error: unknown) => diagnostics.note('lock.writeMark', error));
     }
     this._publish({ loaded: true });
   }
@@ -122,19 +144,26 @@ export class AppLock extends Store<LockSnapshot> {
 
   /**
    * Locks again after the chosen time in the background: at once on the way out when the choice is
-   * "immediately", else on the way back in once that long has passed. Gives the unsubscribe.
+   * "immediately", else on the way back in once that long has passed. The time runs from the first
+   * step out, whatever prompt is open; a trip that began in the lock's own fingerprint prompt never
+   * locks on the way out, and with "immediately" counts only once it outlasts the prompt's own trip.
+   * Gives the unsubscribe.
    */
   watchLifecycle(lifecycle: Lifecycle): () => void {
     const stopPause = lifecycle.onPause(() => {
-      if (this._checking > 0) return;
-      this._pausedAt = this._facilities.clock.now();
-      if (this.snapshot.set && this.snapshot.lockAfterMs === 0) this._lock();
+      if (this._pausedAt === null) {
+        this._pausedAt = this._facilities.clock.now();
+        this._pausedInCheck = this._checking > 0;
+      }
+      if (this._checking === 0 && this.snapshot.set && this.snapshot.lockAfterMs === 0) this._lock();
     });
     const stopResume = lifecycle.onResume(() => {
       const pausedAt = this._pausedAt;
       this._pausedAt = null;
       if (pausedAt === null || !this.snapshot.set) return;
-      if (this._facilities.clock.now() - pausedAt >= this.snapshot.lockAfterMs) this._lock();
+      const { lockAfterMs } = this.snapshot;
+      const allowed = this._pausedInCheck ? Math.max(lockAfterMs, PROMPT_TRIP_MS) : lockAfterMs;
+      if (this._facilities.clock.now() - pausedAt >= allowed) this._lock();
     });
     return () => {
       stopPause();
@@ -172,7 +201,7 @@ export class AppLock extends Store<LockSnapshot> {
       diagnostics.note('lock.loadSteps', error);
       return { kind: 'failed' };
     }
-    return steps.checkPin(text, this._waitLeft());
+    return steps.checkPin(text);
   }
 
   /**
@@ -273,17 +302,20 @@ export class AppLock extends Store<LockSnapshot> {
       ...NO_LOCK,
       signOut: null,
     });
+    // The mark first: a clearing cut short leaves a record without one, which still locks.
+    await this._facilities.credentials.remove(LOCK_MARK_KEY);
     await this._facilities.credentials.remove(LOCK_KEY);
   }
 
   /**
-   * Asks the member before a send of `cents`: with a lock set and the amount over the chosen
-   * threshold ("always" asks for every send), for the PIN or the fingerprint. True to go ahead.
+   * The review before every send of `cents`, one question on one sheet: with a lock set and the
+   * amount over the chosen threshold ("always" asks for every send), answered by the PIN or the
+   * fingerprint; otherwise by the member's "Send". True to go ahead.
    */
-  confirmSend(cents: number, title: Message): Promise<boolean> {
+  confirmSend(cents: number, title: Message, review: SendReview): Promise<boolean> {
     const { set, askOverCents } = this.snapshot;
-    if (!set || (askOverCents > 0 && cents <= askOverCents)) return Promise.resolve(true);
-    return this.confirm(title, 'pin');
+    const asksPin = set && !(askOverCents > 0 && cents <= askOverCents);
+    return this.confirm(title, asksPin ? 'pin' : 'plain', null, review);
   }
 
   /**
@@ -300,13 +332,18 @@ export class AppLock extends Store<LockSnapshot> {
    * Opens a question; a second one while one is open is answered no at once. The prompt renders
    * its title and text, so they follow a change of language while it shows.
    */
-  confirm(title: Message, mode: ConfirmRequest['mode'], message: Message | null = null): Promise<boolean> {
+  confirm(
+    title: Message,
+    mode: ConfirmRequest['mode'],
+    message: Message | null = null,
+    review?: SendReview,
+  ): Promise<boolean> {
     if (this._answer !== null) return Promise.resolve(false);
     return new Promise((resolve) => {
       this._answer = resolve;
       const id = this._nextConfirm++;
       this._publish({
-        confirm: { id, title, mode, message },
+        confirm: { id, title, mode, message, ...(review !== undefined ? { review } : {}) },
       });
     });
   }
@@ -335,5 +372,23 @@ async function readFlag(store: KeyValueStore, key: string): Promise<boolean> {
     // An unreadable flag is the default: figures shown, the offer made.
     diagnostics.note('lock.readFlag', error);
     return false;
+  }
+}
+
+/**
+ * A value of the protected store, read once more when the first read fails; UNREAD when the second
+ * fails too. Both failures are noted: the member is shown only what came of them.
+ */
+async function readTwice(store: KeyValueStore, key: string): Promise<string | null | typeof UNREAD> {
+  try {
+    return await store.get(key);
+  } catch (error) {
+    diagnostics.note('lock.read', error);
+  }
+  try {
+    return await store.get(key);
+  } catch (error) {
+    diagnostics.note('lock.read', error);
+    return UNREAD;
   }
 }

@@ -5,6 +5,7 @@ import { Controller, type StepFields } from '../lib/controller';
 import type { AppLock } from './appLock';
 import { message, type Message, type MessageKey } from '../i18n/message';
 import { pinAnswerMessage, waitMessage } from './lockTexts';
+import { WaitCountdown } from './waitCountdown';
 
 export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
   /** The PIN field as typed. */
@@ -21,10 +22,16 @@ export interface LockScreenSnapshot extends StepFields<'pin' | 'biometrics'> {
 
 /** The line the phone's fingerprint prompt shows over the lock screen. */
 export const UNLOCK_REASON: MessageKey = 'lock.unlockReason';
-const TICK_MS = 1000;
 
 export class LockScreenController extends Controller<LockScreenSnapshot> {
-  private _ticker: ReturnType<typeof setInterval> | null = null;
+  /** Draws the wait as it counts down, and frees the PIN field when it ends. */
+  private readonly _wait = new WaitCountdown(
+    () => this._lock._waitLeft(),
+    (left) => {
+      if (left > 0) this._publish({ waiting: true, line: waitMessage(left) });
+      else if (this.snapshot.waiting) this._publish({ waiting: false, line: null });
+    },
+  );
 
   constructor(private readonly _lock: AppLock) {
     super({
@@ -41,9 +48,9 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
 
   /** Shown: a wait under way counts down; the fingerprint is asked for at once where it may unlock. */
   protected override _onShown(): () => void {
-    this._tick();
+    this._wait.tick();
     if (this.snapshot.biometrics && !this.snapshot.waiting) void this._useBiometrics();
-    return () => this._stopTicking();
+    return () => this._wait.stop();
   }
 
   _setEntry = (entry: string): void => {
@@ -59,7 +66,7 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
         const answer = await this._lock.unlock(entry);
         if (!live()) return;
         this._stage({ entry: '', line: pinAnswerMessage(answer) });
-        if (answer.kind === 'wrongWait' || answer.kind === 'waiting') this._tick();
+        if (answer.kind === 'wrongWait' || answer.kind === 'waiting') this._wait.tick();
       },
       { before: { line: null } },
     );
@@ -87,21 +94,4 @@ export class LockScreenController extends Controller<LockScreenSnapshot> {
     this._publish({ forgetting: false });
     this._lock.forgot();
   };
-
-  /** Draws the wait as it counts down, once a second, and frees the PIN field when it ends. */
-  private _tick(): void {
-    const left = this._lock._waitLeft();
-    if (left <= 0) {
-      this._stopTicking();
-      if (this.snapshot.waiting) this._publish({ waiting: false, line: null });
-      return;
-    }
-    this._publish({ waiting: true, line: waitMessage(left) });
-    this._ticker ??= setInterval(() => this._tick(), TICK_MS);
-  }
-
-  private _stopTicking(): void {
-    if (this._ticker !== null) clearInterval(this._ticker);
-    this._ticker = null;
-  }
 }

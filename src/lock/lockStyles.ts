@@ -94,7 +94,8 @@ export function lockRules(theme: Theme): CSSObject {
       margin: 0,
       padding: '0 8px',
       borderRadius: theme.shape.borderRadius,
-      border: `1px solid ${alpha(palette.common.white, 0.23)}`,
+      // The outlined field's own outline: white on the dark scheme, black on the light one.
+      border: `1px solid ${alpha(palette.mode === 'light' ? palette.common.black : palette.common.white, 0.23)}`,
       pointerEvents: 'none',
     },
     '& .field legend': {

@@ -12,6 +12,19 @@ export interface ConfirmRequest {
   readonly mode: 'pin' | 'plain';
   /** The question's further text, for a plain one. */
   readonly message: Message | null;
+  /** Before a send: whom, how much and how it goes, drawn above the answer. */
+  readonly review?: SendReview;
+}
+
+/** What a send's review shows before anything is sent or signed. */
+export interface SendReview {
+  /** The payee's name as drawn: the server's words, or the stand-in for a payee it did not name. */
+  readonly payee: Message;
+  readonly code: string;
+  /** The amount as every language writes it: "ZAR 25.00". */
+  readonly amount: string;
+  /** 'online': the wallet server books it now; 'offline': an offline slip that settles later. */
+  readonly route: 'online' | 'offline';
 }
 
 export interface LockSnapshot {

@@ -4,10 +4,13 @@ import { NearbySlip } from '../domain/nearbySlip';
 import { signSlip } from '../domain/slipSigning';
 import { parseJson, type JsonObject } from '../lib/json';
 import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
+import { installTestPlatform, openedValue, reply, type TestPlatform } from '../testing/testing';
 import { OWN_CODE, PAYEE_CODE, TEST_ORIGIN, testServices } from '../testing/testFixtures';
 import { ACTIVITY_KEPT, ACTIVITY_KEY, type ActivityRow } from './activityLog';
 import { diagnostics } from '../lib/diagnostics';
+import { deferred } from '../testing/deferred';
+import { REFUSED_MOST, SERVER_WORDS_BYTES } from './nearbyQueue';
+import { utf8Bytes } from './storedList';
 
 const SECRET = 's'.repeat(40);
 const sign = (cents = 1500, payer = OWN_CODE, payee = PAYEE_CODE) =>
@@ -160,7 +163,10 @@ describe('a record write that fails', () => {
     const note = vi.spyOn(diagnostics, 'note');
     const recover = failRecordWrites();
     await services.settlement.settleQueuedSlips();
-    expect(note).toHaveBeenCalledWith('settlement.record', expect.objectContaining({ message: 'The record is full.' }));
+    expect(note).toHaveBeenCalledWith(
+      'settlement.record',
+      expect.objectContaining({ message: 'The record is full.' }),
+    );
     expect(await states()).toEqual([[`slip:${withRow.nonce}`, 'waiting', '']]);
     recover();
     await services.settlement.settleQueuedSlips();
@@ -199,7 +205,126 @@ describe('a record write that fails', () => {
   );
 });
 
+describe('a balance weighed while a settlement pass runs', () => {
+  const BOOKED = () => reply(200, '{"success":true}');
+  const NO_CONNECTION = () => Promise.reject(new TransportError('No connection'));
+  const weigh = (cents: number) =>
+    services.activity.balanceSeen({ member: OWN_CODE, cents, loads: [] }, 'ZAR', Date.now());
+  const moved = async () =>
+    (await services.activity.all())
+      .filter((row) => row.id.startsWith('moved:'))
+      .map((row) => [row.state, row.cents]);
+
+  // The member was last seen holding 100.00; a slip of 50.00 waits with its row. A profile is
+  // weighed while the pass submits the slip, and the one the gate fetches after the pass is weighed next.
+  it.each<[string, string, () => HttpResponse | Promise<HttpResponse>, number, Array<[string, number]>]>([
+    ['the member\u2019s own slip booked mid-weigh', OWN_CODE, BOOKED, 5_000, []],
+    ['a received slip booked mid-weigh', PAYEE_CODE, BOOKED, 15_000, []],
+    [
+      'a real arrival of 30.00 during a pass that books the own slip',
+      OWN_CODE,
+      BOOKED,
+      8_000,
+      [['arrived', 3_000]],
+    ],
+    [
+      'a real arrival of 30.00 during a pass that answers nothing',
+      OWN_CODE,
+      NO_CONNECTION,
+      13_000,
+      [['arrived', 3_000]],
+    ],
+  ])(
+    'with %s: only what arrived from elsewhere is told, once',
+    async (_label, payer, answer, profile, rows) => {
+      await weigh(10_000);
+      const slip = sign(5_000, payer, payer === OWN_CODE ? PAYEE_CODE : OWN_CODE);
+      await services.queue.add(slip);
+      await services.activity.queued(slip, ZAR);
+      const submitted = deferred<void>();
+      const release = deferred<void>();
+      fake.http.handler = async () => {
+        submitted.resolve();
+        await release.promise;
+        return answer();
+      };
+      const pass = services.settlement.settleQueuedSlips();
+      await submitted.promise;
+      const during = weigh(profile);
+      release.resolve();
+      await pass;
+      const told = [await during, await weigh(profile)];
+      expect(await moved()).toEqual(rows);
+      expect(told.reduce((sum, change) => sum + change, 0)).toBe(rows.length === 0 ? 0 : 3_000);
+    },
+  );
+});
+
+describe('a refusal pushed out of the refused list', () => {
+  it('is shown on its waiting row before it goes, though the pass cannot write its rows at its end', async () => {
+    const own = sign(100);
+    const flood = Array.from({ length: REFUSED_MOST }, (_, n) => sign(100 + n, PAYEE_CODE, OWN_CODE));
+    await services.queue._write([own, ...flood]);
+    await services.activity.queued(own, ZAR);
+    fake.http.handler = () => reply(409, '{"success":false,"error":"slip_mismatch","message":"Forged."}');
+    vi.spyOn(services.activity, 'answered').mockRejectedValue(new Error('The record is full.'));
+    await services.settlement.settleQueuedSlips();
+    const refused = (await services.queue.refused()).map((item) => item.slip.nonce);
+    expect([refused.length, refused.includes(own.nonce)]).toEqual([REFUSED_MOST, false]);
+    expect(await states()).toEqual([[`slip:${own.nonce}`, 'refused', 'Forged.']]);
+  });
+});
+
 describe('the activity record as stored', () => {
+  it.each<[string, (message: string) => Promise<unknown>]>([
+    [
+      'an online send',
+      (message) =>
+        services.activity.sent({
+          payer: OWN_CODE,
+          payee: PAYEE_CODE,
+          name: '',
+          cents: 100,
+          currency: 'ZAR',
+          message,
+        }),
+    ],
+    [
+      'a refusal a pass heard',
+      async (message) => {
+        await services.queue.add(sign());
+        fake.http.handler = () =>
+          reply(409, JSON.stringify({ success: false, error: 'slip_mismatch', message }));
+        await services.settlement.settleQueuedSlips();
+      },
+    ],
+    [
+      'a row an older build stored, then another row',
+      async (message) => {
+        fake.preferences.values.set(
+          ACTIVITY_KEY,
+          JSON.stringify([{ ...stored('send:1', 1, 'sent'), message }]),
+        );
+        await services.activity.sent({
+          payer: OWN_CODE,
+          payee: PAYEE_CODE,
+          name: '',
+          cents: 1,
+          currency: '',
+          message: '',
+        });
+      },
+    ],
+  ])('keeps the start of a server message within 1 KiB on the row of %s', async (_label, write) => {
+    const message = `Said: ${'\u00e9'.repeat(600_000)}`;
+    await write(message);
+    const row = (await services.activity.all()).find((item) => item.message !== '');
+    expect(message.startsWith(row!.message)).toBe(true);
+    expect(utf8Bytes(row!.message)).toBeGreaterThan(SERVER_WORDS_BYTES - 2);
+    // What is stored, sealed or not, holds no more of it either.
+    expect(utf8Bytes(fake.preferences.values.get(ACTIVITY_KEY) ?? '')).toBeLessThan(4 * SERVER_WORDS_BYTES);
+  });
+
   it(`keeps the newest ${ACTIVITY_KEPT} answered rows and every waiting one, newest first`, async () => {
     // Waiting rows older than every answered one, and more answered rows than are kept.
     const rows = [
@@ -232,7 +357,7 @@ describe('the activity record as stored', () => {
     // The sent row and the newest settled ones; the six oldest settled rows are gone.
     expect(answered.at(-1)?.id).toBe('slip:s6');
     // Stored as read back: the bound applies to the stored text, not only to what is given.
-    expect((JSON.parse(fake.preferences.values.get(ACTIVITY_KEY)!) as ActivityRow[]).length).toBe(
+    expect((JSON.parse((await openedValue(fake, ACTIVITY_KEY))!) as ActivityRow[]).length).toBe(
       ACTIVITY_KEPT + 3,
     );
   });
@@ -266,10 +391,10 @@ describe('the activity record as stored', () => {
     async (_label, text, readable) => {
       fake.preferences.values.set(ACTIVITY_KEY, text);
       expect((await services.activity.all()).map((row) => row.id)).toEqual(readable);
-      expect(fake.preferences.values.get(ACTIVITY_KEY)).toBe(text);
+      expect(await openedValue(fake, ACTIVITY_KEY)).toBe(text);
       const slip = sign();
       await services.activity.queued(slip, ZAR);
-      expect(JSON.parse(fake.preferences.values.get(`${ACTIVITY_KEY}_unreadable`) ?? '')).toEqual([text]);
+      expect(JSON.parse((await openedValue(fake, `${ACTIVITY_KEY}_unreadable`)) ?? '')).toEqual([text]);
       expect((await services.activity.all()).map((row) => row.id).sort()).toEqual(
         [...readable, `slip:${slip.nonce}`].sort(),
       );

@@ -10,6 +10,12 @@
 //
 // A row names the payer's and payee's codes rather than a direction: the view compares them with
 // the signed-in member's code, so a second member signing in on the phone reads none of the first's.
+//
+// A settlement pass writes its rows when it ends, while the ledger books each slip as it is
+// submitted; so the record hears of every pass (`settling`), and a balance is weighed against rows
+// only once the passes under way then have ended. A balance that such a pass answered slips during
+// may show some of its bookings and not others: it is not weighed, and the next one is weighed in
+// its place (the gate fetches a profile after each pass).
 import { SerialQueue } from '../lib/serialQueue';
 import { diagnostics } from '../lib/diagnostics';
 import {
@@ -23,8 +29,9 @@ import {
 } from '../lib/json';
 import type { KeyValueStore } from '../platform';
 import { readWhole, type NearbySlip } from '../domain/nearbySlip';
-import type { AnswerBook, RefusedSlip } from './nearbyQueue';
+import { serverWords, type AnswerBook, type RefusedSlip } from './nearbyQueue';
 import { readSeen, unexplainedChange, writeSeen, type FreshBalance, type SeenBalance } from './balanceSeen';
+import type { MemberDirectory } from './memberDirectory';
 import { ListStore, type ListForm } from './storedList';
 
 const sameSeen = (a: SeenBalance, b: SeenBalance) => toJsonText(writeSeen(a)) === toJsonText(writeSeen(b));
@@ -90,7 +97,7 @@ const readRow = (element: JsonValue): ActivityRow => {
     currency: textField(element, 'currency', ''),
     at: readWhole(element.at, 'at'),
     state: state as ActivityState,
-    message: textField(element, 'message', ''),
+    message: serverWords(textField(element, 'message', '')),
   };
 };
 
@@ -150,8 +157,14 @@ function randomId(): string {
 export class ActivityLog {
   private readonly _turn = new SerialQueue();
   private readonly _lists: ListStore;
+  /** The settlement passes under way, each ending with whether it answered any slip. */
+  private readonly _passes = new Set<Promise<boolean>>();
 
-  constructor(private readonly _store: KeyValueStore) {
+  constructor(
+    private readonly _store: KeyValueStore,
+    /** Where a name the member sent under is kept for the screens to come. */
+    private readonly _names?: Pick<MemberDirectory, 'remember'>,
+  ) {
     this._lists = new ListStore(_store);
   }
 
@@ -159,9 +172,11 @@ export class ActivityLog {
    * A fresh profile's balance: beside the last one seen, a change this phone's own rows do not
    * explain becomes a "Money arrived" or "Balance went down" row, seen at `at`. Gives that change in
    * cents (zero for none). The balance is remembered first, so a failed row write is never counted
-   * twice.
+   * twice. Weighed once the passes under way have ended; one that a pass answered slips during is
+   * not weighed at all (zero), and the seen balance stays for the next profile to be weighed against.
    */
-  balanceSeen(fresh: FreshBalance, currency: string, at: number): Promise<number> {
+  async balanceSeen(fresh: FreshBalance, currency: string, at: number): Promise<number> {
+    if (await this.afterPasses()) return 0;
     return this._turn.run(async () => {
       const rows = (await this._lists.read(ROWS)).items;
       const stored = await this._store.get(BALANCE_SEEN_KEY);
@@ -198,24 +213,47 @@ export class ActivityLog {
     });
   }
 
+  /** A settlement pass started; `ended` gives, once it has written its rows, whether it answered a slip. */
+  settling(ended: Promise<boolean>): void {
+    // A pass that failed may have answered some slips before it did.
+    const pass = ended.catch(() => true);
+    this._passes.add(pass);
+    void pass.then(() => this._passes.delete(pass));
+  }
+
+  /**
+   * Ends once the settlement passes under way now have ended, with whether any of them answered a
+   * slip. Never fails. A profile fetched after it holds no booking that the rows lack.
+   */
+  async afterPasses(): Promise<boolean> {
+    if (this._passes.size === 0) return false;
+    return (await Promise.all(this._passes)).includes(true);
+  }
+
   /** Every row, newest first. Never fails on bad stored content: the readable rows are given. */
   all(): Promise<ActivityRow[]> {
     return this._turn.run(async () => [...(await this._lists.read(ROWS)).items].sort((a, b) => b.at - a.at));
   }
 
-  /** An online send the wallet server took, with its message. */
-  sent(send: {
+  /**
+   * An online send the wallet server took, with its message; gives the row written. The payee's
+   * name, when the member was told it, is remembered for the screens to come.
+   */
+  async sent(send: {
     payer: string;
     payee: string;
     name: string;
     cents: number;
     currency: string;
     message: string;
-  }): Promise<void> {
-    return this._change((rows, now) => [
-      ...rows,
-      { ...send, id: `send:${randomId()}`, at: now, state: 'sent' },
-    ]);
+  }): Promise<ActivityRow> {
+    let row: ActivityRow | undefined;
+    await this._change((rows, now) => {
+      row = { ...send, message: serverWords(send.message), id: `send:${randomId()}`, at: now, state: 'sent' };
+      return [...rows, row];
+    });
+    await this._names?.remember(send.payee, send.name);
+    return row!;
   }
 
   /**
@@ -326,6 +364,25 @@ export class ActivityLog {
         }
       }
       return changed ? rows : null;
+    });
+  }
+
+  /**
+   * Refusals about to leave the queue's refused list: a row still waiting for one of those slips
+   * shows its refusal first, so none is lost unshown. No row is made here: a refusal with no row got
+   * one when its pass ended, and may have left the record since.
+   */
+  refusalsLeaving(leaving: readonly RefusedSlip[]): Promise<void> {
+    const byId = new Map(leaving.map((item) => [slipId(item.slip.nonce), item]));
+    return this._change((rows) => {
+      let changed = false;
+      const next = rows.map((row) => {
+        const item = row.state === 'waiting' ? byId.get(row.id) : undefined;
+        if (item === undefined) return row;
+        changed = true;
+        return { ...row, state: 'refused' as const, message: item.message };
+      });
+      return changed ? next : null;
     });
   }
 

@@ -6,6 +6,7 @@ import { diagnostics } from '../lib/diagnostics';
 import { message, outsideText, type Message, type MessageKey } from '../i18n/message';
 import { NearbySlip } from '../domain/nearbySlip';
 import type { ActivityLog } from './activityLog';
+import type { MemberDirectory } from './memberDirectory';
 import type { NearbyQueue } from './nearbyQueue';
 
 export const SLIP_REACHED: MessageKey = 'nearby.slipReached';
@@ -26,6 +27,8 @@ export class IncomingSlips {
   constructor(
     private readonly _queue: NearbyQueue,
     private readonly _activity: ActivityLog,
+    /** Where the payer's name is found, or asked of the server while the phone is online. */
+    private readonly _names?: Pick<MemberDirectory, 'ask' | 'shown'>,
   ) {}
 
   /**
@@ -47,6 +50,9 @@ export class IncomingSlips {
     return this._queue.add(slip, { member: own }).then(async (outcome) => {
       // Not stored: the payer's phone still holds the slip and settles it once it is online.
       if (outcome === 'full') return message(SLIP_FLOOD);
+      // The rows and the notice name the payer once the server has said who that is; the lookup
+      // runs beside the settlement, and never fails.
+      const named = this._names?.ask(slip.payer);
       // A different slip under a queued nonce was kept aside and nothing new was queued, so there is
       // nothing to settle; a settlement now would only resubmit what waits already.
       if (outcome === 'conflict') {
@@ -54,7 +60,8 @@ export class IncomingSlips {
           .keptAside(slip, { currency })
           .catch((error: unknown) => diagnostics.note('incomingSlip.recordAside', error));
         recorded();
-        return slipConflict(slip.payer);
+        await named;
+        return slipConflict(this._names?.shown(slip.payer) ?? slip.payer);
       }
       // Before the settlement, whose fresh profile redraws the list with this row.
       await this._activity

@@ -1,6 +1,7 @@
 // The one HttpClient, over plain fetch, for the phone, the browser and Node: bytes in and out,
 // lower-cased header names, and every failure of the client itself as a TransportError. A
-// connection hook (the device lab's switch) can refuse requests and cut those in flight.
+// connection hook (the device lab's switch) can refuse requests and cut those in flight, and so can
+// the request's own signal.
 import { message, type MessageKey } from '../i18n/message';
 import { TransportError, type HttpClient, type HttpRequest, type HttpStreamResponse } from './types';
 import { chunkReader } from './chunkReader';
@@ -47,11 +48,22 @@ class Exchange {
   private readonly _unwatch: () => void;
   private readonly _onCut = new Set<() => void>();
 
-  constructor(connection: ConnectionHook | undefined, timeoutMs: number | undefined) {
-    this._unwatch =
+  constructor(
+    connection: ConnectionHook | undefined,
+    timeoutMs: number | undefined,
+    signal: AbortSignal | undefined,
+  ) {
+    const unwatch =
       connection?.watch((online) => {
         if (!online) this._cut(new TransportError(message(NO_CONNECTION)));
       }) ?? (() => undefined);
+    const stop = () => this._cut(new TransportError(message(ABORTED)));
+    signal?.addEventListener('abort', stop, { once: true });
+    this._unwatch = () => {
+      unwatch();
+      signal?.removeEventListener('abort', stop);
+    };
+    if (signal?.aborted === true) stop();
     if (timeoutMs !== undefined) {
       this._timer = setTimeout(
         () => this._cut(new TransportError(message('common.requestTimedOut', { timeoutMs }))),
@@ -117,7 +129,7 @@ export function createFetchHttp(options: FetchHttpOptions = {}): HttpClient {
   /** Refuses the request while offline, else starts the exchange and waits for the response. */
   async function start(request: HttpRequest): Promise<{ exchange: Exchange; response: Response }> {
     if (connection && !connection.isOnline()) throw new TransportError(message(NO_CONNECTION));
-    const exchange = new Exchange(connection, request.timeoutMs);
+    const exchange = new Exchange(connection, request.timeoutMs, request.signal);
     try {
       const response = await fetch(request.url, requestInit(request, options, exchange.controller.signal));
       return { exchange, response };

@@ -3,12 +3,14 @@
 // size of the file. Each address the body comes from is checked first, only a 200 answer's body is
 // written, the size is held to the request's limit and the SHA-256 is taken as the chunks pass,
 // while the batch before is being written, so nothing is read back afterwards. A download that
-// fails or is stopped once writing has begun leaves no file behind.
+// fails or is stopped once writing has begun leaves no file behind; a stop (the request's signal)
+// takes effect at once, whether a response or a chunk is being waited for.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { diagnostics } from '../lib/diagnostics';
 import { message } from '../i18n/message';
 import {
+  DownloadStopped,
   DownloadTooLarge,
   TransportError,
   type FileDownloadRequest,
@@ -37,10 +39,16 @@ export interface FileSink {
  */
 export type RedirectMode = 'manual' | 'follow';
 
-/** A SHA-256 fed every chunk in order, then asked once for its digest in lower-case hex. */
+/**
+ * A SHA-256 fed every chunk in order, then asked once for its digest in lower-case hex. A hasher
+ * that works beside the page (a worker) answers the digest later, and lets go of what it holds on
+ * `end`, which is called whether or not the digest was asked.
+ */
 export interface Sha256Hasher {
+  /** The chunk is the caller's again once this returns: a hasher that keeps it copies it. */
   update(chunk: Uint8Array): void;
-  hex(): string;
+  hex(): string | Promise<string>;
+  end?(): void;
 }
 
 /** Starts a hasher: the platform passes its native one where it has one, or its fastest. */
@@ -73,6 +81,40 @@ export function declaredLength(header: string | undefined): number {
 }
 
 export { fileNameIn } from './fileNames';
+
+/**
+ * The promise's outcome, or DownloadStopped as soon as the signal is aborted, without waiting for a
+ * read or a response that may never come. Once the promise settles after a stop, `late` is told,
+ * with its value if it had one.
+ */
+export function unlessStopped<T>(
+  promise: Promise<T>,
+  signal: AbortSignal | undefined,
+  late: (value: T | undefined) => void = () => undefined,
+): Promise<T> {
+  if (signal === undefined) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(new DownloadStopped());
+    if (signal.aborted) stop();
+    else signal.addEventListener('abort', stop, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', stop);
+        if (signal.aborted) late(value);
+        else resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        if (!signal.aborted) {
+          reject(error);
+          return;
+        }
+        // After a stop this is mostly the stop itself, which ends the exchange: it was said already.
+        late(undefined);
+      },
+    );
+  });
+}
 
 /**
  * Drops a body that will not be used: starting and then returning the reader lets the client close
@@ -123,6 +165,8 @@ async function finalResponse(
       url,
       timeoutMs: Math.max(0, deadline - Date.now()),
       redirect: redirects,
+      // A stop ends the exchange too, so no connection stays open for a body nobody reads.
+      signal: request.signal,
     });
     const location = response.headers['location'];
     if (redirects === 'manual' && REDIRECT_STATUSES.has(response.status) && location !== undefined) {
@@ -212,7 +256,10 @@ export async function streamToFile(
   redirects: RedirectMode,
   hashWith: Sha256Source = scriptSha256,
 ): Promise<FileDownloadResult> {
-  const response = await finalResponse(http, request, redirects);
+  const { signal } = request;
+  const response = await unlessStopped(finalResponse(http, request, redirects), signal, (unread) => {
+    if (unread) dropBody(unread.body);
+  });
   if (response.status !== 200) {
     // Only a 200 answer carries the file: an error body, a redirect that names no address or a
     // 304's body is of no use, and the caller fails on the status.
@@ -237,9 +284,10 @@ export async function streamToFile(
   }
   const writer = new BatchWriter(sink);
   let received = 0;
+  let digest: string | undefined;
   try {
     for (;;) {
-      const next = await body.next();
+      const next = await unlessStopped(body.next(), signal);
       if (next.done) break;
       // Checked before the chunk is written: the file never holds more than the limit.
       if (received + next.value.byteLength > limit) throw new DownloadTooLarge(limit);
@@ -249,12 +297,19 @@ export async function streamToFile(
       request.onProgress(received, total);
     }
     await writer.flush();
+    if (signal?.aborted === true) throw new DownloadStopped();
+    // Before the file is made whole: a hasher that fails leaves no file behind.
+    digest = hash ? await hash.hex() : undefined;
   } catch (error) {
     // A write still running is waited for, so the file is dropped only once nothing writes to it.
     await writer.settle().catch((failure: unknown) => diagnostics.note('download.write', failure));
-    await closeBody(body);
+    // A stopped body's read may still be pending, and its end waits for that read: not waited for.
+    if (error instanceof DownloadStopped) void closeBody(body);
+    else await closeBody(body);
     await dropFile(sink, false);
     throw error;
+  } finally {
+    hash?.end?.();
   }
   try {
     await sink.close();
@@ -263,5 +318,5 @@ export async function streamToFile(
     await dropFile(sink, true);
     throw error;
   }
-  return hash ? { status: response.status, sha256: hash.hex() } : { status: response.status };
+  return digest === undefined ? { status: response.status } : { status: response.status, sha256: digest };
 }

@@ -23,6 +23,8 @@ export interface HttpRequest {
    * can check each hop; only outside a browser, whose fetch hides the Location. Default "follow".
    */
   redirect?: 'follow' | 'manual';
+  /** Cuts the exchange once aborted, as a lost connection would: the wait and the body's reads end. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -84,6 +86,14 @@ export interface Motion {
   onChange(listener: () => void): () => void;
 }
 
+/** The phone's light or dark setting (Android's dark theme, a browser's colour scheme). */
+export interface ColorScheme {
+  /** True while the phone asks for a light screen; false for dark, or where it says nothing. Never fails. */
+  light(): boolean;
+  /** Calls the listener each time the setting changes. Gives the unsubscribe. */
+  onChange(listener: () => void): () => void;
+}
+
 export interface ChannelSubscription {
   cancel(): void;
 }
@@ -121,6 +131,8 @@ export interface FileDownloadRequest {
   maxBytes?: number;
   /** Asks for the SHA-256 of the bytes written, as lower-case hex in the answer. */
   sha256?: boolean;
+  /** Stops the download once aborted: it fails with DownloadStopped, and leaves no file. */
+  signal?: AbortSignal;
 }
 
 /** The body declared or grew past the download's `maxBytes`; nothing past the limit was written. */
@@ -128,6 +140,14 @@ export class DownloadTooLarge extends MessageError {
   override name = 'DownloadTooLarge';
   constructor(readonly maxBytes: number) {
     super(message('common.downloadTooLarge', { maxBytes }));
+  }
+}
+
+/** The member stopped the download (the request's signal was aborted); nothing of it is kept. */
+export class DownloadStopped extends MessageError {
+  override name = 'DownloadStopped';
+  constructor() {
+    super(message('common.downloadStopped'));
   }
 }
 
@@ -164,6 +184,8 @@ export interface Platform {
   preferences: KeyValueStore;
   /** The protected credential store: encrypted at rest, private to the app. */
   credentials: KeyValueStore;
+  /** AES-GCM for values kept sealed in the plain store, under a key kept in the protected one. */
+  sealing: Sealing;
   http: HttpClient;
   lifecycle: Lifecycle;
   network: Network;
@@ -177,6 +199,25 @@ export interface Platform {
   clock: Clock;
   phoneLanguage: PhoneLanguage;
   motion: Motion;
+  colorScheme: ColorScheme;
+}
+
+/**
+ * Seals texts with AES-GCM under a key of the app's own, for values too large for the protected
+ * store that are kept sealed in the plain one. The key is text, kept in the protected store.
+ */
+export interface Sealing {
+  /** A new random key, as text to keep. */
+  newKey(): string;
+  /** The kept key, ready for use; fails on text that is no key. */
+  key(text: string): Promise<SealingKey>;
+}
+
+export interface SealingKey {
+  /** The text sealed as text, bound to `name` (what it is kept under). */
+  seal(clear: string, name: string): Promise<string>;
+  /** The clear text; fails when the text was not sealed under this key and name, or was changed. */
+  open(sealed: string, name: string): Promise<string>;
 }
 
 /** What the phone offers to confirm that its owner holds it: a fingerprint, a face, or none. */
@@ -245,9 +286,23 @@ export interface CodeScanner {
 /** How a share ended: the platform's sheet took it, the text was copied instead, or it was dismissed. */
 export type ShareOutcome = 'shared' | 'copied' | 'cancelled';
 
+/** A small text file made for the member to keep or send on (an export). */
+export interface SharedFile {
+  /** A plain file name, no folders: "activity-2025-03-04.csv". */
+  readonly name: string;
+  /** Its media type: "text/csv". */
+  readonly type: string;
+  readonly text: string;
+}
+
+/** How a file's share ended: the platform's sheet took it, it was saved as a download, or dismissed. */
+export type FileShareOutcome = 'shared' | 'saved' | 'cancelled';
+
 export interface ShareSheet {
   /** Offers the text to the platform's share sheet; a platform without one copies it. */
   share(text: string, title: string): Promise<ShareOutcome>;
+  /** Offers the file to the platform's share sheet; a browser that cannot share files downloads it. */
+  shareFile(file: SharedFile, title: string): Promise<FileShareOutcome>;
   /** Puts the text on the clipboard; a secret as `options` says. */
   copy(text: string, options?: CopyOptions): Promise<void>;
 }

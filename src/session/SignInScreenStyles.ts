@@ -4,7 +4,7 @@
 // before a first start could paint. The build writes these rules into the page
 // (scripts/startStylesheet.ts) beside the wallet home's and the lock screen's.
 import { alpha, type CSSObject, type Theme } from '@mui/material/styles';
-import { colors } from '../ui/theme.ts';
+import { colorsOf } from '../ui/theme.ts';
 
 /** The class of the sign-in screen's column, inside the wallet home's frame. */
 export const SIGN_IN_SCREEN = 'sign-in-screen';
@@ -20,9 +20,10 @@ export function signInRules(theme: Theme): CSSObject {
     maxWidth: 480,
     margin: '0 auto',
     '& .mark': { display: 'flex', justifyContent: 'center' },
-    '& p': { ...typography.body1, margin: 0 },
+    // A web address in a line breaks where it must rather than run off a screen of large text.
+    '& p': { ...typography.body1, margin: 0, overflowWrap: 'break-word' },
     '& .notice': { color: palette.primary.main },
-    '& .error': { color: colors.errorText },
+    '& .error': { color: colorsOf(theme).errorText },
     '& .aside': { ...typography.body2, color: palette.text.secondary },
     // A large button on the button base.
     '& .button': {
@@ -125,7 +126,8 @@ export function signInRules(theme: Theme): CSSObject {
       margin: 0,
       padding: '0 8px',
       borderRadius: 'inherit',
-      border: `1px solid ${alpha(palette.common.white, 0.23)}`,
+      // The outlined field's own outline: white on the dark scheme, black on the light one.
+      border: `1px solid ${alpha(palette.mode === 'light' ? palette.common.black : palette.common.white, 0.23)}`,
       overflow: 'hidden',
       minWidth: '0%',
       textAlign: 'left',

@@ -17,7 +17,7 @@ export interface GateSnapshot {
   readonly notice: Message | null;
   /** A line for the wallet home; written by the settlement pass, cleared by sign-out. */
   readonly slipNotice: Message | null;
-  /** Set while the shown figures are the stored copy or the last refresh found no connection. */
+  /** Set while the last fetch of the figures shown (a start's or a refresh's) found no connection. */
   readonly offline: OfflineFigures | null;
   /** Whether the store held a token, once read; null before. */
   readonly tokenFound: boolean | null;

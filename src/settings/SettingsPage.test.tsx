@@ -12,6 +12,8 @@ import { ChannelError, installScreenPrivacy } from '../platform';
 import { deferred } from '../testing/deferred';
 import { LANGUAGE_KEY } from './languageChoice';
 import { SettingsPage } from './SettingsPage';
+import { ThemeProvider } from '@mui/material';
+import { lightTheme, theme } from '../ui/theme';
 
 // A language whose catalogue the test writes, so that the page's words in it are plainly not English.
 // Each load of it waits for `catalogue` first, so a test can hold it back.
@@ -259,6 +261,35 @@ describe('SettingsPage', () => {
       });
     });
   });
+
+  // Under the app's theme, as the app draws it: each row of a choice is a target as a whole, its
+  // label included, and is as high as a finger needs. jsdom lays nothing out: the rule is read.
+  it.each([
+    ['dark', theme],
+    ['light', lightTheme],
+  ] as const)(
+    'makes every button, radio row and switch row at least 48 px high in the %s theme',
+    async (_, made) => {
+      fake.biometrics.kind = 'fingerprint';
+      await services.lock.setPin('123456');
+      render(
+        <ThemeProvider theme={made}>
+          <SettingsPage services={services} profile={profileFrom({ token: 'pc-1' })} onClose={onClose} />
+        </ThemeProvider>,
+      );
+      await screen.findByRole('switch', { name: t('settings.unlockWithFingerprint') });
+      const rows = [...screen.getAllByRole('radio'), screen.getByRole('switch')].map((control) =>
+        control.closest('label')!,
+      );
+      const targets = [...rows, ...screen.getAllByRole('button')];
+      expect(rows.length).toBeGreaterThanOrEqual(12);
+      expect(
+        targets
+          .filter((target) => !(parseFloat(getComputedStyle(target).minHeight) >= 48))
+          .map((target) => target.textContent || target.getAttribute('aria-label')),
+      ).toEqual([]);
+    },
+  );
 
   it('closes by its back button and by the system back action', async () => {
     show();

@@ -1,6 +1,8 @@
 // In-memory fakes of every facility, and one factory that installs a whole fake platform.
 import { fileNameIn, streamToFile } from '../platform/fileDownload';
 import { installPlatform } from '../platform/registry';
+import { webSealing } from '../platform/webSealing';
+import { SEALED_PREFIX, SEALING_KEY } from '../platform/sealedStore';
 import {
   ChannelError,
   TransportError,
@@ -11,6 +13,8 @@ import {
   type Clock,
   type CodeScanner,
   type ScanResult,
+  type FileShareOutcome,
+  type SharedFile,
   type ShareOutcome,
   type ShareSheet,
   type ChannelTransport,
@@ -23,6 +27,7 @@ import {
   type KeyValueStore,
   type Lifecycle,
   type Motion,
+  type ColorScheme,
   type Network,
   type Platform,
   type TemporaryFiles,
@@ -264,7 +269,19 @@ export class FakeScanner implements CodeScanner {
 export class FakeShare implements ShareSheet {
   readonly shared: string[] = [];
   readonly copied: string[] = [];
+  /** Each file offered, shared or saved. */
+  readonly files: SharedFile[] = [];
   hasSheet = true;
+  /** How the next file share ends, when not as the sheet's presence says; a failure is thrown. */
+  fileOutcome: FileShareOutcome | Error | null = null;
+
+  async shareFile(file: SharedFile): Promise<FileShareOutcome> {
+    const outcome = this.fileOutcome ?? (this.hasSheet ? 'shared' : 'saved');
+    this.fileOutcome = null;
+    if (outcome instanceof Error) throw outcome;
+    if (outcome !== 'cancelled') this.files.push(file);
+    return outcome;
+  }
 
   async share(text: string): Promise<ShareOutcome> {
     if (!this.hasSheet) {
@@ -300,12 +317,10 @@ export class FakeBiometrics implements Biometrics {
   }
 }
 
-/** The phone's reduced-motion setting, off until a test turns it on. */
-export class FakeMotion implements Motion {
+/** A phone setting of two states, off until a test turns it on. */
+class FakeSetting {
   readonly listeners = new Set<() => void>();
-  private _reduced = false;
-
-  reduced = (): boolean => this._reduced;
+  protected _on = false;
 
   onChange = (listener: () => void): (() => void) => {
     const entry = () => listener();
@@ -314,11 +329,21 @@ export class FakeMotion implements Motion {
   };
 
   /** The member turns the setting on or off: every listener hears a change. */
-  set(reduced: boolean): void {
-    if (reduced === this._reduced) return;
-    this._reduced = reduced;
+  set(on: boolean): void {
+    if (on === this._on) return;
+    this._on = on;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** The phone's reduced-motion setting, off until a test turns it on. */
+export class FakeMotion extends FakeSetting implements Motion {
+  reduced = (): boolean => this._on;
+}
+
+/** The phone's colour scheme: dark until a test sets it light. */
+export class FakeColorScheme extends FakeSetting implements ColorScheme {
+  light = (): boolean => this._on;
 }
 
 /** A clock that moves only when a test moves it. */
@@ -347,6 +372,7 @@ export interface TestPlatform extends Platform {
   clock: FakeClock;
   phoneLanguage: { tags(): Promise<readonly string[]>; set(tags: readonly string[]): void };
   motion: FakeMotion;
+  colorScheme: FakeColorScheme;
   logLines: string[];
 }
 
@@ -361,6 +387,18 @@ function fakePhoneLanguage(): TestPlatform['phoneLanguage'] {
   };
 }
 
+/**
+ * The value of a key of the plain store as its reader reads it: a sealed value opened with the key the
+ * protected store keeps, any other as it is stored.
+ */
+export async function openedValue(fake: TestPlatform, key: string): Promise<string | null> {
+  const stored = fake.preferences.values.get(key) ?? null;
+  if (stored === null || !stored.startsWith(SEALED_PREFIX)) return stored;
+  const keyText = fake.credentials.values.get(SEALING_KEY);
+  if (keyText === undefined) throw new Error(`${key} is sealed, and no sealing key is kept`);
+  return (await webSealing.key(keyText)).open(stored.slice(SEALED_PREFIX.length), key);
+}
+
 /** Builds a fresh fake platform and installs it in the registry. */
 export function installTestPlatform(): TestPlatform {
   const logLines: string[] = [];
@@ -369,6 +407,8 @@ export function installTestPlatform(): TestPlatform {
     name: 'test',
     preferences: new MemoryStore(),
     credentials: new MemoryStore(),
+    // The platform's own WebCrypto sealing: what is sealed in a test is sealed as on a phone.
+    sealing: webSealing,
     http,
     lifecycle: new FakeLifecycle(),
     network: new FakeNetwork(),
@@ -382,6 +422,7 @@ export function installTestPlatform(): TestPlatform {
     clock: new FakeClock(),
     phoneLanguage: fakePhoneLanguage(),
     motion: new FakeMotion(),
+    colorScheme: new FakeColorScheme(),
     log: { debug: (line: string) => logLines.push(line) },
     logLines,
   } satisfies TestPlatform;

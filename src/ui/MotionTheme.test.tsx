@@ -1,11 +1,18 @@
 import { Button, CircularProgress, Dialog, DialogTitle, LinearProgress, useTheme } from '@mui/material';
+import { decomposeColor, getContrastRatio, recomposeColor } from '@mui/material/styles';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
-import { describe, expect, it, vi } from 'vitest';
-import { FakeMotion } from '../testing/testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeColorScheme, FakeMotion } from '../testing/testing';
 import { MotionTheme } from './MotionTheme';
 import { useInView } from './ResultLine';
-import { theme } from './theme';
+import { colorsOf, lightTheme, theme } from './theme';
+
+// A phone set to dark, unless a test sets it light.
+let scheme: FakeColorScheme;
+beforeEach(() => {
+  scheme = new FakeColorScheme();
+});
 
 /** What the theme in use gives the transitions that MUI times in script. */
 function Timings() {
@@ -20,7 +27,7 @@ function Timings() {
 
 function drawn(motion: FakeMotion) {
   return render(
-    <MotionTheme motion={motion}>
+    <MotionTheme motion={motion} scheme={scheme}>
       <Button>Tap</Button>
       <Timings />
     </MotionTheme>,
@@ -40,7 +47,7 @@ const ripples = () => {
 /** Opens a dialog under the theme in use; gives the transition its fade set on the dialog. */
 function openDialog(view: ReturnType<typeof drawn>, motion: FakeMotion, key: string) {
   view.rerender(
-    <MotionTheme motion={motion}>
+    <MotionTheme motion={motion} scheme={scheme}>
       <Button>Tap</Button>
       <Timings />
       <Dialog open key={key} aria-labelledby={key}>
@@ -95,7 +102,7 @@ describe('the theme and the phone\u2019s motion setting', () => {
     const motion = new FakeMotion();
     motion.set(true);
     render(
-      <MotionTheme motion={motion}>
+      <MotionTheme motion={motion} scheme={scheme}>
         <CircularProgress aria-label="circle" />
         <LinearProgress aria-label="bar" />
       </MotionTheme>,
@@ -124,7 +131,7 @@ describe('the theme and the phone\u2019s motion setting', () => {
     HTMLElement.prototype.scrollIntoView = scrolled;
     try {
       render(
-        <MotionTheme motion={motion}>
+        <MotionTheme motion={motion} scheme={scheme}>
           <Line text="Sent." />
         </MotionTheme>,
       );
@@ -132,5 +139,69 @@ describe('the theme and the phone\u2019s motion setting', () => {
     } finally {
       delete (HTMLElement.prototype as Partial<HTMLElement>).scrollIntoView;
     }
+  });
+});
+
+/** A text colour as drawn over what stands behind it: one with transparency is laid over it first. */
+function laid(color: string, behind: string): string {
+  const text = decomposeColor(color);
+  const [alpha = 1] = text.values.slice(3);
+  const back = decomposeColor(behind).values;
+  const values = [0, 1, 2].map((i) => text.values[i]! * alpha + back[i]! * (1 - alpha));
+  return recomposeColor({ type: 'rgb', values: values as [number, number, number] });
+}
+
+/** The scheme and the page colour of the theme in use. */
+function Scheme() {
+  const { palette } = useTheme();
+  return <output aria-label="scheme">{`${palette.mode} ${palette.background.default}`}</output>;
+}
+
+describe('the theme and the phone\u2019s colour scheme', () => {
+  it('draws dark unless the phone asks for light, follows a change both ways, and keeps the motion setting', () => {
+    const motion = new FakeMotion();
+    motion.set(true);
+    render(
+      <MotionTheme motion={motion} scheme={scheme}>
+        <Scheme />
+        <Timings />
+      </MotionTheme>,
+    );
+    const shown = () => screen.getByLabelText('scheme').textContent;
+    expect(shown()).toBe(`dark ${theme.palette.background.default}`);
+    act(() => scheme.set(true));
+    expect(shown()).toBe(`light ${lightTheme.palette.background.default}`);
+    expect(timings()).toEqual([0, 0, 0, 0]);
+    act(() => motion.set(false));
+    expect(shown()).toBe(`light ${lightTheme.palette.background.default}`);
+    expect(timings()[0]).toBe(lightTheme.transitions.duration.enteringScreen);
+    act(() => scheme.set(false));
+    expect(shown()).toBe(`dark ${theme.palette.background.default}`);
+  });
+
+  // Every text colour of a scheme is read on its page and on its surfaces (bars, dialogs, cards).
+  it.each([
+    ['dark', theme],
+    ['light', lightTheme],
+  ] as const)('gives text of at least 4.5:1 on the %s scheme\u2019s page and surfaces', (_, schemeTheme) => {
+    const { palette } = schemeTheme;
+    const texts = {
+      text: palette.text.primary,
+      secondary: palette.text.secondary,
+      accent: palette.primary.main,
+      error: colorsOf(schemeTheme).errorText,
+    };
+    const ratios = Object.entries(texts).flatMap(([name, color]) =>
+      [palette.background.default, palette.background.paper].map(
+        (behind) =>
+          [name, behind, Math.round(getContrastRatio(laid(color, behind), behind) * 100) / 100] as const,
+      ),
+    );
+    ratios.push([
+      'on accent',
+      palette.primary.main,
+      getContrastRatio(palette.primary.contrastText, palette.primary.main),
+    ]);
+    expect(ratios.filter(([, , ratio]) => ratio < 4.5)).toEqual([]);
   });
 });

@@ -1,9 +1,11 @@
-// The theme provider of the app: the theme as the phone's motion setting wants it, drawn again with
-// the other form when the member changes the setting while the app runs. The setting is handed down
-// too, for motion the theme does not carry (a page scrolled to a line).
+// The theme provider of the app: the theme as the phone's motion and colour settings want it, drawn
+// again in the other form when the member changes a setting while the app runs. The motion setting
+// is handed down too, for motion the theme does not carry (a page scrolled to a line). The screens
+// the start draws as plain markup follow the same two settings through the start stylesheet's media
+// queries.
 import { ThemeProvider } from '@mui/material';
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import type { Motion } from '../platform';
+import type { ColorScheme, Motion } from '../platform';
 import { themeFor } from './theme';
 
 const ReducedMotion = createContext(false);
@@ -18,12 +20,26 @@ export function useScrollBehavior(): ScrollBehavior {
   return useReducedMotion() ? 'auto' : 'smooth';
 }
 
-export function MotionTheme({ motion, children }: { motion: Motion; children: ReactNode }) {
-  const subscribe = useCallback((changed: () => void) => motion.onChange(changed), [motion]);
-  const reduced = useSyncExternalStore(subscribe, () => motion.reduced());
+/** A setting's answer as a value a component is drawn again for. */
+function useSetting(setting: { onChange(listener: () => void): () => void }, read: () => boolean): boolean {
+  const subscribe = useCallback((changed: () => void) => setting.onChange(changed), [setting]);
+  return useSyncExternalStore(subscribe, read);
+}
+
+export function MotionTheme({
+  motion,
+  scheme,
+  children,
+}: {
+  motion: Motion;
+  scheme: ColorScheme;
+  children: ReactNode;
+}) {
+  const reduced = useSetting(motion, () => motion.reduced());
+  const light = useSetting(scheme, () => scheme.light());
   return (
     <ReducedMotion.Provider value={reduced}>
-      <ThemeProvider theme={themeFor(reduced)}>{children}</ThemeProvider>
+      <ThemeProvider theme={themeFor(reduced, light)}>{children}</ThemeProvider>
     </ReducedMotion.Provider>
   );
 }

@@ -1,10 +1,10 @@
 // A line a page shows in answer to the member: brought into view above the bottom bar when it
 // appears or changes, and announced (a status for info, an alert for a failure).
-import { Typography } from '@mui/material';
+import { Typography, type Theme } from '@mui/material';
 import { useEffect, useRef, type RefObject } from 'react';
 import { useTexts, type Message } from '../i18n/messages';
 import { useScrollBehavior } from './MotionTheme';
-import { colors } from './theme';
+import { colorsOf } from './theme';
 
 /**
  * Room kept below a line brought into view: the bottom navigation's 56 px and a little air, so a
@@ -50,7 +50,10 @@ export function ResultLine({
       id={id}
       role={kind === 'error' ? 'alert' : 'status'}
       data-testid={testId}
-      sx={{ ...inViewMargins, ...(kind === 'error' ? { color: colors.errorText } : {}) }}
+      sx={{
+        ...inViewMargins,
+        ...(kind === 'error' ? { color: (theme: Theme) => colorsOf(theme).errorText } : {}),
+      }}
     >
       {shown}
     </Typography>

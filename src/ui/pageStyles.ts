@@ -4,7 +4,6 @@
 // inserted by the CSS-in-JS layer, they cost the start's first frame the serialising of each rule,
 // a stylesheet built at run time and a restyle of the whole document.
 import type { CSSObject, Theme } from '@mui/material/styles';
-import { colors } from './theme.ts';
 
 /** The class of the waiting view's outermost element. */
 export const WAITING_VIEW = 'waiting-view';
@@ -49,7 +48,7 @@ export function waitingRules(theme: Theme): CSSObject {
     },
     [`.${WAITING_VIEW}`]: {
       minHeight: '100dvh',
-      backgroundColor: colors.background,
+      backgroundColor: theme.palette.background.default,
       display: 'flex',
       flexDirection: 'column',
       alignItems: 'center',

@@ -1,5 +1,6 @@
-// The update gate's drawing of its snapshot: the update prompt, the download's progress dialog and
-// the outcome message. Loaded apart from the root view, since nothing of it shows before the first check.
+// The update gate's drawing of its snapshot: the update prompt, the download's progress dialog (its
+// share, its size once known, and "Stop") and the outcome message. Loaded apart from the root view,
+// since nothing of it shows before the first check.
 import Close from '@mui/icons-material/Close';
 import {
   Box,
@@ -16,6 +17,7 @@ import {
 } from '@mui/material';
 import { t, useTexts } from '../i18n/messages';
 import type { AppUpdateInfo } from './appUpdateService';
+import { sizeFigures, type DownloadBytes } from './downloadSize';
 import {
   INSTALLED_LABEL,
   percentOf,
@@ -53,7 +55,15 @@ function PromptDialog({ info, onClose }: { info: AppUpdateInfo; onClose: (answer
   );
 }
 
-function ProgressDialog({ progress, onClose }: { progress: number; onClose: () => void }) {
+interface ProgressDialogProps {
+  progress: number;
+  bytes: DownloadBytes | null;
+  /** Closes the dialog; the download goes on. */
+  onClose: () => void;
+  onStop: () => void;
+}
+
+function ProgressDialog({ progress, bytes, onClose, onStop }: ProgressDialogProps) {
   const t = useTexts();
   const started = progress > 0;
   const percent = percentOf(progress);
@@ -75,8 +85,16 @@ function ProgressDialog({ progress, onClose }: { progress: number; onClose: () =
           <Typography variant="body2" sx={{ mt: 1.5 }}>
             {started ? t('update.percent', { percent }) : t('update.starting')}
           </Typography>
+          {bytes !== null && (
+            <Typography variant="body2" data-testid="update-size">
+              {t('update.size', sizeFigures(bytes))}
+            </Typography>
+          )}
         </Box>
       </DialogContent>
+      <DialogActions>
+        <Button onClick={onStop}>{t('update.stop')}</Button>
+      </DialogActions>
     </Dialog>
   );
 }
@@ -85,11 +103,13 @@ export interface UpdateDialogsProps {
   state: UpdateGateSnapshot;
   /** "Try again" after the installer refused. */
   onRetry: () => void;
+  /** "Stop" in the progress dialog. */
+  onStop: () => void;
   /** The message of this id is closed or has had its time. */
   onDismiss: (id: number) => void;
 }
 
-export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialogsProps) {
+export default function UpdateDialogs({ state, onRetry, onStop, onDismiss }: UpdateDialogsProps) {
   const t = useTexts();
   const message = state.message;
   return (
@@ -98,7 +118,13 @@ export default function UpdateDialogs({ state, onRetry, onDismiss }: UpdateDialo
         dialog.kind === 'prompt' ? (
           <PromptDialog key={dialog.id} info={dialog.info} onClose={dialog.close} />
         ) : (
-          <ProgressDialog key={dialog.id} progress={state.progress ?? 0} onClose={dialog.close} />
+          <ProgressDialog
+            key={dialog.id}
+            progress={state.progress ?? 0}
+            bytes={state.bytes}
+            onClose={dialog.close}
+            onStop={onStop}
+          />
         ),
       )}
       <Snackbar

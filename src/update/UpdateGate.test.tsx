@@ -10,6 +10,7 @@ import { installTestPlatform, reply, type TestPlatform } from '../testing/testin
 import { countRedraws, testServices, updateServices, watchNotes } from '../testing/testFixtures';
 import { AppUpdateInfo, LAST_CHECK_KEY, LAST_NOTIFIED_BUILD_KEY, SNOOZE_UNTIL_KEY } from './appUpdateService';
 import { FIRST_SCREEN_WAIT_MS, UpdateGate } from './UpdateGate';
+import { sizeFigures } from './downloadSize';
 import { INSTALLER_DID_NOT_OPEN, percentOf, UpdateGateController } from './updateGateController';
 
 const FEED = `${walletOrigin}/api/v1/dizavarozu/app/latest`;
@@ -458,6 +459,19 @@ describe('UpdateGateController', () => {
     gate.removed();
   });
 
+  it('notes a download that fails after the gate has gone, as nobody is shown it', async () => {
+    const download = heldDownload();
+    const gate = new UpdateGateController(updateServices(fake));
+    gate.shown();
+    const downloading = gate._download(info);
+    await vi.waitFor(() => expect(download.started()).toBe(true));
+    gate.removed();
+    const notes = watchNotes();
+    await download.end(404);
+    await downloading;
+    expect(notes()).toEqual(['update.download MessageError']);
+  });
+
   it.each([
     [0.5, 50],
     [0.005, 1],
@@ -467,5 +481,118 @@ describe('UpdateGateController', () => {
     [-1, 0],
   ])('writes a progress of %d as %d%%', (progress, percent) => {
     expect(percentOf(progress)).toBe(percent);
+  });
+});
+
+describe('the progress dialog\u2019s size and "Stop"', () => {
+  const PATH = '/data/cache/dazoreverez_self_b7.apk';
+  const TOTAL = 4_800_000;
+
+  /** The package declares TOTAL bytes, sends `first` of them, then nothing more until the test ends. */
+  function stallingPackage(first: number) {
+    const never = deferred<IteratorResult<Uint8Array>>();
+    const stream = fake.http.stream.bind(fake.http);
+    fake.http.stream = async (request) => {
+      if (request.url !== PACKAGE) return stream(request);
+      fake.http.requests.push(request);
+      let sent = false;
+      return {
+        status: 200,
+        headers: { 'content-length': String(TOTAL) },
+        url: request.url,
+        redirected: false,
+        body: {
+          [Symbol.asyncIterator]: () => ({
+            next: async () => {
+              if (sent) return never.promise;
+              sent = true;
+              return { done: false, value: new Uint8Array(first) };
+            },
+          }),
+        },
+      };
+    };
+  }
+
+  it('shows the size once the length is known; "Stop" removes the partial file and leaves the build offered', async () => {
+    publish(7);
+    allowInstall(true);
+    stallingPackage(1_250_000);
+    start();
+    await userEvent.click(within(await prompt()).getByRole('button', { name: t('update.updateNow') }));
+    const dialog = await screen.findByRole('dialog', { name: t('update.downloading') });
+    expect(
+      await within(dialog).findByText(t('update.size', { received: '1.2', total: '4.8' })),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByText(t('update.percent', { percent: 26 }))).toBeInTheDocument();
+    expect(fake.files.files.has(PATH)).toBe(true);
+
+    await userEvent.click(within(dialog).getByRole('button', { name: t('update.stop') }));
+    expect(await screen.findByText(t('update.stopped'))).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.files.files.has(PATH)).toBe(false);
+    expect(fake.channels.calls).toHaveLength(0);
+    // Offered as after a failed download: the next start does not offer the build again.
+    expect(fake.preferences.values.get(LAST_NOTIFIED_BUILD_KEY)).toBe('7');
+    expect(screen.queryByText(/^Update failed/)).toBeNull();
+    expect(fake.lifecycle.backListeners.size).toBe(0);
+  });
+
+  it.each([
+    [[0, 200_000], '0.0', '0.2'],
+    [[199_999, 200_000], '0.1', '0.2'],
+    [[200_000, 200_000], '0.2', '0.2'],
+    [[12_999_999, 48_000_000], '12', '48'],
+    [[209_715_200, 209_715_200], '210', '210'],
+    // More than declared reads as the whole.
+    [[60_000_000, 48_000_000], '48', '48'],
+  ] as const)('writes %j bytes as %s of %s MB', ([received, total], shownReceived, shownTotal) => {
+    expect(sizeFigures({ received, total })).toEqual({ received: shownReceived, total: shownTotal });
+  });
+});
+
+describe('while the wallet is locked', () => {
+  function startHeld(held: boolean) {
+    const services = testServices(fake);
+    services.firstScreen.mark();
+    const draw = (locked: boolean) => (
+      <UpdateGate services={services} held={locked}>
+        <p>The session gate</p>
+      </UpdateGate>
+    );
+    const view = render(draw(held));
+    return { hold: (locked: boolean) => view.rerender(draw(locked)) };
+  }
+
+  it('offers nothing over the lock screen, and the build a check found there once the wallet is unlocked', async () => {
+    publish(7);
+    const gate = new UpdateGateController(updateServices(fake), true);
+    gate.shown();
+    await gate._check(true);
+    expect(gate.snapshot.pending?.label).toBe('1.2.4+7');
+    expect(gate.snapshot.dialogs).toEqual([]);
+    // Not offered yet: a wallet closed before the unlock is offered the build at its next start.
+    expect(fake.preferences.values.has(LAST_NOTIFIED_BUILD_KEY)).toBe(false);
+
+    gate._hold(false);
+    await vi.waitFor(() => expect(gate.snapshot.dialogs.map((dialog) => dialog.kind)).toEqual(['prompt']));
+    expect(gate.snapshot.pending).toBeNull();
+    expect(fake.preferences.values.get(LAST_NOTIFIED_BUILD_KEY)).toBe('7');
+    gate.removed();
+  });
+
+  it('takes an open prompt and its back action away while the wallet locks, and brings them back', async () => {
+    publish(7);
+    const gate = startHeld(false);
+    await prompt();
+    expect(fake.lifecycle.backListeners.size).toBe(1);
+
+    gate.hold(true);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.lifecycle.backListeners.size).toBe(0);
+
+    gate.hold(false);
+    await prompt();
+    expect(fake.lifecycle.backListeners.size).toBe(1);
   });
 });

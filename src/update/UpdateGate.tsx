@@ -1,7 +1,8 @@
 // The update gate: the app's root view around the session gate. It shows its child unchanged and,
 // once the first real screen is painted (or 2 s after the start, whichever comes first), loads the
 // update checks (their controller, the update service and the dialogs), so their code and the
-// feed's requests never stand in the way of that screen.
+// feed's requests never stand in the way of that screen. The root says when the wallet is locked,
+// and nothing of the checks shows over the lock screen.
 import { useEffect, useState, type ReactNode } from 'react';
 import { lazyModule, useLazyModule } from '../lib/lazyModule';
 import { reportUncaught } from '../platform';
@@ -16,7 +17,14 @@ interface Checks {
   services: UpdateServices;
 }
 
-export function UpdateGate({ services, children }: { services: UpdateRoot; children: ReactNode }) {
+export interface UpdateGateProps {
+  services: UpdateRoot;
+  /** The wallet is locked: the checks draw nothing, and a prompt waits for the unlock. */
+  held?: boolean;
+  children: ReactNode;
+}
+
+export function UpdateGate({ services, held = false, children }: UpdateGateProps) {
   // The checks' code and the one update service, loaded together once.
   const [checks] = useState(() =>
     lazyModule(async (): Promise<Checks> => {
@@ -45,7 +53,7 @@ export function UpdateGate({ services, children }: { services: UpdateRoot; child
   return (
     <>
       {children}
-      {ready && <ready.UpdateChecks services={ready.services} />}
+      {ready && <ready.UpdateChecks services={ready.services} held={held} />}
     </>
   );
 }

@@ -565,6 +565,26 @@ describe('download and hand-over', () => {
     expect(progress).toEqual([65_536 / 150_000, 131_072 / 150_000, 1]);
   });
 
+  it.each([
+    ['midway', 65_536],
+    ['as the last bytes arrive', 150_000],
+  ])('stops %s: the download fails as stopped and no file is left', async (_when, at) => {
+    serve(150_000, true);
+    const stopper = new AbortController();
+    const sizes: Array<[number, number]> = [];
+    const stopped = service.downloadApk(
+      info(),
+      (_fraction, received, total) => {
+        sizes.push([received, total]);
+        if (received >= at) stopper.abort();
+      },
+      stopper.signal,
+    );
+    expect(await shownFailure(stopped)).toBe(t('common.downloadStopped'));
+    expect(sizes[0]).toEqual([65_536, 150_000]);
+    expect(fake.files.files.size).toBe(0);
+  });
+
   it('completes without a single progress call when no length is declared', async () => {
     serve(150_000, false);
     const progress = vi.fn();

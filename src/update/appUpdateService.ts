@@ -14,7 +14,13 @@ import { diagnostics } from '../lib/diagnostics';
 import { MessageError } from '../lib/errors';
 import { message } from '../i18n/message';
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../lib/json';
-import { DownloadTooLarge, MethodChannel, type KeyValueStore, type Platform } from '../platform';
+import {
+  DownloadStopped,
+  DownloadTooLarge,
+  MethodChannel,
+  type KeyValueStore,
+  type Platform,
+} from '../platform';
 import { FEED_PATHS, SANDBOX_WEB_PREFIX } from '../domain/walletPaths';
 import { feedText, wholeNumber } from './feedValues';
 
@@ -258,9 +264,15 @@ export class AppUpdateService {
    * Streams the package into the temporary directory; answers the file's path. Only a 200 answer's
    * body is a package, every address it comes from passes the https rule and it may not pass
    * 1 GiB. A download that fails leaves no file: one that does not match the feed's hash, when the
-   * feed gave one, is deleted before anyone can install it.
+   * feed gave one, is deleted before anyone can install it. `onProgress` is told the share done
+   * and the bytes, once the length is known; `signal` stops the download (DownloadStopped), and
+   * what it wrote is deleted, even when the stop comes as the last bytes arrive.
    */
-  async downloadApk(info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
+  async downloadApk(
+    info: AppUpdateInfo,
+    onProgress: (fraction: number, received: number, total: number) => void,
+    signal?: AbortSignal,
+  ): Promise<string> {
     const files = this._platform.files;
     const name = `${info.slug.replace(/[^A-Za-z0-9_-]/g, '')}_self_b${info.buildNumber}.apk`;
     const path = `${await files.directory()}/${name}`;
@@ -271,12 +283,14 @@ export class AppUpdateService {
         path,
         startTimeoutMs: DOWNLOAD_START_LIMIT_MS,
         onProgress: (received, total) => {
-          if (total > 0) onProgress(received / total);
+          if (total > 0) onProgress(received / total, received, total);
         },
         checkAddress: checkDownloadAddress,
         maxBytes: MAX_PACKAGE_BYTES,
         sha256: info.sha256 !== null,
+        signal,
       });
+      stopIfAsked(signal);
       if (answer.status !== 200)
         throw new MessageError(message('update.downloadStatus', { status: answer.status }));
       if (info.sha256 !== null && answer.sha256 !== info.sha256) {
@@ -284,6 +298,8 @@ export class AppUpdateService {
       }
       const size = await files.size(path);
       if (size < MIN_PACKAGE_BYTES) throw new MessageError(message('update.packageTooSmall', { size }));
+      // A stop as the last bytes came: the whole package goes all the same.
+      stopIfAsked(signal);
       return path;
     } catch (error) {
       // Whatever reached the file is no package the installer may be handed.
@@ -340,6 +356,10 @@ export class AppUpdateService {
       limit.cancel();
     }
   }
+}
+
+function stopIfAsked(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw new DownloadStopped();
 }
 
 /** A bookkeeping value: absent or unreadable reads as 0. */

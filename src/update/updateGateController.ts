@@ -1,14 +1,18 @@
 // The update gate's decisions, apart from its drawing: when a check runs (after the first frame, on
 // return to the foreground, every 30 minutes) and when it leads to a prompt, what each answer does,
-// the download with its progress value, the dialogs open above the app and the outcome message.
-// UpdateGate draws the snapshot and calls the triggers.
+// the download with its progress and size and its "Stop", the dialogs open above the app and the
+// outcome message, and the hold while the wallet is locked: nothing of the gate shows over the lock
+// screen, and a prompt waits until the wallet is unlocked. UpdateGate draws the snapshot and calls
+// the triggers.
 import { installedBuild, installedVersion } from '../config';
 import { afterFirstFrame } from '../lib/afterFirstFrame';
 import { Controller } from '../lib/controller';
 import { diagnostics } from '../lib/diagnostics';
 import { MessageError } from '../lib/errors';
 import { message, outsideText, type Message, type MessageKey } from '../i18n/message';
+import { DownloadStopped } from '../platform';
 import type { AppUpdateInfo, AppUpdateService } from './appUpdateService';
+import { megabytes, type DownloadBytes } from './downloadSize';
 import type { UpdateServices } from './updateServices';
 
 export const CHECK_INTERVAL_MS = 1_800_000;
@@ -40,10 +44,16 @@ export interface UpdateGateSnapshot {
   readonly message: GateMessage | null;
   /** The download's progress, from 0 to 1; null while no download runs. */
   readonly progress: number | null;
+  /** The bytes received and the package's length, once the length is known; null before. */
+  readonly bytes: DownloadBytes | null;
   /** A prompt is open or its answer is being carried out. */
   readonly prompting: boolean;
   /** A download or an installer hand-over is under way. */
   readonly downloading: boolean;
+  /** The wallet is locked: the gate draws nothing and listens for no back action. */
+  readonly held: boolean;
+  /** A build a check found while the wallet was locked: offered once it is unlocked. */
+  readonly pending: AppUpdateInfo | null;
 }
 
 export function installerOpened(info: AppUpdateInfo): Message {
@@ -69,8 +79,10 @@ export function percentOf(progress: number): number {
  * The progress as the dialog can draw it: nothing before the start, then the bar in tenths of a
  * percent with the shown percentage, whose halves do not fall on those tenths.
  */
-function drawnStep(progress: number): string {
-  return progress <= 0 ? '' : `${Math.round(Math.min(1, progress) * 1000)} ${percentOf(progress)}`;
+function drawnStep(progress: number, bytes: DownloadBytes | null): string {
+  if (progress <= 0) return '';
+  const size = bytes === null ? '' : megabytes(bytes).received;
+  return `${Math.round(Math.min(1, progress) * 1000)} ${percentOf(progress)} ${size}`;
 }
 
 export class UpdateGateController extends Controller<UpdateGateSnapshot> {
@@ -80,9 +92,24 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
   private _stopBack: (() => void) | null = null;
   /** The update the installer last refused, and where its package was put. */
   private _refused: { info: AppUpdateInfo; path: string } | null = null;
+  /** Stops the download under way; null while none runs. */
+  private _stopper: AbortController | null = null;
 
-  constructor(private readonly _services: UpdateServices) {
-    super({ dialogs: [], message: null, progress: null, prompting: false, downloading: false });
+  /** `held`: the wallet is locked as the gate starts. */
+  constructor(
+    private readonly _services: UpdateServices,
+    held = false,
+  ) {
+    super({
+      dialogs: [],
+      message: null,
+      progress: null,
+      bytes: null,
+      prompting: false,
+      downloading: false,
+      held,
+      pending: null,
+    });
     this._service = _services.updates;
   }
 
@@ -107,11 +134,35 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
     };
   }
 
+  /**
+   * Holds the gate while the wallet is locked: nothing of it is drawn, and a prompt a check finds
+   * waits for the unlock. What was open shows again once it ends.
+   */
+  _hold(held: boolean): void {
+    if (held === this.snapshot.held) return;
+    const pending = held ? null : this.snapshot.pending;
+    if (this.isShown) this._publish({ held, pending: null });
+    else this._stage({ held });
+    this._syncBack();
+    if (pending !== null && this.isShown) void this._offer(pending);
+  }
+
   async _check(force = false): Promise<void> {
     if (!this.isShown || this.snapshot.prompting || this.snapshot.downloading) return;
     try {
       const info = await this._service.checkIfUpdateShouldPrompt(force);
       if (!this.isShown || !info) return;
+      // Never over the lock screen: the build waits for the unlock.
+      if (this.snapshot.held) this._stage({ pending: info });
+      else await this._offer(info);
+    } catch (error) {
+      // Nothing to show: the next trigger tries again.
+      diagnostics.note('update.check', error);
+    }
+  }
+
+  private async _offer(info: AppUpdateInfo): Promise<void> {
+    try {
       // Recorded as offered before the member sees it, so it is offered once whatever happens next.
       await this._service.markPrompted(info);
       await this._prompt(info);
@@ -141,29 +192,50 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
 
   async _download(info: AppUpdateInfo): Promise<void> {
     if (this.snapshot.downloading) return;
-    this._stage({ downloading: true, progress: 0 });
+    this._stage({ downloading: true, progress: 0, bytes: null });
+    const stopper = new AbortController();
+    this._stopper = stopper;
     this._open((id, remove) => ({ kind: 'progress', id, close: remove }));
     try {
       // The download and the hand-over as downloadAndInstall does them, keeping the path so a
       // refused install can be tried again on the same file.
-      const path = await this._service.downloadApk(info, (fraction) => {
-        // A chunk is often a few kilobytes: redraw only when the drawing changes, in steps of 0.1%.
-        const before = drawnStep(this.snapshot.progress ?? 0);
-        if (this.isShown && drawnStep(fraction) !== before) this._publish({ progress: fraction });
-        else this._stage({ progress: fraction });
-      });
+      const path = await this._service.downloadApk(
+        info,
+        (fraction, received, total) => {
+          // A chunk is often a few kilobytes: redraw only when the drawing changes, in steps of
+          // 0.1% or of the size drawn.
+          const bytes = { received, total };
+          const before = drawnStep(this.snapshot.progress ?? 0, this.snapshot.bytes);
+          const changed = drawnStep(fraction, bytes) !== before;
+          if (this.isShown && changed) this._publish({ progress: fraction, bytes });
+          else this._stage({ progress: fraction, bytes });
+        },
+        stopper.signal,
+      );
+      this._stopper = null;
       const opened = await this._service.installApk(path);
-      if (this.isShown) this._closeTop();
+      if (this.isShown) this._closeProgress();
       if (!this.isShown) return;
       this._installed(info, path, opened);
     } catch (error) {
-      if (this.isShown) this._closeTop();
-      if (this.isShown) this._say(failureReason(error), { stays: true, failed: true });
+      if (this.isShown) this._closeProgress();
+      if (!this.isShown) diagnostics.note('update.download', error);
+      else if (error instanceof DownloadStopped) this._say(message('update.stopped'));
+      else this._say(failureReason(error), { stays: true, failed: true });
     } finally {
-      const end = { progress: null, downloading: false };
+      this._stopper = null;
+      const end = { progress: null, bytes: null, downloading: false };
       if (this.isShown) this._publish(end);
       else this._stage(end);
     }
+  }
+
+  /**
+   * "Stop" in the progress dialog: the download ends, what it wrote is deleted, and the build
+   * stays offered, as after a failed download. Once the package is whole it is too late to stop.
+   */
+  _stop(): void {
+    this._stopper?.abort();
   }
 
   /**
@@ -230,6 +302,12 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
     this._publish();
   }
 
+  /** Closes the progress dialog, if it is still open. */
+  private _closeProgress(): void {
+    const progress = this.snapshot.dialogs.find((dialog) => dialog.kind === 'progress');
+    if (progress?.kind === 'progress') progress.close();
+  }
+
   private _closeTop(): void {
     const top = this.snapshot.dialogs.at(-1);
     if (!top) return;
@@ -270,7 +348,7 @@ export class UpdateGateController extends Controller<UpdateGateSnapshot> {
    * of its dialogs is open.
    */
   private _syncBack(): void {
-    const wanted = this.isShown && this.snapshot.dialogs.length > 0;
+    const wanted = this.isShown && !this.snapshot.held && this.snapshot.dialogs.length > 0;
     if (wanted && !this._stopBack) {
       this._stopBack = this._services.lifecycle.onBack(() => this._back());
     } else if (!wanted && this._stopBack) {

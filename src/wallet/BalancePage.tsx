@@ -1,14 +1,21 @@
 // The Wallet tab: what the wallet holds, how old the figures are when this phone is offline, a
-// refused-slip notice, what this phone paid and received, and the recent loads, every figure of them
-// masked while the member keeps the figures hidden. A pure view: the activity rows and the hidden
-// setting are read by the home and given here.
+// refused-slip notice, what this phone paid and received (each row opens its detail in place of the
+// page), and the recent loads, every figure of them masked while the member keeps the figures
+// hidden. The activity rows and the hidden setting are read by the home and given here; the rows
+// are named from the directory of members as they are drawn.
+import { useEffect, useRef, useState } from 'react';
 import { t, useTexts, type Message } from '../i18n/messages';
 import type { ActivityRow } from '../nearby/activityLog';
+import type { MemberDirectory } from '../nearby/memberDirectory';
+import type { ShareSheet } from '../platform';
 import type { WalletProfile } from '../domain/walletProfile';
 import { shownMoney } from '../ui/shownMoney';
+import { ActivityDetail } from './ActivityDetail';
+import { ActivityList, rowButtonId } from './ActivityList';
 import { BALANCE_PAGE } from './homeStyles';
+import { useNamedRows } from './namedRows';
 import type { OfflineFigures } from './offlineFigures';
-import { fetchedTime, rowTime } from './when';
+import { fetchedTime } from './when';
 
 /** The offline line: how old the figures are and how many nearby sends wait to settle. */
 export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = new Date()): string {
@@ -21,79 +28,8 @@ export function offlineLine({ fetchedAt, waiting }: OfflineFigures, now: Date = 
     : t('wallet.offlineSinceWaiting', { when, waiting });
 }
 
-/** The other member as the row knows them: the name stored with it, else their card code. */
-function other(row: ActivityRow, own: string): string {
-  if (row.name !== '') return row.name;
-  return row.payer === own ? row.payee : row.payer;
-}
-
-/** What happened, with the amount: the row's first line. */
-export function rowTitle(row: ActivityRow, own: string, currency: string, hidden: boolean): string {
-  const amount = figure(currency, row.cents / 100, hidden);
-  if (row.state === 'arrived') return t('wallet.rowArrived', { amount });
-  if (row.state === 'wentDown') return t('wallet.rowWentDown', { amount });
-  if (row.payer === own) return t('wallet.rowSent', { amount, name: other(row, own) });
-  return t('wallet.rowReceived', { amount, name: other(row, own) });
-}
-
-/** The text without its closing stop and spacing, in one case, to tell whether two say the same. */
-const said = (text: string) => text.trim().replace(/\.+$/, '').toLowerCase();
-
-/**
- * The row's state. The server's own words, which may name an amount, are left out while hidden, and
- * also when they only say again what the first line says.
- */
-function stateText(row: ActivityRow, title: string, hidden: boolean): string {
-  switch (row.state) {
-    case 'sent':
-      return hidden || row.message === '' || said(row.message) === said(title) ? '' : row.message;
-    case 'waiting':
-      return t('wallet.rowWaiting');
-    case 'settled':
-      return t('wallet.rowSettled');
-    case 'refused':
-      return hidden ? t('wallet.rowRefused') : t('wallet.rowRefusedBecause', { message: row.message });
-    case 'keptAside':
-      return t('wallet.rowKeptAside');
-    case 'arrived':
-    case 'wentDown':
-      return '';
-  }
-}
-
 /** A figure as the page shows it: the amount, or only its currency while the figures are hidden. */
 const figure = shownMoney;
-
-interface ActivityProps {
-  rows: readonly ActivityRow[];
-  profile: WalletProfile;
-  hidden: boolean;
-}
-
-function Activity({ rows, profile, hidden }: ActivityProps) {
-  const t = useTexts();
-  if (rows.length === 0) return <p className="text">{t('wallet.noActivity')}</p>;
-  return (
-    <ul aria-label={t('wallet.activity')}>
-      {rows.map((row) => {
-        const failed = row.state === 'refused' || row.state === 'keptAside';
-        const title = rowTitle(row, profile.nfcCode, profile.currency, hidden);
-        const state = stateText(row, title, hidden);
-        return (
-          <li key={row.id}>
-            <div className="row-text">
-              <span className="row-primary">{title}</span>
-              <p className="row-secondary">
-                <span>{rowTime(row.at)}</span>
-                {state !== '' && <span className={failed ? 'failed' : undefined}>{state}</span>}
-              </p>
-            </div>
-          </li>
-        );
-      })}
-    </ul>
-  );
-}
 
 // The shape of @mui/icons-material's ReportProblemOutlined, the outlined warning alert's icon.
 const warningIcon = (
@@ -131,6 +67,30 @@ export interface BalancePageProps {
   spending?: number | null;
   /** When the figures were fetched, said while they are fresh; null when unknown. */
   fetchedAt?: number | null;
+  /** The share sheet the activity list's "Export" and a row's "Share receipt" use; neither without one. */
+  share?: ShareSheet;
+  /** The names of the members met, which name the rows stored without one. */
+  names?: MemberDirectory;
+}
+
+/**
+ * The row whose detail is open, found anew among the rows each draw so the detail follows its state;
+ * null while none is, or when the row has left the record. Closing it gives focus back to its row.
+ */
+function useOpenRow(rows: readonly ActivityRow[] | null) {
+  const [open, setOpen] = useState<string | null>(null);
+  const closed = useRef<string | null>(null);
+  useEffect(() => {
+    if (open !== null || closed.current === null) return;
+    document.getElementById(closed.current)?.focus();
+    closed.current = null;
+  }, [open]);
+  const row = open === null ? null : (rows?.find((item) => item.id === open) ?? null);
+  const close = () => {
+    closed.current = open === null ? null : rowButtonId({ id: open });
+    setOpen(null);
+  };
+  return { row, open: (chosen: ActivityRow) => setOpen(chosen.id), close };
 }
 
 export function BalancePage({
@@ -142,74 +102,94 @@ export function BalancePage({
   onToggleHidden,
   spending = null,
   fetchedAt = null,
+  share,
+  names,
 }: BalancePageProps) {
   const t = useTexts();
   const { currency } = profile;
+  const rows = useNamedRows(activity, profile.nfcCode, names);
+  const detail = useOpenRow(rows);
   return (
-    <div className={BALANCE_PAGE}>
-      {offline !== null && (
-        <div className="offline-line" role="status" data-testid="offline-line">
-          {warningIcon}
-          <div className="message">{offlineLine(offline)}</div>
+    <>
+      {detail.row !== null && (
+        <div className={BALANCE_PAGE}>
+          <ActivityDetail
+            row={detail.row}
+            profile={profile}
+            hidden={hidden}
+            share={share}
+            onClose={detail.close}
+          />
         </div>
       )}
-      <div className="available-heading">
-        <h2>{t('wallet.available')}</h2>
-        {onToggleHidden !== undefined && (
-          <button
-            type="button"
-            className="eye"
-            aria-label={t(hidden ? 'wallet.showFigures' : 'wallet.hideFigures')}
-            aria-pressed={hidden}
-            onClick={onToggleHidden}
-          >
-            {hidden ? showIcon : hideIcon}
-          </button>
+      {/* Kept while a detail is open, so the list's search and filter are there on the way back. */}
+      <div className={BALANCE_PAGE} hidden={detail.row !== null}>
+        {offline !== null && (
+          <div className="offline-line" role="status" data-testid="offline-line">
+            {warningIcon}
+            <div className="message">{offlineLine(offline)}</div>
+          </div>
+        )}
+        <div className="available-heading">
+          <h2>{t('wallet.available')}</h2>
+          {onToggleHidden !== undefined && (
+            <button
+              type="button"
+              className="eye"
+              aria-label={t(hidden ? 'wallet.showFigures' : 'wallet.hideFigures')}
+              aria-pressed={hidden}
+              onClick={onToggleHidden}
+            >
+              {hidden ? showIcon : hideIcon}
+            </button>
+          )}
+        </div>
+        <p className="available" data-testid="available">
+          {figure(currency, profile.balance, hidden)}
+        </p>
+        {spending !== null && (
+          <p className="text" data-testid="offline-spending">
+            {t('wallet.leftToSpendOffline', { amount: figure(currency, spending / 100, hidden) })}
+          </p>
+        )}
+        <p className="text" data-testid="pending">
+          {t('wallet.pendingAmount', { amount: figure(currency, profile.pendingBalance, hidden) })}
+        </p>
+        {offline === null && fetchedAt !== null && (
+          <p className="note" data-testid="updated">
+            {t('wallet.updatedAt', { when: fetchedTime(fetchedAt) })}
+          </p>
+        )}
+        <p className="note">{t('wallet.pendingExplained')}</p>
+        <p className="note">{t('wallet.availableExplained')}</p>
+        {slipNotice !== null && t(slipNotice) !== '' && (
+          <p className="slip-notice" data-testid="slip-notice">
+            {t(slipNotice)}
+          </p>
+        )}
+        <h2 className="section">{t('wallet.activity')}</h2>
+        {rows !== null && (
+          <ActivityList rows={rows} profile={profile} hidden={hidden} share={share} onOpen={detail.open} />
+        )}
+        <h2 className="section">{t('wallet.recentLoads')}</h2>
+        {profile.loads.length === 0 ? (
+          <p className="text">{t('wallet.noLoads')}</p>
+        ) : (
+          <ul aria-label={t('wallet.recentLoads')}>
+            {profile.loads.map((row, index) => (
+              <li key={index} className="with-state">
+                <div className="row-text">
+                  <span className="row-primary">{figure(currency, row.amount, hidden)}</span>
+                  <p className="row-secondary">{row.name === '' ? row.kind : row.name}</p>
+                </div>
+                <p className="row-state">
+                  {t(row.state === 'done' ? 'wallet.loadCredited' : 'wallet.loadPending')}
+                </p>
+              </li>
+            ))}
+          </ul>
         )}
       </div>
-      <p className="available" data-testid="available">
-        {figure(currency, profile.balance, hidden)}
-      </p>
-      {spending !== null && (
-        <p className="text" data-testid="offline-spending">
-          {t('wallet.leftToSpendOffline', { amount: figure(currency, spending / 100, hidden) })}
-        </p>
-      )}
-      <p className="text" data-testid="pending">
-        {t('wallet.pendingAmount', { amount: figure(currency, profile.pendingBalance, hidden) })}
-      </p>
-      {offline === null && fetchedAt !== null && (
-        <p className="note" data-testid="updated">
-          {t('wallet.updatedAt', { when: fetchedTime(fetchedAt) })}
-        </p>
-      )}
-      <p className="note">{t('wallet.pendingExplained')}</p>
-      <p className="note">{t('wallet.availableExplained')}</p>
-      {slipNotice !== null && t(slipNotice) !== '' && (
-        <p className="slip-notice" data-testid="slip-notice">
-          {t(slipNotice)}
-        </p>
-      )}
-      <h2 className="section">{t('wallet.activity')}</h2>
-      {activity !== null && <Activity rows={activity} profile={profile} hidden={hidden} />}
-      <h2 className="section">{t('wallet.recentLoads')}</h2>
-      {profile.loads.length === 0 ? (
-        <p className="text">{t('wallet.noLoads')}</p>
-      ) : (
-        <ul aria-label={t('wallet.recentLoads')}>
-          {profile.loads.map((row, index) => (
-            <li key={index} className="with-state">
-              <div className="row-text">
-                <span className="row-primary">{figure(currency, row.amount, hidden)}</span>
-                <p className="row-secondary">{row.name === '' ? row.kind : row.name}</p>
-              </div>
-              <p className="row-state">
-                {t(row.state === 'done' ? 'wallet.loadCredited' : 'wallet.loadPending')}
-              </p>
-            </li>
-          ))}
-        </ul>
-      )}
-    </div>
+    </>
   );
 }

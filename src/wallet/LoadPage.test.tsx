@@ -141,15 +141,59 @@ describe('LoadPage', () => {
     expect(fake.http.requests).toHaveLength(1);
   });
 
-  it('keeps the notice when the profile fetch fails after the load', async () => {
-    fake.http.handler = (req) =>
-      req.url.includes('/me?')
-        ? reply(503, '{"error":"busy","message":"Try later."}')
-        : reply(200, '{"pay_url":"/p/A","message":"Open."}');
+  describe('shows one line, the newest answer, in place of the one before', () => {
+    it('the profile fetch failing after the load, in place of its notice', async () => {
+      fake.http.handler = (req) =>
+        req.url.includes('/me?')
+          ? reply(503, '{"error":"busy","message":"Try later."}')
+          : reply(200, '{"pay_url":"/p/A","message":"Open."}');
+      show();
+      await loadAmount('50');
+      expect(await screen.findByRole('alert')).toHaveTextContent('Try later.');
+      expect(screen.queryByTestId('load-notice')).toBeNull();
+    });
+
+    it('the minimum message, in place of the notice of the load before', async () => {
+      server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open for ZAR 1000.00."}'));
+      show();
+      await loadAmount('1000');
+      await screen.findByText('PayFast is open for ZAR 1000.00.');
+      const field = screen.getByLabelText(AMOUNT());
+      await userEvent.clear(field);
+      await loadAmount('0.5');
+      expect(screen.getByRole('alert')).toHaveTextContent(t('wallet.amountMinimum'));
+      expect(screen.queryByTestId('load-notice')).toBeNull();
+    });
+
+    it('a notice, in place of the refusal before', async () => {
+      let refuse = true;
+      server(() =>
+        refuse
+          ? reply(400, '{"success":false,"error":"bad_amount","message":"Too much."}')
+          : reply(200, '{"message":"Pay at a till.","reference":"R7"}'),
+      );
+      show();
+      await loadAmount('50');
+      expect(await screen.findByRole('alert')).toHaveTextContent('Too much.');
+      refuse = false;
+      await userEvent.click(screen.getByRole('button', { name: CONTINUE() }));
+      await waitFor(() => expect(screen.getByTestId('load-notice')).toHaveTextContent('Pay at a till.'));
+      expect(screen.queryByRole('alert')).toBeNull();
+    });
+  });
+
+  it('says beside a Continue that waits once the pay page opened why it waits, until the amount changes', async () => {
+    server(() => reply(200, '{"pay_url":"/p/AB12","message":"PayFast is open."}'));
     show();
+    expect(screen.queryByText(t('wallet.continueWhy'))).toBeNull();
     await loadAmount('50');
-    expect(await screen.findByRole('alert')).toHaveTextContent('Try later.');
-    expect(screen.getByTestId('load-notice')).toHaveTextContent('Open.');
+    await screen.findByText('PayFast is open.');
+    const button = screen.getByRole('button', { name: CONTINUE() });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAccessibleDescription(t('wallet.continueWhy'));
+    await userEvent.type(screen.getByLabelText(AMOUNT()), '0');
+    expect(button).toBeEnabled();
+    expect(screen.queryByText(t('wallet.continueWhy'))).toBeNull();
   });
 
   it('still opens the pay page and hands on the fresh profile when the page is gone meanwhile', async () => {

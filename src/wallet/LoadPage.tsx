@@ -25,6 +25,8 @@ function introduction(t: ReturnType<typeof useTexts>, gateway: string): string {
 
 /** The error line's id, by which the amount field names the line about it. */
 const ERROR_ID = 'load-error';
+/** The line that says why Continue waits, by which the button names it. */
+const WAITS_ID = 'load-continue-waits';
 
 export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
   const t = useTexts();
@@ -58,10 +60,16 @@ export function LoadPage({ services, profile, onChanged }: LoadPageProps) {
         loading={busy}
         disabled={opened}
         loadingPosition="start"
+        aria-describedby={opened ? WAITS_ID : undefined}
         onClick={() => void page._continue()}
       >
         {t('common.continue')}
       </Button>
+      {opened && (
+        <Typography id={WAITS_ID} variant="body2" color="text.secondary">
+          {t('wallet.continueWhy')}
+        </Typography>
+      )}
       {notice !== null && <ResultLine kind="info" text={notice} testId="load-notice" />}
       {error !== null && <ResultLine kind="error" text={error} id={ERROR_ID} />}
     </Stack>

@@ -8,6 +8,7 @@ import { deferred, type Deferred } from '../testing/deferred';
 import { toJsonText } from '../lib/json';
 import { BALANCE_SEEN_KEY } from '../nearby/activityLog';
 import { signSlip } from '../domain/slipSigning';
+import { WALLET_PATHS } from '../domain/walletPaths';
 import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
 import type { WalletHomeProps } from './WalletHome';
 import { WalletHomeHost as WalletHome } from '../testing/walletHomeHost';
@@ -332,7 +333,8 @@ describe('WalletHome radios and incoming slips', () => {
     home.emit({ type: 'slip', slip });
     expect(await screen.findByText('This slip has expired.')).toBeInTheDocument();
     expect(screen.queryByText(t('nearby.slipReached'))).toBeNull();
-    expect(fake.http.requests).toHaveLength(2);
+    // The two slips, each submitted once; the payers' names are asked for beside them.
+    expect(fake.http.requests.filter((request) => !request.url.includes(WALLET_PATHS.card))).toHaveLength(2);
   });
 
   it('queues the member\u2019s own slip coming back in map form in place of the queued copy', async () => {
@@ -630,6 +632,17 @@ describe('WalletHome tabs', () => {
       await userEvent.click(tab(key));
       expect(screen.getByRole('main')).toHaveAccessibleName(t(key));
       expect(top).toBe(0);
+    }
+  });
+
+  it('writes no scroll position as it first mounts, where the write would force a layout', () => {
+    const written = vi.spyOn(Element.prototype, 'scrollTop', 'set');
+    try {
+      home({ gateway: 'payfast_za' });
+      expect(screen.getByRole('main')).toBeInTheDocument();
+      expect(written).not.toHaveBeenCalled();
+    } finally {
+      written.mockRestore();
     }
   });
 });

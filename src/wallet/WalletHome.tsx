@@ -15,7 +15,7 @@ import type { SettingsPage as SettingsPageType } from '../settings/SettingsPage'
 import { shownMoney } from '../ui/shownMoney';
 import type { Presence } from '../nearby/presence';
 import { BalancePage } from './BalancePage';
-import { usePullToRefresh } from './pullToRefresh';
+import { PullProgress, usePullToRefresh } from './pullToRefresh';
 import { HOME_FRAME } from './homeStyles';
 import type { LoadPage as LoadPageType } from './LoadPage';
 import {
@@ -129,7 +129,11 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
   const pull = usePullToRefresh(tab === 'wallet', home._refresh);
   // A tab chosen shows from its top, wherever the one before was scrolled to.
   const scroller = useRef<HTMLElement>(null);
+  // Not on the first mount: the page is at its top then, and the write would force a layout mid-mount.
+  const shownTab = useRef(tab);
   useLayoutEffect(() => {
+    if (shownTab.current === tab) return;
+    shownTab.current = tab;
     if (scroller.current !== null) scroller.current.scrollTop = 0;
   }, [tab]);
 
@@ -141,7 +145,8 @@ export function WalletHome({ services, presence, ...given }: WalletHomeProps) {
     <div className={HOME_FRAME}>
       <TitleBar name={profile.name} refreshing={refreshing} home={home} />
       {/* The one scrolling box: focusable so a keyboard can scroll it, named for what it holds. */}
-      <main ref={scroller} tabIndex={0} aria-label={t(TABS[tab].label)} {...pull}>
+      <main ref={scroller} tabIndex={0} aria-label={t(TABS[tab].label)} {...pull.handlers}>
+        <PullProgress pull={pull.pull} />
         {refreshing && <div className="refreshing" role="progressbar" aria-label={t('wallet.refreshing')} />}
         {error !== null && (
           <div className="error">
@@ -277,6 +282,8 @@ function TabPage({
         spending={spending}
         fetchedAt={fetchedAt}
         onToggleHidden={() => void home._toggleHidden()}
+        share={services.share}
+        names={services.names}
       />
     );
   }
@@ -298,19 +305,24 @@ function TabPage({
   );
 }
 
-/** A message bar above the bottom navigation; a new `id` is a new message. */
+/**
+ * A message bar just above the bottom navigation, however high the text size makes that: placed
+ * from a mark of no height on the navigation's top edge. A new `id` is a new message.
+ */
 function MessageBar({ id, text, onClose }: { id: number; text: string; onClose: (reason: string) => void }) {
   return (
-    <Suspense fallback={null}>
-      <Snackbar
-        key={id}
-        open
-        message={text}
-        autoHideDuration={6000}
-        onClose={(_, reason) => onClose(reason)}
-        sx={{ bottom: { xs: 72 } }}
-      />
-    </Suspense>
+    <div className="bar-anchor">
+      <Suspense fallback={null}>
+        <Snackbar
+          key={id}
+          open
+          message={text}
+          autoHideDuration={6000}
+          onClose={(_, reason) => onClose(reason)}
+          sx={{ position: 'absolute' }}
+        />
+      </Suspense>
+    </div>
   );
 }
 

@@ -45,6 +45,18 @@ export class LoadPageController extends Controller<LoadPageSnapshot> {
     });
   }
 
+  /**
+   * A new answer replaces the line before it, never stands beside it: an error line ends the
+   * notice, and a notice the error line, unless the same change writes both.
+   */
+  protected override _stage(patch: Partial<LoadPageSnapshot>): void {
+    const notice = 'notice' in patch;
+    const error = 'error' in patch;
+    if (error && patch.error !== null && !notice) super._stage({ ...patch, notice: null });
+    else if (notice && patch.notice !== null && !error) super._stage({ ...patch, error: null });
+    else super._stage(patch);
+  }
+
   /** The gate's newer profile and callback; a load under way hands its fresh profile to the newest. */
   update(profile: WalletProfile, onChanged: (profile: WalletProfile) => void): void {
     this._profile = profile;

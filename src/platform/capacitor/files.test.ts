@@ -39,7 +39,7 @@ vi.mock('@capacitor/file-transfer', () => ({
 const { capacitorFiles, pathFromUri, HASH_CHUNK_BYTES } = await import('./files');
 const { sha256 } = await import('@noble/hashes/sha2.js');
 const { bytesToHex } = await import('@noble/hashes/utils.js');
-const { DownloadTooLarge } = await import('../types');
+const { DownloadStopped, DownloadTooLarge } = await import('../types');
 const { diagnostics } = await import('../../lib/diagnostics');
 
 const DIR = '/data/user/0/za.co.dazoreverez.wallet/cache';
@@ -183,6 +183,31 @@ describe('phone temporary directory', () => {
     const request = { url: URL_A, path: PATH, startTimeoutMs: 1, onProgress: () => {} };
     await expect(capacitorFiles.download(request)).resolves.toEqual({ status: 200 });
     expect(note.mock.calls).toEqual([['download.progressListener', gone]]);
+  });
+
+  it('ends a stopped download at once, and deletes its file again once the transfer it cannot stop is done', async () => {
+    let finish = (): void => undefined;
+    fakes.downloadFile.mockImplementation(
+      () => new Promise((done) => (finish = () => done({ path: `file://${PATH}` }))),
+    );
+    const stopper = new AbortController();
+    const request = {
+      url: URL_A,
+      path: PATH,
+      startTimeoutMs: 1,
+      onProgress: () => {},
+      signal: stopper.signal,
+    };
+    const downloading = capacitorFiles.download(request);
+    await vi.waitFor(() => expect(fakes.downloadFile).toHaveBeenCalled());
+    stopper.abort();
+    await expect(downloading).rejects.toBeInstanceOf(DownloadStopped);
+    expect(fakes.deleteFile).toHaveBeenCalledTimes(1);
+    expect(fakes.listeners.size).toBe(0);
+    // The native transfer wrote on to its end: what it left goes too.
+    finish();
+    await vi.waitFor(() => expect(fakes.deleteFile).toHaveBeenCalledTimes(2));
+    expect(fakes.deleteFile).toHaveBeenLastCalledWith({ path: `file://${PATH}` });
   });
 
   it('reads sizes and refuses paths outside the cache directory', async () => {

@@ -6,7 +6,8 @@
 // The native transfer follows redirects itself and its result names only the file written, not the
 // address the body came from: the hops cannot be checked here, so the native host must hold every
 // hop to the https rule (docs/host-channels.md). Nor can a transfer be stopped once started: a
-// body past the size limit is found from the progress events and the file, and deleted. The
+// body past the size limit is found from the progress events and the file, and deleted; a download
+// the member stops ends for the app at once, and its file is deleted again when the transfer ends. The
 // transfer fails on any status but a success, with the status in its failure; every failed
 // transfer's file is deleted, whatever the transfer left in it. The SHA-256 is the one the native
 // host took while it wrote the file, when it answers one with the path; else the file is read back
@@ -18,8 +19,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { diagnostics } from '../../lib/diagnostics';
 import { message } from '../../i18n/message';
 import { MessageError } from '../../lib/errors';
-import { fileNameIn } from '../fileDownload';
-import { DownloadTooLarge, type TemporaryFiles } from '../types';
+import { fileNameIn, unlessStopped } from '../fileDownload';
+import { DownloadStopped, DownloadTooLarge, type TemporaryFiles } from '../types';
 
 /** The share of the file read back per bridge call while it is hashed. */
 export const HASH_CHUNK_BYTES = 1024 * 1024;
@@ -134,15 +135,17 @@ export const capacitorFiles: TemporaryFiles = {
       if (total > limit || progress.bytes > limit) tooLarge = true;
       if (!tooLarge) request.onProgress(progress.bytes, total);
     });
+    const transfer: Promise<HostDownloadResult> = FileTransfer.downloadFile({
+      url: request.url,
+      path: uri,
+      progress: true,
+      connectTimeout: request.startTimeoutMs,
+      // The native client also limits each wait for more of the body; the same generous limit.
+      readTimeout: request.startTimeoutMs,
+    });
     try {
-      const result: HostDownloadResult = await FileTransfer.downloadFile({
-        url: request.url,
-        path: uri,
-        progress: true,
-        connectTimeout: request.startTimeoutMs,
-        // The native client also limits each wait for more of the body; the same generous limit.
-        readTimeout: request.startTimeoutMs,
-      });
+      // What the transfer goes on writing after a stop is deleted once it is done.
+      const result = await unlessStopped(transfer, request.signal, () => void dropFile(uri));
       const { size } = await Filesystem.stat({ path: uri });
       if (tooLarge || size > limit) throw new DownloadTooLarge(limit);
       if (!request.sha256) return { status: 200 };
@@ -152,7 +155,7 @@ export const capacitorFiles: TemporaryFiles = {
       return { status: 200, sha256 };
     } catch (error) {
       await dropFile(uri);
-      if (error instanceof DownloadTooLarge) throw error;
+      if (error instanceof DownloadTooLarge || error instanceof DownloadStopped) throw error;
       const status = refusedStatus(error);
       if (status !== undefined) return { status };
       // No connection, a time limit, a full disk: the plugin's own failure, in its own words.

@@ -5,6 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { diagnostics } from '../../lib/diagnostics';
 import { createFetchHttp } from '../fetchHttp';
+import { createMediaColorScheme } from '../colorScheme';
 import { createMediaMotion } from '../motion';
 import type { Clock, KeyValueStore, Platform } from '../types';
 import { BIOMETRICS_PLUGIN, capacitorBiometrics } from './biometrics';
@@ -19,6 +20,7 @@ import { attachLifecycle, capacitorLifecycle } from './lifecycle';
 import { attachNetwork, capacitorNetwork } from './network';
 import { capacitorScreenPrivacy, enablePrivacyScreen } from './privacy';
 import { installScreenPrivacy } from '../screenPrivacy';
+import { webSealing } from '../webSealing';
 
 const preferences: KeyValueStore = {
   async get(key) {
@@ -109,6 +111,7 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     name: Capacitor.getPlatform(),
     preferences,
     credentials: capacitorCredentials,
+    sealing: webSealing,
     http: createFetchHttp(),
     lifecycle: capacitorLifecycle,
     network: capacitorNetwork,
@@ -122,6 +125,8 @@ export async function createCapacitorPlatform(log: (line: string) => void): Prom
     phoneLanguage: capacitorPhoneLanguage,
     // The web view reports Android's "Remove animations" through the page's own media query.
     motion: createMediaMotion(),
+    // And the phone's dark theme through the colour-scheme query.
+    colorScheme: createMediaColorScheme(),
     log: {
       debug(line) {
         if (import.meta.env.DEV) console.debug(line);
