@@ -5,9 +5,9 @@ import packageJson from './package.json' with { type: 'json' };
 import { LOOPBACK_HOST, VITE_PORT } from './src/devPorts.ts';
 import { compileHintsPlugin } from './tools/compileHints.ts';
 import { startStylesPlugin } from './scripts/startStylesheet.ts';
-import { firstScreenPreloadPlugin } from './scripts/firstScreenPreload.ts';
 import { messageCataloguesPlugin } from './tools/messageCatalogues.ts';
 import { connectOrigins, contentSecurityPolicyPlugin } from './scripts/contentSecurityPolicy.ts';
+import { walletOriginOf, walletPreconnectPlugin } from './scripts/walletPreconnect.ts';
 
 const PACKAGE_JSON = resolve(import.meta.dirname, 'package.json');
 
@@ -49,7 +49,7 @@ export default defineConfig(({ mode }) => {
       messageCataloguesPlugin(),
       startStylesPlugin(),
       compileHintsPlugin(),
-      firstScreenPreloadPlugin(),
+      walletPreconnectPlugin(walletOriginOf(mode, env)),
       // Every built page carries the policy: the release's with the release's origins, the end-to-end
       // and lab builds' with the sandbox's. A build with the lab lets its pages frame their own origin,
       // for the lab page's phones.

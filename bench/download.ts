@@ -42,6 +42,7 @@ import { installTestPlatform } from '../src/testing/testing';
 import type { Platform } from '../src/platform/types';
 import { AppUpdateInfo, AppUpdateService } from '../src/update/appUpdateService';
 import { reportFigure } from '../tools/figures';
+import { browserDownloads } from './lib/browserDownload';
 
 const MIB = 1024 * 1024;
 // Enough to load and compile the code without growing the heap much before the measured run.
@@ -53,6 +54,9 @@ const SAMPLE_MS = 10;
 const SANDBOX_MARK = 'bench-sandbox ';
 const GROWTH_RATIO_GOAL = 1.2;
 const THROUGHPUT_RATIO_GOAL = 0.9;
+const BROWSER_SIZE_MIB = 64;
+const BROWSER_RUNS = 5;
+const BROWSER_PORT = 8819;
 
 // A collection before each download, so its baseline holds no garbage of the one before.
 setFlagsFromString('--expose-gc');
@@ -367,5 +371,8 @@ if (process.env.BENCH_SANDBOX === '1') {
   );
   console.log(`${RESULT_MARK}${JSON.stringify(result)}`);
 } else {
-  await measure();
+  // DOWNLOAD_BROWSER_ONLY=1 times the browser's download alone.
+  if (process.env.DOWNLOAD_BROWSER_ONLY !== '1') await measure();
+  // In a browser, beside a plain fetch that only counts bytes: see bench/lib/browserDownload.ts.
+  await browserDownloads(BROWSER_SIZE_MIB, BROWSER_RUNS, BROWSER_PORT);
 }

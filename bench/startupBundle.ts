@@ -29,6 +29,7 @@ import {
   LOCK_SCREEN,
   PHONE,
   phoneIn,
+  ratioSpread,
   screensIn,
   SIGN_IN,
   signedInContext,
@@ -39,21 +40,24 @@ import {
   type Start,
 } from '../tools/startTiming';
 
-const BUDGET_KIB = 150;
-// Against the floor: a first start to the sign-in screen, a restored start to the wallet home
-// (cache off and on), and the locked start to the lock screen.
-const FIRST_RATIO_GOAL = 1.4;
+const BUDGET_KIB = 140;
+// Against the project's floor (built with the app's compile hint): a first start to the sign-in
+// screen, a restored start to the wallet home (cache off and on), and the locked start to the lock
+// screen. Each is shown against a plain floor too.
+const FIRST_RATIO_GOAL = 1.3;
 const RESTORED_RATIO_GOAL = 1.3;
-const LOCKED_RATIO_GOAL = 1.5;
+const LOCKED_RATIO_GOAL = 1.4;
 // How long a start is watched for what it fetches once its first screen is painted.
 const WATCH_SECONDS = 10;
 // Starts of each kind. Between runs of seven the ratio still moved by about 0.15, and between runs
 // of fifteen, each start in a new page, by up to 0.19 on this shared machine.
-const RUNS = 25;
+const RUNS = Number(process.env.START_RUNS ?? 25);
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('START_RUNS must be a whole number of 1 or more');
 const HOST = '127.0.0.1';
 const SANDBOX_PORT = 8807;
 const APP_PORT = 8808;
 const FLOOR_PORT = 8809;
+const PLAIN_FLOOR_PORT = 8810;
 // The PIN the locked wallet is given: six digits, as the lock asks.
 const PIN = '481526';
 
@@ -87,7 +91,9 @@ function catalogueSizes(outDir: string, manifest: Manifest): void {
   // English is compiled into the entry: its size is that of its compiled JSON, which the bundler
   // writes into the entry as it is.
   const english = Buffer.from(compileCatalogue(JSON.stringify(englishSource()), 'en.json'));
-  console.log(`    en (in the entry): ${kib(english.length)}, ${kib(gzipSync(english, { level: 9 }).length)} gzip`);
+  console.log(
+    `    en (in the entry): ${kib(english.length)}, ${kib(gzipSync(english, { level: 9 }).length)} gzip`,
+  );
   for (const code of OTHER_LANGUAGES) {
     const chunk = Object.values(manifest).find((entry) => entry.src === `src/i18n/catalogues/${code}.json`);
     if (!chunk) throw new Error(`The release build has no catalogue chunk for ${code}`);
@@ -136,16 +142,6 @@ async function staticFigure(): Promise<void> {
 const onWire = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.transferSize, 0);
 const bodies = (scripts: Script[]): number => scripts.reduce((sum, s) => sum + s.encodedBodySize, 0);
 
-/** The spread of a ratio: each run's start of ours against the floor's start in the same run. */
-function printSpread(label: string, ours: Start[], floor: Start[]): void {
-  const pairs = ours.map((start, i) => start.seconds / floor[i]!.seconds).sort((a, b) => a - b);
-  const quartile = (q: number) => pairs[Math.round(q * (pairs.length - 1))]!.toFixed(2);
-  console.log(
-    `  ${label} against the floor run by run: lowest ${quartile(0)}, quartiles ${quartile(0.25)} ` +
-      `and ${quartile(0.75)}, highest ${quartile(1)}`,
-  );
-}
-
 function describeStart(label: string, start: Start): void {
   console.log(`  ${label}: ${start.before.length} JS files before the first screen is painted`);
   for (const s of start.before) {
@@ -167,116 +163,143 @@ function laterPiecesIn(start: Start, appDir: string): string[] {
   });
 }
 
+/** The floors each start is held against: the project's (with the app's compile hint) and a plain one. */
+interface Floors {
+  hinted: string;
+  plain: string;
+}
+type Side = 'ours' | keyof Floors;
+const SIDES: readonly Side[] = ['ours', 'hinted', 'plain'];
+const FLOOR_NAMES: Record<keyof Floors, string> = {
+  hinted: "the project's floor (compile hint, like for like)",
+  plain: 'the plain floor',
+};
+
+interface Kind {
+  key: 'first' | 'off' | 'on' | 'locked';
+  label: string;
+  /** Ours: the screen it ends on and the context it starts in; null for a fresh phone each start. */
+  screen: string;
+  context: BrowserContext | null;
+  cache: 'on' | 'off';
+  goal: number;
+}
+
 async function inBrowser(
   browser: Browser,
   appUrl: string,
-  floorUrl: string,
+  floors: Floors,
   sandboxUrl: string,
   appDir: string,
 ) {
-  // A first start: a fresh phone, nothing stored, nothing cached; beside it the floor's, alike.
-  const firstStarts: Start[] = [];
-  const floorFirstStarts: Start[] = [];
-  const firstStart = async (url: string, screen: string, into: Start[]) => {
-    const context = await browser.newContext(PHONE);
-    try {
-      into.push(await startInNewPage(context, screen, url, 'off'));
-    } finally {
-      await context.close();
-    }
-  };
-  for (let run = 0; run < RUNS; run += 1) {
-    const ours = () => firstStart(`${appUrl}/`, SIGN_IN, firstStarts);
-    const floor = () => firstStart(`${floorUrl}/`, FLOOR, floorFirstStarts);
-    for (const start of run % 2 === 0 ? [ours, floor] : [floor, ours]) await start();
-  }
-  const t = (starts: Start[]) => starts[starts.length - 1]!.seconds.toFixed(3);
-  console.log(
-    `  first starts: ours ${firstStarts.map((s) => s.seconds.toFixed(3)).join(' ')}; ` +
-      `floor ${floorFirstStarts.map((s) => s.seconds.toFixed(3)).join(' ')}`,
-  );
-
   const oursContext = await signedInContext(browser, appUrl, sandboxUrl);
   const lockedContext = await signedInContext(browser, appUrl, sandboxUrl, { pin: PIN });
   const floorContext = await browser.newContext(PHONE);
-
-  // Alternated run by run, so a slow patch of the machine weighs on both alike, and the two take
-  // turns going first: with one fixed order, the place in the round alone moved a build's median
-  // by up to a tenth of the ratio.
-  const runs = {
-    oursCold: [] as Start[],
-    floorCold: [] as Start[],
-    oursWarm: [] as Start[],
-    floorWarm: [] as Start[],
-    lockedCold: [] as Start[],
-    floorLocked: [] as Start[],
-  };
-  for (let run = 1; run <= RUNS; run += 1) {
-    const pair = async (
-      cache: 'on' | 'off',
-      into: { ours: Start[]; floor: Start[] },
-      ours: { context: BrowserContext; screen: string } = { context: oursContext, screen: WALLET_HOME },
-    ) => {
-      const oursStart = () => startInNewPage(ours.context, ours.screen, `${appUrl}/`, cache);
-      const floorStart = () => startInNewPage(floorContext, FLOOR, `${floorUrl}/`, cache);
-      if (run % 2 === 1) {
-        into.ours.push(await oursStart());
-        into.floor.push(await floorStart());
-      } else {
-        into.floor.push(await floorStart());
-        into.ours.push(await oursStart());
+  const kinds: Kind[] = [
+    {
+      key: 'first',
+      label: 'first start to the sign-in',
+      screen: SIGN_IN,
+      context: null,
+      cache: 'off',
+      goal: FIRST_RATIO_GOAL,
+    },
+    {
+      key: 'off',
+      label: 'restored start to the wallet home, cache off',
+      screen: WALLET_HOME,
+      context: oursContext,
+      cache: 'off',
+      goal: RESTORED_RATIO_GOAL,
+    },
+    {
+      key: 'on',
+      label: 'restored start to the wallet home, cache on',
+      screen: WALLET_HOME,
+      context: oursContext,
+      cache: 'on',
+      goal: RESTORED_RATIO_GOAL,
+    },
+    {
+      key: 'locked',
+      label: 'locked start to the lock screen, cache off',
+      screen: LOCK_SCREEN,
+      context: lockedContext,
+      cache: 'off',
+      goal: LOCKED_RATIO_GOAL,
+    },
+  ];
+  const starts = new Map(
+    kinds.map((kind) => [kind.key, { ours: [], hinted: [], plain: [] } as Record<Side, Start[]>]),
+  );
+  const startOf = async (kind: Kind, side: Side): Promise<Start> => {
+    const url = side === 'ours' ? `${appUrl}/` : `${floors[side]}/`;
+    const screen = side === 'ours' ? kind.screen : FLOOR;
+    // A first start is a fresh phone for every side: nothing stored, nothing cached.
+    if (kind.context === null) {
+      const fresh = await browser.newContext(PHONE);
+      try {
+        return await startInNewPage(fresh, screen, url, kind.cache);
+      } finally {
+        await fresh.close();
       }
-    };
-    await pair('off', { ours: runs.oursCold, floor: runs.floorCold });
-    await pair('on', { ours: runs.oursWarm, floor: runs.floorWarm });
-    await pair(
-      'off',
-      { ours: runs.lockedCold, floor: runs.floorLocked },
-      { context: lockedContext, screen: LOCK_SCREEN },
-    );
+    }
+    return startInNewPage(side === 'ours' ? kind.context : floorContext, screen, url, kind.cache);
+  };
+  // Rotated round by round, so a slow patch of the machine weighs on all three alike and each takes
+  // its turn going first: with one fixed order, the place in the round alone moved a build's median
+  // by up to a tenth of the ratio.
+  for (let round = 0; round < RUNS; round += 1) {
+    for (const kind of kinds) {
+      for (let k = 0; k < SIDES.length; k += 1) {
+        const side = SIDES[(round + k) % SIDES.length]!;
+        starts.get(kind.key)![side].push(await startOf(kind, side));
+      }
+    }
+    const t = (key: Kind['key'], side: Side) => starts.get(key)![side].at(-1)!.seconds.toFixed(3);
     console.log(
-      `  run ${run}: cache off ours ${t(runs.oursCold)} s, floor ${t(runs.floorCold)} s; ` +
-        `cache on ours ${t(runs.oursWarm)} s, floor ${t(runs.floorWarm)} s; ` +
-        `locked ${t(runs.lockedCold)} s, floor ${t(runs.floorLocked)} s`,
+      `  round ${round + 1}: ` +
+        kinds
+          .map((k) => `${k.key} ${t(k.key, 'ours')} s (floors ${t(k.key, 'hinted')}, ${t(k.key, 'plain')})`)
+          .join('; '),
     );
   }
 
-  const last = (starts: Start[]) => starts[starts.length - 1]!;
-  describeStart('restored start, cold cache', last(runs.oursCold));
-  describeStart('first start to the sign-in screen', last(firstStarts));
-  describeStart('locked start to the lock screen, cold cache', last(runs.lockedCold));
-  describeStart('floor app, cold cache', last(runs.floorCold));
-  for (const [label, start] of [
-    ['restored start', last(runs.oursCold)],
-    ['first start', last(firstStarts)],
-    ['locked start', last(runs.lockedCold)],
+  const last = (runs: Start[]) => runs[runs.length - 1]!;
+  describeStart('restored start, cold cache', last(starts.get('off')!.ours));
+  describeStart('first start to the sign-in screen', last(starts.get('first')!.ours));
+  describeStart('locked start to the lock screen, cold cache', last(starts.get('locked')!.ours));
+  describeStart("project's floor, cold cache", last(starts.get('off')!.hinted));
+  describeStart('plain floor, cold cache', last(starts.get('off')!.plain));
+  for (const [label, key] of [
+    ['restored start', 'off'],
+    ['first start', 'first'],
+    ['locked start', 'locked'],
   ] as const) {
-    const found = laterPiecesIn(start, appDir);
+    const found = laterPiecesIn(last(starts.get(key)!.ours), appDir);
     if (found.length > 0) {
       console.error(`The ${label} loads code its first screen does not need: ${found.join(', ')}`);
       process.exitCode = 1;
     }
   }
-
-  const secondsOf = (starts: Start[]) => median(starts.map((s) => s.seconds));
-  for (const [label, starts] of [
-    ['restored start, warm cache', runs.oursWarm],
-    ['floor app, cold cache', runs.floorCold],
+  for (const [label, runs] of [
+    ['restored start, warm cache', starts.get('on')!.ours],
+    ["project's floor, cold cache", starts.get('off')!.hinted],
   ] as const) {
     reportFigure({
       name: `${label}: JS files before first paint`,
-      value: last(starts).before.length,
+      value: last(runs).before.length,
       unit: 'files',
     });
     reportFigure({
       name: `${label}: JS before first paint, gzip on the wire`,
-      value: onWire(last(starts).before) / 1024,
+      value: onWire(last(runs).before) / 1024,
       unit: 'KiB',
     });
   }
 
   // The update checks wait for the first real screen: their feed requests come after its paint.
-  const timed = [...firstStarts, ...runs.oursCold, ...runs.oursWarm, ...runs.lockedCold];
+  const timed = kinds.flatMap((kind) => starts.get(kind.key)!.ours);
   const gaps = timed.flatMap((s) => (s.feedAskedAt === null ? [] : [s.feedAskedAt - s.seconds]));
   const early = gaps.filter((gap) => gap < 0).length;
   if (gaps.length > 0) {
@@ -293,93 +316,76 @@ async function inBrowser(
     goal: 0,
   });
 
-  reportFigure({
-    name: `first start to painted sign-in, median of ${RUNS}`,
-    value: secondsOf(firstStarts),
-    unit: 's',
-  });
-  reportFigure({
-    name: `floor app's first start to painted heading, median of ${RUNS}`,
-    value: secondsOf(floorFirstStarts),
-    unit: 's',
-  });
-  reportFigure({
-    name: 'first start to the sign-in against the floor',
-    value: secondsOf(firstStarts) / secondsOf(floorFirstStarts),
-    unit: 'x',
-    goal: FIRST_RATIO_GOAL,
-  });
-  printSpread('first start, ours', firstStarts, floorFirstStarts);
-  // Each restored start beside the floor's starts of the same rounds, under the names it prints.
-  const restored = [
-    {
-      ours: 'restore to painted wallet home, cache off',
-      floor: 'floor app to painted heading, cache off',
-      against: 'wallet home against the floor, cache off',
-      spread: 'cache off, ours',
-      ourStarts: runs.oursCold,
-      floorStarts: runs.floorCold,
-      goal: RESTORED_RATIO_GOAL,
-    },
-    {
-      ours: 'restore to painted wallet home, cache on',
-      floor: 'floor app to painted heading, cache on',
-      against: 'wallet home against the floor, cache on',
-      spread: 'cache on, ours',
-      ourStarts: runs.oursWarm,
-      floorStarts: runs.floorWarm,
-      goal: RESTORED_RATIO_GOAL,
-    },
-    {
-      ours: 'locked restore to painted lock screen, cache off',
-      floor: 'floor app to painted heading, beside the locked restore, cache off',
-      against: 'lock screen against the floor, cache off',
-      spread: 'locked, cache off, ours',
-      ourStarts: runs.lockedCold,
-      floorStarts: runs.floorLocked,
-      goal: LOCKED_RATIO_GOAL,
-    },
-  ];
-  for (const { ours, floor, against, spread, ourStarts, floorStarts, goal } of restored) {
-    const oursSeconds = secondsOf(ourStarts);
-    const floorSeconds = secondsOf(floorStarts);
-    reportFigure({ name: `${ours}, median of ${RUNS}`, value: oursSeconds, unit: 's' });
-    reportFigure({ name: `${floor}, median of ${RUNS}`, value: floorSeconds, unit: 's' });
-    reportFigure({ name: against, value: oursSeconds / floorSeconds, unit: 'x', goal });
-    printSpread(spread, ourStarts, floorStarts);
+  const secondsOf = (runs: Start[]) => runs.map((s) => s.seconds);
+  for (const kind of kinds) {
+    const runs = starts.get(kind.key)!;
+    const ours = secondsOf(runs.ours);
+    reportFigure({ name: `${kind.label}, ours, median of ${RUNS}`, value: median(ours), unit: 's' });
+    for (const floor of ['hinted', 'plain'] as const) {
+      const floorSeconds = secondsOf(runs[floor]);
+      reportFigure({
+        name: `${kind.label}, ${FLOOR_NAMES[floor]}, median of ${RUNS}`,
+        value: median(floorSeconds),
+        unit: 's',
+      });
+      reportFigure({
+        name: `${kind.label} against ${FLOOR_NAMES[floor]}`,
+        value: median(ours) / median(floorSeconds),
+        unit: 'x',
+        // The goal is held against the like-for-like floor; the plain one is shown beside it.
+        ...(floor === 'hinted' ? { goal: kind.goal } : {}),
+      });
+      console.log(`    round by round against ${FLOOR_NAMES[floor]}: ${ratioSpread(ours, floorSeconds)}`);
+    }
   }
-  // How much the floor moves by itself over the run: the spread of its own starts about their median.
-  const floorAll = [...floorFirstStarts, ...runs.floorCold, ...runs.floorWarm, ...runs.floorLocked];
-  const floorSorted = floorAll.map((s) => s.seconds / secondsOf(floorAll)).sort((a, b) => a - b);
-  const at = (q: number) => floorSorted[Math.round(q * (floorSorted.length - 1))]!.toFixed(2);
-  console.log(
-    `  the floor's own starts against their median: lowest ${at(0)}, quartiles ${at(0.25)} and ${at(0.75)}, highest ${at(1)}`,
-  );
+  // How much each floor moves by itself over the run: the spread of its own starts about their median.
+  for (const floor of ['hinted', 'plain'] as const) {
+    const all = kinds.flatMap((kind) => secondsOf(starts.get(kind.key)![floor]));
+    const mid = median(all);
+    console.log(
+      `  ${FLOOR_NAMES[floor]}'s own starts against their median: ${ratioSpread(
+        all,
+        all.map(() => mid),
+      )}`,
+    );
+  }
 
-  await scriptsTransferred(browser, appUrl, oursContext, lockedContext);
-  await startsInLanguages(browser, appUrl, sandboxUrl);
+  const english = await scriptsTransferred(browser, appUrl, oursContext, lockedContext);
+  await startsInLanguages(browser, appUrl, sandboxUrl, english);
 }
 
 /**
- * A first start and a restored start on a phone set to each other language, cache off: the script
- * before the first screen is painted takes in that language's catalogue. Each screen is found by its
- * text in that language, so a catalogue that did not load fails the start rather than passing as English.
+ * A first start, a restored start and a locked start on a phone set to each other language, cache
+ * off: the script before the first screen is painted takes in that language's catalogue. Each screen
+ * is found by its text in that language, so a catalogue that did not load fails the start rather
+ * than passing as English. Ends with a table of the script before each paint, English among them.
  */
-async function startsInLanguages(browser: Browser, appUrl: string, sandboxUrl: string): Promise<void> {
+async function startsInLanguages(
+  browser: Browser,
+  appUrl: string,
+  sandboxUrl: string,
+  english: Record<string, number>,
+): Promise<void> {
+  const table = new Map<LanguageCode, Record<string, number>>([['en', english]]);
   for (const code of OTHER_LANGUAGES) {
     const screens = screensIn(code);
     const fresh = await browser.newContext(phoneIn(code));
     const signedIn = await signedInContext(browser, appUrl, sandboxUrl, 'none', code);
+    const locked = await signedInContext(browser, appUrl, sandboxUrl, { pin: PIN }, code);
+    const row: Record<string, number> = {};
     try {
-      for (const [label, context, screen] of [
-        [`first start to sign-in, ${code}`, fresh, screens.signIn],
-        [`restored start, ${code}`, signedIn, screens.walletHome],
+      for (const [kind, context, screen] of [
+        ['first start to sign-in', fresh, screens.signIn],
+        ['restored start', signedIn, screens.walletHome],
+        ['locked start to the lock screen', locked, screens.lockScreen],
       ] as const) {
+        const label = `${kind}, ${code}`;
         const start = await startInNewPage(context, screen, `${appUrl}/`, 'off');
         describeStart(`${label}, cold cache`, start);
+        row[kind] = onWire(start.before) / 1024;
         reportFigure({
           name: `${label}: script before first paint, on the wire`,
-          value: onWire(start.before) / 1024,
+          value: row[kind],
           unit: 'KiB',
           goal: BUDGET_KIB,
         });
@@ -387,8 +393,25 @@ async function startsInLanguages(browser: Browser, appUrl: string, sandboxUrl: s
     } finally {
       await fresh.close();
       await signedIn.close();
+      await locked.close();
     }
+    table.set(code, row);
   }
+  const kinds = Object.keys(english);
+  console.log(`  script before each paint, on the wire, cold cache (budget ${BUDGET_KIB} KiB):`);
+  console.log(`    ${'language'.padEnd(10)}${kinds.map((k) => k.padStart(34)).join('')}`);
+  for (const [code, row] of table) {
+    console.log(
+      `    ${code.padEnd(10)}${kinds.map((k) => kib((row[k] ?? NaN) * 1024).padStart(34)).join('')}`,
+    );
+  }
+  const worst = Math.max(...[...table.values()].flatMap((row) => Object.values(row)));
+  reportFigure({
+    name: "most script before any start's paint, any language",
+    value: worst,
+    unit: 'KiB',
+    goal: BUDGET_KIB,
+  });
 }
 
 /**
@@ -401,7 +424,8 @@ async function scriptsTransferred(
   appUrl: string,
   oursContext: BrowserContext,
   lockedContext: BrowserContext,
-): Promise<void> {
+): Promise<Record<string, number>> {
+  const english: Record<string, number> = {};
   const kinds = [
     { label: 'first start to sign-in', screen: SIGN_IN, context: null },
     { label: 'restored start', screen: WALLET_HOME, context: oursContext },
@@ -420,6 +444,7 @@ async function scriptsTransferred(
         if (context === null) await own.close();
       }
       const name = saveData ? `${label}, data saver on` : label;
+      if (!saveData) english[label] = onWire(start.before) / 1024;
       describeStart(`${name}, cold cache`, start);
       reportFigure({
         name: `${name}: JS files before first paint`,
@@ -439,23 +464,31 @@ async function scriptsTransferred(
       });
     }
   }
+  return english;
 }
 
 await staticFigure();
 
 await assertPortsFree(
-  { 'bench sandbox': SANDBOX_PORT, 'bench app': APP_PORT, 'bench floor': FLOOR_PORT },
+  {
+    'bench sandbox': SANDBOX_PORT,
+    'bench app': APP_PORT,
+    'bench floor': FLOOR_PORT,
+    'bench plain floor': PLAIN_FLOOR_PORT,
+  },
   HOST,
 );
 const appDir = mkdtempSync(join(tmpdir(), 'dazoreverez-start-'));
 const floorDir = mkdtempSync(join(tmpdir(), 'dazoreverez-floor-'));
+const plainFloorDir = mkdtempSync(join(tmpdir(), 'dazoreverez-plain-floor-'));
 const stops: Array<() => Promise<unknown>> = [];
 try {
   // The release's inputs and bundle, pointed at the sandbox: see 'release-bench' in vite.config.ts.
   await buildApp({ mode: 'release-bench', outDir: appDir, walletOrigin: `http://${HOST}:${SANDBOX_PORT}` });
   const built = listBuild(appDir);
   if (built.some((file) => file.path.startsWith('lab/'))) throw new Error('The bench build holds the lab');
-  await buildFloor(floorDir);
+  await buildFloor(floorDir, 'hinted');
+  await buildFloor(plainFloorDir, 'plain');
 
   const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
   stops.push(() => sandbox.close());
@@ -463,6 +496,8 @@ try {
   stops.push(() => app.close());
   const floor = await serveGzipped(floorDir, FLOOR_PORT, HOST);
   stops.push(() => floor.close());
+  const plainFloor = await serveGzipped(plainFloorDir, PLAIN_FLOOR_PORT, HOST);
+  stops.push(() => plainFloor.close());
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -472,9 +507,10 @@ try {
   console.log(
     `  served gzipped by tools/gzipServer.ts; ${VIEWPORT.width}×${VIEWPORT.height}, ${CPU_SLOWDOWN}x CPU slowdown`,
   );
-  await inBrowser(browser, app.url, floor.url, sandbox.url, appDir);
+  await inBrowser(browser, app.url, { hinted: floor.url, plain: plainFloor.url }, sandbox.url, appDir);
 } finally {
   for (const stop of stops.reverse()) await stop().catch((error: unknown) => console.error(error));
   rmSync(appDir, { recursive: true, force: true });
   rmSync(floorDir, { recursive: true, force: true });
+  rmSync(plainFloorDir, { recursive: true, force: true });
 }

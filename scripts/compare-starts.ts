@@ -2,8 +2,9 @@
 //   npx tsx scripts/compare-starts.ts <revision> <revision> [...]    (RUNS=24 rounds by default)
 // A revision is a git revision, "worktree" for this checkout as it stands, or the path of a folder
 // holding a copy of the tree. Each round times, for every build, the first start to the painted
-// sign-in screen and the restored start to the painted wallet home with the cache off and on
-// (KINDS=first,off,on picks among them).
+// sign-in screen, the restored start to the painted wallet home with the cache off and on, and the
+// locked start to the painted lock screen (KINDS=first,off,on,locked picks among them), beside two
+// floors: the project's, built with the app's compile hint (like for like), and a plain one.
 // A single run of the start-up benchmark spreads too widely to show a small change, and the time of
 // a start drifts with the machine, so builds are compared only within one run, and the order of the
 // builds is rotated every round: with one fixed order, the place in the round alone moves a build's
@@ -21,7 +22,9 @@ import { median } from '../tools/figures';
 import {
   buildFloor,
   FLOOR,
+  LOCK_SCREEN,
   PHONE,
+  ratioSpread,
   SIGN_IN,
   signedInContext,
   startInNewPage,
@@ -31,11 +34,11 @@ import { findChromium } from '../tools/findChromium.mjs';
 import { assertPortsFree } from '../tools/ports';
 
 const HOST = '127.0.0.1';
-const SANDBOX_PORT = 8837;
-const FIRST_APP_PORT = 8838;
+const SANDBOX_PORT = 8827;
+const FIRST_APP_PORT = 8828;
 const rounds = Number(process.env.RUNS ?? 24);
 const revisions = process.argv.slice(2);
-const KINDS = ['first', 'off', 'on'] as const;
+const KINDS = ['first', 'off', 'on', 'locked'] as const;
 type Kind = (typeof KINDS)[number];
 const kinds = (process.env.KINDS ?? KINDS.join(',')).split(',') as Kind[];
 if (
@@ -46,7 +49,7 @@ if (
   kinds.some((kind) => !KINDS.includes(kind))
 ) {
   console.error(
-    'Usage: npx tsx scripts/compare-starts.ts <revision|worktree|folder> <revision|worktree|folder> [...]  (RUNS=rounds, KINDS=first,off,on)',
+    'Usage: npx tsx scripts/compare-starts.ts <revision|worktree|folder> <revision|worktree|folder> [...]  (RUNS=rounds, KINDS=first,off,on,locked)',
   );
   process.exit(2);
 }
@@ -54,7 +57,13 @@ const KIND_NAMES: Record<Kind, string> = {
   first: 'first start to the painted sign-in screen, cache off',
   off: 'restored start to the painted wallet home, cache off',
   on: 'restored start to the painted wallet home, cache on',
+  locked: 'locked start to the painted lock screen, cache off',
 };
+const PIN = '481526';
+const FLOORS = [
+  { label: "project's floor (compile hint)", build: 'hinted' },
+  { label: 'plain floor', build: 'plain' },
+] as const;
 
 const git = (...args: string[]): string =>
   execFileSync('git', args, { cwd: projectRoot, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
@@ -86,11 +95,13 @@ interface Entry {
   floor: boolean;
   /** A context whose stores hold a session, for the restored starts; the floor's plain one. */
   context: BrowserContext;
+  /** A context whose session is behind a PIN, for the locked starts; the floor's plain one. */
+  locked: BrowserContext;
   seconds: Record<Kind, number[]>;
 }
 
 const ports = Object.fromEntries(
-  [...revisions, 'floor'].map((label, i) => [`compare ${label}`, FIRST_APP_PORT + i]),
+  [...revisions, ...FLOORS.map((f) => f.build)].map((label, i) => [`compare ${label}`, FIRST_APP_PORT + i]),
 );
 await assertPortsFree({ 'compare sandbox': SANDBOX_PORT, ...ports }, HOST);
 const dirs: string[] = [];
@@ -107,18 +118,19 @@ try {
         : `${revision} (${git('rev-parse', '--short', revision)})`;
     builds.push({ label, dir });
   }
-  const floorDir = mkdtempSync(join(tmpdir(), 'dazoreverez-floor-'));
-  dirs.push(floorDir);
-  await buildFloor(floorDir);
+  const floorBuilds = [];
+  for (const { label, build } of FLOORS) {
+    const dir = mkdtempSync(join(tmpdir(), 'dazoreverez-floor-'));
+    dirs.push(dir);
+    await buildFloor(dir, build);
+    floorBuilds.push({ label, dir, floor: true });
+  }
 
   const sandbox = await startSandbox({ port: SANDBOX_PORT, quiet: true });
   stops.push(() => sandbox.close());
   let port = FIRST_APP_PORT;
   const served = [];
-  for (const { label, dir, floor } of [
-    ...builds.map((b) => ({ ...b, floor: false })),
-    { label: 'floor', dir: floorDir, floor: true },
-  ]) {
+  for (const { label, dir, floor } of [...builds.map((b) => ({ ...b, floor: false })), ...floorBuilds]) {
     const app = await serveGzipped(dir, port++, HOST);
     stops.push(() => app.close());
     served.push({ label, url: app.url, floor });
@@ -136,7 +148,11 @@ try {
     const context = floor
       ? await browser.newContext(PHONE)
       : await signedInContext(browser, url, sandbox.url);
-    entries.push({ label, url, floor, context, seconds: { first: [], off: [], on: [] } });
+    const locked =
+      floor || !kinds.includes('locked')
+        ? context
+        : await signedInContext(browser, url, sandbox.url, { pin: PIN });
+    entries.push({ label, url, floor, context, locked, seconds: { first: [], off: [], on: [], locked: [] } });
   }
 
   const startOf = async (entry: Entry, kind: Kind): Promise<number> => {
@@ -150,6 +166,9 @@ try {
         await fresh.close();
       }
     }
+    if (kind === 'locked') {
+      return (await startInNewPage(entry.locked, entry.floor ? FLOOR : LOCK_SCREEN, url, 'off')).seconds;
+    }
     return (await startInNewPage(entry.context, entry.floor ? FLOOR : WALLET_HOME, url, kind)).seconds;
   };
   for (let round = 0; round < rounds; round += 1) {
@@ -161,21 +180,20 @@ try {
     }
   }
 
-  const floorEntry = entries.at(-1)!;
+  const floorEntries = entries.filter((entry) => entry.floor);
   for (const kind of kinds) {
-    const floorSeconds = floorEntry.seconds[kind];
     console.log(`${KIND_NAMES[kind]}, each in a new page, median of ${rounds} rotated rounds:`);
     for (const entry of entries) {
       const seconds = entry.seconds[kind];
-      const ratios = seconds.map((s, i) => s / floorSeconds[i]!).sort((a, b) => a - b);
-      const q = (at: number) => ratios[Math.round(at * (ratios.length - 1))]!.toFixed(2);
-      console.log(
-        `  ${entry.label}: ${(median(seconds) * 1000).toFixed(0)} ms, ` +
-          `${(median(seconds) / median(floorSeconds)).toFixed(2)} x the floor` +
-          (entry.floor
-            ? ''
-            : ` (round by round: quartiles ${q(0.25)} and ${q(0.75)}, lowest ${q(0)}, highest ${q(1)})`),
-      );
+      console.log(`  ${entry.label}: ${(median(seconds) * 1000).toFixed(0)} ms`);
+      if (entry.floor) continue;
+      for (const floor of floorEntries) {
+        const floorSeconds = floor.seconds[kind];
+        console.log(
+          `    ${(median(seconds) / median(floorSeconds)).toFixed(2)} x the ${floor.label} ` +
+            `(round by round: ${ratioSpread(seconds, floorSeconds)})`,
+        );
+      }
     }
   }
 } finally {

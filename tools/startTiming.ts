@@ -226,10 +226,24 @@ export async function buildBenchPage(
   }
 }
 
+/** Which floor: built like the app, with its compile hint (like for like), or as Vite builds it plainly. */
+export type FloorBuild = 'hinted' | 'plain';
+
 /** The floor app of bench/floor: React and MUI drawing an app bar, a toolbar and one heading. */
-export function buildFloor(outDir: string): Promise<void> {
+export function buildFloor(outDir: string, floor: FloorBuild = 'hinted'): Promise<void> {
   // The build settings of the app that are not about the app itself: the compile hint.
-  return buildBenchPage('bench/floor', outDir, [react(), compileHintsPlugin()]);
+  return buildBenchPage(
+    'bench/floor',
+    outDir,
+    floor === 'hinted' ? [react(), compileHintsPlugin()] : [react()],
+  );
+}
+
+/** The spread of ours against a floor, start by start of the same rounds: lowest, quartiles, highest. */
+export function ratioSpread(ours: readonly number[], floor: readonly number[]): string {
+  const ratios = ours.map((seconds, i) => seconds / floor[i]!).sort((a, b) => a - b);
+  const at = (q: number) => ratios[Math.round(q * (ratios.length - 1))]!.toFixed(2);
+  return `quartiles ${at(0.25)} and ${at(0.75)}, lowest ${at(0)}, highest ${at(1)}`;
 }
 
 async function memberToken(sandboxUrl: string): Promise<{ phone: string; token: string }> {

@@ -5,11 +5,11 @@ import type { AddressInfo } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { declaredLength, fileNameIn, scriptSha256 } from '../platform/fileDownload';
 import { createFetchHttp } from '../platform/fetchHttp';
 import { createNodeFiles, nativeSha256 } from './nodeFiles';
-import { DownloadTooLarge, type TemporaryFiles } from '../platform/types';
+import { DownloadStopped, DownloadTooLarge, type TemporaryFiles } from '../platform/types';
 
 const SIZE = 300_000;
 const body = Buffer.alloc(SIZE, 0).map((_, i) => i % 251);
@@ -126,6 +126,30 @@ describe('streamed download to node:fs', () => {
     expect(existsSync(join(dir, 'app_self_b7.apk'))).toBe(false);
   });
 
+  it.each([
+    ['while a read of the body waits', 1_500_000],
+    ['while the response has not started', 0],
+  ])('stops at once %s, and leaves no file', async (_when, sent) => {
+    const progress: Array<[number, number]> = [];
+    const stopper = new AbortController();
+    const downloading = files.download({ ...request('/stall', progress), signal: stopper.signal });
+    await vi.waitFor(() => expect(stalled).toHaveLength(1));
+    const stalling = stalled[0]!;
+    const closed = new Promise((done) => stalling.once('close', done));
+    if (sent > 0) {
+      stalling.writeHead(200, { 'content-length': String(SIZE * 10) });
+      stalling.write(Buffer.alloc(sent, 3));
+      await vi.waitFor(() => expect(progress.at(-1)?.[0]).toBe(sent));
+      // More than a write batch arrived, so the file holds some of it.
+      await vi.waitFor(() => expect(existsSync(join(dir, 'app_self_b7.apk'))).toBe(true));
+    }
+    stopper.abort();
+    await expect(downloading).rejects.toBeInstanceOf(DownloadStopped);
+    expect(existsSync(join(dir, 'app_self_b7.apk'))).toBe(false);
+    // The exchange ends with the stop: no connection is left open for a body nobody reads.
+    await closed;
+  });
+
   it('gives up when the response does not start in time', async () => {
     // The time limit passed on is what is left of the deadline, so only the message's key is pinned.
     await expect(files.download(request('/stall', [], 200))).rejects.toMatchObject({
@@ -194,6 +218,18 @@ describe('what reaches the file', () => {
       sha256: createHash('sha256').update(large).digest('hex'),
     });
     expect(readFileSync(written()).equals(large)).toBe(true);
+  });
+
+  it('leaves no file and lets go of the hasher when its digest fails, as a worker answers it', async () => {
+    let ended = false;
+    const failing = createNodeFiles(dir, createFetchHttp(), () => ({
+      update: () => undefined,
+      hex: () => Promise.reject(new Error('SHA-256 worker: out of memory')),
+      end: () => void (ended = true),
+    }));
+    await expect(failing.download({ ...request('/large'), sha256: true })).rejects.toThrow('out of memory');
+    expect(existsSync(written())).toBe(false);
+    expect(ended).toBe(true);
   });
 
   it('removes a file, and a missing one without failing', async () => {

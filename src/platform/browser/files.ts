@@ -1,7 +1,8 @@
 // The temporary directory of a simulated phone, in the Origin Private File System. Both phones of
 // the lab share one origin, so each gets its own folder; a download is written through a writable
 // file stream a batch at a time as it arrives, so the package is never held whole in the page. Its
-// SHA-256 is the script hasher's: the page's native digest takes only a whole body.
+// SHA-256 is taken in a worker beside the writes (the page's native digest takes only a whole body),
+// or by the WebAssembly hasher on the page where there are no workers.
 import { diagnostics } from '../../lib/diagnostics';
 import { fileNameIn } from '../fileNames';
 import type { HttpClient, TemporaryFiles } from '../types';
@@ -48,9 +49,11 @@ export function createBrowserFiles(
     async download(request) {
       const name = fileNameIn(directory, request.path);
       // The streaming and hashing code comes with the first download, not with every start.
-      const [{ streamToFile }, { wasmSha256 }] = await Promise.all([
+      const [{ streamToFile }, hasher] = await Promise.all([
         import('../fileDownload'),
-        import('./wasmSha256'),
+        typeof Worker === 'function'
+          ? import('./workerSha256').then((module) => module.workerSha256)
+          : import('./wasmSha256').then((module) => module.wasmSha256),
       ]);
       return streamToFile(
         http,
@@ -77,7 +80,7 @@ export function createBrowserFiles(
         request,
         // A browser's fetch follows redirects out of sight: only the final address can be checked.
         'follow',
-        wasmSha256,
+        hasher,
       );
     },
 
