@@ -433,7 +433,7 @@ export const sandbox = {
 /** What the journeys find on a phone: the lab's frame of it, or a phone page. */
 type App = FrameLocator | Page;
 
-const walletHome = (app: App) => app.getByRole('button', { name: en('common.signOut') });
+const walletHome = (app: App) => app.getByRole('button', { name: en('common.signOut'), exact: true });
 
 /** Types a profile code minted by the sandbox and opens the wallet; what follows is the caller's. */
 export async function openWithProfileCode(app: App, phoneNumber: string): Promise<void> {

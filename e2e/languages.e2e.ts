@@ -122,7 +122,7 @@ async function profileCodeSignIn(app: FrameLocator, T: Texts, phoneNumber: strin
   await app.getByLabel(T('session.profileCodeLabel')).fill(await sandbox.mintToken(phoneNumber));
   await app.getByRole('button', { name: T('session.openWallet') }).click();
   await app.getByRole('button', { name: T('lock.notNow') }).click();
-  await app.getByRole('button', { name: T('common.signOut') }).waitFor();
+  await app.getByRole('button', { name: T('common.signOut'), exact: true }).waitFor();
 }
 
 const lang = (app: FrameLocator) => app.locator('html').getAttribute('lang');
@@ -184,7 +184,7 @@ describe('languages', () => {
       await a.getByLabel(T('lock.pin'), { exact: true }).fill(PIN);
       await a.getByRole('button', { name: T('lock.unlock') }).click();
 
-      await a.getByRole('button', { name: T('common.signOut') }).click();
+      await a.getByRole('button', { name: T('common.signOut'), exact: true }).click();
       await a.getByRole('dialog', { name: T('wallet.signOutQuestion') }).waitFor();
       await seen('sign-out');
     },
@@ -201,7 +201,7 @@ describe('languages', () => {
 
     await smsSignIn(page, zu);
     await a.getByRole('button', { name: zu('lock.notNow') }).click();
-    await a.getByRole('button', { name: zu('common.signOut') }).waitFor();
+    await a.getByRole('button', { name: zu('common.signOut'), exact: true }).waitFor();
     await profileCodeSignIn(b, af, SIPHO.phone);
     await panel(page, 'B').getByText(`Announces ${SIPHO.code} as`, { exact: false }).waitFor();
     await setConnection(page, 'A', false);
@@ -230,10 +230,11 @@ describe('languages', () => {
       const lines = (await activity(b, af('wallet.activity')))[0]?.split('\n') ?? [];
       return [lines[0], lines.at(-1)];
     };
-    const received = af('wallet.rowReceived', { amount: 'ZAR 15.00', name: THANDI.name });
-    await expect.poll(newest, { timeout: 10_000 }).toEqual([received, af('wallet.rowWaiting')]);
+    // Offline, B knows the payer by code alone; once online, it asks the server for the name.
+    const received = (name: string) => af('wallet.rowReceived', { amount: 'ZAR 15.00', name });
+    await expect.poll(newest, { timeout: 10_000 }).toEqual([received(THANDI.code), af('wallet.rowWaiting')]);
     await setConnection(page, 'B', true);
-    await expect.poll(newest, { timeout: 10_000 }).toEqual([received, af('wallet.rowSettled')]);
+    await expect.poll(newest, { timeout: 10_000 }).toEqual([received(THANDI.name), af('wallet.rowSettled')]);
     expect((await sandbox.ledger(SIPHO.phone)).filter((entry) => entry.kind === 'nearby')).toMatchObject([
       { amount: 15, entry_type: 'receive', counterparty: THANDI.phone },
     ]);
@@ -254,11 +255,11 @@ describe('languages', () => {
     const restarted = phoneRestarted(page, 'A');
     await reloadPhone(page, 'A');
     await restarted;
-    await a.getByRole('button', { name: af('common.signOut') }).waitFor();
+    await a.getByRole('button', { name: af('common.signOut'), exact: true }).waitFor();
     await expect.poll(() => lang(a)).toBe('af-ZA');
     // A phone set to another language restarts in the member's choice still.
     await setPhoneLanguage(page, 'A', 'zu-ZA');
-    await a.getByRole('button', { name: af('common.signOut') }).waitFor();
+    await a.getByRole('button', { name: af('common.signOut'), exact: true }).waitFor();
     await expect.poll(() => lang(a)).toBe('af-ZA');
     await a.getByRole('button', { name: af('wallet.settings') }).click();
     expect(

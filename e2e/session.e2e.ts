@@ -2,9 +2,26 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { declineLock, labPage, phone, phonePage, sandbox, screenshot } from './harness';
-import { en, wholeText } from './labControls';
+import { en, SIPHO, THANDI as thandi, wholeText } from './labControls';
+import { WALLET_PATHS } from '../src/domain/walletPaths';
 
-const THANDI = '+27821234567';
+const THANDI = thandi.phone;
+
+/** A send made on another phone of the payer's, straight to the sandbox. */
+async function sendFrom(phone: string, cardCode: string, rand: number): Promise<void> {
+  const response = await fetch(`${sandbox.url}${WALLET_PATHS.send}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ token: await sandbox.mintToken(phone), card_code: cardCode, amount: rand }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** A figure as the home draws it ("ZAR 250.00"), `rand` more. */
+function plusRand(figure: string, rand: number): string {
+  const [currency, amount] = figure.split(' ');
+  return `${currency} ${(Number(amount) + rand).toFixed(2)}`;
+}
 
 function panel(page: Page) {
   return page.getByTestId('panel-A');
@@ -113,26 +130,36 @@ describe('session', () => {
     expect(await heading(app).innerText()).toBe('Thandi Mokoena');
   });
 
-  it('opens the stored copy when the server holds its answer past 3 s, then the answer replaces it or signs out', async () => {
+  it('opens the home at once on the stored copy while the server holds its answer, then the fresh figure, or signs out', async () => {
     await sandbox.reset();
     const page = await phonePage('A', { width: 360, height: 800 });
     await signInWithProfileCode(page, await sandbox.mintToken(THANDI));
+    const available = page.getByTestId('available');
+    const stored = await available.innerText();
+    // Money arrives while the phone is closed: the stored copy no longer holds the balance.
+    await sendFrom(SIPHO.phone, thandi.code, 20);
     await sandbox.faults({ hold_profile_ms: 8_000 });
     const started = Date.now();
     await page.reload();
-    const line = page.getByTestId('offline-line');
-    await line.waitFor({ timeout: 6_000 });
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     const opened = Date.now() - started;
-    expect(await line.innerText()).toMatch(wholeText('wallet.offlineSince', 'when', '\\d\\d:\\d\\d'));
-    expect(await page.getByRole('heading', { level: 1 }).innerText()).toBe('Thandi Mokoena');
-    await screenshot(page, 'wallet-offline-line');
-    // The held answer arrives and takes the copy's place.
-    await line.waitFor({ state: 'detached', timeout: 12_000 });
-    expect(await page.getByRole('button', { name: en('common.signOut') }).isVisible()).toBe(true);
+    // The copy's figure, so the held answer has not come: the home did not wait for it.
+    expect(await available.innerText()).toBe(stored);
+    expect(await page.getByTestId('updated').innerText()).toMatch(
+      wholeText('wallet.updatedAt', 'when', '\\d\\d:\\d\\d'),
+    );
+    expect(await page.getByTestId('offline-line').count()).toBe(0);
+    await screenshot(page, 'wallet-stored-copy-while-fetching');
+    // The held answer arrives and its figure takes the copy's place.
+    await page
+      .getByTestId('available')
+      .getByText(plusRand(stored, 20), { exact: true })
+      .waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('offline-line').count()).toBe(0);
     console.info(`stored copy shown ${opened} ms after the reload (profile held 8000 ms)`);
 
     await page.reload();
-    await line.waitFor({ timeout: 6_000 });
+    await page.getByRole('button', { name: en('common.signOut') }).waitFor();
     await sandbox.closeMember(THANDI);
     await page.getByText(en('session.signInAgain')).waitFor({ timeout: 12_000 });
     await page.getByRole('button', { name: en('session.sendSms') }).waitFor();

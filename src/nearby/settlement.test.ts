@@ -5,7 +5,7 @@ import { outsideText } from '../i18n/message';
 import { deferred } from '../testing/deferred';
 import { parseJson, toJsonText, type JsonObject } from '../lib/json';
 import { TransportError, type HttpClient, type HttpRequest, type HttpResponse } from '../platform';
-import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
+import { installTestPlatform, openedValue, reply, type TestPlatform } from '../testing/testing';
 import { TOKEN_KEY } from '../session/sessionStore';
 import type { GateController } from '../session/gateController';
 import type { AppServices } from '../app/services';
@@ -128,7 +128,7 @@ describe('a settlement pass', () => {
     // The payer's copy of the same slip arrives again later and is refused again.
     await services.queue.add(first!);
     await g._flushSlips();
-    expect(JSON.parse(fake.preferences.values.get(`${REFUSED_KEY}_unreadable`) ?? '')).toEqual([
+    expect(JSON.parse((await openedValue(fake, `${REFUSED_KEY}_unreadable`)) ?? '')).toEqual([
       '{"not":"a list"}',
     ]);
     expect((await refusedSlips()).map(([nonce, code]) => [nonce, code])).toEqual([
@@ -456,9 +456,12 @@ describe('a phone that dies after the wallet server booked a slip', () => {
       await waitFor(() => expect(answers).toHaveLength(1));
 
       // The restarted phone finds the storage as the dead one left it.
+      // Both stores: the queue is sealed under the key the protected store keeps.
       const left = new Map(fake.preferences.values);
+      const kept = new Map(fake.credentials.values);
       fake = installTestPlatform();
       for (const [key, value] of left) fake.preferences.values.set(key, value);
+      for (const [key, value] of kept) fake.credentials.values.set(key, value);
       services = phoneOn(fake);
       expect(await queued()).toEqual([paid.nonce]);
       const outcome = await services.settlement.settleQueuedSlips();

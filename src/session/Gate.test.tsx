@@ -2,14 +2,15 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appId } from '../config';
-import { deferred } from '../testing/deferred';
-import { installTestPlatform, reply, type TestPlatform } from '../testing/testing';
-import { TransportError, type HttpRequest, type HttpResponse } from '../platform';
+import { deferred, type Deferred } from '../testing/deferred';
+import { installTestPlatform, openedValue, reply, type TestPlatform } from '../testing/testing';
+import { SEALING_KEY, TransportError, type HttpRequest, type HttpResponse } from '../platform';
 import { VornsApi } from '../api/vornsApi';
 import { Gate, signInCode } from './Gate';
-import { GateController, START_WAIT_MS } from './gateController';
+import { GateController } from './gateController';
 import { FETCHED_AT_KEY, PROFILE_KEY, TOKEN_KEY } from './sessionStore';
 import { LOCK_KEY } from '../lock/lockRecord';
+import { LOCK_MARK_KEY } from '../lock/lockKeys';
 import { QUEUE_KEY } from '../nearby/nearbyQueue';
 import { signSlip } from '../domain/slipSigning';
 import type { AppServices } from '../app/services';
@@ -102,7 +103,8 @@ describe('restoring at start', () => {
         `store ${TOKEN_KEY}`,
         `store ${PROFILE_KEY}`,
         `store ${FETCHED_AT_KEY}`,
-        // The lock belongs to the session and goes with it.
+        // The lock belongs to the session and goes with it, its mark first.
+        `store ${LOCK_MARK_KEY}`,
         `store ${LOCK_KEY}`,
       ]);
       expect(fake.credentials.values.size).toBe(0);
@@ -254,7 +256,8 @@ describe('while signed in', () => {
     await signOut();
     expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
     expect(fake.channels.trail()).toEqual(['/nfc clear', '/bt clear']);
-    expect(fake.credentials.values.size).toBe(0);
+    // The key of the sealed records stays with them: the queue outlives the session.
+    expect([...fake.credentials.values.keys()]).toEqual([SEALING_KEY]);
   });
 
   it('does nothing on return to the foreground while signed out', async () => {
@@ -411,21 +414,38 @@ describe('the member\u2019s refresh', () => {
     await gate._refreshAsked();
     expect(fake.http.requests.filter((req) => !isSlip(req))).toHaveLength(2);
   });
+
+  it('stores the profile as fetched when it was asked: a booking heard while it was on its way counts as after it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const asked = new Date(2025, 2, 4, 14, 5).getTime();
+    vi.setSystemTime(asked - 60_000);
+    const { gate } = gateUnderTest(fake, services);
+    gate._changed(profileFrom('{"token":"tok","name":"Shown"}'));
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    vi.setSystemTime(asked);
+    const refreshing = gate._refreshAsked();
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    vi.setSystemTime(asked + 5_000);
+    answer.resolve(meOk('Fresh'));
+    await refreshing;
+    expect(fake.credentials.values.get(FETCHED_AT_KEY)).toBe(String(asked));
+  });
+
 });
 
 describe('settling offline slips', () => {
   const queueOne = () => queueSlip();
 
-  it('submits the queue at start, before the sign-in screen, with nobody signed in', async () => {
+  it('submits the queue at start with nobody signed in, the sign-in screen not waiting for it', async () => {
     await queueOne();
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
     render(<Gate services={services} />);
-    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
-    expect(screen.queryByRole('button', { name: t('session.sendSms') })).toBeNull();
-    answer.resolve(reply(200, '{"success":true}'));
     expect(await screen.findByRole('button', { name: t('session.sendSms') })).toBeInTheDocument();
-    expect(await services.queue.all()).toEqual([]);
+    expect(fake.http.requests.filter(isSlip)).toHaveLength(1);
+    answer.resolve(reply(200, '{"success":true}'));
+    await waitFor(async () => expect(await services.queue.all()).toEqual([]));
   });
 
   it('keeps the queue over a sign-out and settles it before the profile on return', async () => {
@@ -445,7 +465,7 @@ describe('settling offline slips', () => {
     expect(fake.http.requests.map((r) => isSlip(r))).toEqual([true, false]);
     await signOut();
     await screen.findByRole('button', { name: t('session.sendSms') });
-    expect(fake.preferences.values.get(QUEUE_KEY)).toBe('[]');
+    expect(await openedValue(fake, QUEUE_KEY)).toBe('[]');
   });
 });
 
@@ -689,35 +709,83 @@ describe('when the connection returns', () => {
   });
 });
 
-describe('a start the server keeps waiting', () => {
+describe('a restored start with a stored copy', () => {
   const controller = () => gateUnderTest(fake, services);
+  const FETCHED = new Date(2025, 2, 4, 14, 5).getTime();
+  const meWith = (name: string, balance: number) =>
+    reply(200, JSON.stringify({ success: true, token: 'tok', name, balance }));
 
+  /** A stored session with its copy, a profile fetch held back, and the restore started. */
   async function heldStart() {
-    vi.useFakeTimers();
-    storeSession('tok', '{"token":"tok","name":"Stored"}');
-    fake.credentials.values.set(FETCHED_AT_KEY, '1741097100000');
+    storeSession('tok', '{"token":"tok","name":"Stored","balance":12}');
+    fake.credentials.values.set(FETCHED_AT_KEY, String(FETCHED));
     const answer = deferred<HttpResponse>();
     server((req) => (isSlip(req) ? reply(200, '{"success":true}') : answer.promise));
     const { gate } = controller();
     const restoring = gate._restore();
-    await vi.advanceTimersByTimeAsync(START_WAIT_MS - 1);
-    expect(gate.snapshot.starting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(gate.snapshot.starting).toBe(false));
-    expect(gate.snapshot.profile?.name).toBe('Stored');
-    expect(gate.snapshot.offline).toEqual({ fetchedAt: 1741097100000, waiting: 0 });
+    await waitFor(() => expect(gate.snapshot.starting).toBe(false));
+    expect([gate.snapshot.profile?.name, gate.snapshot.offline]).toEqual(['Stored', null]);
     return { gate, answer, restoring };
   }
 
-  it('opens the stored copy after 3 s, then shows the answer in its place', async () => {
-    const { gate, answer, restoring } = await heldStart();
-    answer.resolve(meOk('Fresh'));
+  it('shows the home from the copy before the profile answers, marked with its fetch time and no offline line, then the fresh figures', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 4, 16, 40));
+    storeSession('tok', '{"token":"tok","name":"Stored","balance":12}');
+    fake.credentials.values.set(FETCHED_AT_KEY, String(FETCHED));
+    const answer = deferred<HttpResponse>();
+    server(() => answer.promise);
+    render(<Gate services={services} />);
+    await screen.findByRole('heading', { name: 'Stored' });
+    expect(screen.getByTestId('available').textContent).toBe('ZAR 12.00');
+    expect((await screen.findByTestId('updated')).textContent).toBe(t('wallet.updatedAt', { when: '14:05' }));
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+    expect(fake.http.requests.map((req) => req.url)).toEqual([expect.stringContaining('/me?token=tok')]);
+    answer.resolve(meWith('Fresh', 20));
+    await screen.findByRole('heading', { name: 'Fresh' });
+    expect(screen.getByTestId('available').textContent).toBe('ZAR 20.00');
+    await waitFor(() =>
+      expect(screen.getByTestId('updated').textContent).toBe(t('wallet.updatedAt', { when: '16:40' })),
+    );
+    expect(screen.queryByTestId('offline-line')).toBeNull();
+  });
+
+  it('opens the copy only once the lock is read, however long that takes', async () => {
+    storeSession('tok', '{"token":"tok","name":"Stored"}');
+    const lockRead = deferred<string | null>();
+    const get = fake.credentials.get.bind(fake.credentials);
+    vi.spyOn(fake.credentials, 'get').mockImplementation((key) =>
+      key === LOCK_KEY ? lockRead.promise : get(key),
+    );
+    server(() => deferred<HttpResponse>().promise);
+    const { gate } = controller();
+    void gate._restore();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([gate.snapshot.starting, gate.snapshot.profile]).toEqual([true, null]);
+    // Nothing is asked of the server for a session whose lock is not known yet.
+    expect(fake.http.requests).toHaveLength(0);
+    lockRead.resolve(null);
+    await waitFor(() => expect(gate.snapshot.profile?.name).toBe('Stored'));
+  });
+
+  it('does not hold the figures for a pass held open, and fetches them again once the pass booked', async () => {
+    storeSession('tok', '{"token":"tok","name":"Stored"}');
+    await queueSlip();
+    const slip = deferred<HttpResponse>();
+    let answers = 0;
+    server((req) => (isSlip(req) ? slip.promise : meOk((answers += 1) === 1 ? 'Fresh' : 'Booked')));
+    const { gate } = controller();
+    const restoring = gate._restore();
+    await waitFor(() => expect(gate.snapshot.profile?.name).toBe('Fresh'));
+    expect(fake.http.requests.filter(isSlip)).toHaveLength(1);
+    slip.resolve(reply(200, '{"success":true}'));
     await restoring;
-    expect([gate.snapshot.profile?.name, gate.snapshot.offline]).toEqual(['Fresh', null]);
+    expect(gate.snapshot.profile?.name).toBe('Booked');
+    expect(fake.http.requests.filter((req) => !isSlip(req))).toHaveLength(2);
   });
 
   it.each(['auth_required', 'unknown_phone'])(
-    'signs out with the notice when the late answer is %s',
+    'signs out with the notice when the answer behind the copy is %s',
     async (code) => {
       const { gate, answer, restoring } = await heldStart();
       answer.resolve(reply(401, JSON.stringify({ success: false, error: code })));
@@ -731,12 +799,22 @@ describe('a start the server keeps waiting', () => {
     },
   );
 
-  it('keeps the copy and its line when the late answer is no connection', async () => {
+  it.each<[string, (answer: Deferred<HttpResponse>) => void, boolean, string[]]>([
+    ['no connection', (answer) => answer.reject(new TransportError('No connection')), true, []],
+    [
+      'a 503',
+      (answer) => answer.resolve(reply(503, '{"error":"busy"}')),
+      false,
+      ['session.restore VornsApiException busy'],
+    ],
+  ])('keeps the copy when the answer behind it is %s, offline: %s', async (_, settle, offline, notes) => {
+    const noted = watchNotes();
     const { gate, answer, restoring } = await heldStart();
-    answer.reject(new TransportError('No connection'));
+    settle(answer);
     await restoring;
     expect(gate.snapshot.profile?.name).toBe('Stored');
-    expect(gate.snapshot.offline).not.toBeNull();
+    expect(gate.snapshot.offline).toEqual(offline ? { fetchedAt: FETCHED, waiting: 0 } : null);
+    expect(noted()).toEqual(notes);
   });
 
   it('keeps a member who signed out meanwhile signed out when the answer comes', async () => {
@@ -745,29 +823,17 @@ describe('a start the server keeps waiting', () => {
     answer.resolve(meOk('Late'));
     await restoring;
     expect([gate.snapshot.profile, gate.snapshot.notice]).toEqual([null, null]);
+    expect(fake.credentials.values.get(TOKEN_KEY)).toBeUndefined();
   });
 
-  it('counts a settlement pass that holds the start towards the 3 s', async () => {
-    vi.useFakeTimers();
-    storeSession('tok', '{"token":"tok","name":"Stored"}');
-    await queueSlip();
-    server(() => new Promise<HttpResponse>(() => undefined));
-    const { gate } = controller();
-    void gate._restore();
-    await vi.advanceTimersByTimeAsync(START_WAIT_MS);
-    await vi.waitFor(() => expect(gate.snapshot.profile?.name).toBe('Stored'));
-    expect(fake.http.requests.every(isSlip)).toBe(true);
-    expect(gate.snapshot.offline).toEqual({ fetchedAt: null, waiting: 1 });
-  });
-
-  it('keeps waiting past 3 s when no stored copy carries the stored token', async () => {
-    vi.useFakeTimers();
+  it('waits for the profile when no stored copy carries the stored token', async () => {
     storeSession('tok', '{"token":"other","name":"Stored"}');
     const answer = deferred<HttpResponse>();
     server(() => answer.promise);
     const { gate } = controller();
     const restoring = gate._restore();
-    await vi.advanceTimersByTimeAsync(START_WAIT_MS * 2);
+    await waitFor(() => expect(fake.http.requests).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
     expect(gate.snapshot.starting).toBe(true);
     answer.resolve(meOk('Fresh'));
     await restoring;

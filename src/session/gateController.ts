@@ -21,7 +21,6 @@ import type { GateHandle, GateOptions, GateSnapshot } from './gateSnapshot';
 import { ScreenCodePrefetch } from './screenCodePrefetch';
 import type { SessionStore } from './sessionStore';
 
-export { START_WAIT_MS } from './gateRestore';
 export type { GateOptions, GateSnapshot } from './gateSnapshot';
 
 export class GateController extends Controller<GateSnapshot> {
@@ -195,8 +194,8 @@ export class GateController extends Controller<GateSnapshot> {
   }
 
   /**
-   * The member asked for fresh figures (a pull on the Wallet tab, or "Refresh"): the settlement
-   * pass, then the profile. One refresh at a time: a request while one runs, or while the
+   * The member asked for fresh figures (a pull on the Wallet tab, or "Refresh"): the profile beside
+   * the settlement pass, and again after it when it booked a slip. One refresh at a time: a request while one runs, or while the
    * connection's return runs one, is that refresh.
    */
   _refreshAsked = (): Promise<void> => {
@@ -226,8 +225,8 @@ export class GateController extends Controller<GateSnapshot> {
     return this._restores.restore();
   }
 
-  _refresh(): Promise<void> {
-    return this._refreshes.refresh(this._whileSession());
+  async _refresh(): Promise<void> {
+    await this._refreshes.refresh(this._whileSession());
   }
 
   /** A session opened: stored first, so a failed write leaves the sign-in screen up with its error. */
@@ -240,7 +239,17 @@ export class GateController extends Controller<GateSnapshot> {
     this._fetchedAt = fetchedAt;
     const { set, offerDeclined } = this._services.lock.snapshot;
     this._publish({ profile, offline: null, notice: null, offerLock: !set && !offerDeclined });
+    void this._settleKept();
   };
+
+  /**
+   * After a sign-in: slips still queued (the lock's sign-out keeps the queue) settle now, as at a
+   * start, and the figures follow them, rather than waiting for the next start or return.
+   */
+  private async _settleKept(): Promise<void> {
+    if ((await this._refreshes.countWaiting()) === 0) return;
+    await this._refreshAsked();
+  }
 
   /**
    * A profile the server just answered (after a load or a card action): fresh figures. The pages

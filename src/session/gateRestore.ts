@@ -1,7 +1,10 @@
-// What a start restores: the settlement pass and the stored token, read beside the lock; then the
-// profile from the server, or the stored copy with its offline line when the server cannot be
-// reached or keeps the start waiting; a refused token or an unreadable lock ends the session here.
+// What a start restores: the stored token, read beside the lock, and the stored copy of its profile,
+// which opens the wallet at once (behind the lock screen where a lock is set) while the profile is
+// fetched behind it, beside the settlement pass; without a copy the start waits for the profile. A
+// refused token or an unreadable lock ends the session here; no connection puts the offline line
+// over the copy, or the could-not-reach line on the sign-in screen when there is none.
 import { diagnostics } from '../lib/diagnostics';
+import type { Live } from '../lib/controller';
 import { message, type MessageKey } from '../i18n/message';
 import { SIGNED_OUT_NOTICE } from '../lock/lockKeys';
 import { TransportError } from '../platform';
@@ -9,8 +12,11 @@ import type { WalletProfile } from '../domain/walletProfile';
 import { mustSignOut, type GateRefresh } from './gateRefresh';
 import type { GateHandle } from './gateSnapshot';
 
-/** How long a start waits for the server before it opens the stored copy. */
-export const START_WAIT_MS = 3000;
+/** The stored copy of the stored session's profile, with when it was fetched. */
+interface StoredCopy {
+  profile: WalletProfile;
+  fetchedAt: number | null;
+}
 
 export class GateRestore {
   constructor(
@@ -18,34 +24,27 @@ export class GateRestore {
     private readonly _refresh: GateRefresh,
   ) {}
 
+  /** Ends once the start has shown what it restores, and the pass, with any fetch after it, ended. */
   async restore(): Promise<void> {
-    // The clock starts with the waiting view, so the settlement pass counts towards it: the member
-    // waits through the pass as much as through the profile fetch.
-    const early = setTimeout(() => void this._openStoredCopyEarly(), START_WAIT_MS);
-    try {
-      await this._restoreFromServer();
-    } finally {
-      clearTimeout(early);
-    }
-  }
-
-  private async _restoreFromServer(): Promise<void> {
     const gate = this._gate;
-    const { lock, session, api } = gate.services;
+    const { lock } = gate.services;
     const live = gate.whileSession();
-    // The lock is read beside the pass and the token, so a locked wallet's lock screen is the
-    // first screen of the start.
+    // The lock is read beside the token and the copy, so a locked wallet's lock screen is the first
+    // screen of the start, and nothing of the wallet is drawn before the lock is known.
     const lockRead = lock.load();
-    await this._refresh.flushSlips();
-    let token: string | null;
-    try {
-      token = await session.read();
-    } catch (error) {
-      // A store that cannot be read holds no session this start can use: offer the sign-in.
-      diagnostics.note('session.read', error);
-      token = null;
-    }
+    // Nothing the start shows waits for the pass: it runs beside the reads and the profile fetch.
+    const passing = this._refresh.flushSlips().catch((error: unknown) => {
+      diagnostics.note('session.settle', error);
+      return 0;
+    });
+    const tokenRead = this._readToken();
+    // Read beside the token, and kept only when it is of the token's session.
+    const copyRead = this._readCopy(tokenRead);
+    const token = await tokenRead;
     await lockRead;
+    const owed = lock.snapshot.signOut;
+    // Asked for as soon as the session and its lock are known, while the copy is still read.
+    const fetching = token !== null && owed === null ? this._fetch(token, live, copyRead) : null;
     if (gate.isShown()) gate.publish({ tokenFound: token !== null });
     else gate.stage({ tokenFound: token !== null });
     if (token === null) {
@@ -54,51 +53,96 @@ export class GateRestore {
         // Tried again at the next start.
         void lock.clear().catch((error: unknown) => diagnostics.note('lock.clear', error));
       }
-      if (!gate.isShown() || !gate.read().starting) return;
-      gate.publish({ starting: false });
+      if (gate.isShown() && gate.read().starting) gate.publish({ starting: false });
+      await passing;
       return;
     }
-    const owed = lock.snapshot.signOut;
-    if (owed !== null) {
+    if (fetching === null) {
       // The lock's record cannot be read, or holds a run of wrong PINs whose sign-out a restart
       // cut short: the wallet never opens on it.
-      await this._endSessionHere(SIGNED_OUT_NOTICE[owed]);
+      if (owed !== null) await this._endSessionHere(SIGNED_OUT_NOTICE[owed]);
+      await passing;
       return;
     }
-    // Once the stored copy is up, the answer only counts while that session is still the one shown.
-    const leftSession = () => !gate.read().starting && gate.read().profile?.token !== token;
+    const copy = await copyRead;
+    // A copy read before a sign-out cleared the store is no session to open.
+    if (copy !== null && live() && gate.isShown() && gate.read().starting) this._showCopy(copy, null);
+    // What the pass booked shows in a fetch after it; where no copy opened the wallet, the start's
+    // own answer decides what shows first.
+    const afterPass = passing.then(async (accepted) => {
+      if (accepted === 0) return;
+      if (gate.read().starting) await fetching;
+      if (live() && gate.read().profile?.token === token) await this._refresh.fetchFresh(token, live);
+    });
+    await Promise.all([fetching, afterPass]);
+  }
+
+  /** The stored token; a store that cannot be read holds no session this start can use. */
+  private async _readToken(): Promise<string | null> {
     try {
-      const profile = await api.me(token);
+      return await this._gate.services.session.read();
+    } catch (error) {
+      // The sign-in is offered.
+      diagnostics.note('session.read', error);
+      return null;
+    }
+  }
+
+  /** The stored copy when it is of the stored token's session; a copy of another is none. */
+  private async _readCopy(tokenRead: Promise<string | null>): Promise<StoredCopy | null> {
+    const { session } = this._gate.services;
+    const [profile, fetchedAt, token] = await Promise.all([
+      session.readProfile(),
+      session.readFetchedAt(),
+      tokenRead,
+    ]);
+    return profile !== null && token !== null && profile.token === token ? { profile, fetchedAt } : null;
+  }
+
+  /**
+   * The profile from the server: it replaces the copy shown, or opens the wallet where no copy
+   * did. A refusal ends the session with its notice; no connection puts the offline line over the
+   * copy, or says the server could not be reached where there is none.
+   */
+  private async _fetch(token: string, live: Live, copyRead: Promise<StoredCopy | null>): Promise<void> {
+    const gate = this._gate;
+    // Once the copy is up, the answer only counts while that session is still the one shown.
+    const leftSession = () => !gate.read().starting && gate.read().profile?.token !== token;
+    const turn = this._refresh.turn();
+    try {
+      const profile = await gate.services.api.me(token);
       // A sign-out meanwhile (the lock's "Forgot PIN?" behind the lock screen, or the member's on
-      // the stored copy) has cleared the store: writing this answer would bring the session back.
+      // the copy) has cleared the store: writing this answer would bring the session back.
       if (!live()) return;
-      const fetchedAt = Date.now();
-      await session.writeProfile(profile, fetchedAt);
-      if (!gate.isShown() || leftSession()) return;
-      gate.setFetchedAt(fetchedAt);
-      gate.publish({ profile, offline: null, notice: null, starting: false });
+      await this._refresh.showFresh(profile, turn, { notice: null, starting: false }, () => !leftSession());
     } catch (error) {
       if (!live()) return;
       if (mustSignOut(error)) {
         if (!leftSession()) await this._endSessionHere('session.signInAgain');
         return;
       }
-      // The member sees the offline copy either way; a failure other than a lost connection is
-      // noted, since the offline line does not tell it.
-      if (!(error instanceof TransportError)) diagnostics.note('session.restore', error);
-      // The stored copy was opened early and stays, with its offline line.
-      if (!gate.read().starting) return;
-      const saved = await session.readProfile();
-      if (saved !== null && saved.token === token) {
-        const fetchedAt = await session.readFetchedAt();
-        const waiting = await this._refresh.countWaiting();
-        if (!gate.isShown() || !gate.read().starting) return;
-        this._showCopy(saved, fetchedAt, waiting);
-      } else {
-        if (!gate.isShown() || !gate.read().starting) return;
-        gate.publish({ notice: message('session.couldNotReach'), starting: false });
+      // A failure other than a lost connection is noted, since no line on screen tells it.
+      const offline = error instanceof TransportError;
+      if (!offline) diagnostics.note('session.restore', error);
+      // A failure quicker than the copy's reading still finds the copy.
+      const copy = await copyRead;
+      if (!live() || !gate.isShown() || turn.stale()) return;
+      if (gate.read().starting) {
+        if (copy !== null) this._showCopy(copy, offline ? await this._refresh.countWaiting() : null);
+        else gate.publish({ notice: message('session.couldNotReach'), starting: false });
+      } else if (offline && !leftSession()) {
+        // The copy stays; only no connection makes its figures offline.
+        await this._refresh.wentOffline();
       }
     }
+  }
+
+  /** Opens the wallet on the stored copy, with the offline line when `waiting` is given. */
+  private _showCopy({ profile, fetchedAt }: StoredCopy, waiting: number | null): void {
+    if (!this._gate.isShown() || !this._gate.read().starting) return;
+    this._gate.setFetchedAt(fetchedAt);
+    const offline = waiting === null ? null : { fetchedAt, waiting };
+    this._gate.publish({ profile, offline, notice: null, starting: false });
   }
 
   /**
@@ -119,31 +163,5 @@ export class GateRestore {
     if (!this._gate.isShown()) return;
     this._gate.setFetchedAt(null);
     this._gate.publish({ profile: null, offline: null, notice: message(notice), starting: false });
-  }
-
-  /** The server kept the start waiting: the stored copy of the stored session opens meanwhile. */
-  private async _openStoredCopyEarly(): Promise<void> {
-    const { session } = this._gate.services;
-    const live = this._gate.whileSession();
-    let token: string | null;
-    try {
-      token = await session.read();
-    } catch {
-      // The restore meets the same failure and offers the sign-in.
-      return;
-    }
-    const saved = await session.readProfile();
-    if (token === null || saved === null || saved.token !== token) return;
-    const fetchedAt = await session.readFetchedAt();
-    const waiting = await this._refresh.countWaiting();
-    // A copy read before a sign-out cleared the store is no session to open.
-    if (!live() || !this._gate.read().starting) return;
-    this._showCopy(saved, fetchedAt, waiting);
-  }
-
-  /** Opens the wallet on the stored copy, with the offline line. */
-  private _showCopy(profile: WalletProfile, fetchedAt: number | null, waiting: number): void {
-    this._gate.setFetchedAt(fetchedAt);
-    this._gate.publish({ profile, offline: { fetchedAt, waiting }, notice: null, starting: false });
   }
 }

@@ -35,6 +35,22 @@ describe('SessionStore', () => {
     expect(await store.readFetchedAt()).toBeNull();
   });
 
+  it('gives a read started while a write is under way what that write stores, and a failed write none', async () => {
+    await store.writeProfile(profile('{"token":"t1","name":"Old"}'), 1_000);
+    const hold = deferred<void>();
+    fake.credentials.gate = hold.promise;
+    const writing = store.writeProfile(profile('{"token":"t1","name":"New"}'), 2_000);
+    const reads = Promise.all([store.readFetchedAt(), store.readProfile()]);
+    hold.resolve();
+    await writing;
+    const [fetchedAt, copy] = await reads;
+    expect([fetchedAt, copy?.name]).toEqual([2_000, 'New']);
+    fake.credentials.failWith = new Error('disk full');
+    await expect(store.writeProfile(profile('{"token":"t1","name":"Lost"}'), 3_000)).rejects.toThrow('disk full');
+    fake.credentials.failWith = null;
+    expect(await store.readFetchedAt()).toBe(2_000);
+  });
+
   it.each([
     ['missing (a copy from an older build)', undefined],
     ['not a number', 'yesterday'],

@@ -23,6 +23,8 @@ export class SessionStore {
   // Writes run one after another in the order started, so the last profile started is the
   // one left in the store even when an early write has more steps than a later one.
   private readonly _writes = new SerialQueue();
+  /** Settles once the last write started so far has: every earlier one has by then. */
+  private _written: Promise<unknown> = Promise.resolve();
   private _ready: Promise<void> | null = null;
 
   /**
@@ -37,7 +39,7 @@ export class SessionStore {
 
   /** The stored token, or null when none or empty. Store failures reach the caller. */
   async read(): Promise<string | null> {
-    await this._migrated();
+    await this._settled();
     const value = await this._credentials.get(TOKEN_KEY);
     return value === null || value === '' ? null : value;
   }
@@ -45,7 +47,7 @@ export class SessionStore {
   /** The stored profile copy, or null when missing, unreadable or token-less. Never fails. */
   async readProfile(): Promise<WalletProfile | null> {
     try {
-      await this._migrated();
+      await this._settled();
       const text = await this._credentials.get(PROFILE_KEY);
       if (text === null || text === '') return null;
       const json = parseJson(text);
@@ -62,7 +64,7 @@ export class SessionStore {
   /** When the stored copy was fetched (ms since the epoch), or null when unknown. Never fails. */
   async readFetchedAt(): Promise<number | null> {
     try {
-      await this._migrated();
+      await this._settled();
       const text = await this._credentials.get(FETCHED_AT_KEY);
       if (text === null || !/^\d{1,15}$/.test(text)) return null;
       return Number(text);
@@ -76,7 +78,7 @@ export class SessionStore {
   /** An empty token keeps the stored one; the copy and its fetch time are replaced either way. */
   writeProfile(profile: WalletProfile, fetchedAt: number = Date.now()): Promise<void> {
     void this._migrated();
-    return this._writes.run(async () => {
+    return this._write(async () => {
       const entries: Array<[string, string]> = [];
       if (profile.token !== '') entries.push([TOKEN_KEY, profile.token]);
       entries.push([PROFILE_KEY, toJsonText(profile.toJson())]);
@@ -93,12 +95,28 @@ export class SessionStore {
    */
   clear(): Promise<void> {
     void this._migrated();
-    return this._writes.run(async () => {
+    return this._write(async () => {
       for (const key of SESSION_KEYS) {
         await this._credentials.remove(key);
         if ((await this._preferences.get(key)) !== null) await this._preferences.remove(key);
       }
     });
+  }
+
+  /** A write in the store's turn; reads started after it wait for it. */
+  private _write(operation: () => Promise<void>): Promise<void> {
+    const done = this._writes.run(operation);
+    this._written = done.catch(() => undefined);
+    return done;
+  }
+
+  /**
+   * Before a read: the migrations, and the writes started so far, so a read never gives what a
+   * write already under way replaces (a fresh profile is shown while it is stored).
+   */
+  private async _settled(): Promise<void> {
+    await this._migrated();
+    await this._written;
   }
 
   /** The stored data's migrations, run once, in turn before every read and write of this store. */

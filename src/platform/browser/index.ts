@@ -2,8 +2,10 @@
 // per device. What a host would bring (channels, a connection switch and its returns, system buttons,
 // a fingerprint check, a clock kept ahead) is plugged in through the options; with none, it is a
 // plain browser page.
-import { createFetchHttp, type ConnectionHook } from '../fetchHttp';
+import type { ConnectionHook } from '../fetchHttp';
+import { createMediaColorScheme } from '../colorScheme';
 import { createMediaMotion } from '../motion';
+import { webSealing } from '../webSealing';
 import type { Biometrics, ChannelTransport, DebugLog, PhoneLanguage, Platform } from '../types';
 import { noBiometrics } from './biometrics';
 import { noHostChannels } from './channels';
@@ -11,6 +13,7 @@ import { createBrowserClock, type ClockAhead } from './clock';
 import { createBrowserCredentials } from './credentials';
 import { DEFAULT_DEVICE, isDeviceName } from './device';
 import { createBrowserFiles } from './files';
+import { createBrowserHttp } from './http';
 import { createBrowserLauncher } from './launcher';
 import { createBrowserLifecycle, type BrowserLifecycleSources, type LifecycleSource } from './lifecycle';
 import { createBrowserNetwork } from './network';
@@ -62,7 +65,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
   if (!isDeviceName(device)) throw new Error(`Not a device name: ${JSON.stringify(device)}`);
   const log = createBrowserLog();
   // Never a cached answer and no cookies: each answer is the wallet server's own, now.
-  const http = createFetchHttp({ cache: 'no-store', credentials: 'omit', connection: options.connection });
+  const http = createBrowserHttp(options.connection);
   const credentials = createBrowserCredentials(device);
   credentials.warm();
   return {
@@ -71,6 +74,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     name: options.device === undefined ? 'browser' : device,
     preferences: createBrowserPreferences(device),
     credentials,
+    sealing: webSealing,
     http,
     lifecycle: createBrowserLifecycle(log, options.lifecycle),
     network: createBrowserNetwork(options.online),
@@ -83,6 +87,7 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     clock: createBrowserClock(options.clockAhead),
     phoneLanguage: options.phoneLanguage ?? browserLanguage,
     motion: createMediaMotion(),
+    colorScheme: createMediaColorScheme(),
     log,
   } satisfies BrowserPlatform;
 }
