@@ -106,7 +106,9 @@ export class SessionStore {
   /** A write in the store's turn; reads started after it wait for it. */
   private _write(operation: () => Promise<void>): Promise<void> {
     const done = this._writes.run(operation);
-    this._written = done.catch(() => undefined);
+    this._written = done.catch(() => {
+      // The failure is the writer's, who holds `done`; a read after it reads what is stored.
+    });
     return done;
   }
 
